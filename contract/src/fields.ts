@@ -1,0 +1,27 @@
+// Field schemas shared by many endpoints. Phones and numbers arrive as text or number from forms.
+import { z } from 'zod';
+
+export const phone = z
+  .string()
+  .trim()
+  .regex(/^1\d{10}$/, '请输入正确的手机号');
+
+export const smsCode = z
+  .string()
+  .trim()
+  .regex(/^\d{6}$/, '请输入正确的验证码');
+
+/** A positive whole id; accepts "12" or 12. */
+export const id = z.coerce
+  .number({ message: 'id无效' })
+  .int('id无效')
+  .positive('id无效')
+  .max(2 ** 31 - 1, 'id无效');
+
+/** Page number of a paged list: 1 when absent; capped so a huge page cannot force a huge offset. */
+export const page = z.coerce.number().int().min(1, 'page无效').max(100000, 'page无效').default(1);
+
+export const pageSize = z.coerce.number().int().min(1).max(50).default(10);
+
+/** Bounded free text. */
+export const text = (max: number, label = '内容') => z.string().trim().max(max, `${label}不能超过${max}个字`);

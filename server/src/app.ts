@@ -1,0 +1,30 @@
+// Builds the Fastify instance: outside plugins first, then ours, then the routes.
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyServerOptions } from 'fastify';
+import type { Db } from './db/connect.ts';
+import { envelopeErrors } from './plugins/api.ts';
+import { appFiles } from './routes/app-files.ts';
+import { routes } from './routes/index.ts';
+import type { Settings } from './settings.ts';
+import { UPLOAD_LIMIT } from './routes/upload.ts';
+
+export interface AppOptions {
+  db: Db;
+  settings: Settings;
+  logger?: FastifyServerOptions['logger'];
+}
+
+export async function buildApp({ db, settings, logger = false }: AppOptions) {
+  const app = Fastify({ logger, bodyLimit: 1024 * 1024, trustProxy: settings.trustProxy });
+  app.decorate('db', db);
+  app.decorate('settings', settings);
+  await app.register(envelopeErrors);
+  await app.register(rateLimit, { global: false });
+  await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT } });
+  await app.register(routes);
+  await app.register(appFiles);
+  return app;
+}
+
+export type App = Awaited<ReturnType<typeof buildApp>>;

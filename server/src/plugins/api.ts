@@ -1,0 +1,112 @@
+// Own-API routes: each declares its endpoint (path, who may call it, input schema);
+// the wrapper resolves the caller, checks the role, validates the input and wraps the reply.
+import type { Endpoint, Caller } from '@velmira/contract';
+import { NOT_LOGGED_IN, REFUSED, SUCCESS } from '@velmira/contract';
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
+import fp from 'fastify-plugin';
+import type { z } from 'zod';
+import type { Db } from '../db/connect.ts';
+import type { Aunt, User } from '../db/tables/core.ts';
+import { Refusal } from '../lib/refusal.ts';
+import type { Settings } from '../settings.ts';
+import { credentialsOf, resolveCaller } from './caller.ts';
+
+export const API_PREFIX = '/api/';
+
+type UserOf<C extends Caller> = C extends 'user' | 'staff' ? User : User | null;
+type AuntOf<C extends Caller> = C extends 'nanny' ? Aunt : Aunt | null;
+
+export interface HandlerContext<C extends Caller> {
+  user: UserOf<C>;
+  aunt: AuntOf<C>;
+  db: Db;
+  settings: Settings;
+  request: FastifyRequest;
+  reply: FastifyReply;
+}
+
+export type Handler<E extends Endpoint, C extends Caller> = (
+  input: z.output<E['input']>,
+  context: HandlerContext<C>,
+) => Promise<unknown> | unknown;
+
+export interface ApiRouteOptions {
+  /** Requests per window per client, for endpoints that cost or send something. */
+  rateLimit?: { max: number; timeWindow: number | string };
+}
+
+export function envelope(code: number, msg: string, data: unknown = null) {
+  return { code, msg, data };
+}
+
+function inputOf(request: FastifyRequest): unknown {
+  return request.method === 'GET' ? (request.query ?? {}) : (request.body ?? {});
+}
+
+function firstIssue(error: z.ZodError): string {
+  const issue = error.issues[0];
+  if (!issue) return '参数错误';
+  // zod's own English texts are not for the user; our schemas carry Chinese ones.
+  const hasOwnText = /[\u4e00-\u9fa5]/.test(issue.message);
+  const name = issue.path.join('.');
+  return hasOwnText ? issue.message : `参数错误：${name || '请求'}`;
+}
+
+/** Registers an own-API endpoint for POST (JSON body) and GET (query). */
+export function apiRoute<E extends Endpoint, C extends E['caller']>(
+  app: FastifyInstance,
+  endpoint: E & { caller: C },
+  handler: Handler<E, C>,
+  options: ApiRouteOptions = {},
+): void {
+  const routeOptions: RouteShorthandOptions = options.rateLimit
+    ? { config: { rateLimit: options.rateLimit } }
+    : {};
+  const run = async (request: FastifyRequest, reply: FastifyReply) => {
+    const identity = await resolveCaller(app.db, app.settings.secrets.tokenSecret, credentialsOf(request));
+    if (endpoint.caller === 'user' && !identity.user) return envelope(NOT_LOGGED_IN, '请先登录');
+    if (endpoint.caller === 'nanny' && !identity.aunt) return envelope(NOT_LOGGED_IN, '请先登录');
+    if (endpoint.caller === 'staff') {
+      if (!identity.user) return envelope(NOT_LOGGED_IN, '请先登录');
+      if (!identity.user.is_staff) return envelope(REFUSED, '无权操作');
+    }
+    const parsed = endpoint.input.safeParse(inputOf(request));
+    if (!parsed.success) return envelope(REFUSED, firstIssue(parsed.error));
+    const context = {
+      user: identity.user,
+      aunt: identity.aunt,
+      db: app.db,
+      settings: app.settings,
+      request,
+      reply,
+    } as HandlerContext<C>;
+    const data = await handler(parsed.data as z.output<E['input']>, context);
+    return envelope(SUCCESS, '', data ?? null);
+  };
+  const url = API_PREFIX + endpoint.path;
+  app.post(url, routeOptions, run);
+  app.get(url, routeOptions, run);
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+    settings: Settings;
+  }
+}
+
+/** Turns every failure into an envelope: refusals and bad requests as code 0, never a bare 500 page. */
+export const envelopeErrors = fp(async (app: FastifyInstance) => {
+  app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
+    if (error instanceof Refusal) return reply.status(200).send(envelope(error.code, error.message));
+    const status = error.statusCode ?? 500;
+    if (status === 429) return reply.status(429).send(envelope(REFUSED, '操作太频繁，请稍后再试'));
+    if (status === 413) return reply.status(413).send(envelope(REFUSED, '文件或内容太大'));
+    if (status >= 400 && status < 500) return reply.status(status).send(envelope(REFUSED, '请求格式错误'));
+    request.log.error({ err: error }, 'unexpected failure');
+    return reply.status(500).send(envelope(REFUSED, '服务器繁忙，请稍后再试'));
+  });
+  app.setNotFoundHandler((request, reply) => {
+    reply.status(404).send(envelope(REFUSED, `接口不存在：${request.url.split('?')[0]}`));
+  });
+});

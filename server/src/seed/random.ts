@@ -1,0 +1,11 @@
+// One seeded faker for all demo data, so a fresh start always builds the same city.
+import { Faker, zh_CN, base, en } from '@faker-js/faker';
+
+export function demoFaker(seed: number): Faker {
+  const faker = new Faker({ locale: [zh_CN, en, base] });
+  faker.seed(seed);
+  return faker;
+}
+
+/** The same clock for every seeded row: the day the demo city was built. */
+export const SEED_TIME_MS = Date.UTC(2026, 11, 1, 2, 0, 0);

@@ -1,0 +1,93 @@
+// Process settings, read once from the environment. Secrets never have built-in values:
+// they come from the environment or are generated into DATA_DIR on first start.
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+export interface Secrets {
+  /** Pepper for hashing tokens and SMS codes. */
+  tokenSecret: string;
+  /** Shared with the chat relay for log-in signatures. */
+  imSecret: string;
+}
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  databaseUrl: string | undefined;
+  /** Address the outside world reaches this server at; used in absolute links (uploads, pictures). */
+  publicUrl: string;
+  /** Folder of the built app, served at "/". */
+  appDist: string;
+  /** Numeric application identifier of the chat service. */
+  imAppId: number;
+  /** Map tile address for the map page; empty draws markers on a plain ground. */
+  mapTileUrl: string;
+  /** App store addresses offered by the download page. */
+  storeUrls: { android: string; ios: string };
+  /** Development twins of phone-only services (WeChat log-in, payment sandbox); "off" in production. */
+  devTwins: boolean;
+  /** Behind a reverse proxy: take the client address from X-Forwarded-For. */
+  trustProxy: boolean;
+  secrets: Secrets;
+}
+
+function loadSecrets(dataDir: string, env: NodeJS.ProcessEnv): Secrets {
+  const file = join(dataDir, 'secrets.json');
+  let stored: Partial<Secrets> = {};
+  if (existsSync(file)) stored = JSON.parse(readFileSync(file, 'utf8')) as Partial<Secrets>;
+  const secrets: Secrets = {
+    tokenSecret: env.TOKEN_SECRET ?? stored.tokenSecret ?? randomBytes(32).toString('hex'),
+    imSecret: env.IM_SECRET ?? stored.imSecret ?? randomBytes(32).toString('hex'),
+  };
+  if (stored.tokenSecret !== secrets.tokenSecret || stored.imSecret !== secrets.imSecret) {
+    if (!env.TOKEN_SECRET && !env.IM_SECRET) writeFileSync(file, JSON.stringify(secrets), { mode: 0o600 });
+  }
+  return secrets;
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const port = Number(env.PORT ?? 8080);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`PORT is not a port number: ${env.PORT}`);
+  const host = env.HOST ?? '127.0.0.1';
+  const dataDir = resolve(env.DATA_DIR ?? './data');
+  mkdirSync(dataDir, { recursive: true });
+  return {
+    port,
+    host,
+    dataDir,
+    databaseUrl: env.DATABASE_URL || undefined,
+    publicUrl: (env.PUBLIC_URL ?? `http://${host}:${port}`).replace(/\/$/, ''),
+    appDist: resolve(env.APP_DIST ?? new URL('../../app/dist', import.meta.url).pathname),
+    imAppId: Number(env.IM_APP_ID ?? 1400000001),
+    mapTileUrl: env.MAP_TILE_URL ?? '',
+    storeUrls: {
+      android: env.ANDROID_STORE_URL ?? 'https://example.invalid/velmira.apk',
+      ios: env.IOS_STORE_URL ?? 'https://example.invalid/velmira-ios',
+    },
+    devTwins: env.DEV_TWINS !== 'off',
+    trustProxy: env.TRUST_PROXY === 'on',
+    secrets: loadSecrets(dataDir, env),
+  };
+}
+
+/** Settings for tests: a throwaway data folder and fixed secrets. */
+export function testSettings(dataDir: string, overrides: Partial<Settings> = {}): Settings {
+  return {
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    databaseUrl: undefined,
+    publicUrl: 'http://127.0.0.1',
+    appDist: join(dataDir, 'no-app'),
+    imAppId: 1400000001,
+    mapTileUrl: '',
+    storeUrls: { android: 'https://example.invalid/velmira.apk', ios: 'https://example.invalid/velmira-ios' },
+    devTwins: true,
+    trustProxy: false,
+    secrets: { tokenSecret: 'test-token-secret', imSecret: 'test-im-secret' },
+    ...overrides,
+  };
+}

@@ -1,0 +1,58 @@
+// Builds the real backend on a fresh in-memory database, for tests.
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildApp, type App } from '../src/app.ts';
+import { openMemoryDatabase, type Db } from '../src/db/connect.ts';
+import { migrateToLatest } from '../src/db/migrate.ts';
+import { testSettings, type Settings } from '../src/settings.ts';
+import { issueToken } from '../src/lib/tokens.ts';
+import { createUser } from '../src/lib/users.ts';
+
+export interface TestServer {
+  app: App;
+  db: Db;
+  settings: Settings;
+  /** POSTs an own-API call and returns the parsed envelope. */
+  call<T = unknown>(
+    path: string,
+    body?: Record<string, unknown>,
+    headers?: Record<string, string>,
+  ): Promise<{ code: number; msg: string; data: T }>;
+  close(): Promise<void>;
+}
+
+export async function startTestServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
+  const db = openMemoryDatabase();
+  await migrateToLatest(db);
+  const settings = testSettings(mkdtempSync(join(tmpdir(), 'velmira-test-')), overrides);
+  const app = await buildApp({ db, settings });
+  await app.ready();
+  return {
+    app,
+    db,
+    settings,
+    async call(path, body = {}, headers = {}) {
+      const response = await app.inject({ method: 'POST', url: `/api/${path}`, payload: body, headers });
+      return response.json();
+    },
+    async close() {
+      await app.close();
+      await db.destroy();
+    },
+  };
+}
+
+/** A user with an own-API token and a shop token. */
+export async function loggedInUser(server: TestServer, fields: { mobile?: string; is_staff?: number } = {}) {
+  const user = await createUser(server.db, {
+    mobile: fields.mobile ?? '13800000000',
+    is_staff: fields.is_staff ?? 0,
+  });
+  const secret = server.settings.secrets.tokenSecret;
+  return {
+    user,
+    apiToken: await issueToken(server.db, secret, 'api', { userId: user.id }),
+    shopToken: await issueToken(server.db, secret, 'shop', { userId: user.id }),
+  };
+}
