@@ -1,15 +1,38 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
-import vue from '@vitejs/plugin-vue';
+import { appPlugins } from './app/vite.config.ts';
+
+const shared = {
+  plugins: appPlugins(),
+  resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
+};
 
 export default defineConfig({
-  plugins: [vue()],
   test: {
-    include: ['**/*.test.ts'],
-    exclude: ['**/node_modules/**', '**/dist/**'],
-    // Vant's per-component CSS imports must go through Vite, not Node.
-    server: { deps: { inline: ['vant'] } },
-    testTimeout: 30000,
-    hookTimeout: 60000,
-    pool: 'forks',
+    testTimeout: 30_000,
+    hookTimeout: 120_000,
+    projects: [
+      {
+        ...shared,
+        test: {
+          name: 'unit',
+          include: ['**/*.test.ts'],
+          exclude: ['**/node_modules/**', '**/dist/**', 'e2e/**'],
+          // Vant's per-component CSS imports must go through Vite, not Node.
+          server: { deps: { inline: ['vant'] } },
+        },
+      },
+      {
+        ...shared,
+        test: {
+          name: 'browser',
+          include: ['e2e/**/*.e2e.test.ts'],
+          globalSetup: ['e2e/global-setup.ts'],
+          testTimeout: 60_000,
+          // Each journey starts its own server and browser; a few at a time keep the machine responsive.
+          maxWorkers: 4,
+        },
+      },
+    ],
   },
 });

@@ -1,0 +1,5 @@
+import { createWebPlatform } from '@velmira/platform';
+import './styles/base.css';
+import { startApp } from './startup.ts';
+
+void startApp(createWebPlatform(), { mountTo: '#app' });

@@ -1,0 +1,115 @@
+// The request layer: every own-API call goes through `ajax`, which adds the credentials and
+// the common fields, unwraps the envelope and reports failures as toasts.
+import { NOT_LOGGED_IN, SUCCESS, type Envelope } from '@velmira/contract';
+import { usePlatform } from '@velmira/platform';
+import { API_URI, API_URL, IMGDOMAIN, debug as debugSetting } from '../config.ts';
+import { getItem } from '../utils/storage.ts';
+import { throttle as rateLimit } from '../utils/throttle.ts';
+
+export const imgdomain = IMGDOMAIN;
+export const domain = API_URI;
+export const debug = debugSetting;
+export const throttle = rateLimit;
+
+export type Fields = Record<string, unknown>;
+
+const LOGIN_ROUTE = 'pages/index/login';
+const FALLBACK_TEXT = '请求出错，请检查网络或系统版本';
+
+function isEnvelope(body: unknown): body is Envelope {
+  return typeof body === 'object' && body !== null && 'code' in body;
+}
+
+function topRoute(): string {
+  const stack = usePlatform().pages.getCurrentPages();
+  return stack[stack.length - 1]?.route ?? '';
+}
+
+/** The shop base when "addons" appears after the first character of the path. */
+export function addressOf(path: string): string {
+  return path.indexOf('addons', 1) > 0 ? API_URL + path : API_URI + path;
+}
+
+export function ajax<T = unknown>(
+  path: string,
+  data: Fields = {},
+  token = true,
+  method = 'POST',
+  dataType = 'json',
+): Promise<T> {
+  const { storage, http, ui, pages } = usePlatform();
+  const apiToken = getItem('api_token');
+  if (token && apiToken) data.api_token = apiToken;
+  data.platform = 'APP';
+  data.version = getItem('version');
+  const location = getItem('curLocation');
+  if (location) {
+    data.latitude = location.latitude;
+    data.longitude = location.longitude;
+  }
+  const headerToken = path === 'user/index/phone_login' ? getItem('preToken') : getItem('token');
+
+  return http
+    .request<unknown>({
+      url: addressOf(path),
+      method: method.toUpperCase(),
+      data,
+      header: {
+        'X-Requested-With': 'XMLHttpRequest',
+        token: headerToken || '',
+        'content-type': `application/${dataType}`,
+      },
+    })
+    .then((response) => {
+      const body = response.data;
+      if (isEnvelope(body) && body.code === SUCCESS) return body.data as T;
+      if (isEnvelope(body) && body.code === NOT_LOGGED_IN) {
+        ui.toast({ title: '当前未登录', icon: 'none' });
+        storage.remove('userInfo');
+        if (topRoute() !== LOGIN_ROUTE)
+          setTimeout(() => void pages.navigateTo('/pages/index/login').catch(() => {}), 500);
+        throw new Error('未登录');
+      }
+      ui.hideLoading();
+      const envelope = isEnvelope(body) ? body : undefined;
+      ui.toast({ title: envelope?.msg || envelope?.message || FALLBACK_TEXT, icon: 'none' });
+      throw new Error('code码错误');
+    });
+}
+
+/** True when the web view is WeChat's in-app browser. */
+export function isWxIE(): boolean {
+  return typeof navigator !== 'undefined' && /micromessenger/i.test(navigator.userAgent);
+}
+
+/** Goes back, or to a root page when this is the only page. */
+export function backOrIndex(): void {
+  const { pages } = usePlatform();
+  const stack = pages.getCurrentPages();
+  if (stack.length > 1) {
+    void pages.navigateBack(1);
+    return;
+  }
+  void pages.reLaunch(stack[0]?.route === 'pages/chat/chatlist' ? '/pages/mine/index' : '/pages/index/index');
+}
+
+/** True (after a toast) when the value is empty or fails the pattern. */
+export function vfShow(value: string, label: string, pattern?: RegExp): boolean {
+  const { ui } = usePlatform();
+  if (value === '') {
+    ui.toast({ title: `请输入${label}`, icon: 'none' });
+    return true;
+  }
+  if (pattern && !pattern.test(value)) {
+    ui.toast({ title: `请输入正确的${label}`, icon: 'none' });
+    return true;
+  }
+  return false;
+}
+
+/** False (after a toast) when the value is empty; chained with && over a form's fields. */
+export function vfField(value: string, label: string): boolean {
+  if (value !== '') return true;
+  usePlatform().ui.toast({ title: `${label}不能为空`, icon: 'none' });
+  return false;
+}

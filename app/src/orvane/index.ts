@@ -1,0 +1,89 @@
+// Start-up's install step and the services pages call on their own: the location refresh
+// and the login-code source.
+import { usePlatform } from '@velmira/platform';
+import type { App } from 'vue';
+import { config } from '../config.ts';
+import { EventBus } from '../utils/bus.ts';
+import { fn } from '../utils/fn.ts';
+import { miniLogin } from '../utils/login.ts';
+import { getItem, getTime, setItem } from '../utils/storage.ts';
+import { ajax, backOrIndex, domain, imgdomain, isWxIE, throttle, vfField, vfShow } from './api.ts';
+import { bars, customBarHeight } from './bars.ts';
+
+const LOCATION_SPAN_MS = 10_800_000;
+export const LOCATION_DENIED = 'getLocation:fail auth deny';
+
+/** Refreshes the stored location at most once every 3 hours, whatever the last attempt's outcome. */
+export function flushLocation(): void {
+  if (getTime('lastLocationKey') > Date.now() - LOCATION_SPAN_MS) return;
+  setItem('lastLocationKey', Date.now());
+  usePlatform()
+    .device.getLocation()
+    .then((location) => setItem('curLocation', { ...location }))
+    .catch((error: unknown) => {
+      if (error instanceof Error && error.message === LOCATION_DENIED) setItem('lastLocationKey', Date.now());
+    });
+}
+
+let cachedLoginCode: string | undefined;
+
+/** A WeChat log-in code: the cached one while the account session is valid, else a fresh one. */
+export async function getLoginCode(force = false): Promise<string> {
+  const { account } = usePlatform();
+  if (!force && cachedLoginCode && (await account.checkSession())) return cachedLoginCode;
+  cachedLoginCode = await account.login();
+  return cachedLoginCode;
+}
+
+/** Flags the shop tab when the server's newest goods are later than the ones the user was told about. */
+export function checkNewGoods(serverTime: number): void {
+  if (!getItem('NewestGoodTime')) setItem('NewestGoodTime', Math.floor(Date.now() / 1000));
+  if (getTime('NewestGoodTime') < serverTime) {
+    setItem('NewestGoodTime', serverTime);
+    setItem('hasNewGood', true);
+  }
+}
+
+/** Version, bar heights and the new-goods check: the last steps of a launch. */
+export async function afterLaunch(): Promise<void> {
+  setItem('version', config.version);
+  const info = await usePlatform().device.getSystemInfo();
+  bars.platform = 'app';
+  bars.StatusBar = info.statusBarHeight;
+  bars.CustomBar = customBarHeight(info.platform, info.statusBarHeight);
+  const newest = await ajax<number>('shop/index/getNewestGood').catch(() => undefined);
+  if (typeof newest === 'number') checkNewGoods(newest);
+}
+
+export const bus = new EventBus();
+
+export const services = {
+  $ajax: ajax,
+  $domain: domain,
+  $imgdomain: imgdomain,
+  $IMGDOMAIN: imgdomain,
+  $isWxIE: isWxIE,
+  vfShow,
+  vfField,
+  backOrIndex,
+  throttle,
+  $login: miniLogin,
+  $fn: fn,
+  flushLocation,
+  getLoginCode,
+  $config: config,
+  $bus: bus,
+  bars,
+};
+
+export type Services = typeof services;
+
+declare module 'vue' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- augments Vue's own interface
+  interface ComponentCustomProperties extends Services {}
+}
+
+/** Puts the app-wide services on every component. */
+export function install(app: App): void {
+  Object.assign(app.config.globalProperties, services);
+}

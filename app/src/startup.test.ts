@@ -1,0 +1,75 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { mountApp, type Harness } from '../test/harness.ts';
+import { bars } from './orvane/bars.ts';
+
+let harness: Harness | undefined;
+afterEach(async () => {
+  vi.useRealTimers();
+  await harness?.close();
+  harness = undefined;
+});
+
+describe('launch', () => {
+  it.each([
+    ['android', 24, 74],
+    ['ios', 44, 89],
+  ] as const)(
+    'on %s measures the bars (status %i → custom %i) and writes the version',
+    async (platform, status, custom) => {
+      harness = await mountApp({
+        server: true,
+        replies: {
+          systemInfo: {
+            platform,
+            statusBarHeight: status,
+            windowWidth: 390,
+            windowHeight: 844,
+            userAgent: '',
+          },
+        },
+      });
+      await harness.launched;
+      expect(bars).toMatchObject({ platform: 'app', StatusBar: status, CustomBar: custom });
+      expect(harness.platform.storage.get('version')).toBe('2.2.0');
+      expect(harness.sent('shop/index/getNewestGood')).toHaveLength(1);
+    },
+  );
+
+  it('flags new goods that are later than the ones the user was told about', async () => {
+    const server = (await import('../../server/test/server.ts')).startTestServer();
+    const running = await server;
+    await running.db
+      .insertInto('goods')
+      .values({ title: '新品', createtime: 2_000_000_000, status: 1 })
+      .execute();
+    harness = await mountApp({ server: running, storage: { NewestGoodTime: 1_000_000_000 } });
+    await harness.launched;
+    expect(harness.platform.storage.get('hasNewGood')).toBe(true);
+    expect(harness.platform.storage.get('NewestGoodTime')).toBe(2_000_000_000);
+    await running.close();
+  });
+});
+
+describe('page registry', () => {
+  it('answers an address the app does not know with the not-found page', async () => {
+    harness = await mountApp({ url: '/pages/activity/groupon/nothing-here?x=1' });
+    expect(harness.route()).toBe('404');
+    expect(harness.text()).toContain('页面走丢了');
+  });
+});
+
+describe('double back to quit', () => {
+  it('quits on a second back within 1500 ms, and asks again after 2 s', async () => {
+    harness = await mountApp({ url: '/pages/no/such' });
+    vi.useFakeTimers();
+    await harness.platform.pages.pressBack();
+    expect(harness.toasts()).toEqual(['再次点击退出Velmira']);
+    vi.advanceTimersByTime(2000);
+    await harness.platform.pages.pressBack();
+    expect(harness.toasts()).toEqual(['再次点击退出Velmira', '再次点击退出Velmira']);
+    vi.advanceTimersByTime(1000);
+    await harness.platform.pages.pressBack();
+    expect(harness.platform.state.exited).toBe(true);
+  });
+});

@@ -1,0 +1,56 @@
+// Brings the app from launch to its first screen, in a fixed order.
+import { installPlatform, setPlatform, type Platform } from '@velmira/platform';
+import { createApp, type App as VueApp } from 'vue';
+import App from './App.vue';
+import { afterLaunch, install } from './orvane/index.ts';
+import { ENTRY_ROUTE, NOT_FOUND_ROUTE, registeredRoutes } from './pages.ts';
+import { backOnLastPage, createGuard } from './router.ts';
+import { createStore, storeKey, type AppStore } from './store/index.ts';
+import { registerWidgets } from './widgets.ts';
+
+export interface StartOptions {
+  /** Element or selector to mount on. */
+  mountTo: string | Element;
+  /** Memory platform: the page to open; the web platform reads the browser address. */
+  initialUrl?: string;
+}
+
+export interface StartedApp {
+  app: VueApp;
+  store: AppStore;
+  /** Settles when the launch steps that follow the first screen are done. */
+  launched: Promise<void>;
+}
+
+export async function startApp(
+  platform: Platform,
+  { mountTo, initialUrl }: StartOptions,
+): Promise<StartedApp> {
+  setPlatform(platform);
+  const app = createApp(App);
+  // 1. widgets for every page
+  registerWidgets(app);
+  // 2. the page stack and router, then the core's services
+  installPlatform(app, platform);
+  install(app);
+  // 3. the root with the store
+  const store = createStore();
+  app.use(store, storeKey);
+  app.mount(mountTo);
+  const routes = registeredRoutes();
+  // Until the splash exists, the alias "/" has only the not-found page to show.
+  const entryRoute = routes.some((route) => route.route === ENTRY_ROUTE) ? ENTRY_ROUTE : NOT_FOUND_ROUTE;
+  await platform.pages.start(
+    {
+      routes,
+      notFoundRoute: NOT_FOUND_ROUTE,
+      entryRoute,
+      guard: createGuard(store),
+      onBackOnLastPage: backOnLastPage,
+    },
+    initialUrl,
+  );
+  // 4–6. launch: version, bars, new-goods check
+  const launched = afterLaunch();
+  return { app, store, launched };
+}

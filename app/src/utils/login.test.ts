@@ -1,0 +1,37 @@
+// @vitest-environment happy-dom
+import { setPlatform } from '@velmira/platform';
+import { createMemoryPlatform } from '@velmira/platform';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../../../server/test/server.ts';
+import { injectTransport, TEST_ORIGIN } from '../../test/harness.ts';
+import { miniLogin } from './login.ts';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+describe('$login', () => {
+  it('exchanges a WeChat code for api_token and userInfo', async () => {
+    const platform = createMemoryPlatform({ transport: injectTransport(server), serviceBase: TEST_ORIGIN });
+    setPlatform(platform);
+    const code = await miniLogin();
+    expect(code).toMatch(/^devwx\./);
+    expect(platform.storage.get('api_token')).toMatch(/.{20,}/);
+    expect(platform.storage.get('userInfo')).toMatchObject({ account: expect.stringMatching(/^u_/) });
+    expect(platform.requests.at(-1)?.data).not.toHaveProperty('api_token');
+  });
+
+  it('resolves 0 and keeps the stored log-in when the exchange fails', async () => {
+    const platform = createMemoryPlatform({
+      transport: injectTransport(server),
+      storage: { api_token: 'kept', userInfo: { account: 'u_kept' } },
+      replies: { loginCodes: ['forged-code'], sandbox: false },
+    });
+    setPlatform(platform);
+    expect(await miniLogin()).toBe(0);
+    expect(platform.storage.get('api_token')).toBe('kept');
+    expect(platform.storage.get('userInfo')).toEqual({ account: 'u_kept' });
+  });
+});

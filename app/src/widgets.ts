@@ -1,0 +1,22 @@
+// Widgets available to every page by name, without an import.
+import type { App } from 'vue';
+import CuCustom from './components/cu-custom/cu-custom.vue';
+import CuCustom2 from './components/cu-custom2/cu-custom2.vue';
+import Nomore from './components/nomore/nomore.vue';
+import OvBottomBar from './components/ovBottomBar/ovBottomBar.vue';
+
+export function registerWidgets(app: App): void {
+  app.component('CuCustom', CuCustom);
+  app.component('CuCustom2', CuCustom2);
+  app.component('Nomore', Nomore);
+  app.component('OvBottomBar', OvBottomBar);
+}
+
+declare module 'vue' {
+  interface GlobalComponents {
+    CuCustom: typeof CuCustom;
+    CuCustom2: typeof CuCustom2;
+    Nomore: typeof Nomore;
+    OvBottomBar: typeof OvBottomBar;
+  }
+}

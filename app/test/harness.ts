@@ -1,0 +1,157 @@
+// Mounts the app on the memory platform, optionally wired to the real backend on a fresh
+// in-memory database, and exposes what a user sees.
+import {
+  createMemoryPlatform,
+  type HttpRequest,
+  type HttpResponse,
+  type MemoryPlatform,
+  type StoredValue,
+} from '@velmira/platform';
+import type { MemoryReplies } from '@velmira/platform';
+import { flushPromises } from '@vue/test-utils';
+import { vi } from 'vitest';
+import { startApp, type StartedApp } from '../src/startup.ts';
+import { startTestServer, type TestServer } from '../../server/test/server.ts';
+
+export interface Harness extends StartedApp {
+  platform: MemoryPlatform;
+  server: TestServer | undefined;
+  root: HTMLElement;
+  /** The top page's element. */
+  page(): HTMLElement;
+  /** The top page's visible text. */
+  text(): string;
+  /** The route of the top page, e.g. "pages/aunts/index". */
+  route(): string;
+  /** Routes of the whole stack, bottom first. */
+  stack(): string[];
+  toasts(): string[];
+  /** Own-API requests sent, by path ("aunts/index/get"), with their bodies. */
+  sent(path?: string): { path: string; data: Record<string, unknown>; header: Record<string, string> }[];
+  /** Taps the first element on the top page matching the selector (or showing the text). */
+  tap(target: string): Promise<void>;
+  /** Types into the input matching the selector. */
+  type(selector: string, value: string): Promise<void>;
+  /** Lets replies, timers of 0 ms and re-renders settle. */
+  settle(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface HarnessOptions {
+  /** The page to open, e.g. "/pages/aunts/index?type=1"; the entry page when absent. */
+  url?: string;
+  /** Wire requests to a real in-process server (true: a fresh one). */
+  server?: boolean | TestServer;
+  storage?: Record<string, StoredValue>;
+  replies?: Partial<MemoryReplies>;
+}
+
+export const TEST_ORIGIN = 'http://velmira.test';
+
+/** Routes platform requests into the server with `inject`, as the phone would over HTTP. */
+export function injectTransport(server: TestServer) {
+  return async (request: HttpRequest): Promise<HttpResponse> => {
+    const url = new URL(request.url, TEST_ORIGIN);
+    const method = (request.method ?? 'GET').toUpperCase() as 'GET' | 'POST';
+    const isGet = method === 'GET';
+    const query =
+      isGet && request.data && typeof request.data === 'object'
+        ? (request.data as Record<string, string>)
+        : {};
+    for (const [key, value] of Object.entries(query)) url.searchParams.set(key, String(value));
+    const response = await server.app.inject({
+      method,
+      url: url.pathname + url.search,
+      headers: request.header ?? {},
+      ...(isGet ? {} : { payload: (request.data ?? {}) as Record<string, unknown> }),
+    });
+    let data: unknown = response.body;
+    try {
+      data = JSON.parse(response.body);
+    } catch {
+      // not JSON: keep the text
+    }
+    return { statusCode: response.statusCode, data, header: response.headers as Record<string, string> };
+  };
+}
+
+function pathOf(url: string): string {
+  const { pathname } = new URL(url, TEST_ORIGIN);
+  return pathname.replace(/^\/api\//, '').replace(/^\/addons\/cartora\//, 'addons/');
+}
+
+export async function mountApp(options: HarnessOptions = {}): Promise<Harness> {
+  const server =
+    options.server === true ? await startTestServer() : options.server === false ? undefined : options.server;
+  const platform = createMemoryPlatform({
+    ...(server ? { transport: injectTransport(server) } : {}),
+    storage: options.storage ?? {},
+    replies: options.replies ?? {},
+    serviceBase: TEST_ORIGIN,
+  });
+  const root = document.createElement('div');
+  document.body.appendChild(root);
+  const started = await startApp(platform, { mountTo: root, initialUrl: options.url ?? '/' });
+
+  const settle = async () => {
+    for (let i = 0; i < 5; i++) {
+      await flushPromises();
+      if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0);
+      else await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+  };
+  // Pages under the top one stay mounted but hidden.
+  const page = () =>
+    [...root.querySelectorAll<HTMLElement>('.vm-page')]
+      .filter((element) => element.style.display !== 'none')
+      .at(-1) ?? root;
+  const find = (target: string): HTMLElement => {
+    const scope = page();
+    const bySelector = /^[.#[a-z]/i.test(target) ? scope.querySelector<HTMLElement>(target) : null;
+    if (bySelector) return bySelector;
+    const candidates = [
+      ...scope.querySelectorAll<HTMLElement>('button, a, [role="button"], .van-button, div, span, p'),
+    ];
+    const byText = candidates.reverse().find((element) => element.textContent?.trim() === target);
+    if (!byText) throw new Error(`nothing to tap: ${target}\n${scope.textContent}`);
+    return byText;
+  };
+
+  await settle();
+  return {
+    ...started,
+    platform,
+    server,
+    root,
+    page,
+    text: () => page().textContent?.replace(/\s+/g, ' ').trim() ?? '',
+    route: () => platform.pages.getCurrentPages().at(-1)?.route ?? '',
+    stack: () => platform.pages.getCurrentPages().map((p) => p.route),
+    toasts: () => platform.toasts(),
+    sent: (path) =>
+      platform.requests
+        .map((request) => ({
+          path: pathOf(request.url),
+          data: (request.data ?? {}) as Record<string, unknown>,
+          header: request.header ?? {},
+        }))
+        .filter((request) => path === undefined || request.path === path),
+    async tap(target) {
+      find(target).click();
+      await settle();
+    },
+    async type(selector, value) {
+      const input = page().querySelector<HTMLInputElement | HTMLTextAreaElement>(selector);
+      if (!input) throw new Error(`no input: ${selector}`);
+      input.value = value;
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+      await settle();
+    },
+    settle,
+    async close() {
+      started.app.unmount();
+      root.remove();
+      if (options.server === true) await server?.close();
+    },
+  };
+}
