@@ -4,8 +4,8 @@ export interface UserTable {
   id: Generated<number>;
   /** 11-digit phone, or null for a WeChat account not yet bound. */
   mobile: string | null;
-  nickname: string;
-  avatar_url: string;
+  nickname: Generated<string>;
+  avatar_url: Generated<string>;
   /** The user's IM user ID. */
   account: string;
   /** WeChat identity (openid of the development twin in the browser). */
@@ -23,8 +23,8 @@ export interface UserTable {
 export interface AuntTable {
   id: Generated<number>;
   mobile: string;
-  name: string;
-  avatar: string;
+  name: Generated<string>;
+  avatar: Generated<string>;
   account: string;
   created_at: number;
 }
@@ -56,9 +56,9 @@ export interface UploadTable {
 export interface GoodsTable {
   id: Generated<number>;
   title: string;
-  image: string;
-  price: string;
-  original_price: string;
+  image: Generated<string>;
+  price: Generated<string>;
+  original_price: Generated<string>;
   sales: Generated<number>;
   stock: Generated<number>;
   /** Goods bought with points (the points mall) are also listed here. */
