@@ -16,8 +16,8 @@ export const API_URI = `${BASE_URL}/api/`;
 export const API_URL = `${BASE_URL}/addons/cartora/`;
 /** The app's fixed pictures. */
 export const IMGDOMAIN = `${BASE_URL}/devimages/`;
-/** The shop widgets' fixed pictures. */
-export const IMG_URL: string = (env.VITE_IMG_URL as string | undefined) || `${BASE_URL}/devimages/`;
+/** The shop widgets' fixed pictures; their paths start with "/" ("/imgs/empty/empty_cart.png"). */
+export const IMG_URL: string = (env.VITE_IMG_URL as string | undefined) || `${BASE_URL}/devimages`;
 /** Application identifier of the chat service. */
 export const tim_key = Number(env.VITE_TIM_KEY ?? 1400000001);
 /** Address of the chat relay's socket. */

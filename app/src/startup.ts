@@ -2,7 +2,8 @@
 import { installPlatform, setPlatform, type Platform } from '@velmira/platform';
 import { createApp, type App as VueApp } from 'vue';
 import App from './App.vue';
-import { afterLaunch, install } from './orvane/index.ts';
+import { installShop } from './cartora/index.ts';
+import { afterLaunch, init, install } from './orvane/index.ts';
 import { ENTRY_ROUTE, NOT_FOUND_ROUTE, registeredRoutes } from './pages.ts';
 import { backOnLastPage, createGuard } from './router.ts';
 import { createStore, storeKey, type AppStore } from './store/index.ts';
@@ -36,6 +37,8 @@ export async function startApp(
   // 3. the root with the store
   const store = createStore();
   app.use(store, storeKey);
+  installShop(store);
+  init(app, store);
   app.mount(mountTo);
   const routes = registeredRoutes();
   // Until the splash exists, the alias "/" has only the not-found page to show.
@@ -50,7 +53,8 @@ export async function startApp(
     },
     initialUrl,
   );
-  // 4–6. launch: version, bars, new-goods check
+  // 4–6. launch: the shop side's hook (restores a stored log-in), version, bars, new-goods check
+  void store.dispatch('shopLaunch');
   const launched = afterLaunch();
   return { app, store, launched };
 }

@@ -4,12 +4,14 @@ import CuCustom from './components/cu-custom/cu-custom.vue';
 import CuCustom2 from './components/cu-custom2/cu-custom2.vue';
 import Nomore from './components/nomore/nomore.vue';
 import OvBottomBar from './components/ovBottomBar/ovBottomBar.vue';
+import Reserve from './components/reserve/reserve.vue';
 
 export function registerWidgets(app: App): void {
   app.component('CuCustom', CuCustom);
   app.component('CuCustom2', CuCustom2);
   app.component('Nomore', Nomore);
   app.component('OvBottomBar', OvBottomBar);
+  app.component('Reserve', Reserve);
 }
 
 declare module 'vue' {
@@ -18,5 +20,6 @@ declare module 'vue' {
     CuCustom2: typeof CuCustom2;
     Nomore: typeof Nomore;
     OvBottomBar: typeof OvBottomBar;
+    Reserve: typeof Reserve;
   }
 }

@@ -3,3 +3,8 @@ export * from './envelope.ts';
 export * from './endpoint.ts';
 export * as fields from './fields.ts';
 export * as core from './endpoints/core.ts';
+export * as services from './endpoints/services.ts';
+export * from './shop-api.ts';
+export * as accounts from './endpoints/accounts.ts';
+export * as home from './endpoints/home.ts';
+export * as chat from './endpoints/chat.ts';

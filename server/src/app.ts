@@ -5,6 +5,7 @@ import Fastify, { type FastifyServerOptions } from 'fastify';
 import type { Db } from './db/connect.ts';
 import { envelopeErrors } from './plugins/api.ts';
 import { appFiles } from './routes/app-files.ts';
+import { chatRelay } from './routes/chat.ts';
 import { routes } from './routes/index.ts';
 import type { Settings } from './settings.ts';
 import { UPLOAD_LIMIT } from './routes/upload.ts';
@@ -22,6 +23,7 @@ export async function buildApp({ db, settings, logger = false }: AppOptions) {
   await app.register(envelopeErrors);
   await app.register(rateLimit, { global: false });
   await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT } });
+  await app.register(chatRelay);
   await app.register(routes);
   await app.register(appFiles);
   return app;

@@ -13,6 +13,9 @@ export interface TestServer {
   app: App;
   db: Db;
   settings: Settings;
+  /** With `listen`: the server's address ("http://127.0.0.1:<port>") and its chat relay's socket. */
+  url: string;
+  imUrl: string;
   /** POSTs an own-API call and returns the parsed envelope. */
   call<T = unknown>(
     path: string,
@@ -22,16 +25,27 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export async function startTestServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
+export interface TestServerOptions {
+  /** Listen on 127.0.0.1 at a free port, for clients that need a socket (the chat relay). */
+  listen?: boolean;
+}
+
+export async function startTestServer(
+  overrides: Partial<Settings> = {},
+  { listen = false }: TestServerOptions = {},
+): Promise<TestServer> {
   const db = openMemoryDatabase();
   await migrateToLatest(db);
   const settings = testSettings(mkdtempSync(join(tmpdir(), 'velmira-test-')), overrides);
   const app = await buildApp({ db, settings });
+  const url = listen ? await app.listen({ host: '127.0.0.1', port: 0 }) : '';
   await app.ready();
   return {
     app,
     db,
     settings,
+    url,
+    imUrl: url ? `${url.replace(/^http/, 'ws')}/im/ws` : '',
     async call(path, body = {}, headers = {}) {
       const response = await app.inject({ method: 'POST', url: `/api/${path}`, payload: body, headers });
       return response.json();

@@ -3,6 +3,8 @@
 import { usePlatform } from '@velmira/platform';
 import type { App } from 'vue';
 import { config } from '../config.ts';
+import { setupIm } from '../im/index.ts';
+import type { AppStore } from '../store/index.ts';
 import { EventBus } from '../utils/bus.ts';
 import { fn } from '../utils/fn.ts';
 import { miniLogin } from '../utils/login.ts';
@@ -81,6 +83,11 @@ export type Services = typeof services;
 declare module 'vue' {
   // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- augments Vue's own interface
   interface ComponentCustomProperties extends Services {}
+}
+
+/** Launch: the IM client, configured, with its event handlers and the chat services. */
+export function init(app: App, store: AppStore): void {
+  setupIm(app, store, bus);
 }
 
 /** Puts the app-wide services on every component. */

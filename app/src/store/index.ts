@@ -2,7 +2,13 @@
 // action name is global across the store.
 import type { InjectionKey } from 'vue';
 import { createStore as createVuexStore, useStore as useVuexStore, type Store } from 'vuex';
+import { cart } from './modules/cart.ts';
+import { cartora } from './modules/cartora.ts';
+import { conversation } from './modules/conversation.ts';
 import { global } from './modules/global.ts';
+import { group } from './modules/group.ts';
+import { shopuser } from './modules/shopuser.ts';
+import { user } from './modules/user.ts';
 import type { RootState } from './types.ts';
 
 export type AppStore = Store<RootState>;
@@ -11,7 +17,7 @@ export const storeKey: InjectionKey<AppStore> = Symbol('velmira.store');
 
 export function createStore(): AppStore {
   return createVuexStore<RootState>({
-    modules: { global },
+    modules: { global, conversation, group, user, cartora, cart, shopuser },
     strict: false,
   }) as AppStore;
 }

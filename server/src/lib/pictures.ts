@@ -104,3 +104,73 @@ export const FIXED_PICTURES: Record<string, PictureSpec> = {
   'nomore_data.png': { width: 300, height: 300, from: '#eef0f4', to: '#dfe3ea', label: '空' },
   'kefu.png': { width: 96, height: 96, from: PINK[0]!, to: PINK[1]!, label: '客' },
 };
+
+// ---------------------------------------------------------------- shop widget pictures
+
+const INK = '#ff6b95';
+
+/** A round or square badge with a short label, e.g. a payment method's mark. */
+function badgePicture(size: number, colour: string, label: string, round = true): string {
+  const corner = round ? size / 2 : size / 5;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}">
+<rect width="${size}" height="${size}" rx="${corner}" fill="${colour}"/>
+<text x="50%" y="50%" dy="0.36em" font-size="${Math.round(size * 0.46)}" text-anchor="middle" fill="#fff" font-family="sans-serif" font-weight="bold">${escapeXml(label)}</text>
+</svg>`;
+}
+
+/** An empty-state illustration: a soft disc with a line drawing on it. */
+function emptyPicture(drawing: string): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="300" height="300" viewBox="0 0 300 300">
+<circle cx="150" cy="150" r="120" fill="#fff0f4"/>
+<circle cx="232" cy="74" r="14" fill="#ffd6e3"/><circle cx="70" cy="226" r="9" fill="#ffd6e3"/>
+<g fill="none" stroke="${INK}" stroke-width="8" stroke-linecap="round" stroke-linejoin="round">${drawing}</g>
+</svg>`;
+}
+
+const DRAWINGS = {
+  cart: '<path d="M82 104h22l18 82h78l16-58H112"/><circle cx="132" cy="208" r="9"/><circle cx="188" cy="208" r="9"/>',
+  box: '<path d="M92 126l58-28 58 28v70l-58 28-58-28z"/><path d="M92 126l58 28 58-28M150 154v70"/>',
+  bubble:
+    '<path d="M90 100h120a14 14 0 0 1 14 14v62a14 14 0 0 1-14 14h-58l-30 24v-24h-32a14 14 0 0 1-14-14v-62a14 14 0 0 1 14-14z"/><path d="M122 146h2M150 146h2M178 146h2"/>',
+  bag: '<path d="M96 122h108l-8 98H104z"/><path d="M126 122v-12a24 24 0 0 1 48 0v12"/>',
+};
+
+function starPicture(filled: boolean): string {
+  const paint = filled ? `fill="${INK}" stroke="${INK}"` : 'fill="none" stroke="#6b6b76"';
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64" viewBox="0 0 64 64">
+<path d="M32 8l7.4 15 16.6 2.4-12 11.7 2.8 16.5L32 45.8l-14.8 7.8 2.8-16.5-12-11.7 16.6-2.4z" ${paint} stroke-width="3.5" stroke-linejoin="round"/>
+</svg>`;
+}
+
+/** The shop widgets' fixed pictures, by path under the shop picture base. */
+const SHOP_PICTURES: Record<string, () => string> = {
+  'empty/empty_cart.png': () => emptyPicture(DRAWINGS.cart),
+  'empty/empty_goods.png': () => emptyPicture(DRAWINGS.box),
+  'empty/empty_goods_null.png': () => emptyPicture(DRAWINGS.box),
+  'empty/comment_empty.png': () => emptyPicture(DRAWINGS.bubble),
+  'empty/empty_groupon.png': () => emptyPicture(DRAWINGS.bag),
+  'detail/detail_favorite.png': () => starPicture(false),
+  'detail/detail_favorite_end.png': () => starPicture(true),
+  'order/order_wx_pay.png': () => badgePicture(64, '#1aad19', '微'),
+  'order/order_ali_pay.png': () => badgePicture(64, '#1677ff', '支'),
+  'order/order_apple_pay.png': () => badgePicture(64, '#1c1c1e', 'Pay', false),
+  'order/order_wallet_pay.png': () => badgePicture(64, '#ff9a3c', '余'),
+  'order/order_state1.png': () =>
+    svgPicture({ width: 750, height: 200, from: PINK[0]!, to: PINK[1]!, bubbles: true }),
+  'group/base_group_avatar.png': () => badgePicture(120, '#d9d9e0', '?'),
+  'score/score.png': () => badgePicture(64, GOLD[1]!, '积'),
+  'share/share.png': () => badgePicture(64, INK, '享'),
+  'user/bind_wx.png': () => badgePicture(64, '#1aad19', '微'),
+};
+
+/** A shop widget picture by its path (e.g. "empty/empty_cart.png"), or undefined for none. */
+export function shopPicture(path: string): string | undefined {
+  if (Object.hasOwn(SHOP_PICTURES, path)) return SHOP_PICTURES[path]?.();
+  // Delivery log marks: the newest entry's code is its status written twice ("express22.png").
+  const express = /^order\/express(\d{1,4})\.png$/.exec(path);
+  if (!express) return undefined;
+  const newest = (express[1] ?? '').length > 1;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="40" height="40" viewBox="0 0 40 40">
+<circle cx="20" cy="20" r="${newest ? 16 : 8}" fill="${newest ? INK : '#c8c8d0'}"/>${newest ? '<path d="M13 20.5l5 5 9-10" fill="none" stroke="#fff" stroke-width="3" stroke-linecap="round" stroke-linejoin="round"/>' : ''}
+</svg>`;
+}

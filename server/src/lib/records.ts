@@ -1,4 +1,5 @@
 // Rows mapped to the records the app reads, in one place.
+import type { ShopUserInfo } from '@velmira/contract';
 import type { User } from '../db/tables/core.ts';
 
 /** "138****8000": the phone as shown to its owner and to others. */
@@ -8,7 +9,7 @@ export function maskPhone(mobile: string | null): string {
 }
 
 /** The logged-in user's own record. */
-export function userRecord(user: User) {
+export function userRecord(user: User): ShopUserInfo {
   return {
     id: user.id,
     nickname: user.nickname,
@@ -23,6 +24,7 @@ export function userRecord(user: User) {
     is_poster_worker: user.is_poster_worker,
     is_forum_worker: user.is_forum_worker,
     is_staff: user.is_staff,
+    verification: { mobile: Boolean(user.mobile), wxOpenPlatform: Boolean(user.wx_openid) },
   };
 }
 

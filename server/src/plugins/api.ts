@@ -25,9 +25,12 @@ export interface HandlerContext<C extends Caller> {
   reply: FastifyReply;
 }
 
-export type Handler<E extends Endpoint, C extends Caller> = (
+type AnyEndpoint = Endpoint<z.ZodType, unknown, Caller>;
+type CallerOf<E> = E extends Endpoint<z.ZodType, unknown, infer C> ? C : never;
+
+export type Handler<E extends AnyEndpoint> = (
   input: z.output<E['input']>,
-  context: HandlerContext<C>,
+  context: HandlerContext<CallerOf<E>>,
 ) => Promise<unknown> | unknown;
 
 export interface ApiRouteOptions {
@@ -39,11 +42,11 @@ export function envelope(code: number, msg: string, data: unknown = null) {
   return { code, msg, data };
 }
 
-function inputOf(request: FastifyRequest): unknown {
+export function inputOf(request: FastifyRequest): unknown {
   return request.method === 'GET' ? (request.query ?? {}) : (request.body ?? {});
 }
 
-function firstIssue(error: z.ZodError): string {
+export function firstIssue(error: z.ZodError): string {
   const issue = error.issues[0];
   if (!issue) return '参数错误';
   // zod's own English texts are not for the user; our schemas carry Chinese ones.
@@ -53,10 +56,10 @@ function firstIssue(error: z.ZodError): string {
 }
 
 /** Registers an own-API endpoint for POST (JSON body) and GET (query). */
-export function apiRoute<E extends Endpoint, C extends E['caller']>(
+export function apiRoute<E extends AnyEndpoint>(
   app: FastifyInstance,
-  endpoint: E & { caller: C },
-  handler: Handler<E, C>,
+  endpoint: E,
+  handler: Handler<E>,
   options: ApiRouteOptions = {},
 ): void {
   const routeOptions: RouteShorthandOptions = options.rateLimit
@@ -79,7 +82,7 @@ export function apiRoute<E extends Endpoint, C extends E['caller']>(
       settings: app.settings,
       request,
       reply,
-    } as HandlerContext<C>;
+    } as HandlerContext<CallerOf<E>>;
     const data = await handler(parsed.data as z.output<E['input']>, context);
     return envelope(SUCCESS, '', data ?? null);
   };

@@ -1,7 +1,8 @@
-// The image base: the app's fixed pictures and generated pictures for demo data.
+// The image base: the app's fixed pictures, the shop widgets' pictures (the shop picture base is
+// /devimages, their paths /imgs/…) and generated pictures for demo data.
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { FIXED_PICTURES, avatarPicture, svgPicture } from '../lib/pictures.ts';
+import { FIXED_PICTURES, avatarPicture, shopPicture, svgPicture } from '../lib/pictures.ts';
 
 const SVG_HEADERS = {
   'content-type': 'image/svg+xml; charset=utf-8',
@@ -28,6 +29,12 @@ export async function pictureRoutes(app: FastifyInstance) {
     const spec = FIXED_PICTURES[request.params.name];
     if (!spec) return reply.status(404).send({ code: 0, msg: '图片不存在', data: null });
     return reply.headers(SVG_HEADERS).send(svgPicture(spec));
+  });
+
+  app.get<{ Params: { '*': string } }>('/devimages/imgs/*', async (request, reply) => {
+    const svg = shopPicture(request.params['*']);
+    if (!svg) return reply.status(404).send({ code: 0, msg: '图片不存在', data: null });
+    return reply.headers(SVG_HEADERS).send(svg);
   });
 
   // /devimages/gen/avatar/12.svg?t=李 — deterministic by kind and seed; `t` is an optional label.

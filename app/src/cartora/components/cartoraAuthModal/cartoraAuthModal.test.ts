@@ -1,0 +1,78 @@
+// @vitest-environment happy-dom
+import { installPlatform } from '@velmira/platform';
+import { mount, type VueWrapper } from '@vue/test-utils';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mountApp, type Harness } from '../../../../test/harness.ts';
+import { captureSmsCodes, type SmsCodes } from '../../../../test/accounts.ts';
+import { storeKey } from '../../../store/index.ts';
+import { request } from '../../request.ts';
+import CartoraAuthModal from './cartoraAuthModal.vue';
+
+let harness: Harness | undefined;
+let modal: VueWrapper | undefined;
+let codes: SmsCodes;
+beforeEach(() => {
+  codes = captureSmsCodes();
+});
+afterEach(async () => {
+  vi.restoreAllMocks();
+  modal?.unmount();
+  await harness?.close();
+  harness = modal = undefined;
+});
+
+async function placeModal() {
+  const h = await mountApp({ server: true });
+  harness = h;
+  modal = mount(CartoraAuthModal, {
+    attachTo: document.body,
+    global: {
+      plugins: [{ install: (app) => (installPlatform(app, h.platform), app.use(h.store, storeKey)) }],
+    },
+  });
+  return h;
+}
+
+async function type(selector: string, value: string) {
+  await modal?.get(selector).setValue(value);
+}
+
+describe('cartoraAuthModal', () => {
+  it('opens when a blocked call asks for a log-in and ends in getUserInfo with an empty authType', async () => {
+    const h = await placeModal();
+    expect(modal?.find('[data-test="submit"]').exists()).toBe(false);
+    await request('cart.index').catch(() => {});
+    await h.settle();
+    expect(modal?.text()).toContain('手机号登录');
+
+    await type('[data-test="phone"]', '13912345678');
+    await modal?.get('[data-test="send-code"]').trigger('click');
+    await h.settle();
+    expect(modal?.get('[data-test="send-code"]').text()).toBe('60秒');
+    await type('[data-test="code"]', codes.codeFor('13912345678'));
+    await modal?.get('[data-test="submit"]').trigger('click');
+    await h.settle();
+
+    expect(h.store.getters.authType).toBe('');
+    expect(h.store.getters.isLogin).toBe(true);
+    expect(h.store.getters.userInfo).toMatchObject({ mobile: '13912345678' });
+    expect(h.platform.storage.get('token')).toEqual(expect.any(String));
+    expect(h.toasts().at(-1)).toBe('登录成功');
+  });
+
+  it("keeps the prompt open on a wrong code, with the server's message", async () => {
+    const h = await placeModal();
+    await h.store.dispatch('showAuthModal', 'smsLogin');
+    await h.settle();
+    await type('[data-test="phone"]', '13912345678');
+    await modal?.get('[data-test="send-code"]').trigger('click');
+    await h.settle();
+    const wrong = codes.codeFor('13912345678') === '000000' ? '111111' : '000000';
+    await type('[data-test="code"]', wrong);
+    await modal?.get('[data-test="submit"]').trigger('click');
+    await h.settle();
+    expect(h.toasts().at(-1)).toBe('验证码错误，还可尝试4次');
+    expect(h.store.getters.authType).toBe('smsLogin');
+    expect(h.store.getters.isLogin).toBe(false);
+  });
+});

@@ -1,0 +1,73 @@
+// The shop request client: a screen names a shop endpoint by its API key; the client carries
+// the shop token, blocks calls that need a log-in while none is held, and turns an expired
+// log-in into a log-out plus the log-in prompt. Callers test the reply's `code` themselves.
+import { NOT_LOGGED_IN, REFUSED, shopEntry, type ShopApiKey } from '@velmira/contract';
+import { usePlatform } from '@velmira/platform';
+import { API_URL } from '../config.ts';
+import { getItem } from '../utils/storage.ts';
+import { shopStore } from './shopStore.ts';
+
+/** The shop reply: `code` 1 success, 0 refused (with `msg`), 401 no valid log-in. */
+export interface ShopReply<T = unknown> {
+  code: number;
+  msg: string;
+  data: T;
+}
+
+/** The kind of log-in prompt that blocked and expired calls open. */
+export const SMS_LOGIN = 'smsLogin';
+export const REFUSED_TEXT = '请求出错,稍后重试';
+
+export const blockedText = (url: string) => `暂未登录,已阻止此次API请求: '${url}'`;
+export const expiredText = (url: string) => `登录已过期或注销,已阻止此次API请求: '${url}'`;
+
+/** Anything but an envelope (an error page, an empty body) counts as a refusal without a message. */
+function replyOf<T>(body: unknown): ShopReply<T> {
+  if (typeof body === 'object' && body !== null && typeof (body as { code?: unknown }).code === 'number') {
+    const { code, msg, data } = body as { code: number; msg?: unknown; data?: T };
+    return { code, msg: typeof msg === 'string' ? msg : '', data: data as T };
+  }
+  return { code: REFUSED, msg: '', data: null as T };
+}
+
+export async function request<T = unknown>(
+  apiKey: ShopApiKey,
+  data: Record<string, unknown> = {},
+  loadingText = '',
+  toast = true,
+): Promise<ShopReply<T>> {
+  const { http, ui } = usePlatform();
+  const entry = shopEntry(apiKey);
+  if (!entry) throw new Error(`未知的API: '${apiKey}'`);
+  const store = shopStore();
+  const token = getItem('token');
+  if (entry.auth && !token) {
+    void store.dispatch('showAuthModal', SMS_LOGIN);
+    ui.hideLoading();
+    throw new Error(blockedText(entry.url));
+  }
+  if (loadingText) ui.loading({ title: loadingText, mask: true });
+  let body: unknown;
+  try {
+    const response = await http.request({
+      url: API_URL + entry.url,
+      method: entry.method,
+      data,
+      header: token ? { token } : {},
+    });
+    body = response.data;
+  } finally {
+    // One indicator for the whole app: the first reply hides it, whoever showed it.
+    ui.hideLoading();
+  }
+  const reply = replyOf<T>(body);
+  if (reply.code === REFUSED && toast) {
+    ui.toast({ title: reply.msg || REFUSED_TEXT, icon: 'none', duration: 1000, mask: true });
+  }
+  if (reply.code === NOT_LOGGED_IN) {
+    await store.dispatch('logout');
+    void store.dispatch('showAuthModal', SMS_LOGIN);
+    throw new Error(expiredText(entry.url));
+  }
+  return reply;
+}

@@ -1,0 +1,99 @@
+// The household booking forms of the nanny list (housekeeper, cleaning, organising): one set of
+// values shared by the three, so switching forms keeps what was typed and chosen.
+import type { services } from '@velmira/contract';
+import { ref, watch, type Ref } from 'vue';
+import { ajax, vfField, vfShow } from '../orvane/api.ts';
+import { msg } from '../utils/fn.ts';
+import { PHONE_PATTERN, useSmsCountdown } from './useSmsCountdown.ts';
+
+export type HouseholdKind = 'baomu' | 'baojie' | 'shouna';
+
+export const HOUSEHOLD_TITLES: Record<HouseholdKind, string> = {
+  baomu: '预约保姆',
+  baojie: '预约保洁',
+  shouna: '预约收纳',
+};
+
+export const ORGANISING_GROUP = '收纳项目：';
+export const ORGANISING_ITEMS = ['上门诊断 99元', '衣橱收纳 200元/小时', '全屋收纳 面议'];
+const CLEANING_PREFIX = '保洁项目：';
+
+export function useHouseholdForm(document: Ref<services.AuntIndexDocument | null>) {
+  const name = ref('');
+  const phone = ref('');
+  const code = ref('');
+  const address = ref('');
+  const description = ref('');
+  const choice = ref('5000-6500');
+  const cleaning = ref<{ name: string; select: boolean }[]>([]);
+  const sending = ref(false);
+  const countdown = useSmsCountdown((to) => ajax('aunts/aunt/send_sms', { phone: to }));
+
+  watch(
+    document,
+    (value) => {
+      const items = Array.isArray(value?.baojieSelect) ? value.baojieSelect : [];
+      cleaning.value = items.map((item) => ({ name: String(item.name ?? ''), select: Boolean(item.select) }));
+    },
+    { immediate: true },
+  );
+
+  /** A housekeeper option, or an organising item (with its group). */
+  function choose(group: string, value: string): void {
+    description.value = `${group} ${value}`;
+    choice.value = value;
+  }
+
+  function toggleCleaning(index: number): void {
+    const item = cleaning.value[index];
+    if (!item) return;
+    item.select = !item.select;
+    choice.value = item.name;
+    description.value = `${CLEANING_PREFIX} ${cleaning.value
+      .filter((entry) => entry.select)
+      .map((entry) => `${entry.name};`)
+      .join('')}`;
+  }
+
+  async function submit(kind: HouseholdKind): Promise<void> {
+    if (sending.value) return;
+    if (vfShow(name.value, '姓名')) return;
+    if (!vfField(code.value, '验证码')) return;
+    if (vfShow(phone.value, '手机号', PHONE_PATTERN)) return;
+    const title = HOUSEHOLD_TITLES[kind];
+    sending.value = true;
+    try {
+      await ajax('user/index/postReserve', {
+        name: name.value,
+        phone: phone.value,
+        vfcode: code.value,
+        title,
+        content: description.value,
+        type: title,
+        id: 0,
+        address: address.value,
+      });
+      msg('提交成功', 'success');
+    } catch {
+      // the request layer has shown why; the form keeps its values
+    } finally {
+      sending.value = false;
+    }
+  }
+
+  return {
+    name,
+    phone,
+    code,
+    address,
+    description,
+    choice,
+    cleaning,
+    countdown,
+    choose,
+    toggleCleaning,
+    submit,
+  };
+}
+
+export type HouseholdForm = ReturnType<typeof useHouseholdForm>;

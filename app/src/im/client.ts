@@ -1,0 +1,65 @@
+// The app's one IM client: created at launch, reached by the chat stores and `openchat`.
+import { SUCCESS, type Envelope } from '@velmira/contract';
+import { ChatClient, type ChatClientOptions } from '@velmira/im';
+import { usePlatform, type ChosenFile } from '@velmira/platform';
+import { reactive } from 'vue';
+import { API_URI, config } from '../config.ts';
+import type { AppStore } from '../store/index.ts';
+import { getItem } from '../utils/storage.ts';
+
+export type ImClient = ChatClient<ChosenFile>;
+
+interface ImContext {
+  client: ImClient;
+  store: AppStore;
+}
+
+let current: ImContext | null = null;
+
+function context(): ImContext {
+  if (!current) throw new Error('The IM client is created at launch');
+  return current;
+}
+
+/** The IM client. */
+export function useIm(): ImClient {
+  return context().client;
+}
+
+/** The store the IM client's events change. */
+export function useImStore(): AppStore {
+  return context().store;
+}
+
+export function setIm(client: ImClient, store: AppStore): void {
+  current = { client, store };
+}
+
+/** Uploads the picture of an image message with the user's credentials; resolves with its address. */
+export async function uploadChatFile(file: ChosenFile): Promise<string> {
+  const apiToken = getItem('api_token');
+  const { data: reply } = await usePlatform().http.upload<Envelope<string> | string>({
+    url: `${API_URI}index/upload`,
+    file,
+    name: 'file',
+    formData: apiToken ? { api_token: apiToken } : {},
+    header: { token: getItem('token') || '' },
+  });
+  if (typeof reply === 'object' && reply.code === SUCCESS && typeof reply.data === 'string')
+    return reply.data;
+  throw new Error(typeof reply === 'object' ? reply.msg : 'upload failed');
+}
+
+/**
+ * The client on the relay of the settings. Records come wrapped in Vue's `reactive`, so the
+ * client's in-place changes (status, recall, read marks) show on screen.
+ */
+export function createImClient(options: Partial<ChatClientOptions<ChosenFile>> = {}): ImClient {
+  return new ChatClient<ChosenFile>({
+    appId: config.tim_key,
+    url: config.IM_URL,
+    upload: uploadChatFile,
+    observe: reactive,
+    ...options,
+  });
+}

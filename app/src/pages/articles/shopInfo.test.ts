@@ -1,0 +1,92 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest';
+import { loggedInUser, startTestServer, type TestServer } from '../../../../server/test/server.ts';
+import { createShop, type ShopFields } from '../../../../server/test/services-fixtures.ts';
+import { mountApp, type Harness } from '../../../test/harness.ts';
+
+let h: Harness | undefined;
+let server: TestServer | undefined;
+afterEach(async () => {
+  await h?.close();
+  await server?.close();
+  h = undefined;
+});
+
+async function openShop(fields: ShopFields = {}, signedIn = false) {
+  server = await startTestServer();
+  const id = await createShop(server.db, {
+    name: '悦馨月子会所',
+    title: '悦馨 · 月子套餐',
+    mark_count: 9,
+    base_info: '<p>营业时间：09:00-21:00</p>',
+    description: '<h3>关于我们</h3><p>专业护理</p>',
+    banner_images: JSON.stringify(['/b1.svg', '/b2.svg']),
+    ...fields,
+  });
+  const storage = signedIn ? { token: (await loggedInUser(server)).shopToken } : {};
+  h = await mountApp({ url: `/pages/articles/shopInfo?id=${id}`, server, storage });
+  return id;
+}
+
+const count = () => h!.page().querySelector('[data-test="shop-mark-count"]')?.textContent;
+const marked = () => h!.page().querySelector('[data-test="shop-mark"]')?.classList.contains('marked');
+
+describe('merchant page', () => {
+  it('shows the merchant, its rich texts, and the photo cards only when it has photos', async () => {
+    await openShop({ images: '[]' });
+    const text = h!.text();
+    expect(text).toContain('店铺详情');
+    expect(text).toContain('悦馨月子会所');
+    expect(text).toContain('营业时间：09:00-21:00');
+    expect(text).toContain('门店详细');
+    expect(text).toContain('专业护理');
+    expect(text).not.toContain('门店照片');
+    expect(count()).toBe('9');
+  });
+
+  it('books under the merchant’s title and navigates to it', async () => {
+    const id = await openShop({
+      images: JSON.stringify(['/p1.svg', '/p2.svg']),
+      latitude: 31.5,
+      longitude: 120.3,
+    });
+    expect(h!.text()).toContain('门店照片');
+    await h!.tap('[data-test="shop-navigate"]');
+    expect(h!.platform.effects('openLocation')[0]?.options).toMatchObject({
+      latitude: 31.5,
+      longitude: 120.3,
+    });
+    await h!.tap('[data-test="shop-book"]');
+    await h!.type('[data-test="reserve-name"]', '张女士');
+    await h!.type('[data-test="reserve-phone"]', '13900001111');
+    await h!.type('[data-test="reserve-content"]', '订宝宝宴');
+    await h!.tap('[data-test="reserve-submit"]');
+    expect(h!.sent('user/index/postReserve')[0]?.data).toMatchObject({
+      type: '酒店预约',
+      id,
+      title: '悦馨 · 月子套餐',
+    });
+  });
+
+  it('marks and unmarks: the second tap sends op false and brings the count back', async () => {
+    await openShop({}, true);
+    await h!.tap('[data-test="shop-mark"]');
+    expect([count(), marked()]).toEqual(['10', true]);
+    await h!.tap('[data-test="shop-mark"]');
+    expect([count(), marked()]).toEqual(['9', false]);
+    expect(h!.sent('index/mark_shop').map((request) => request.data.op)).toEqual([true, false]);
+  });
+
+  it('changes nothing on screen when the mark is refused', async () => {
+    await openShop();
+    await h!.tap('[data-test="shop-mark"]');
+    expect(h!.toasts()).toEqual(['当前未登录']);
+    expect([count(), marked()]).toEqual(['9', false]);
+  });
+
+  it('says why when the merchant cannot be shown', async () => {
+    server = await startTestServer();
+    h = await mountApp({ url: '/pages/articles/shopInfo?id=777', server });
+    expect(h.toasts()).toEqual(['店铺不存在']);
+  });
+});

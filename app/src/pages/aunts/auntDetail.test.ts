@@ -1,0 +1,136 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { startTestServer, type TestServer } from '../../../../server/test/server.ts';
+import {
+  createAunt,
+  createShop,
+  createStaff,
+  type AuntFields,
+} from '../../../../server/test/services-fixtures.ts';
+import { mountApp, type Harness } from '../../../test/harness.ts';
+
+let h: Harness | undefined;
+let server: TestServer | undefined;
+afterEach(async () => {
+  await h?.close();
+  await server?.close();
+  h = undefined;
+});
+
+/** Opens the detail page of a new nanny; `fields` may depend on rows made first (her shop). */
+async function openAunt(
+  fields: AuntFields | ((db: TestServer['db']) => Promise<AuntFields>) = {},
+  storage = {},
+) {
+  server = await startTestServer();
+  const own = typeof fields === 'function' ? await fields(server.db) : fields;
+  const id = await createAunt(server.db, { name: '刘玉兰', ...own });
+  h = await mountApp({ url: `/pages/aunts/auntDetail?id=${id}`, server, storage });
+  return { id, h };
+}
+
+const WORK = ['/w1.svg', '/w2.svg', '/w3.svg'];
+
+describe('nanny detail', () => {
+  it('shows the profile cards, the shop line only with a shop, and no certificate photos when there are none', async () => {
+    await openAunt(async (db) => ({
+      shop_id: await createShop(db, { name: '悦馨月子会所' }),
+      certs: ['高级母婴护理师证'],
+      wenping: '高中',
+      minzu: '汉族',
+      shuxiang: '虎',
+      hunyin: '已婚',
+      jusuo: '无锡租住',
+      xingzuo: '天秤座',
+      height: 160,
+      weight: 52,
+      id_card: '320102198503061234',
+      past_works: [{ time: '2024.03-2024.05', content: '照顾双胞胎' }],
+      self_introduction: '<p>大家好</p>',
+      work_images: JSON.stringify(WORK),
+    }));
+    const text = h!.text();
+    expect(text).toContain('阿姨详情');
+    expect(text).toContain('高级母婴护理师证');
+    expect(text).toContain('高中 | 汉族 | 虎');
+    expect(text).toContain('已婚 | 无锡租住 | 天秤座');
+    expect(text).toContain('160cm');
+    expect(text).toContain('52kg');
+    expect(text).toContain('320***********1234');
+    expect(text).toContain('所在门店：悦馨月子会所');
+    expect(text).toContain('2024.03-2024.05照顾双胞胎');
+    expect(text).toContain('工作照片');
+    expect(text).not.toContain('资格证照片');
+    // Sanitising is checked in the browser journey: happy-dom's DOM does not carry DOMPurify.
+    expect(h!.page().querySelector('[data-test="aunt-video"]')?.textContent).toBe('大家好');
+  });
+
+  it('has no shop line for a nanny without a shop', async () => {
+    await openAunt();
+    expect(h!.text()).not.toContain('所在门店');
+  });
+
+  it('opens the viewer over the whole strip at the tapped photo', async () => {
+    await openAunt({ work_images: JSON.stringify(WORK) });
+    const photos = h!.page().querySelectorAll<HTMLElement>('[data-test="work-image"]');
+    photos[1]!.click();
+    expect(h!.platform.effects('previewImage').map((effect) => effect.options)).toEqual([
+      { urls: WORK, current: 1 },
+    ]);
+  });
+
+  it('books the interview under her bare name, and the contact block under "阿姨：" and her name', async () => {
+    const { id } = await openAunt({}, { userInfo: { account: 'u_x', mobile: '13900001111' } });
+    await h!.tap('[data-test="aunt-interview"]');
+    await h!.type('[data-test="reserve-name"]', '张女士');
+    await h!.type('[data-test="reserve-phone"]', '13900001111');
+    await h!.type('[data-test="reserve-content"]', '想面试');
+    await h!.tap('[data-test="reserve-submit"]');
+    await h!.tap('[data-test="contact-book"]');
+    expect(h!.text()).not.toContain('请输入验证码');
+    await h!.type('[data-test="contact-content"]', '想了解档期');
+    await h!.tap('[data-test="contact-submit"]');
+    expect(h!.sent('user/index/postReserve').map((request) => request.data)).toEqual([
+      expect.objectContaining({ type: '阿姨预约', id, title: '刘玉兰', name: '张女士' }),
+      expect.objectContaining({
+        type: '阿姨预约',
+        id,
+        title: '阿姨：刘玉兰',
+        name: '',
+        content: '想了解档期',
+      }),
+    ]);
+    expect(h!.toasts()).toEqual(['提交成功', '提交成功']);
+  });
+
+  it('hides the map button and dials her contact phone', async () => {
+    await openAunt({ contact_phone: '0510-85201314' });
+    expect(h!.page().querySelector('[data-test="contact-map"]')).toBeNull();
+    await h!.tap('[data-test="contact-call"]');
+    expect(h!.platform.effects('phoneCall').map((effect) => effect.phoneNumber)).toEqual(['0510-85201314']);
+  });
+
+  it('"在线咨询" chats with the first customer-service entry', async () => {
+    await openAunt(
+      async (db) => {
+        const staff = await createStaff(db, '预约客服');
+        await db.insertInto('cs_desk').values({ user_id: staff.id, label: '预约客服' }).execute();
+        return {};
+      },
+      { userInfo: { account: 'u_me', mobile: '13900001111' } },
+    );
+    await h!.tap('[data-test="contact-chat"]');
+    await vi.waitFor(() => expect(h!.sent('chat/index/login')).toHaveLength(1));
+    expect(h!.platform.effects('phoneCall')).toEqual([]);
+    expect(h!.sent('chat/index/articleCSNotice')).toEqual([]);
+  });
+
+  it('keeps the headings and hides the optional cards when the nanny cannot be loaded', async () => {
+    server = await startTestServer();
+    h = await mountApp({ url: '/pages/aunts/auntDetail?id=abc', server });
+    expect(h.toasts()).toEqual(['id无效']);
+    expect(h.text()).toContain('工作认证');
+    expect(h.text()).toContain('工作经历');
+    expect(h.text()).not.toContain('工作照片');
+  });
+});

@@ -1,0 +1,65 @@
+// @vitest-environment happy-dom
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { mountApp, type Harness } from '../../../test/harness.ts';
+
+let harness: Harness | undefined;
+const realAgent = navigator.userAgent;
+// The test window must not follow the store links out to the network.
+const stayHere = (event: Event) => {
+  if ((event.target as Element | null)?.closest?.('a[href]')) event.preventDefault();
+};
+beforeAll(() => document.addEventListener('click', stayHere));
+afterAll(() => document.removeEventListener('click', stayHere));
+afterEach(async () => {
+  Object.defineProperty(navigator, 'userAgent', { value: realAgent, configurable: true });
+  await harness?.close();
+  harness = undefined;
+});
+
+async function openOn(platform: 'android' | 'ios' | 'web', userAgent = 'Mozilla/5.0') {
+  Object.defineProperty(navigator, 'userAgent', { value: userAgent, configurable: true });
+  harness = await mountApp({
+    url: '/pages/index/downloadPage',
+    server: true,
+    replies: { systemInfo: { platform, statusBarHeight: 0, windowWidth: 390, windowHeight: 844, userAgent } },
+  });
+  await harness
+    .server!.db.insertInto('releases')
+    .values({
+      version: '2.2.0',
+      description: '真实好月嫂',
+      package_url: 'https://d.example/v.apk',
+      created_at: 1,
+    })
+    .execute();
+  await harness.platform.pages.redirectTo('/pages/index/downloadPage');
+  await harness.settle();
+  return harness;
+}
+
+const link = (h: Harness, test: string) => h.page().querySelector(`[data-test="${test}"]`);
+
+describe('download page', () => {
+  it.each([
+    ['android', 'https://example.invalid/velmira.apk'],
+    ['ios', 'https://example.invalid/velmira-ios'],
+    ['web', null],
+  ] as const)('on %s leads to its store (%s) and then offers the package', async (system, store) => {
+    const h = await openOn(system);
+    expect(h.text()).toContain('v2.2.0');
+    expect(h.text()).toContain('真实好月嫂');
+    expect(link(h, 'download-now')?.getAttribute('href')).toBe(store);
+    expect(link(h, 'download-apk')).toBeNull();
+    await h.tap('[data-test="download-now"]');
+    expect(link(h, 'download-apk')?.getAttribute('href')).toBe('https://d.example/v.apk');
+  });
+
+  it('inside the WeChat browser shows only the notice layer, which a tap closes', async () => {
+    const h = await openOn('android', 'Mozilla/5.0 MicroMessenger/8.0');
+    await h.tap('[data-test="download-now"]');
+    expect(link(h, 'wx-notice')).not.toBeNull();
+    expect(link(h, 'download-apk')).toBeNull();
+    await h.tap('[data-test="wx-notice"]');
+    expect(link(h, 'wx-notice')).toBeNull();
+  });
+});

@@ -1,0 +1,25 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { mountApp, type Harness } from '../../../test/harness.ts';
+import { captureSmsCodes, fillCodeForm, shownAddress } from '../../../test/accounts.ts';
+
+let harness: Harness | undefined;
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await harness?.close();
+  harness = undefined;
+});
+
+describe('phone login page', () => {
+  it('sends its code through user/index/send_sms and keeps the record and the own-API token', async () => {
+    const codes = captureSmsCodes();
+    const h = (harness = await mountApp({ server: true, url: '/pages/mine/phoneLogin' }));
+    await fillCodeForm(h, codes, '13912345678');
+    expect(h.sent('user/index/send_sms')).toHaveLength(1);
+    expect(h.text()).toContain('60秒');
+    await h.tap('登 录');
+    await vi.waitFor(() => expect(shownAddress(h)).toBe('/pages/mine/index'));
+    const record = h.platform.storage.get<Record<string, unknown>>('userInfo');
+    expect(record).toMatchObject({ mobile: '13912345678', api_token: h.platform.storage.get('api_token') });
+  });
+});

@@ -1,0 +1,33 @@
+// The shop side's own state: whether its start-up hook has settled, so that screens can tell a
+// log-in still being restored from no log-in.
+import type { Module } from 'vuex';
+import { getItem } from '../../utils/storage.ts';
+import type { RootState } from '../types.ts';
+
+export interface CartoraState {
+  launched: boolean;
+}
+
+export const cartora: Module<CartoraState, RootState> = {
+  state: (): CartoraState => ({ launched: false }),
+  getters: {
+    shopLaunched: (state) => state.launched,
+  },
+  mutations: {
+    setShopLaunched(state, launched: boolean) {
+      state.launched = launched;
+    },
+  },
+  actions: {
+    /**
+     * The shop side's start-up hook: restores the stored log-in. A stored token that has expired
+     * ends quietly: nobody asked to log in, so the prompt is not left open for the next screen.
+     */
+    async shopLaunch({ commit, dispatch }): Promise<void> {
+      if (getItem('token')) {
+        await dispatch('getUserInfo').catch(() => commit('setAuthType', ''));
+      }
+      commit('setShopLaunched', true);
+    },
+  },
+};

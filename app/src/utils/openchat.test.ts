@@ -1,0 +1,196 @@
+// @vitest-environment happy-dom
+import { signUserSig } from '@velmira/im/relay/index.ts';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { TestServer } from '../../../server/test/server.ts';
+import { chatUser, mountChatApp, signOutPeers, startChatServer } from '../../test/chat.ts';
+import type { Harness } from '../../test/harness.ts';
+import { useIm } from '../im/client.ts';
+import { openchat } from './openchat.ts';
+
+const DAY_MS = 86_400_000;
+// A route the app does not build: the page under test sits on the not-found page.
+const BLANK = '/pages/test/blank';
+
+let server: TestServer | undefined;
+let h: Harness | undefined;
+afterEach(async () => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  useIm().signOut();
+  signOutPeers();
+  await h?.close();
+  await server?.close();
+  h = server = undefined;
+});
+
+async function setUp(
+  storage: (me: Awaited<ReturnType<typeof chatUser>>) => Record<string, unknown> = () => ({}),
+) {
+  server = await startChatServer();
+  const me = await chatUser(server, '13800000001', '豆豆妈');
+  const peer = await chatUser(server, '13800000002', '小薇');
+  h = await mountChatApp(server, { url: BLANK, storage: { ...me.storage, ...storage(me) } });
+  return { server, h, me, peer };
+}
+
+/** Where the chat window was asked for (the not-found page keeps the route asked for in `path`). */
+function openedChat(harness: Harness) {
+  const top = harness.platform.pages.getCurrentPages().at(-1);
+  return { path: top?.query.path, toAccount: top?.query.toAccount, type: top?.query.type };
+}
+
+function storedSignature(harness: Harness) {
+  const text = harness.platform.storage.get('chat_sig');
+  return typeof text === 'string' && text ? (JSON.parse(text) as Record<string, unknown>) : {};
+}
+
+describe('openchat', () => {
+  it('logs in as the stored user, makes the peer current, opens the window and calls back', async () => {
+    const { h, me, peer } = await setUp();
+    const callback = vi.fn();
+    const before = Date.now();
+    await openchat(peer.account, callback);
+
+    expect(useIm().userID).toBe(me.account);
+    expect(h.store.state.conversation.currentConversationID).toBe(`C2C${peer.account}`);
+    expect(openedChat(h)).toEqual({ path: '/pages/chat/main', toAccount: '小薇', type: 'C2C' });
+    expect(callback).toHaveBeenCalledOnce();
+    expect(h.platform.effects('loading').map((e) => e.options.title)).toEqual([
+      '请稍等',
+      '微聊服务启动中...',
+    ]);
+    expect(h.platform.effects('hideLoading')).toHaveLength(2);
+    expect(h.toasts()).toEqual([]);
+    const record = storedSignature(h);
+    expect(record).toMatchObject({ account: me.account, chat_sig: expect.any(String) });
+    expect(record.expires).toBeGreaterThanOrEqual(before);
+
+    await openchat(peer.account);
+    expect(h.sent('chat/index/login')).toHaveLength(1);
+  });
+
+  it.each([
+    ['fetched 99 days ago', 99, 'me', false],
+    ['fetched 101 days ago', 101, 'me', true],
+    ['of another account', 1, 'other', true],
+  ] as const)('a cached signature %s is fetched again: %s', async (_case, age, owner, fetched) => {
+    const fetchedAt = Date.now() - age * DAY_MS;
+    const { h, me, peer } = await setUp((user) => {
+      const account = owner === 'me' ? user.account : 'u_someone_else';
+      const signature = signUserSig('test-im-secret', user.account);
+      return { chat_sig: JSON.stringify({ chat_sig: signature, account, expires: fetchedAt }) };
+    });
+    const before = Date.now();
+    await openchat(peer.account);
+
+    expect(h.sent('chat/index/login')).toHaveLength(fetched ? 1 : 0);
+    expect(useIm().isReady).toBe(true);
+    expect(useIm().userID).toBe(me.account);
+    const record = storedSignature(h);
+    expect(record.account).toBe(me.account);
+    if (fetched) expect(record.expires).toBeGreaterThanOrEqual(before);
+    else expect(record.expires).toBe(fetchedAt);
+  });
+
+  it.each([
+    ['an empty key', ''],
+    ['text that is not a record', 'not json'],
+    ['a record without a signature', JSON.stringify({ expires: Date.now() })],
+  ])('fetches a signature for %s', async (_case, stored) => {
+    const { h, peer } = await setUp(() => ({ chat_sig: stored }));
+    await openchat(peer.account);
+    expect(h.sent('chat/index/login')).toHaveLength(1);
+    expect(h.store.state.conversation.currentConversationID).toBe(`C2C${peer.account}`);
+  });
+
+  it('replaces a cached signature that the chat service refuses, once', async () => {
+    const { h, peer } = await setUp((me) => ({
+      chat_sig: JSON.stringify({
+        chat_sig: signUserSig('an-old-secret', me.account),
+        account: me.account,
+        expires: Date.now(),
+      }),
+    }));
+    await openchat(peer.account);
+    expect(h.sent('chat/index/login')).toHaveLength(1);
+    expect(h.store.state.conversation.currentConversationID).toBe(`C2C${peer.account}`);
+  });
+
+  it('without a stored user runs the mini log-in first and chats as the user it made', async () => {
+    server = await startChatServer();
+    const peer = await chatUser(server, '13800000002', '小薇');
+    h = await mountChatApp(server, { url: BLANK });
+    await openchat(peer.account);
+
+    const logIns = h.sent().filter((r) => r.path === 'user/login/mini' || r.path === 'chat/index/login');
+    expect(logIns.map((r) => r.path)).toEqual(['user/login/mini', 'chat/index/login']);
+    const stored = h.platform.storage.get('userInfo') as { account: string };
+    expect(useIm().userID).toBe(stored.account);
+    expect(h.store.state.conversation.currentConversationID).toBe(`C2C${peer.account}`);
+  });
+
+  it('logs in and waits for readiness with an empty account, then says the account does not exist', async () => {
+    const { h, me } = await setUp();
+    await openchat('');
+    expect(useIm().userID).toBe(me.account);
+    expect(h.platform.effects('toast').map((e) => e.options)).toEqual([
+      { title: '账号不存在', icon: 'error' },
+    ]);
+    expect(h.store.state.conversation.currentConversationID).toBe('');
+    expect(h.platform.effects('navigate').some((e) => e.fullPath.includes('chat'))).toBe(false);
+  });
+
+  it('ends without a message of its own when the chat log-in is refused', async () => {
+    // The stored record names an account that is not the token's: the relay refuses the signature.
+    const { h, peer } = await setUp(() => ({ userInfo: { account: 'u_not_mine' } }));
+    const callback = vi.fn();
+    await openchat(peer.account, callback);
+    expect(useIm().isReady).toBe(false);
+    expect(h.toasts()).toEqual([]);
+    expect(h.platform.state.loading).toBe(false);
+    expect(callback).not.toHaveBeenCalled();
+  });
+
+  it('ends quietly after the request layer reports a failed signature request', async () => {
+    const { h, peer } = await setUp(() => ({ api_token: 'expired-token' }));
+    await openchat(peer.account);
+    expect(h.toasts()).toEqual(['当前未登录']);
+    expect(useIm().userID).toBeNull();
+    expect(h.platform.state.loading).toBe(false);
+  });
+
+  it('calls no callback and swallows the failure when the conversation cannot be opened', async () => {
+    const { h } = await setUp();
+    const callback = vi.fn();
+    await expect(openchat('u_nobody', callback)).resolves.toBeUndefined();
+    expect(callback).not.toHaveBeenCalled();
+    expect(h.store.state.conversation.currentConversationID).toBe('');
+  });
+});
+
+describe('the readiness wait', () => {
+  it.each([
+    ['250 ms', 250, 300, true],
+    ['600 ms', 600, 500, false],
+  ])('with readiness after %s ends at %i ms, ready: %s', async (_case, readyAt, endsAt, ready) => {
+    const { h, me, peer } = await setUp((user) => ({
+      chat_sig: JSON.stringify({ chat_sig: 'cached', account: user.account, expires: Date.now() }),
+    }));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    const signIn = vi.spyOn(useIm(), 'signIn').mockResolvedValue();
+    const fetchConversation = vi.spyOn(useIm(), 'fetchConversation');
+    setTimeout(() => h.store.commit('setSdkReady', true), readyAt);
+
+    const done = openchat(peer.account);
+    await vi.advanceTimersByTimeAsync(endsAt - 1);
+    expect(h.platform.state.loading).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    await done;
+
+    expect(signIn).toHaveBeenCalledWith(me.account, 'cached');
+    expect(h.platform.state.loading).toBe(false);
+    expect(h.toasts()).toEqual(ready ? [] : ['启动异常,请重试']);
+    expect(fetchConversation).toHaveBeenCalledTimes(ready ? 1 : 0);
+    expect(vi.getTimerCount()).toBe(ready ? 0 : 1);
+  });
+});

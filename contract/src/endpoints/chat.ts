@@ -1,0 +1,11 @@
+// The backend's side of chat: the IM log-in signature and the customer-service accounts.
+import { z } from 'zod';
+import { endpoint } from '../endpoint.ts';
+
+/** The signature the chat client logs in with, for the caller's own IM account (user or nanny). */
+export const login = endpoint('chat/index/login', 'guest', z.object({})).returns<string>();
+
+/** A customer-service entry: [0] the label shown, [1] the staff member's name, [2] the IM account. */
+export type CsEntry = [label: string, name: string, account: string];
+
+export const getCsAccount = endpoint('chat/index/getCsAccount', 'guest', z.object({})).returns<CsEntry[]>();

@@ -1,0 +1,162 @@
+// Two users on two phones chat through the real relay: each opens the chat with `openchat`,
+// then sends through the store and the IM client as the chat window does.
+import type { Browser, Page } from 'playwright-core';
+import type { App } from 'vue';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, phonePage, screenshot, startServer, type RunningServer } from './support.ts';
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+interface LoggedIn {
+  api_token: string;
+  token: string;
+  account: string;
+  [field: string]: unknown;
+}
+
+async function post<T>(path: string, body: Record<string, unknown>): Promise<T> {
+  const response = await fetch(`${server.url}/api/${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  const envelope = (await response.json()) as { code: number; msg: string; data: T };
+  if (envelope.code !== 1) throw new Error(`${path}: ${envelope.msg}`);
+  return envelope.data;
+}
+
+/** Logs a phone number in by SMS code, reading the code from the server's console. */
+async function smsLogin(phone: string): Promise<LoggedIn> {
+  await post('user/index/send_sms', { phone });
+  const [, code] = await server.waitForOutput(new RegExp(`SMS code for ${phone}: (\\d{6})`));
+  return post<LoggedIn>('user/index/phone_login', { phone, vfcode: code });
+}
+
+/** A phone with the user's log-in in storage, on a page of its own. */
+async function phoneOf(user: LoggedIn): Promise<Page> {
+  const { page } = await phonePage(browser);
+  const stored = { api_token: user.api_token, token: user.token, userInfo: user };
+  await page.addInitScript((values) => {
+    for (const [key, value] of Object.entries(values)) localStorage.setItem(key, JSON.stringify(value));
+  }, stored);
+  await page.goto(`${server.url}/#/pages/chat/nothing-here`);
+  await page.getByText('页面走丢了').waitFor();
+  return page;
+}
+
+type Globals = App['config']['globalProperties'];
+
+function openchat(page: Page, account: string) {
+  return page.evaluate(async (peer) => {
+    const app = (document.querySelector('#app') as unknown as { __vue_app__: App }).__vue_app__;
+    await app.config.globalProperties.$openchat(peer);
+  }, account);
+}
+
+/** Sends a text as the chat window does: append at once, then send; a failure marks it by ID. */
+function send(page: Page, text: string) {
+  return page.evaluate(async (body) => {
+    const { $store: store, tim } = (document.querySelector('#app') as unknown as { __vue_app__: App })
+      .__vue_app__.config.globalProperties as Globals;
+    const message = tim.composeText({
+      to: store.getters.toAccount,
+      conversationType: store.getters.currentConversationType,
+      text: body,
+    });
+    store.commit('sendMessage', message);
+    await tim.send(message).catch(() => store.commit('changeMessageStatus', message.ID));
+    return message.status;
+  }, text);
+}
+
+/** The current conversation as the store holds it. */
+function shown(page: Page) {
+  return page.evaluate(() => {
+    const { $store: store } = (document.querySelector('#app') as unknown as { __vue_app__: App }).__vue_app__
+      .config.globalProperties as Globals;
+    const state = store.state.conversation;
+    return {
+      conversationID: state.currentConversationID,
+      ready: store.state.global.isSdkReady,
+      me: store.getters.myInfo.userID as string | undefined,
+      messages: state.currentMessageList.map((m) => ({
+        text: (m.payload as { text?: string }).text,
+        flow: m.flow,
+        status: m.status,
+        pieces: m.virtualDom.map((piece) => piece.name),
+        time: m.newtime,
+      })),
+    };
+  });
+}
+
+async function waitForText(page: Page, text: string) {
+  await page.waitForFunction((body) => {
+    const { $store: store } = (document.querySelector('#app') as unknown as { __vue_app__: App }).__vue_app__
+      .config.globalProperties as Globals;
+    return store.state.conversation.currentMessageList.some(
+      (m) => (m.payload as { text?: string }).text === body,
+    );
+  }, text);
+}
+
+describe('chat between two users', () => {
+  it('opens the chat on both phones and carries messages both ways through the relay', async () => {
+    const [alice, bob] = await Promise.all([smsLogin('13812340001'), smsLogin('13812340002')]);
+    const [alicePhone, bobPhone] = await Promise.all([phoneOf(alice), phoneOf(bob)]);
+
+    await openchat(alicePhone, bob.account);
+    expect(await shown(alicePhone)).toMatchObject({
+      conversationID: `C2C${bob.account}`,
+      ready: true,
+      me: alice.account,
+      messages: [],
+    });
+    // The chat window is built later: its route lands on the not-found page for now.
+    expect(decodeURIComponent(alicePhone.url())).toContain('path=/pages/chat/main');
+    await openchat(bobPhone, alice.account);
+
+    expect(await send(alicePhone, '你好[微笑]，想咨询月嫂')).toBe('success');
+    await waitForText(bobPhone, '你好[微笑]，想咨询月嫂');
+    expect(await send(bobPhone, '您好，请问预产期是哪天？')).toBe('success');
+    await waitForText(alicePhone, '您好，请问预产期是哪天？');
+
+    const onBob = await shown(bobPhone);
+    expect(onBob.messages.map(({ text, flow }) => [text, flow])).toEqual([
+      ['你好[微笑]，想咨询月嫂', 'in'],
+      ['您好，请问预产期是哪天？', 'out'],
+    ]);
+    expect(onBob.messages[0]?.pieces).toEqual(['span', 'img', 'span']);
+    expect(onBob.messages[0]?.time).toMatch(/^[上下]午\d\d:\d\d$/);
+    expect((await shown(alicePhone)).messages.map((m) => m.status)).toEqual(['success', 'success']);
+    await screenshot(alicePhone, 'chat-opened');
+  });
+
+  it('marks a message to an account that does not exist as failed and shows why', async () => {
+    const carol = await smsLogin('13812340003');
+    const phone = await phoneOf(carol);
+    await openchat(phone, 'u_nobody');
+    expect((await shown(phone)).conversationID).toBe('');
+
+    const status = await phone.evaluate(async () => {
+      const { tim } = (document.querySelector('#app') as unknown as { __vue_app__: App }).__vue_app__.config
+        .globalProperties as Globals;
+      const message = tim.composeText({ to: 'u_nobody', conversationType: 'C2C', text: '在吗' });
+      await tim.send(message).catch(() => {});
+      return message.status;
+    });
+    expect(status).toBe('fail');
+    await phone.getByText('账号不存在').waitFor();
+    await phone.waitForTimeout(400);
+    await screenshot(phone, 'chat-unknown-account');
+  });
+});

@@ -1,0 +1,11 @@
+// The chat relay (Node only): the Fastify plugin, its tables and the log-in signatures.
+export { default as imRelay, type ImRelay, type ImRelayOptions } from './plugin.ts';
+export { imMigration, type ImDatabase } from './schema.ts';
+export type * from './schema.ts';
+export {
+  signUserSig,
+  verifyUserSig,
+  DEFAULT_SIGNATURE_TTL_SECONDS,
+  MIN_SIGNATURE_TTL_SECONDS,
+  type SignatureCheck,
+} from '../signature.ts';

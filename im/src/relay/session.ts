@@ -1,0 +1,199 @@
+// One WebSocket connection: frames in, checked and handled one after another; replies and
+// pushes out.
+import type { RawData, WebSocket } from 'ws';
+import { ChatError, ChatErrorCode, CloseCode, chatErrorText } from '../constants.ts';
+import { type ClientFrame, clientFrameSchema, type PushFrame, type ServerFrame } from '../protocol.ts';
+import type { RelayCore, RelayLog, RelaySession } from './core.ts';
+
+// Past this many characters waiting, frames go out at once rather than at the end of the turn.
+const OUTBOX_FLUSH_SIZE = 64 * 1024;
+
+export interface SessionLimits {
+  maxFrameBytes: number;
+  signInTimeoutMs: number;
+}
+
+function byteLength(data: RawData): number {
+  if (Array.isArray(data)) return data.reduce((sum, part) => sum + part.length, 0);
+  return data instanceof ArrayBuffer ? data.byteLength : data.length;
+}
+
+function asBuffer(part: Buffer | ArrayBuffer): Buffer {
+  return part instanceof ArrayBuffer ? Buffer.from(part) : part;
+}
+
+function toText(data: RawData): string {
+  return (Array.isArray(data) ? Buffer.concat(data) : asBuffer(data)).toString('utf8');
+}
+
+/** Clients write `seq` first, so a refusal can name the request without parsing all of it. */
+function leadingSeq(data: RawData): number | null {
+  const first = Array.isArray(data) ? data[0] : data;
+  if (!first) return null;
+  const match = /^\{"seq":(\d{1,15})[,}]/.exec(asBuffer(first).subarray(0, 32).toString('latin1'));
+  return match?.[1] ? Number(match[1]) : null;
+}
+
+function seqOf(value: unknown): number | null {
+  if (typeof value !== 'object' || value === null || !('seq' in value)) return null;
+  return Number.isInteger(value.seq) ? Number(value.seq) : null;
+}
+
+export class SocketSession implements RelaySession {
+  userID: string | null = null;
+  closed = false;
+  private queue: Promise<void> = Promise.resolve();
+  private alive = true;
+  private outbox: string[] = [];
+  private outboxSize = 0;
+  private readonly signInTimer: NodeJS.Timeout;
+
+  constructor(
+    private readonly socket: WebSocket,
+    private readonly core: RelayCore,
+    private readonly limits: SessionLimits,
+    private readonly log: RelayLog,
+  ) {
+    socket.on('message', (data, isBinary) => this.receive(data, isBinary));
+    socket.on('pong', () => {
+      this.alive = true;
+    });
+    socket.on('close', () => this.onClose());
+    socket.on('error', (error) => this.log.warn({ err: error }, 'chat socket error'));
+    this.signInTimer = setTimeout(() => {
+      if (!this.userID) socket.close(CloseCode.SIGN_IN_TIMEOUT, 'sign in first');
+    }, limits.signInTimeoutMs);
+  }
+
+  push(frame: PushFrame): void {
+    this.write(frame);
+  }
+
+  pushText(text: string): void {
+    if (this.socket.readyState !== this.socket.OPEN) return;
+    if (this.outbox.length === 0) process.nextTick(() => this.flush());
+    this.outbox.push(text);
+    this.outboxSize += text.length;
+    if (this.outboxSize > OUTBOX_FLUSH_SIZE) this.flush();
+  }
+
+  /** Frames ready in one turn (a reply and a delivery, say) leave as one WebSocket message. */
+  private flush(): void {
+    const frames = this.outbox;
+    if (frames.length === 0) return;
+    this.outbox = [];
+    this.outboxSize = 0;
+    if (this.socket.readyState !== this.socket.OPEN) return;
+    this.socket.send(frames.length === 1 ? (frames[0] ?? '') : `[${frames.join(',')}]`);
+  }
+
+  kick(): void {
+    this.write({ push: 'kicked' });
+    this.flush();
+    this.socket.close(CloseCode.KICKED, 'signed in elsewhere');
+  }
+
+  heartbeat(): void {
+    if (!this.alive) {
+      this.socket.terminate();
+      return;
+    }
+    this.alive = false;
+    if (this.socket.readyState === this.socket.OPEN) this.socket.ping();
+  }
+
+  private write(frame: ServerFrame): void {
+    this.pushText(JSON.stringify(frame));
+  }
+
+  private refuse(code: ChatErrorCode, seq: number | null): void {
+    const message = chatErrorText[code];
+    this.write(seq === null ? { push: 'error', code, message } : { seq, ok: false, code, message });
+  }
+
+  private receive(data: RawData, isBinary: boolean): void {
+    this.alive = true;
+    if (byteLength(data) > this.limits.maxFrameBytes) {
+      this.refuse(ChatErrorCode.FRAME_TOO_LARGE, leadingSeq(data));
+      return;
+    }
+    let parsed: unknown;
+    try {
+      if (isBinary) throw new TypeError('binary frame');
+      parsed = JSON.parse(toText(data));
+    } catch {
+      this.refuse(ChatErrorCode.FRAME_MALFORMED, leadingSeq(data));
+      return;
+    }
+    const frame = clientFrameSchema.safeParse(parsed);
+    if (!frame.success) {
+      this.refuse(ChatErrorCode.FRAME_MALFORMED, seqOf(parsed));
+      return;
+    }
+    this.queue = this.queue.then(() => this.handle(frame.data));
+  }
+
+  private async handle(frame: ClientFrame): Promise<void> {
+    if (this.closed) return;
+    try {
+      const data = await this.dispatch(frame);
+      this.write({ seq: frame.seq, ok: true, data });
+    } catch (error) {
+      if (error instanceof ChatError) {
+        this.write({ seq: frame.seq, ok: false, code: error.code, message: error.message });
+        return;
+      }
+      this.log.error({ err: error, op: frame.op }, 'chat request failed');
+      this.refuse(ChatErrorCode.INTERNAL, frame.seq);
+    }
+  }
+
+  private async dispatch(frame: ClientFrame): Promise<unknown> {
+    const core = this.core;
+    if (frame.op === 'ping') return null;
+    if (frame.op === 'signIn') {
+      const result = await core.signIn(this, frame);
+      clearTimeout(this.signInTimer);
+      return result;
+    }
+    const user = this.userID;
+    if (!user) throw new ChatError(ChatErrorCode.NOT_SIGNED_IN);
+    switch (frame.op) {
+      case 'profiles':
+        return core.profilesOf(frame.userIDs);
+      case 'conversations':
+        return core.conversations(user);
+      case 'conversation':
+        return core.conversation(user, frame.conversationID);
+      case 'markRead':
+        return core.markRead(user, frame.conversationID);
+      case 'removeConversation':
+        return core.removeConversation(user, frame.conversationID);
+      case 'history':
+        return core.history(user, frame);
+      case 'send': {
+        const { message, conversation } = await core.send(user, frame.message);
+        const { ID, sequence, time, status, nick, avatar } = message;
+        return { message: { ID, sequence, time, status, nick, avatar }, conversation };
+      }
+      case 'recall':
+        return core.recall(user, frame.messageID);
+      case 'deleteMessages':
+        return core.deleteMessages(user, frame.messageIDs);
+      case 'blocked':
+        return core.blockedBy(user);
+      case 'block':
+        return core.block(user, frame.userIDs);
+      case 'unblock':
+        return core.unblock(user, frame.userIDs);
+      case 'groups':
+        return core.groupsOf(user);
+    }
+  }
+
+  private onClose(): void {
+    this.closed = true;
+    clearTimeout(this.signInTimer);
+    this.core.released(this);
+  }
+}

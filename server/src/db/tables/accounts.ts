@@ -1,0 +1,27 @@
+import type { Generated } from 'kysely';
+
+/** SMS log-in codes: one row per send; only the newest row of a phone counts. */
+export interface SmsCodeTable {
+  id: Generated<number>;
+  phone: string;
+  /** Keyed hash of phone and code; the code itself is never stored. */
+  code_hash: string;
+  /** Wrong guesses so far; the code is dead at the limit. */
+  tries: Generated<number>;
+  expires_at: number;
+  used_at: number | null;
+  created_at: number;
+}
+
+/** Columns the accounts area adds to `users`. */
+export interface AccountUserColumns {
+  /** The prize draw the referral link named at registration. */
+  lottery_id: number | null;
+  /** Push client id of the phone the user last logged in on. */
+  push_cid: string | null;
+}
+
+export interface AccountTables {
+  sms_codes: SmsCodeTable;
+  users: AccountUserColumns;
+}

@@ -1,0 +1,41 @@
+// Who may chat: every user (staff included) and every nanny, by their IM account.
+import type { chat } from '@velmira/contract';
+import type { ChatProfile } from '@velmira/im';
+import type { Db } from '../db/connect.ts';
+
+/** Nicknames and pictures of the accounts that exist; unknown ones are left out. */
+export async function chatProfiles(db: Db, accounts: string[]): Promise<ChatProfile[]> {
+  if (accounts.length === 0) return [];
+  const [users, aunts] = await Promise.all([
+    db
+      .selectFrom('users')
+      .select(['account', 'nickname', 'avatar_url'])
+      .where('account', 'in', accounts)
+      .execute(),
+    db.selectFrom('aunts').select(['account', 'name', 'avatar']).where('account', 'in', accounts).execute(),
+  ]);
+  return [
+    ...users.map((user) => ({ userID: user.account, nick: user.nickname, avatar: user.avatar_url })),
+    ...aunts.map((aunt) => ({ userID: aunt.account, nick: aunt.name, avatar: aunt.avatar })),
+  ];
+}
+
+export async function chatAccountExists(db: Db, account: string): Promise<boolean> {
+  const user = await db.selectFrom('users').select('id').where('account', '=', account).executeTakeFirst();
+  if (user) return true;
+  const aunt = await db.selectFrom('aunts').select('id').where('account', '=', account).executeTakeFirst();
+  return aunt !== undefined;
+}
+
+/** The desk's staff as customer-service entries: label, name, IM account. */
+export async function csEntries(db: Db): Promise<chat.CsEntry[]> {
+  const rows = await db
+    .selectFrom('cs_desk')
+    .innerJoin('users', 'users.id', 'cs_desk.user_id')
+    .select(['cs_desk.label', 'users.nickname', 'users.account'])
+    .where('users.is_staff', '=', 1)
+    .orderBy('cs_desk.sort')
+    .orderBy('cs_desk.id')
+    .execute();
+  return rows.map((row): chat.CsEntry => [row.label, row.nickname, row.account]);
+}

@@ -1,0 +1,75 @@
+// Shop-API routes under /addons/cartora/, registered by their key in the shop API table: the
+// table gives the path, the method and whether the call needs the shop log-in, which arrives
+// as the `token` header. Replies have the same form as the own API's.
+import {
+  NOT_LOGGED_IN,
+  REFUSED,
+  SUCCESS,
+  shopEntry,
+  type ShopApiKey,
+  type ShopEntryOf,
+} from '@velmira/contract';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { z } from 'zod';
+import type { Db } from '../db/connect.ts';
+import type { User } from '../db/tables/core.ts';
+import { resolveToken } from '../lib/tokens.ts';
+import type { Settings } from '../settings.ts';
+import { envelope, firstIssue, inputOf, type ApiRouteOptions } from './api.ts';
+import { credentialsOf, resolveCaller } from './caller.ts';
+
+export const SHOP_PREFIX = '/addons/cartora/';
+
+type ShopUserOf<K extends ShopApiKey> = ShopEntryOf<K>['auth'] extends true ? User : User | null;
+
+export interface ShopContext<K extends ShopApiKey> {
+  user: ShopUserOf<K>;
+  /** The `token` header as sent (empty when none). */
+  token: string;
+  db: Db;
+  settings: Settings;
+  request: FastifyRequest;
+  reply: FastifyReply;
+}
+
+export interface ShopRouteOptions extends ApiRouteOptions {
+  /** Also take a WeChat pre-log-in token (an account without a phone yet) as the caller. */
+  acceptPreToken?: boolean;
+}
+
+async function shopCaller(app: FastifyInstance, token: string, acceptPreToken: boolean) {
+  const secret = app.settings.secrets.tokenSecret;
+  const { user } = await resolveCaller(app.db, secret, { apiToken: '', shopToken: token });
+  if (user || !acceptPreToken || !token) return user;
+  const pre = await resolveToken(app.db, secret, token, 'pre');
+  if (pre?.user_id == null) return null;
+  return (
+    (await app.db.selectFrom('users').selectAll().where('id', '=', pre.user_id).executeTakeFirst()) ?? null
+  );
+}
+
+export function shopRoute<K extends ShopApiKey, Input extends z.ZodType>(
+  app: FastifyInstance,
+  key: K,
+  input: Input,
+  handler: (input: z.output<Input>, context: ShopContext<K>) => Promise<unknown> | unknown,
+  options: ShopRouteOptions = {},
+): void {
+  const entry = shopEntry(key);
+  if (!entry) throw new Error(`no shop API entry for ${key}`);
+  app.route({
+    method: entry.method,
+    url: SHOP_PREFIX + entry.url,
+    ...(options.rateLimit ? { config: { rateLimit: options.rateLimit } } : {}),
+    handler: async (request, reply) => {
+      const token = credentialsOf(request).shopToken;
+      const user = await shopCaller(app, token, options.acceptPreToken ?? false);
+      if (entry.auth && !user) return envelope(NOT_LOGGED_IN, '登录已过期，请重新登录');
+      const parsed = input.safeParse(inputOf(request));
+      if (!parsed.success) return envelope(REFUSED, firstIssue(parsed.error));
+      const context = { user, token, db: app.db, settings: app.settings, request, reply } as ShopContext<K>;
+      const data = await handler(parsed.data as z.output<Input>, context);
+      return envelope(SUCCESS, '', data ?? null);
+    },
+  });
+}
