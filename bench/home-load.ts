@@ -63,7 +63,13 @@ async function loadOnce(browser: Browser, address: string, selector: string): Pr
 function measured(label: string, loads: Load[], peakRssMiB: number): Measured {
   const sorted = loads.map((load) => load.ms).sort((a, b) => a - b);
   const p50 = percentile(sorted, 50);
-  return { label, throughput: p50 > 0 ? 1000 / p50 : 0, p50Ms: p50, p99Ms: percentile(sorted, 99), peakRssMiB };
+  return {
+    label,
+    throughput: p50 > 0 ? 1000 / p50 : 0,
+    p50Ms: p50,
+    p99Ms: percentile(sorted, 99),
+    peakRssMiB,
+  };
 }
 
 const kb = (bytes: number) => Math.round((bytes / 1024) * 10) / 10;

@@ -1,7 +1,8 @@
 // Two users on two phones chat through the real relay: each opens the chat with `openchat`,
 // then sends through the store and the IM client as the chat window does.
 import type { Browser, Page } from 'playwright-core';
-import type { App } from 'vue';
+import type { ImClient } from '../app/src/im/client.ts';
+import type { AppStore } from '../app/src/store/index.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, phonePage, screenshot, startServer, type RunningServer } from './support.ts';
 
@@ -53,20 +54,28 @@ async function phoneOf(user: LoggedIn): Promise<Page> {
   return page;
 }
 
-type Globals = App['config']['globalProperties'];
+/** The app root as the page holds it: its services are reached through the Vue app instance. */
+interface AppRoot {
+  __vue_app__: {
+    config: {
+      globalProperties: { $store: AppStore; tim: ImClient; $openchat(account: string): Promise<void> };
+    };
+  };
+}
 
 function openchat(page: Page, account: string) {
   return page.evaluate(async (peer) => {
-    const app = (document.querySelector('#app') as unknown as { __vue_app__: App }).__vue_app__;
-    await app.config.globalProperties.$openchat(peer);
+    const { $openchat } = (document.querySelector('#app') as unknown as AppRoot).__vue_app__.config
+      .globalProperties;
+    await $openchat(peer);
   }, account);
 }
 
 /** Sends a text as the chat window does: append at once, then send; a failure marks it by ID. */
 function send(page: Page, text: string) {
   return page.evaluate(async (body) => {
-    const { $store: store, tim } = (document.querySelector('#app') as unknown as { __vue_app__: App })
-      .__vue_app__.config.globalProperties as Globals;
+    const { $store: store, tim } = (document.querySelector('#app') as unknown as AppRoot).__vue_app__.config
+      .globalProperties;
     const message = tim.composeText({
       to: store.getters.toAccount,
       conversationType: store.getters.currentConversationType,
@@ -81,8 +90,8 @@ function send(page: Page, text: string) {
 /** The current conversation as the store holds it. */
 function shown(page: Page) {
   return page.evaluate(() => {
-    const { $store: store } = (document.querySelector('#app') as unknown as { __vue_app__: App }).__vue_app__
-      .config.globalProperties as Globals;
+    const { $store: store } = (document.querySelector('#app') as unknown as AppRoot).__vue_app__.config
+      .globalProperties;
     const state = store.state.conversation;
     return {
       conversationID: state.currentConversationID,
@@ -101,8 +110,8 @@ function shown(page: Page) {
 
 async function waitForText(page: Page, text: string) {
   await page.waitForFunction((body) => {
-    const { $store: store } = (document.querySelector('#app') as unknown as { __vue_app__: App }).__vue_app__
-      .config.globalProperties as Globals;
+    const { $store: store } = (document.querySelector('#app') as unknown as AppRoot).__vue_app__.config
+      .globalProperties;
     return store.state.conversation.currentMessageList.some(
       (m) => (m.payload as { text?: string }).text === body,
     );
@@ -141,6 +150,17 @@ describe('chat between two users', () => {
     await screenshot(alicePhone, 'chat-opened');
   });
 
+  it('reaches the seeded customer-service desk', async () => {
+    const desk = await post<[string, string, string][]>('chat/index/getCsAccount', {});
+    expect(desk.map(([label]) => label)).toEqual(['预约客服', '育儿顾问', '售后客服']);
+    const [label, name, account] = desk[0] ?? [];
+    const phone = await phoneOf(await smsLogin('13812340004'));
+    await openchat(phone, account ?? '');
+    expect((await shown(phone)).conversationID).toBe(`C2C${account}`);
+    expect(decodeURIComponent(phone.url())).toContain(`toAccount=${name}`);
+    expect(await send(phone, `你好，${label}`)).toBe('success');
+  });
+
   it('marks a message to an account that does not exist as failed and shows why', async () => {
     const carol = await smsLogin('13812340003');
     const phone = await phoneOf(carol);
@@ -148,8 +168,8 @@ describe('chat between two users', () => {
     expect((await shown(phone)).conversationID).toBe('');
 
     const status = await phone.evaluate(async () => {
-      const { tim } = (document.querySelector('#app') as unknown as { __vue_app__: App }).__vue_app__.config
-        .globalProperties as Globals;
+      const { tim } = (document.querySelector('#app') as unknown as AppRoot).__vue_app__.config
+        .globalProperties;
       const message = tim.composeText({ to: 'u_nobody', conversationType: 'C2C', text: '在吗' });
       await tim.send(message).catch(() => {});
       return message.status;

@@ -1,9 +1,8 @@
 // Mounts the app on the memory platform, optionally wired to the real backend on a fresh
 // in-memory database, and exposes what a user sees.
 import {
+  createInjectTransport,
   createMemoryPlatform,
-  type HttpRequest,
-  type HttpResponse,
   type MemoryPlatform,
   type StoredValue,
 } from '@velmira/platform';
@@ -50,29 +49,7 @@ export const TEST_ORIGIN = 'http://velmira.test';
 
 /** Routes platform requests into the server with `inject`, as the phone would over HTTP. */
 export function injectTransport(server: TestServer) {
-  return async (request: HttpRequest): Promise<HttpResponse> => {
-    const url = new URL(request.url, TEST_ORIGIN);
-    const method = (request.method ?? 'GET').toUpperCase() as 'GET' | 'POST';
-    const isGet = method === 'GET';
-    const query =
-      isGet && request.data && typeof request.data === 'object'
-        ? (request.data as Record<string, string>)
-        : {};
-    for (const [key, value] of Object.entries(query)) url.searchParams.set(key, String(value));
-    const response = await server.app.inject({
-      method,
-      url: url.pathname + url.search,
-      headers: request.header ?? {},
-      ...(isGet ? {} : { payload: (request.data ?? {}) as Record<string, unknown> }),
-    });
-    let data: unknown = response.body;
-    try {
-      data = JSON.parse(response.body);
-    } catch {
-      // not JSON: keep the text
-    }
-    return { statusCode: response.statusCode, data, header: response.headers as Record<string, string> };
-  };
+  return createInjectTransport(server.app);
 }
 
 function pathOf(url: string): string {

@@ -10,13 +10,13 @@ const at = (month: number, day: number, hour: number, minute: number, year = 202
 
 describe('display times', () => {
   it.each([
-    ['this morning', at(1, 8, 9, 5), '上午09:05', '09:05'],
-    ['this afternoon', at(1, 8, 15, 5), '下午15:05', '15:05'],
-    ['yesterday', at(1, 7, 23, 59), '昨天 下午23:59', '昨天'],
-    ['earlier this week', at(1, 5, 8, 0), '星期一 上午08:00', '星期一'],
-    ['a week ago', at(1, 1, 12, 0), '1月1日 下午12:00', '1月1日'],
-    ['last year', at(12, 31, 7, 30, 2025), '2025年12月31日 上午07:30', '2025/12/31'],
-  ])('of a moment %s: message form %j, list form %j', (_case, ms, message, list) => {
+    ['this morning', '上午09:05', '09:05', at(1, 8, 9, 5)],
+    ['this afternoon', '下午15:05', '15:05', at(1, 8, 15, 5)],
+    ['yesterday', '昨天 下午23:59', '昨天', at(1, 7, 23, 59)],
+    ['earlier this week', '星期一 上午08:00', '星期一', at(1, 5, 8, 0)],
+    ['a week ago', '1月1日 下午12:00', '1月1日', at(1, 1, 12, 0)],
+    ['last year', '2025年12月31日 上午07:30', '2025/12/31', at(12, 31, 7, 30, 2025)],
+  ])('of a moment %s: message form %j, list form %j', (_case, message, list, ms) => {
     expect(messageTime(ms, NOW)).toBe(message);
     expect(listTime(ms, NOW)).toBe(list);
   });

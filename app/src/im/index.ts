@@ -1,12 +1,5 @@
 // The IM set-up at launch: the client, its event handlers and the chat services every page reaches.
-import {
-  ChatEvent,
-  ConversationType,
-  MessageFlow,
-  MessageStatus,
-  MessageType,
-  NetworkState,
-} from '@velmira/im';
+import { ChatEvent, ConversationType, MessageType } from '@velmira/im';
 import dayjs from 'dayjs';
 import type { App } from 'vue';
 import type { AppStore } from '../store/index.ts';
@@ -15,16 +8,8 @@ import * as im from '../utils/openchat.ts';
 import { createImClient, setIm, type ImClient } from './client.ts';
 import { subscribeImHandlers } from './handlers.ts';
 
-/** The client's constants: event names, conversation and message types, states. */
-export const TIM = {
-  EVENT: ChatEvent,
-  TYPES: { ...ConversationType, ...MessageType },
-  CONVERSATION: ConversationType,
-  MESSAGE: MessageType,
-  STATUS: MessageStatus,
-  FLOW: MessageFlow,
-  NETWORK: NetworkState,
-} as const;
+/** The client's constants: event names, conversation and message types. */
+export const TIM = { EVENT: ChatEvent, TYPES: { ...ConversationType, ...MessageType } } as const;
 
 export interface ImServices {
   /** The IM client. */

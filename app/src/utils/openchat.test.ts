@@ -24,12 +24,18 @@ afterEach(async () => {
 });
 
 async function setUp(
-  storage: (me: Awaited<ReturnType<typeof chatUser>>) => Record<string, unknown> = () => ({}),
+  storage: (
+    me: Awaited<ReturnType<typeof chatUser>>,
+    imSecret: string,
+  ) => Record<string, unknown> = () => ({}),
 ) {
   server = await startChatServer();
   const me = await chatUser(server, '13800000001', '豆豆妈');
   const peer = await chatUser(server, '13800000002', '小薇');
-  h = await mountChatApp(server, { url: BLANK, storage: { ...me.storage, ...storage(me) } });
+  h = await mountChatApp(server, {
+    url: BLANK,
+    storage: { ...me.storage, ...storage(me, server.settings.secrets.imSecret) },
+  });
   return { server, h, me, peer };
 }
 
@@ -70,27 +76,30 @@ describe('openchat', () => {
   });
 
   it.each([
-    ['fetched 99 days ago', 99, 'me', false],
-    ['fetched 101 days ago', 101, 'me', true],
-    ['of another account', 1, 'other', true],
-  ] as const)('a cached signature %s is fetched again: %s', async (_case, age, owner, fetched) => {
-    const fetchedAt = Date.now() - age * DAY_MS;
-    const { h, me, peer } = await setUp((user) => {
-      const account = owner === 'me' ? user.account : 'u_someone_else';
-      const signature = signUserSig('test-im-secret', user.account);
-      return { chat_sig: JSON.stringify({ chat_sig: signature, account, expires: fetchedAt }) };
-    });
-    const before = Date.now();
-    await openchat(peer.account);
+    { age: 99, owner: 'this account', fetched: false },
+    { age: 101, owner: 'this account', fetched: true },
+    { age: 1, owner: 'another account', fetched: true },
+  ] as const)(
+    'a signature cached $age days ago for $owner is fetched again: $fetched',
+    async ({ age, owner, fetched }) => {
+      const fetchedAt = Date.now() - age * DAY_MS;
+      const { h, me, peer } = await setUp((user, imSecret) => {
+        const account = owner === 'this account' ? user.account : 'u_someone_else';
+        const signature = signUserSig(imSecret, user.account);
+        return { chat_sig: JSON.stringify({ chat_sig: signature, account, expires: fetchedAt }) };
+      });
+      const before = Date.now();
+      await openchat(peer.account);
 
-    expect(h.sent('chat/index/login')).toHaveLength(fetched ? 1 : 0);
-    expect(useIm().isReady).toBe(true);
-    expect(useIm().userID).toBe(me.account);
-    const record = storedSignature(h);
-    expect(record.account).toBe(me.account);
-    if (fetched) expect(record.expires).toBeGreaterThanOrEqual(before);
-    else expect(record.expires).toBe(fetchedAt);
-  });
+      expect(h.sent('chat/index/login')).toHaveLength(fetched ? 1 : 0);
+      expect(useIm().isReady).toBe(true);
+      expect(useIm().userID).toBe(me.account);
+      const record = storedSignature(h);
+      expect(record.account).toBe(me.account);
+      if (fetched) expect(record.expires).toBeGreaterThanOrEqual(before);
+      else expect(record.expires).toBe(fetchedAt);
+    },
+  );
 
   it.each([
     ['an empty key', ''],
@@ -170,27 +179,30 @@ describe('openchat', () => {
 
 describe('the readiness wait', () => {
   it.each([
-    ['250 ms', 250, 300, true],
-    ['600 ms', 600, 500, false],
-  ])('with readiness after %s ends at %i ms, ready: %s', async (_case, readyAt, endsAt, ready) => {
-    const { h, me, peer } = await setUp((user) => ({
-      chat_sig: JSON.stringify({ chat_sig: 'cached', account: user.account, expires: Date.now() }),
-    }));
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-    const signIn = vi.spyOn(useIm(), 'signIn').mockResolvedValue();
-    const fetchConversation = vi.spyOn(useIm(), 'fetchConversation');
-    setTimeout(() => h.store.commit('setSdkReady', true), readyAt);
+    { readyAt: 250, endsAt: 300, ready: true },
+    { readyAt: 600, endsAt: 500, ready: false },
+  ])(
+    'with readiness after $readyAt ms ends at $endsAt ms, ready: $ready',
+    async ({ readyAt, endsAt, ready }) => {
+      const { h, me, peer } = await setUp((user) => ({
+        chat_sig: JSON.stringify({ chat_sig: 'cached', account: user.account, expires: Date.now() }),
+      }));
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+      const signIn = vi.spyOn(useIm(), 'signIn').mockResolvedValue();
+      const fetchConversation = vi.spyOn(useIm(), 'fetchConversation');
+      setTimeout(() => h.store.commit('setSdkReady', true), readyAt);
 
-    const done = openchat(peer.account);
-    await vi.advanceTimersByTimeAsync(endsAt - 1);
-    expect(h.platform.state.loading).toBe(true);
-    await vi.advanceTimersByTimeAsync(1);
-    await done;
+      const done = openchat(peer.account);
+      await vi.advanceTimersByTimeAsync(endsAt - 1);
+      expect(h.platform.state.loading).toBe(true);
+      await vi.advanceTimersByTimeAsync(1);
+      await done;
 
-    expect(signIn).toHaveBeenCalledWith(me.account, 'cached');
-    expect(h.platform.state.loading).toBe(false);
-    expect(h.toasts()).toEqual(ready ? [] : ['启动异常,请重试']);
-    expect(fetchConversation).toHaveBeenCalledTimes(ready ? 1 : 0);
-    expect(vi.getTimerCount()).toBe(ready ? 0 : 1);
-  });
+      expect(signIn).toHaveBeenCalledWith(me.account, 'cached');
+      expect(h.platform.state.loading).toBe(false);
+      expect(h.toasts()).toEqual(ready ? [] : ['启动异常,请重试']);
+      expect(fetchConversation).toHaveBeenCalledTimes(ready ? 1 : 0);
+      expect(vi.getTimerCount()).toBe(ready ? 0 : 1);
+    },
+  );
 });

@@ -66,7 +66,7 @@ async function chatUser(): Promise<string | null> {
     }
     user = getItem('userInfo');
   }
-  return user ? user.account : null;
+  return user ? user.account || null : null;
 }
 
 const isSignatureRefusal = (error: unknown) =>

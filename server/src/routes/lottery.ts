@@ -13,7 +13,6 @@ import {
   lotteryRecords,
 } from '../lib/lottery.ts';
 import { refuse } from '../lib/refusal.ts';
-import { signedIn } from '../lib/signed-in.ts';
 import { apiRoute } from '../plugins/api.ts';
 
 async function existingLottery(db: Db, id: number) {
@@ -56,7 +55,7 @@ export async function lotteryRoutes(app: FastifyInstance) {
   });
 
   apiRoute(app, home.joinedLotteryId, async (_input, { db, user }) => {
-    const lottery = await joinedLottery(db, signedIn(user).id);
+    const lottery = await joinedLottery(db, user.id);
     return lottery?.id ?? 0;
   });
 }

@@ -3,7 +3,6 @@ import { fields, home, type ShopPage } from '@velmira/contract';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { SIGN_IN_POINTS, cityDateTime, hasSignedIn, signInToday } from '../lib/points.ts';
-import { signedIn } from '../lib/signed-in.ts';
 import { apiRoute } from '../plugins/api.ts';
 import { shopRoute } from '../plugins/shop.ts';
 
@@ -49,7 +48,7 @@ export async function pointsRoutes(app: FastifyInstance) {
     return { jifen: SIGN_IN_POINTS };
   });
 
-  apiRoute(app, home.todaySignin, async (_input, { db, user }) => signInToday(db, signedIn(user).id), {
+  apiRoute(app, home.todaySignin, async (_input, { db, user }) => signInToday(db, user.id), {
     rateLimit: { max: 20, timeWindow: 60_000 },
   });
 
@@ -57,7 +56,7 @@ export async function pointsRoutes(app: FastifyInstance) {
     const rows = await db
       .selectFrom('score_bills')
       .select(['id', 'note', 'amount', 'created_at'])
-      .where('user_id', '=', signedIn(user).id)
+      .where('user_id', '=', user.id)
       .orderBy('id', 'desc')
       .limit(pageSize)
       .offset((page - 1) * pageSize)

@@ -1,7 +1,7 @@
 // Demo data of the home area: the launch picture, the current release, two local articles,
 // points goods labels, and two prize draws (one drawn, one open) with their entrants.
 import type { Db } from '../db/connect.ts';
-import { saveJsonMembers } from '../lib/json-documents.ts';
+import { jsonDocument, saveJsonMembers } from '../lib/json-documents.ts';
 import { drawLottery, enterLottery } from '../lib/lottery.ts';
 import { createUser } from '../lib/users.ts';
 import { generatedPicture } from '../routes/pictures.ts';
@@ -58,7 +58,10 @@ function menuRoute(route: string): string {
 }
 
 async function seedMenus(db: Db): Promise<void> {
+  // The menus join whatever members the document already keeps; the filter groups are the server's own.
+  const { searchWords: _groups, ...kept } = await jsonDocument(db, 'indexStatic');
   await saveJsonMembers(db, 'indexStatic', {
+    ...kept,
     menu5: MENU5.map(([name, tab], index) => ({
       icon: generatedPicture('icon', 600 + index, name.slice(-2)),
       name,

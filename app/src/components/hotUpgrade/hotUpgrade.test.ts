@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { createMemoryPlatform, installPlatform, setPlatform, type HttpRequest } from '@velmira/platform';
 import { flushPromises, mount } from '@vue/test-utils';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { injectTransport } from '../../../test/harness.ts';
 import { startTestServer, type TestServer } from '../../../../server/test/server.ts';
 import HotUpgrade from './hotUpgrade.vue';
@@ -21,6 +21,11 @@ async function settle() {
     await flushPromises();
     await new Promise((resolve) => setTimeout(resolve, 0));
   }
+}
+
+/** The prompt loads its sanitiser when it opens: wait for that in real time. */
+async function opened(wrapper: ReturnType<typeof mount>) {
+  await vi.waitFor(() => expect(wrapper.find('[data-test="hot-upgrade"]').exists()).toBe(true));
 }
 
 afterEach(async () => {
@@ -77,7 +82,7 @@ describe('hotUpgrade', () => {
     expect(within.wrapper.find('[data-test="hot-upgrade"]').exists()).toBe(false);
 
     const after = mountPrompt({ lastPopUpgradeTime: Date.now() - DAY - 60_000 });
-    await settle();
+    await opened(after.wrapper);
     expect(after.asked()).toBe(1);
     expect(after.wrapper.text()).toContain('发现新版本');
     expect(after.wrapper.find('.message').text()).toContain('新功能');
@@ -93,7 +98,7 @@ describe('hotUpgrade', () => {
   it('declining closes the prompt and writes the time', async () => {
     await publish(`https://${PACKAGE_HOST}/v9.apk`);
     const { wrapper, platform } = mountPrompt();
-    await settle();
+    await opened(wrapper);
     await wrapper.find('[data-test="upgrade-decline"]').trigger('click');
     expect(wrapper.find('[data-test="hot-upgrade"]').exists()).toBe(false);
     expect(Date.now() - Number(platform.storage.get('lastPopUpgradeTime'))).toBeLessThan(5000);
@@ -107,7 +112,7 @@ describe('hotUpgrade', () => {
     await publish(`https://${PACKAGE_HOST}/v9.apk`);
     const { wrapper, platform } = mountPrompt({}, status);
     platform.replies.installFails = installFails;
-    await settle();
+    await opened(wrapper);
     await wrapper.find('[data-test="upgrade-now"]').trigger('click');
     await settle();
     const kinds = ['download', 'install', 'restart'] as const;
