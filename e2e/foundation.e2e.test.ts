@@ -22,7 +22,7 @@ describe('deep links and the not-found page', () => {
     await context.close();
   });
 
-  it('shows the not-found page for an unbuilt route, and its way home works; back returns', async () => {
+  it('shows the not-found page for an unbuilt route, and its way home works', async () => {
     const { context, page } = await phonePage(browser);
     await page.goto(`${server.url}/#/pages/activity/groupon/nowhere?id=3`);
     await page.getByText('页面走丢了').waitFor();
@@ -30,6 +30,22 @@ describe('deep links and the not-found page', () => {
     await page.getByRole('button', { name: '返回首页' }).click();
     await page.locator('.vm-page[data-route="pages/index/index"]').waitFor();
     expect(page.url()).toContain('#/pages/index/index');
+    await context.close();
+  });
+
+  it("treats the browser's back as the phone's back", async () => {
+    const { context, page } = await phonePage(browser);
+    await page.goto(`${server.url}/#/pages/aunts/index?type=1`);
+    await page.locator('.vm-page[data-route="pages/aunts/index"]').waitFor();
+    await page.evaluate(() => {
+      location.hash = '#/pages/no/such/page';
+    });
+    await page.getByText('页面走丢了').waitFor();
+    await page.goBack();
+    await page.locator('.vm-page[data-route="pages/aunts/index"]').waitFor({ state: 'visible' });
+    await expect.poll(() => page.locator('.vm-page').count()).toBe(1);
+    await page.goBack();
+    await page.getByText('再次点击退出Velmira').waitFor();
     await context.close();
   });
 });
