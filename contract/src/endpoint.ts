@@ -13,7 +13,11 @@ export interface Endpoint<Input extends z.ZodType = z.ZodType, Reply = unknown, 
   readonly reply?: Reply;
 }
 
-export interface EndpointBuilder<Input extends z.ZodType, C extends Caller> extends Endpoint<Input, unknown, C> {
+export interface EndpointBuilder<Input extends z.ZodType, C extends Caller> extends Endpoint<
+  Input,
+  unknown,
+  C
+> {
   /** Names the type of `data` on success. */
   returns<Reply>(): Endpoint<Input, Reply, C>;
 }
