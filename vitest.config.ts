@@ -16,6 +16,7 @@ export default defineConfig({
         ...shared,
         test: {
           name: 'unit',
+          sequence: { groupOrder: 0 },
           include: ['**/*.test.ts'],
           exclude: ['**/node_modules/**', '**/dist/**', 'e2e/**'],
           // Vant's per-component CSS imports must go through Vite, not Node.
@@ -26,6 +27,8 @@ export default defineConfig({
         ...shared,
         test: {
           name: 'browser',
+          // After the unit tests: the journeys start real servers and browsers.
+          sequence: { groupOrder: 1 },
           include: ['e2e/**/*.e2e.test.ts'],
           globalSetup: ['e2e/global-setup.ts'],
           testTimeout: 60_000,

@@ -89,52 +89,99 @@ function random(seed: number) {
   return { next, pick, int };
 }
 
-/** A temp-file database, migrated, holding `count` listed nannies. */
-export async function databaseOf(dir: string, count: number): Promise<Db> {
+function nannyOf(rng: ReturnType<typeof random>, id: number): ListingSource {
+  const labels = [rng.pick(LABELS), rng.pick(LABELS), rng.pick(LABELS)];
+  return {
+    id,
+    name: rng.pick(SURNAMES) + rng.pick(GIVEN),
+    hometown: rng.pick(HOMETOWNS),
+    work_type: rng.pick(services.WORK_TYPES),
+    area: rng.pick(AREAS),
+    labels: labels.filter((label, index) => labels.indexOf(label) === index),
+    xinzi: rng.next() < 0.1 ? 0 : rng.int(8, 36) * 500,
+    workyear: rng.int(1, 20),
+    nianling: rng.int(26, 58),
+    is_top: rng.next() < 0.15 ? 1 : 0,
+    sort_order: 0,
+  };
+}
+
+type TermRow = ReturnType<typeof termRows>[number];
+
+/** Within one term, the search index's key order: filter columns, then the list order. */
+function byKeyWithinTerm(a: TermRow, b: TermRow): number {
+  if (a.work_type !== b.work_type) return a.work_type < b.work_type ? -1 : 1;
+  const levels =
+    a.xinzi_level - b.xinzi_level || a.jingyan_level - b.jingyan_level || a.nianling_level - b.nianling_level;
+  if (levels) return levels;
+  if (a.area !== b.area) return a.area < b.area ? -1 : 1;
+  return a.sort_key - b.sort_key;
+}
+
+const TERM_COLUMNS = [
+  'term',
+  'work_type',
+  'xinzi_level',
+  'jingyan_level',
+  'nianling_level',
+  'area',
+  'sort_key',
+  'is_top',
+  'aunt_id',
+] as const;
+
+/** A temp-file database, migrated, holding `count` listed nannies made by the listing's own functions. */
+async function databaseOf(dir: string, count: number): Promise<Db> {
   const file = join(dir, `aunts-${count}.sqlite`);
   const db = openSqlite(file);
   await migrateToLatest(db);
+
   const raw = new SQLite(file);
   raw.pragma('synchronous = OFF');
+  raw.pragma('cache_size = -524288');
+  raw.pragma('foreign_keys = OFF');
+  // Secondary indexes are dropped for the load and built again after it, as bulk loads do.
+  const indexes = raw
+    .prepare(
+      "select name, sql from sqlite_master where type = 'index' and tbl_name in ('aunts', 'aunt_terms') and sql is not null",
+    )
+    .all() as { name: string; sql: string }[];
+  for (const index of indexes) raw.exec(`drop index "${index.name}"`);
   const insertAunt = raw.prepare(`insert into aunts
     (id, mobile, account, name, avatar, created_at, is_listed, work_type, is_top, labels, nianling, hometown,
      workyear, xinzi, area, xinzi_level, jingyan_level, nianling_level, sort_key, search_text)
     values (@id, @mobile, @account, @name, '', 0, 1, @work_type, @is_top, @labels, @nianling, @hometown,
      @workyear, @xinzi, @area, @xinzi_level, @jingyan_level, @nianling_level, @sort_key, @search_text)`);
-  const insertTerm = raw.prepare(`insert into aunt_terms
-    (term, work_type, xinzi_level, jingyan_level, nianling_level, area, sort_key, is_top, aunt_id)
-    values (@term, @work_type, @xinzi_level, @jingyan_level, @nianling_level, @area, @sort_key, @is_top, @aunt_id)`);
+  const insertTerm = raw.prepare(
+    `insert into aunt_terms (${TERM_COLUMNS.join(', ')}) values (${TERM_COLUMNS.map(() => '?').join(', ')})`,
+  );
   const rng = random(count);
+  const byTerm = new Map<string, TermRow[]>();
   raw.transaction(() => {
     for (let id = 1; id <= count; id++) {
-      const workType = rng.pick(services.WORK_TYPES);
-      const labels = [rng.pick(LABELS), rng.pick(LABELS), rng.pick(LABELS)].filter(
-        (l, i, all) => all.indexOf(l) === i,
-      );
-      const source: ListingSource = {
-        id,
-        name: rng.pick(SURNAMES) + rng.pick(GIVEN),
-        hometown: rng.pick(HOMETOWNS),
-        work_type: workType,
-        area: rng.pick(AREAS),
-        labels,
-        xinzi: rng.next() < 0.1 ? 0 : rng.int(8, 36) * 500,
-        workyear: rng.int(1, 20),
-        nianling: rng.int(26, 58),
-        is_top: rng.next() < 0.15 ? 1 : 0,
-        sort_order: 0,
-      };
+      const source = nannyOf(rng, id);
       const derived = derivedColumns(source);
       insertAunt.run({
         ...source,
         ...derived,
         mobile: String(13_000_000_000 + id),
         account: `a_bench${id}`,
-        labels: JSON.stringify(labels),
+        labels: JSON.stringify(source.labels),
       });
-      for (const row of termRows(source, derived)) insertTerm.run(row);
+      for (const row of termRows(source, derived)) {
+        const rows = byTerm.get(row.term);
+        if (rows) rows.push(row);
+        else byTerm.set(row.term, [row]);
+      }
+    }
+    // In key order, so the load appends instead of inserting at random.
+    for (const term of [...byTerm.keys()].sort()) {
+      for (const row of (byTerm.get(term) ?? []).sort(byKeyWithinTerm)) {
+        insertTerm.run(TERM_COLUMNS.map((column) => row[column]));
+      }
     }
   })();
+  for (const index of indexes) raw.exec(index.sql);
   raw.close();
   return db;
 }

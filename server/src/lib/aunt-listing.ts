@@ -2,7 +2,7 @@
 // and the one query behind every nanny list. Plain SQL that reads the same on SQLite and
 // PostgreSQL: equality and IN lists on indexed columns, ORDER BY, LIMIT/OFFSET, LIKE.
 import { services } from '@velmira/contract';
-import { sql, type SqlBool } from 'kysely';
+import { sql, type RawBuilder } from 'kysely';
 import type { Db } from '../db/connect.ts';
 import type { AuntTermTable } from '../db/tables/services.ts';
 import {
@@ -152,6 +152,11 @@ type Constraint = [column: FilterColumn, values: (string | number)[]];
 
 /** More exact probes than this and an unconstrained column is cheaper to scan than to enumerate. */
 const PROBE_BUDGET = 256;
+/**
+ * Filters that keep less than this share of the nannies are answered by exact probes of the
+ * filter index; broader ones by walking the list order until a page is full.
+ */
+const PROBE_BELOW_SHARE = 0.02;
 
 const DOMAINS: Record<FilterColumn, (string | number)[]> = {
   work_type: WORK_TYPE_DOMAIN,
@@ -161,28 +166,38 @@ const DOMAINS: Record<FilterColumn, (string | number)[]> = {
 
 const FILTER_ORDER: FilterColumn[] = ['work_type', 'xinzi_level', 'jingyan_level', 'nianling_level', 'area'];
 
+export interface ListingPlan {
+  /** IN lists, in the filter index's column order. */
+  constraints: Constraint[];
+  /** Probe the filter index exactly, rather than walk the list order. */
+  probe: boolean;
+}
+
 /**
- * The IN lists to send, in the filter index's column order. When any filter is chosen, columns
- * before the last chosen one that were left open are spelled out in full (while the number of
- * probes stays small), so the index is used on every column instead of scanned.
+ * How to find a page. Narrow filters are probed exactly: columns left open before the last
+ * chosen one are spelled out in full (while the probes stay few), so the index serves every
+ * column. Broad filters are checked row by row along the list order, which soon fills a page.
  */
-export function constraintsOf(tab: services.AuntTab, filters: AuntFilters): Constraint[] {
+export function planOf(tab: services.AuntTab, filters: AuntFilters): ListingPlan {
   const chosen: Partial<Record<FilterColumn, (string | number)[]>> = { ...filters };
   if (tab !== '全部' && tab !== 'vuzo') chosen.work_type = [tab];
+  const share = FILTER_ORDER.reduce(
+    (product, column) =>
+      product * Math.min(1, (chosen[column]?.length ?? DOMAINS[column].length) / DOMAINS[column].length),
+    1,
+  );
+  const probe = Object.keys(filters).length > 0 && share < PROBE_BELOW_SHARE;
   const constraints: Constraint[] = [];
-  const hasFilters = Object.keys(filters).length > 0;
   let probes = 1;
   for (const column of FILTER_ORDER) {
-    const values = chosen[column];
-    if (values) {
-      constraints.push([column, values]);
-      probes *= values.length;
-    } else if (hasFilters && probes * DOMAINS[column].length <= PROBE_BUDGET) {
-      constraints.push([column, DOMAINS[column]]);
-      probes *= DOMAINS[column].length;
-    }
+    const values =
+      chosen[column] ??
+      (probe && probes * DOMAINS[column].length <= PROBE_BUDGET ? DOMAINS[column] : undefined);
+    if (!values) continue;
+    constraints.push([column, values]);
+    probes *= values.length;
   }
-  return constraints;
+  return { constraints, probe };
 }
 
 /** LIKE pattern matching the text anywhere, with LIKE's own wildcards taken literally. */
@@ -190,45 +205,63 @@ function containing(text: string): string {
   return `%${text.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
 }
 
-const LIST_COLUMNS = [
-  'a.id',
-  'a.avatar',
-  'a.name',
-  'a.labels',
-  'a.nianling',
-  'a.hometown',
-  'a.workyear',
-  'a.xinzi',
-  'a.work_type',
-  'a.is_top',
-] as const;
+/** A listed nanny's row as the lists read it. */
+export interface ListingRow {
+  id: number;
+  avatar: string;
+  name: string;
+  labels: string;
+  nianling: number;
+  hometown: string;
+  workyear: number;
+  xinzi: number;
+  work_type: string;
+  is_top: number;
+}
 
-export type ListingRow = Awaited<ReturnType<typeof listAunts>>[number];
+const LIST_COLUMNS = sql.join(
+  ['id', 'avatar', 'name', 'labels', 'nianling', 'hometown', 'workyear', 'xinzi', 'work_type', 'is_top'].map(
+    (column) => sql.ref(`a.${column}`),
+  ),
+);
 
-/** One page of listed nannies, by tab, search text and filters. */
-export async function listAunts(db: Db, query: ListingQuery) {
+const and = (conditions: RawBuilder<unknown>[]) => sql.join(conditions, sql` and `);
+
+/**
+ * One page of listed nannies, by tab, search text and filters. The list's hottest query, so it
+ * is written as SQL text (cheaper to build than through the query builder), in portable SQL.
+ */
+export async function listAunts(db: Db, query: ListingQuery): Promise<ListingRow[]> {
   const search = normaliseSearch(query.search);
-  const constraints = constraintsOf(query.tab, query.filters);
+  const { constraints, probe } = planOf(query.tab, query.filters);
+  const table = search ? 't' : 'a';
+  const column = (name: string) => sql.ref(`${table}.${name}`);
+  const conditions = constraints.map(([name, values]) => sql`${column(name)} in (${sql.join(values)})`);
+  if (query.tab === 'vuzo') conditions.push(sql`${column('is_top')} = 1`);
+  // "+ 0" keeps the planner from walking an index in list order when probing is the better way.
+  const order = probe ? sql`${column('sort_key')} + 0` : column('sort_key');
   const offset = (query.page - 1) * query.pageSize;
 
+  // The page's ids come from the indexes alone; only its rows are read from the table.
+  let keys: RawBuilder<unknown>;
   if (!search) {
-    let rows = db.selectFrom('aunts as a').select(LIST_COLUMNS).where('a.is_listed', '=', 1);
-    for (const [column, values] of constraints) rows = rows.where(`a.${column}`, 'in', values);
-    if (query.tab === 'vuzo') rows = rows.where('a.is_top', '=', 1);
-    return rows.orderBy('a.sort_key', 'desc').limit(query.pageSize).offset(offset).execute();
+    conditions.unshift(sql`a.is_listed = 1`);
+    keys = sql`select a.id as id, a.sort_key as sort_key from aunts a where ${and(conditions)}`;
+  } else {
+    const chars = [...search];
+    // One term is probed: the text itself when it is one or two characters, else its first
+    // pair, with the whole text checked on the rows that carry that pair.
+    conditions.unshift(sql`t.term = ${chars.slice(0, 2).join('')}`);
+    if (chars.length > 2) {
+      conditions.push(
+        sql`exists (select 1 from aunts w where w.id = t.aunt_id and w.search_text like ${containing(search)} escape '\\')`,
+      );
+    }
+    keys = sql`select t.aunt_id as id, t.sort_key as sort_key from aunt_terms t where ${and(conditions)}`;
   }
-
-  const chars = [...search];
-  // One term is probed: the text itself when it is one or two characters, else its first pair,
-  // with the whole text checked on the few rows that carry that pair and match the filters.
-  const term = chars.slice(0, 2).join('');
-  let rows = db
-    .selectFrom('aunt_terms as t')
-    .innerJoin('aunts as a', 'a.id', 't.aunt_id')
-    .select(LIST_COLUMNS)
-    .where('t.term', '=', term);
-  for (const [column, values] of constraints) rows = rows.where(`t.${column}`, 'in', values);
-  if (query.tab === 'vuzo') rows = rows.where('t.is_top', '=', 1);
-  if (chars.length > 2) rows = rows.where(sql<SqlBool>`a.search_text like ${containing(search)} escape '\\'`);
-  return rows.orderBy('t.sort_key', 'desc').limit(query.pageSize).offset(offset).execute();
+  const { rows } = await sql<ListingRow>`select ${LIST_COLUMNS}
+    from (${keys} order by ${order} desc limit ${query.pageSize} offset ${offset}) p
+    inner join aunts a on a.id = p.id
+    order by p.sort_key desc`.execute(db);
+  return rows;
 }

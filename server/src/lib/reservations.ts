@@ -24,8 +24,9 @@ export interface BookingContext {
   now?: number;
 }
 
-/** Unproven bookings allowed per client address and per phone in the window. */
-export const UNVERIFIED_LIMIT = 5;
+/** Unproven bookings allowed in the window per phone, and per client address (a family, an office). */
+export const UNVERIFIED_PER_PHONE = 5;
+export const UNVERIFIED_PER_ADDRESS = 20;
 export const UNVERIFIED_WINDOW_MS = 10 * 60_000;
 
 async function unverifiedSince(
@@ -77,8 +78,8 @@ export async function storeBooking(input: BookingInput, context: BookingContext)
   }
   const since = now - UNVERIFIED_WINDOW_MS;
   if (
-    (await unverifiedSince(db, 'ip', ip, since)) >= UNVERIFIED_LIMIT ||
-    (await unverifiedSince(db, 'phone', input.phone, since)) >= UNVERIFIED_LIMIT
+    (await unverifiedSince(db, 'phone', input.phone, since)) >= UNVERIFIED_PER_PHONE ||
+    (await unverifiedSince(db, 'ip', ip, since)) >= UNVERIFIED_PER_ADDRESS
   ) {
     refuse('预约太频繁，请稍后再试');
   }

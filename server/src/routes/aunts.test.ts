@@ -3,7 +3,7 @@ import { loggedInUser, startTestServer, type TestServer } from '../../test/serve
 import { createAunt, createShop } from '../../test/services-fixtures.ts';
 import type { services } from '@velmira/contract';
 import { sendSmsCode } from '../lib/sms.ts';
-import { UNVERIFIED_LIMIT } from '../lib/reservations.ts';
+import { UNVERIFIED_PER_ADDRESS, UNVERIFIED_PER_PHONE } from '../lib/reservations.ts';
 
 let server: TestServer;
 beforeEach(async () => {
@@ -397,7 +397,7 @@ describe('user/index/postReserve', () => {
   });
 
   it('limits unproven bookings, but not those for the caller’s own phone', async () => {
-    for (let i = 0; i < UNVERIFIED_LIMIT; i++)
+    for (let i = 0; i < UNVERIFIED_PER_PHONE; i++)
       expect(await server.call('user/index/postReserve', booking)).toMatchObject({ code: 1 });
     expect(await server.call('user/index/postReserve', booking)).toEqual({
       code: 0,
@@ -409,6 +409,17 @@ describe('user/index/postReserve', () => {
       code: 1,
     });
     expect((await stored()).map((row) => row.phone_verified)).toEqual([0, 0, 0, 0, 0, 1]);
+  });
+
+  it('limits unproven bookings from one client address across phones', async () => {
+    for (let i = 0; i < UNVERIFIED_PER_ADDRESS; i++) {
+      const phone = `1390000${String(2000 + i)}`;
+      expect(await server.call('user/index/postReserve', { ...booking, phone })).toMatchObject({ code: 1 });
+    }
+    expect(await server.call('user/index/postReserve', { ...booking, phone: '13911112222' })).toMatchObject({
+      code: 0,
+      msg: '预约太频繁，请稍后再试',
+    });
   });
 
   it('checks a sent code: a right one proves the phone, a wrong one stores nothing', async () => {

@@ -23,7 +23,7 @@ async function openShop(fields: ShopFields = {}, signedIn = false) {
     banner_images: JSON.stringify(['/b1.svg', '/b2.svg']),
     ...fields,
   });
-  const storage = signedIn ? { token: (await loggedInUser(server)).shopToken } : {};
+  const storage: Record<string, string> = signedIn ? { token: (await loggedInUser(server)).shopToken } : {};
   h = await mountApp({ url: `/pages/articles/shopInfo?id=${id}`, server, storage });
   return id;
 }
