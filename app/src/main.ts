@@ -1,5 +1,6 @@
 import { createWebPlatform } from '@velmira/platform';
 import './styles/base.css';
+import './styles/blocks.css';
 import { startApp } from './startup.ts';
 
 void startApp(createWebPlatform(), { mountTo: '#app' });

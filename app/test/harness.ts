@@ -9,6 +9,8 @@ import {
 import type { MemoryReplies } from '@velmira/platform';
 import { flushPromises } from '@vue/test-utils';
 import { vi } from 'vitest';
+// The app's shared classes, loaded as the app loads them.
+import '../src/styles/blocks.css';
 import { startApp, type StartedApp } from '../src/startup.ts';
 import { startTestServer, type TestServer } from '../../server/test/server.ts';
 

@@ -16,3 +16,8 @@ export function billAmount(amount: number): { text: string; gain: boolean } {
 export function exchangePrice(price: unknown): string {
   return `${Math.round(Number(price) || 0)}积分`;
 }
+
+/** The goods page of a points goods item, opened in points mode. */
+export function pointsGoodsAddress(id: number): string {
+  return `/pages/goods/detail?id=${id}&type=score`;
+}

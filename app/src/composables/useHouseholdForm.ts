@@ -3,7 +3,8 @@
 import type { services } from '@velmira/contract';
 import { ref, watch, type Ref } from 'vue';
 import { ajax, vfField, vfShow } from '../orvane/api.ts';
-import { msg } from '../utils/fn.ts';
+import { sendBooking } from './booking.ts';
+import { useBusy } from './useBusy.ts';
 import { PHONE_PATTERN, useSmsCountdown } from './useSmsCountdown.ts';
 
 export type HouseholdKind = 'baomu' | 'baojie' | 'shouna';
@@ -26,7 +27,7 @@ export function useHouseholdForm(document: Ref<services.AuntIndexDocument | null
   const description = ref('');
   const choice = ref('5000-6500');
   const cleaning = ref<{ name: string; select: boolean }[]>([]);
-  const sending = ref(false);
+  const { run } = useBusy();
   const countdown = useSmsCountdown((to) => ajax('aunts/aunt/send_sms', { phone: to }));
 
   watch(
@@ -56,14 +57,13 @@ export function useHouseholdForm(document: Ref<services.AuntIndexDocument | null
   }
 
   async function submit(kind: HouseholdKind): Promise<void> {
-    if (sending.value) return;
     if (vfShow(name.value, '姓名')) return;
     if (!vfField(code.value, '验证码')) return;
     if (vfShow(phone.value, '手机号', PHONE_PATTERN)) return;
     const title = HOUSEHOLD_TITLES[kind];
-    sending.value = true;
-    try {
-      await ajax('user/index/postReserve', {
+    // A refused booking keeps the form's values.
+    await run(() =>
+      sendBooking({
         name: name.value,
         phone: phone.value,
         vfcode: code.value,
@@ -72,13 +72,8 @@ export function useHouseholdForm(document: Ref<services.AuntIndexDocument | null
         type: title,
         id: 0,
         address: address.value,
-      });
-      msg('提交成功', 'success');
-    } catch {
-      // the request layer has shown why; the form keeps its values
-    } finally {
-      sending.value = false;
-    }
+      }),
+    );
   }
 
   return {

@@ -2,6 +2,7 @@
 // more may follow, any other count ends the list (page -1 until a reset). A reset drops the
 // replies of requests made before it, and one list never has two page loads in flight.
 import { computed, ref, shallowRef, type Ref } from 'vue';
+import { rowsOf } from './useLoaded.ts';
 
 export interface PagedList<Row> {
   rows: Ref<Row[]>;
@@ -43,7 +44,7 @@ export function usePagedList<Row>(
     try {
       const batch = await fetchPage(asked);
       if (mine !== generation) return;
-      const list = Array.isArray(batch) ? batch : [];
+      const list = rowsOf(batch);
       rows.value = [...rows.value, ...list];
       page.value = list.length === pageSize ? asked + 1 : -1;
       loaded.value = true;

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { createMemoryPlatform, setPlatform, type MemoryPlatform } from '@velmira/platform';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { confirm, link } from './fn.ts';
+import { confirm, link, navigate, relaunch } from './fn.ts';
 import { throttle } from './throttle.ts';
 
 let platform: MemoryPlatform;
@@ -44,6 +44,16 @@ describe('link', () => {
     link('/pages/mine/score', redirect, needLogin);
     await vi.waitFor(() => expect(routes()).toEqual(stack));
     expect(platform.toasts()).toEqual([]);
+  });
+});
+
+describe('navigate and relaunch', () => {
+  it.each([
+    ['navigate', navigate, ['pages/index/index', 'pages/mine/score']],
+    ['relaunch', relaunch, ['pages/mine/score']],
+  ])('%s opens the page, with or without the pages under it', async (_name, open, stack) => {
+    open('/pages/mine/score');
+    await vi.waitFor(() => expect(routes()).toEqual(stack));
   });
 });
 

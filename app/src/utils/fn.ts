@@ -3,6 +3,20 @@ import { usePlatform, type ToastIcon } from '@velmira/platform';
 import { getItem } from './storage.ts';
 import { throttle } from './throttle.ts';
 
+/** Opens a page on top of the stack; a navigation the guard or the stack refuses ends here. */
+export function navigate(url: string): void {
+  void usePlatform()
+    .pages.navigateTo(url)
+    .catch(() => {});
+}
+
+/** Closes every page and opens this one; a refused relaunch ends here. */
+export function relaunch(url: string): void {
+  void usePlatform()
+    .pages.reLaunch(url)
+    .catch(() => {});
+}
+
 /** Opens a page; with the log-in flag, refuses (with a toast) when nobody is logged in. */
 export function link(url: string, redirect = false, needLogin = true): void {
   const { pages, ui } = usePlatform();
@@ -10,7 +24,8 @@ export function link(url: string, redirect = false, needLogin = true): void {
     ui.toast({ title: '请先登录', icon: 'none' });
     return;
   }
-  void (redirect ? pages.redirectTo(url) : pages.navigateTo(url)).catch(() => {});
+  if (redirect) void pages.redirectTo(url).catch(() => {});
+  else navigate(url);
 }
 
 export function msg(title: string, icon: ToastIcon = 'none'): void {
