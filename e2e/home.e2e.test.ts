@@ -142,8 +142,10 @@ describe('prize draws', () => {
     await screenshot(page, 'home-lottery-box');
     await box.locator('[data-test="lottery-card"]').click();
     const lottery = onPage(page, 'pages/lottery/index');
-    await expect.poll(() => lottery.locator('[data-test="lottery-number"]').textContent()).toMatch(/^\d{4}$/);
-    expect(await lottery.locator('[data-test="lottery-number"]').textContent()).not.toBe('0000');
+    // "0000" is the placeholder shown until the entry arrives; numbers start at 0001.
+    await expect
+      .poll(() => lottery.locator('[data-test="lottery-number"]').textContent())
+      .toMatch(/^(?!0000)\d{4}$/);
     expect(await lottery.locator('[data-test="lottery-result"]').textContent()).toBe('敬请期待！');
     await page.waitForTimeout(300);
     await screenshot(page, 'lottery');
