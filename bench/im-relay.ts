@@ -1,16 +1,18 @@
 // Chat relay on loopback with 1,000 connected clients: round trip (one user to another) and
-// fan-out (one message to a group of all of them), beside a bare `ws` server doing the same.
+// fan-out (one message to a group of all of them), beside a bare `ws` server doing the same
+// with the same frames, and the protocol's floor (its frames with no work behind them).
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
-import SQLite from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { Kysely, SqliteDialect } from 'kysely';
 import { type WebSocket, WebSocketServer } from 'ws';
-import { imMigration, imRelay, signUserSig, type ImDatabase } from '../im/src/relay/index.ts';
+import { imRelay, signUserSig } from '../im/src/relay/index.ts';
+import type { ChatConversation, ChatMessage, ChatProfile } from '../im/src/types.ts';
+import { openSqlite } from '../server/src/db/connect.ts';
+import { migrateToLatest } from '../server/src/db/migrate.ts';
 import { type BenchReport, type Measured, percentile, trackPeakRss } from './report.ts';
 
 const CLIENTS = 1000;
@@ -60,8 +62,8 @@ function messageId() {
   return Math.floor(now()).toString(36).padStart(9, '0') + crypto.randomBytes(10).toString('hex');
 }
 
+// The echo gets the very frame the relay gets, so both carry the same bytes.
 function frameFor(user, text, toGroup) {
-  if (kind === 'echo') return text;
   counter += 1;
   return JSON.stringify({
     seq: counter, op: 'send',
@@ -84,15 +86,15 @@ function sample(text) {
 }
 
 function onFrame(user, data) {
-  const text = String(data);
+  const parsed = JSON.parse(String(data));
   if (kind === 'echo') {
+    const text = parsed.message.payload.text;
     if (phase && phase.cmd === 'fanout') { if (!user.sendsFanout) sample(text); else inFlight -= 1; return; }
     inFlight -= 1;
     sample(text);
     if (phase && phase.cmd === 'closed' && now() < phase.end) send(user, false);
     return;
   }
-  const parsed = JSON.parse(text);
   for (const frame of Array.isArray(parsed) ? parsed : [parsed]) onRelayFrame(user, frame);
 }
 
@@ -253,12 +255,106 @@ async function startBareServer(): Promise<{ url: string; close(): Promise<void> 
   };
 }
 
+interface FloorFrame {
+  seq: number;
+  op: string;
+  userID?: string;
+  message?: { ID: string; to: string; payload: { text: string } };
+}
+
+/**
+ * The least a relay of this protocol does: it answers each send with the acknowledgement and
+ * the peer's push, shaped and sized as the relay's, frames of one turn leaving together; no
+ * rules, no conversations kept, nothing stored. A measure of what the protocol itself costs.
+ */
+async function startProtocolFloor(): Promise<{ url: string; close(): Promise<void> }> {
+  const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+  await new Promise<void>((resolve) => server.once('listening', () => resolve()));
+  const outboxes = new Map<string, { socket: WebSocket; frames: string[] }>();
+  const waiting: { socket: WebSocket; frames: string[] }[] = [];
+  const flush = () => {
+    for (const outbox of waiting.splice(0)) {
+      const frames = outbox.frames.splice(0);
+      outbox.socket.send(frames.length === 1 ? (frames[0] ?? '') : `[${frames.join(',')}]`);
+    }
+  };
+  const queue = (outbox: { socket: WebSocket; frames: string[] }, frame: object) => {
+    if (waiting.length === 0) setImmediate(flush);
+    if (outbox.frames.length === 0) waiting.push(outbox);
+    outbox.frames.push(JSON.stringify(frame));
+  };
+  let sequence = 0;
+  const profile = (userID: string): ChatProfile => ({ userID, nick: `用户${userID}`, avatar: '' });
+  const conversation = (peer: string, text: string, from: string): ChatConversation => ({
+    conversationID: `C2C${peer}`,
+    type: 'C2C',
+    unreadCount: sequence,
+    lastMessage: {
+      lastTime: Math.floor(Date.now() / 1000),
+      messageForShow: text,
+      fromAccount: from,
+      isRevoked: false,
+      type: 'TIMTextElem',
+    },
+    userProfile: profile(peer),
+  });
+  server.on('connection', (socket: WebSocket) => {
+    const own = { socket, frames: [] as string[] };
+    let userID = '';
+    socket.on('message', (data) => {
+      const frame = JSON.parse(String(data)) as FloorFrame;
+      if (frame.op === 'signIn' && frame.userID) {
+        userID = frame.userID;
+        outboxes.set(userID, own);
+        queue(own, { seq: frame.seq, ok: true, data: null });
+        return;
+      }
+      if (!frame.message) return;
+      const { ID, to, payload } = frame.message;
+      sequence += 1;
+      const { nick, avatar } = profile(userID);
+      const time = Math.floor(Date.now() / 1000);
+      const ack = { ID, sequence, time, status: 'success', nick, avatar };
+      queue(own, {
+        seq: frame.seq,
+        ok: true,
+        data: { message: ack, conversation: conversation(to, payload.text, userID) },
+      });
+      const peer = outboxes.get(to);
+      if (!peer) return;
+      const message: ChatMessage = {
+        ID,
+        type: 'TIMTextElem',
+        payload,
+        conversationID: `C2C${userID}`,
+        conversationType: 'C2C',
+        from: userID,
+        to,
+        flow: 'in',
+        time,
+        status: 'success',
+        isRevoked: false,
+        isDeleted: false,
+        isPeerRead: false,
+        nick,
+        avatar,
+        sequence,
+      };
+      queue(peer, { push: 'message', message, conversation: conversation(userID, payload.text, userID) });
+    });
+  });
+  const address = server.address();
+  if (address === null || typeof address === 'string') throw new Error('No TCP address');
+  return {
+    url: `ws://127.0.0.1:${address.port}`,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}
+
 async function startRelay(dir: string, users: string[]): Promise<{ app: FastifyInstance; url: string }> {
-  const database = new SQLite(join(dir, 'chat.sqlite'));
-  database.pragma('journal_mode = WAL');
-  database.pragma('synchronous = NORMAL');
-  const db = new Kysely<ImDatabase>({ dialect: new SqliteDialect({ database }) });
-  await imMigration.up(db);
+  // The server's own database set-up and tables.
+  const db = openSqlite(join(dir, 'chat.sqlite'));
+  await migrateToLatest(db);
   const known = new Set(users);
   const app = Fastify({ logger: false });
   await app.register(imRelay, {
@@ -309,6 +405,15 @@ async function measure(url: string, fanoutUrl: string, kind: Kind, specs: Client
   return { closed, open, fanout };
 }
 
+/** Messages a second with every client keeping one in flight (the closed phase alone). */
+async function closedThroughput(url: string, specs: ClientSpec[]): Promise<number> {
+  const load = await LoadGenerator.start(url, 'relay', specs);
+  const at = Date.now() + 200;
+  const closed = await load.run({ cmd: 'closed', start: at + WARMUP_MS, end: at + WARMUP_MS + MEASURE_MS });
+  await load.stop();
+  return Math.round(closed.length / (MEASURE_MS / 1000));
+}
+
 const round = (value: number, digits = 2) => Math.round(value * 10 ** digits) / 10 ** digits;
 
 const offered = (intervalMs: number) => Math.round((CLIENTS * 1000) / intervalMs);
@@ -351,11 +456,13 @@ export default async function run(): Promise<BenchReport> {
     peer: users[i ^ 1] ?? userID,
   }));
   const bare = await startBareServer();
+  const floor = await startProtocolFloor();
   const relay = await startRelay(dir, users);
   try {
     const echoPeak = trackPeakRss();
     const echo = await measure(`${bare.url}/echo`, `${bare.url}/fanout`, 'echo', specs);
     const ceiling = measured('bare ws echo', echo, echoPeak());
+    const floorThroughput = await closedThroughput(floor.url, specs);
     const relayPeak = trackPeakRss();
     const chat = await measure(relay.url, relay.url, 'relay', specs);
     const subject = measured('relay round trip (user to user)', chat, relayPeak());
@@ -378,14 +485,17 @@ export default async function run(): Promise<BenchReport> {
         'load generator workers': WORKERS,
         'throughput: each client keeps one message in flight for': `${MEASURE_MS} ms`,
         'p50/p99 above: offered load (messages/s)': offered(OPEN_INTERVALS_MS[0]),
-        'relay store': 'SQLite file, WAL, synchronous NORMAL',
+        'relay store': "SQLite file, the server's set-up (WAL, synchronous NORMAL, checkpoints in a worker)",
         'throughput ratio relay/echo': round(subject.throughput / ceiling.throughput),
+        'protocol floor throughput (acknowledgement and push, no rules, nothing stored)': floorThroughput,
+        'throughput ratio floor/echo': round(floorThroughput / ceiling.throughput),
         ...details('echo', echo),
         ...details('relay', chat),
       },
     };
   } finally {
     await relay.app.close();
+    await floor.close();
     await bare.close();
     rmSync(dir, { recursive: true, force: true });
   }

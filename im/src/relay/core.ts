@@ -35,6 +35,7 @@ import {
   parseConversationId,
   threadOf,
 } from './threads.ts';
+import { type ProfileTexts, conversationJson, messageJson, messagePushJson, profileJson } from './wire.ts';
 import { BatchWriter } from './writer.ts';
 
 export interface RelayLog {
@@ -70,13 +71,49 @@ const CACHED_BOOKS = 20_000;
 const CACHED_USERS = 50_000;
 const HEARTBEAT_MS = 30_000;
 
-interface SendReply {
-  message: ChatMessage;
-  conversation: ChatConversation;
+/** A stored message, with the sender's conversation as JSON text. */
+export interface SendReply {
+  message: StoredMessage;
+  conversation: string;
 }
 
 /** A message to store and deliver, as a client (or the backend) composed it. */
 export type Outgoing = MessageContent & { ID: string; conversationType: 'C2C' | 'GROUP'; to: string };
+
+/** Names for conversation records from what was fetched; blank where nothing was. */
+class KnownNames implements Profiles, ProfileTexts {
+  private groupTexts: Map<string, string> | null = null;
+
+  constructor(
+    private readonly profiles: Map<string, ChatProfile>,
+    private readonly groups: Map<string, GroupProfile | null>,
+  ) {}
+
+  user(userID: string): ChatProfile {
+    return this.profiles.get(userID) ?? { userID, nick: '', avatar: '' };
+  }
+
+  group(groupID: string): GroupProfile {
+    return { groupID, name: this.groups.get(groupID)?.name ?? '' };
+  }
+
+  userJson(userID: string): string {
+    return profileJson(this.user(userID));
+  }
+
+  /** Kept, since a group message shows the same group to every member. */
+  groupJson(groupID: string): string {
+    this.groupTexts ??= new Map();
+    let text = this.groupTexts.get(groupID);
+    if (text === undefined) {
+      text = JSON.stringify(this.group(groupID));
+      this.groupTexts.set(groupID, text);
+    }
+    return text;
+  }
+}
+
+const NO_GROUPS = new Map<string, GroupProfile | null>();
 
 function refuse(code: ChatErrorCode): never {
   throw new ChatError(code);
@@ -224,7 +261,9 @@ export class RelayCore {
       const taken = await this.findMessage(outgoing.ID);
       return taken ? this.repeated(sender, taken) : refuse(ChatErrorCode.DUPLICATE_MESSAGE_ID);
     }
-    if (echoToSender) this.deliver(sender, { push: 'message', ...reply });
+    if (echoToSender) {
+      this.deliverText(sender, messagePushJson(messageJson(reply.message, sender), reply.conversation));
+    }
     return reply;
   }
 
@@ -261,16 +300,9 @@ export class RelayCore {
       };
     });
     if (!sent || (await this.stored(id))) return null;
-    const names = this.names(profiles, new Map());
-    this.deliver(to, {
-      push: 'message',
-      message: messageRecord(sent.message, to),
-      conversation: conversationRecord(sent.peer, names),
-    });
-    return {
-      message: messageRecord(sent.message, sender),
-      conversation: conversationRecord(sent.own, names),
-    };
+    const names = new KnownNames(profiles, NO_GROUPS);
+    this.deliverText(to, messagePushJson(messageJson(sent.message, to), conversationJson(sent.peer, names)));
+    return { message: sent.message, conversation: conversationJson(sent.own, names) };
   }
 
   private async sendToGroup(
@@ -301,18 +333,16 @@ export class RelayCore {
       return { message, views };
     });
     if (!sent || (await this.stored(id))) return null;
-    const names = this.names(profiles, new Map([[groupID, group]]));
+    const names = new KnownNames(profiles, new Map([[groupID, group]]));
     // Every member but the sender sees the same record, so it is serialised once.
-    const received = JSON.stringify(messageRecord(sent.message, ''));
+    const received = messageJson(sent.message, '');
     for (const [member, view] of sent.views) {
       const session = member === sender ? undefined : this.sessions.get(member);
-      session?.pushText(
-        `{"push":"message","message":${received},"conversation":${JSON.stringify(conversationRecord(view, names))}}`,
-      );
+      session?.pushText(messagePushJson(received, conversationJson(view, names)));
     }
     const own = sent.views.get(sender);
     if (!own) throw new Error('The sender is a member');
-    return { message: messageRecord(sent.message, sender), conversation: conversationRecord(own, names) };
+    return { message: sent.message, conversation: conversationJson(own, names) };
   }
 
   /** A system notice to one user, in their system conversation. */
@@ -337,7 +367,7 @@ export class RelayCore {
     this.deliver(to, {
       push: 'message',
       message: record,
-      conversation: conversationRecord(sent.view, this.names(new Map(), new Map())),
+      conversation: conversationRecord(sent.view, new KnownNames(new Map(), NO_GROUPS)),
     });
     return record;
   }
@@ -346,11 +376,8 @@ export class RelayCore {
   private async repeated(sender: string, message: StoredMessage): Promise<SendReply> {
     if (message.sender !== sender) refuse(ChatErrorCode.DUPLICATE_MESSAGE_ID);
     const key = conversationFor(sender, message);
-    const conversationID = conversationIdOf(key);
     const own = await this.books.with([sender], (book) => book(sender).conversation(key));
-    const [record] = await this.records([own]);
-    if (!record) throw new Error(`No record for ${conversationID}`);
-    return { message: messageRecord(message, sender), conversation: record };
+    return { message, conversation: conversationJson(own, await this.namesFor([own])) };
   }
 
   /**
@@ -382,6 +409,7 @@ export class RelayCore {
       sender,
       recipient,
       content,
+      payloadJson: JSON.stringify(content.payload),
       sentAt: this.options.now(),
       revoked: false,
       nick: profile?.nick ?? '',
@@ -641,6 +669,10 @@ export class RelayCore {
     this.sessions.get(userID)?.push(frame);
   }
 
+  private deliverText(userID: string, text: string): void {
+    this.sessions.get(userID)?.pushText(text);
+  }
+
   private async findMessage(id: string): Promise<StoredMessage | undefined> {
     const cached = this.recent.get(id);
     if (cached) return cached;
@@ -683,30 +715,25 @@ export class RelayCore {
   }
 
   private async records(views: Conversation[]): Promise<ChatConversation[]> {
+    const names = await this.namesFor(views);
+    return views.map((view) => conversationRecord(view, names));
+  }
+
+  /** The names the records of `views` show. */
+  private async namesFor(views: Conversation[]): Promise<KnownNames> {
     const users = views.filter((v) => v.kind === ConversationType.C2C).map((v) => v.peer);
     const groupIDs = views.filter((v) => v.kind === ConversationType.GROUP).map((v) => v.peer);
     const [profiles, groups] = await Promise.all([
       this.profiles.getMany(users),
       this.groups.getMany(groupIDs),
     ]);
-    const names = this.names(profiles, groups);
-    return views.map((view) => conversationRecord(view, names));
+    return new KnownNames(profiles, groups);
   }
 
   private async recordsByOwner(views: Map<string, Conversation>): Promise<Map<string, ChatConversation>> {
     const owners = [...views.keys()];
     const records = await this.records([...views.values()]);
     return new Map(owners.map((owner, i) => [owner, records[i]] as [string, ChatConversation]));
-  }
-
-  private names(profiles: Map<string, ChatProfile>, groups: Map<string, GroupProfile | null>): Profiles {
-    return {
-      user: (userID) => profiles.get(userID) ?? { userID, nick: '', avatar: '' },
-      group: (groupID) => {
-        const group = groups.get(groupID);
-        return { groupID, name: group?.name ?? '' };
-      },
-    };
   }
 
   private async fetchProfiles(

@@ -1,6 +1,7 @@
 // The chat relay (Node only): the Fastify plugin, its tables and the log-in signatures.
 export { default as imRelay, type ImRelay, type ImRelayOptions } from './plugin.ts';
 export { imMigration, type ImDatabase } from './schema.ts';
+export { shareSqliteHandle } from './sqlite-handle.ts';
 export type * from './schema.ts';
 export {
   signUserSig,

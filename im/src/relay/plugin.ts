@@ -7,8 +7,9 @@ import { ACCOUNT_PATTERN, ChatError, ChatErrorCode, MAX_FRAME_BYTES } from '../c
 import { serviceContentSchema } from '../protocol.ts';
 import type { ChatMessage, ChatProfile, MessageContent } from '../types.ts';
 import { newMessageId, RelayCore } from './core.ts';
+import { messageRecord } from './records.ts';
 import type { ImDatabase } from './schema.ts';
-import { SocketSession } from './session.ts';
+import { Outboxes, SocketSession } from './session.ts';
 
 export interface ImRelayOptions {
   /** The database holding the relay's tables (run `imMigration` first). */
@@ -87,7 +88,7 @@ async function imRelayPlugin(fastify: FastifyInstance, options: ImRelayOptions):
       if (!ACCOUNT_PATTERN.test(to)) throw new ChatError(ChatErrorCode.ACCOUNT_NOT_FOUND);
       const checked = serviceContentSchema.parse(content) as MessageContent;
       const sent = await core.send(from, { ...checked, ID: newMessageId(now()), conversationType, to }, true);
-      return sent.message;
+      return messageRecord(sent.message, from);
     },
     sendSystemNotice: (to, text) => core.notify(to, text),
     saveGroup: (group) => core.saveGroup(group),
@@ -101,8 +102,9 @@ async function imRelayPlugin(fastify: FastifyInstance, options: ImRelayOptions):
   fastify.decorate('imRelay', relay);
 
   const limits = { maxFrameBytes, signInTimeoutMs: options.signInTimeoutMs ?? 10_000 };
+  const outboxes = new Outboxes();
   fastify.get(options.path ?? '/im/ws', { websocket: true }, (socket) => {
-    new SocketSession(socket, core, limits, log);
+    new SocketSession(socket, core, limits, outboxes, log);
   });
   fastify.addHook('onClose', async () => {
     await core.stop();

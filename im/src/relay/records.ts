@@ -13,6 +13,8 @@ export interface StoredMessage {
   sender: string;
   recipient: string;
   content: MessageContent;
+  /** The payload as JSON text, as its row holds it. */
+  payloadJson: string;
   sentAt: number;
   revoked: boolean;
   nick: string;
@@ -43,6 +45,7 @@ export interface Conversation {
 }
 
 export function storedFromRow(row: Selectable<ImMessageTable>): StoredMessage {
+  const payload: unknown = JSON.parse(row.payload);
   return {
     seq: Number(row.seq),
     id: row.id,
@@ -50,7 +53,8 @@ export function storedFromRow(row: Selectable<ImMessageTable>): StoredMessage {
     kind: row.kind as ConversationType,
     sender: row.sender,
     recipient: row.recipient,
-    content: { type: row.type, payload: JSON.parse(row.payload) } as MessageContent,
+    content: { type: row.type, payload } as MessageContent,
+    payloadJson: JSON.stringify(payload),
     sentAt: Number(row.sent_at),
     revoked: Number(row.revoked) === 1,
     nick: row.nick,
@@ -67,7 +71,7 @@ export function rowFromStored(message: StoredMessage): Selectable<ImMessageTable
     sender: message.sender,
     recipient: message.recipient,
     type: message.content.type,
-    payload: JSON.stringify(message.content.payload),
+    payload: message.payloadJson,
     sent_at: message.sentAt,
     revoked: message.revoked ? 1 : 0,
     nick: message.nick,

@@ -2,8 +2,10 @@
 // pushes out.
 import type { RawData, WebSocket } from 'ws';
 import { ChatError, ChatErrorCode, CloseCode, chatErrorText } from '../constants.ts';
-import { type ClientFrame, clientFrameSchema, type PushFrame, type ServerFrame } from '../protocol.ts';
+import type { ClientFrame, PushFrame, ServerFrame } from '../protocol.ts';
 import type { RelayCore, RelayLog, RelaySession } from './core.ts';
+import { parseClientFrame } from './frames.ts';
+import { JsonText, sendAckJson } from './wire.ts';
 
 // Past this many characters waiting, frames go out at once rather than at the end of the turn.
 const OUTBOX_FLUSH_SIZE = 64 * 1024;
@@ -39,6 +41,24 @@ function seqOf(value: unknown): number | null {
   return Number.isInteger(value.seq) ? Number(value.seq) : null;
 }
 
+/**
+ * Sessions with frames waiting. They are sent once the work of the current turn is done, so
+ * that frames ready together leave together; one scheduled flush serves every session.
+ */
+export class Outboxes {
+  private waiting: SocketSession[] = [];
+  private readonly flushAll = () => {
+    const sessions = this.waiting;
+    this.waiting = [];
+    for (const session of sessions) session.flush();
+  };
+
+  schedule(session: SocketSession): void {
+    if (this.waiting.length === 0) process.nextTick(this.flushAll);
+    this.waiting.push(session);
+  }
+}
+
 export class SocketSession implements RelaySession {
   userID: string | null = null;
   closed = false;
@@ -52,6 +72,7 @@ export class SocketSession implements RelaySession {
     private readonly socket: WebSocket,
     private readonly core: RelayCore,
     private readonly limits: SessionLimits,
+    private readonly outboxes: Outboxes,
     private readonly log: RelayLog,
   ) {
     socket.on('message', (data, isBinary) => this.receive(data, isBinary));
@@ -71,14 +92,14 @@ export class SocketSession implements RelaySession {
 
   pushText(text: string): void {
     if (this.socket.readyState !== this.socket.OPEN) return;
-    if (this.outbox.length === 0) process.nextTick(() => this.flush());
+    if (this.outbox.length === 0) this.outboxes.schedule(this);
     this.outbox.push(text);
     this.outboxSize += text.length;
     if (this.outboxSize > OUTBOX_FLUSH_SIZE) this.flush();
   }
 
   /** Frames ready in one turn (a reply and a delivery, say) leave as one WebSocket message. */
-  private flush(): void {
+  flush(): void {
     const frames = this.outbox;
     if (frames.length === 0) return;
     this.outbox = [];
@@ -125,19 +146,20 @@ export class SocketSession implements RelaySession {
       this.refuse(ChatErrorCode.FRAME_MALFORMED, leadingSeq(data));
       return;
     }
-    const frame = clientFrameSchema.safeParse(parsed);
-    if (!frame.success) {
+    const frame = parseClientFrame(parsed);
+    if (!frame) {
       this.refuse(ChatErrorCode.FRAME_MALFORMED, seqOf(parsed));
       return;
     }
-    this.queue = this.queue.then(() => this.handle(frame.data));
+    this.queue = this.queue.then(() => this.handle(frame));
   }
 
   private async handle(frame: ClientFrame): Promise<void> {
     if (this.closed) return;
     try {
       const data = await this.dispatch(frame);
-      this.write({ seq: frame.seq, ok: true, data });
+      if (data instanceof JsonText) this.pushText(`{"seq":${frame.seq},"ok":true,"data":${data.text}}`);
+      else this.write({ seq: frame.seq, ok: true, data });
     } catch (error) {
       if (error instanceof ChatError) {
         this.write({ seq: frame.seq, ok: false, code: error.code, message: error.message });
@@ -173,8 +195,7 @@ export class SocketSession implements RelaySession {
         return core.history(user, frame);
       case 'send': {
         const { message, conversation } = await core.send(user, frame.message);
-        const { ID, sequence, time, status, nick, avatar } = message;
-        return { message: { ID, sequence, time, status, nick, avatar }, conversation };
+        return new JsonText(sendAckJson(message, conversation));
       }
       case 'recall':
         return core.recall(user, frame.messageID);

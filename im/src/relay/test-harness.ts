@@ -10,6 +10,7 @@ import { signUserSig } from '../signature.ts';
 import type { ChatProfile } from '../types.ts';
 import imRelay from './plugin.ts';
 import { imMigration, type ImDatabase } from './schema.ts';
+import { shareSqliteHandle } from './sqlite-handle.ts';
 
 export const SECRET = 'relay-test-secret';
 export const APP_ID = 1400000001;
@@ -30,14 +31,23 @@ export interface Harness {
   close(): Promise<void>;
 }
 
-function openDb(file: string): Kysely<ImDatabase> {
+/**
+ * How the relay writes its rows: "prepared" statements on the shared SQLite handle, as the
+ * server runs it, or the "portable" Kysely statements that PostgreSQL gets.
+ */
+export type Statements = 'prepared' | 'portable';
+
+function openDb(file: string, statements: Statements): Kysely<ImDatabase> {
   const database = new SQLite(file);
   if (file !== ':memory:') database.pragma('journal_mode = WAL');
-  return new Kysely<ImDatabase>({ dialect: new SqliteDialect({ database }) });
+  const db = new Kysely<ImDatabase>({ dialect: new SqliteDialect({ database }) });
+  if (statements === 'prepared') shareSqliteHandle(db, database);
+  return db;
 }
 
-export async function startRelay(options: { file?: string } = {}): Promise<Harness> {
+export async function startRelay(options: { file?: string; statements?: Statements } = {}): Promise<Harness> {
   const file = options.file ?? ':memory:';
+  const statements = options.statements ?? 'prepared';
   const users = new Map<string, ChatProfile>();
   const clock = {
     now: Date.now(),
@@ -46,7 +56,7 @@ export async function startRelay(options: { file?: string } = {}): Promise<Harne
     },
   };
   const clients: ChatClient<string>[] = [];
-  let db = openDb(file);
+  let db = openDb(file, statements);
   await imMigration.up(db);
   let port = 0;
 
@@ -102,7 +112,7 @@ export async function startRelay(options: { file?: string } = {}): Promise<Harne
       // A file is opened afresh, so what comes back is what was written; memory is kept.
       if (file !== ':memory:') {
         await db.destroy();
-        db = openDb(file);
+        db = openDb(file, statements);
       }
       harness.app = await boot();
     },

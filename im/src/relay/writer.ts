@@ -1,7 +1,9 @@
 // Write-behind batching: everything added during one turn of the event loop is written in
 // one transaction, and callers wait for that commit before they answer or deliver.
+import type { Database, Statement } from 'better-sqlite3';
 import { type Compilable, CompiledQuery, type Insertable, type Kysely, type Transaction } from 'kysely';
 import type { ImConversationTable, ImDatabase, ImMessageTable } from './schema.ts';
+import { sqliteHandleOf } from './sqlite-handle.ts';
 
 export type BatchStep = (trx: Transaction<ImDatabase>) => Promise<void>;
 
@@ -46,11 +48,14 @@ export class BatchWriter {
   private pending: Batch | null = null;
   private inFlight: Batch | null = null;
   private scheduled = false;
+  private readonly rows: RowStatements;
 
   constructor(
     private readonly db: Kysely<ImDatabase>,
     private readonly onFailure: (error: unknown) => void,
-  ) {}
+  ) {
+    this.rows = rowStatementsFor(db);
+  }
 
   /** Every row must carry all columns, in any order. */
   addMessage(row: MessageRow): void {
@@ -101,7 +106,7 @@ export class BatchWriter {
     this.pending = null;
     this.inFlight = batch;
     try {
-      batch.resolve(await this.db.transaction().execute((trx) => write(trx, batch)));
+      batch.resolve(await this.db.transaction().execute((trx) => write(trx, batch, this.rows)));
     } catch (error) {
       batch.reject(error);
       this.onFailure(error);
@@ -151,16 +156,29 @@ class BulkStatement<Row> {
     private readonly build: (trx: Transaction<ImDatabase>, rows: Row[]) => Compilable,
   ) {}
 
-  query(trx: Transaction<ImDatabase>, rows: Row[]): CompiledQuery {
-    const parameters = rows.flatMap((row) => this.columns.map((column) => row[column]));
+  /** The parameters of `rows`, column by column, row after row. */
+  parameters(rows: Row[]): unknown[] {
+    const out: unknown[] = [];
+    for (const row of rows) for (const column of this.columns) out.push(row[column]);
+    return out;
+  }
+
+  /** The statement for as many rows as `rows` holds. */
+  sql(trx: Transaction<ImDatabase>, rows: Row[]): string {
     const known = this.compiled.get(rows.length);
-    if (known) return CompiledQuery.raw(known, parameters);
+    if (known) return known;
     // Built from rows holding exactly the listed columns in order, so parameters line up.
     const canonical = rows.map((row) => Object.fromEntries(this.columns.map((c) => [c, row[c]])) as Row);
     const fresh = this.build(trx, canonical).compile();
-    if (!sameValues(fresh.parameters, parameters)) throw new Error('Bulk statement parameters out of order');
+    if (!sameValues(fresh.parameters, this.parameters(rows))) {
+      throw new Error('Bulk statement parameters out of order');
+    }
     this.compiled.set(rows.length, fresh.sql);
-    return fresh;
+    return fresh.sql;
+  }
+
+  query(trx: Transaction<ImDatabase>, rows: Row[]): CompiledQuery {
+    return CompiledQuery.raw(this.sql(trx, rows), this.parameters(rows));
   }
 }
 
@@ -177,6 +195,15 @@ const insertMessages = new BulkStatement<MessageRow>(MESSAGE_COLUMNS, (trx, rows
     .returning('id'),
 );
 
+// One row at a time, a skipped row shows in the count of changes; RETURNING would cost a
+// temporary table per row.
+const insertMessage = new BulkStatement<MessageRow>(MESSAGE_COLUMNS, (trx, rows) =>
+  trx
+    .insertInto('im_message')
+    .values(rows)
+    .onConflict((oc) => oc.column('id').doNothing()),
+);
+
 const upsertConversations = new BulkStatement<ImConversationTable>(CONVERSATION_COLUMNS, (trx, rows) =>
   trx
     .insertInto('im_conversation')
@@ -190,18 +217,67 @@ const upsertConversations = new BulkStatement<ImConversationTable>(CONVERSATION_
     ),
 );
 
-async function write(trx: Transaction<ImDatabase>, batch: Batch): Promise<Refused> {
-  let refused: Set<string> | null = null;
-  for (const rows of chunks(batch.messages)) {
-    const stored = await trx.executeQuery<{ id: string }>(insertMessages.query(trx, rows));
-    if (stored.rows.length === rows.length) continue;
-    const ids = new Set(stored.rows.map((row) => row.id));
-    refused ??= new Set();
-    for (const row of rows) if (!ids.has(row.id)) refused.add(row.id);
+/** How a batch's rows reach the tables, inside the batch's transaction. */
+interface RowStatements {
+  /** Inserts the rows, skipping those whose ID is taken; answers the IDs skipped. */
+  insertMessages(trx: Transaction<ImDatabase>, rows: MessageRow[]): Promise<string[]>;
+  putConversations(trx: Transaction<ImDatabase>, rows: ImConversationTable[]): Promise<void>;
+}
+
+/** Any dialect: a few multi-row statements per batch. */
+const portableRows: RowStatements = {
+  async insertMessages(trx, rows) {
+    const refused: string[] = [];
+    for (const part of chunks(rows)) {
+      const stored = await trx.executeQuery<{ id: string }>(insertMessages.query(trx, part));
+      if (stored.rows.length === part.length) continue;
+      const ids = new Set(stored.rows.map((row) => row.id));
+      for (const row of part) if (!ids.has(row.id)) refused.push(row.id);
+    }
+    return refused;
+  },
+  async putConversations(trx, rows) {
+    for (const part of chunks(rows)) await trx.executeQuery(upsertConversations.query(trx, part));
+  },
+};
+
+/**
+ * SQLite through its own handle: one-row statements prepared once and run per row, which
+ * costs less than the driver preparing a long statement anew for every batch. The batch's
+ * transaction holds Kysely's connection, so these run inside it and nothing interleaves.
+ */
+class PreparedRows implements RowStatements {
+  private insert: Statement | null = null;
+  private upsert: Statement | null = null;
+
+  constructor(private readonly database: Database) {}
+
+  async insertMessages(trx: Transaction<ImDatabase>, rows: MessageRow[]): Promise<string[]> {
+    const refused: string[] = [];
+    for (const row of rows) {
+      this.insert ??= this.database.prepare(insertMessage.sql(trx, [row]));
+      if (this.insert.run(insertMessage.parameters([row])).changes === 0) refused.push(row.id);
+    }
+    return refused;
   }
+
+  async putConversations(trx: Transaction<ImDatabase>, rows: ImConversationTable[]): Promise<void> {
+    for (const row of rows) {
+      this.upsert ??= this.database.prepare(upsertConversations.sql(trx, [row]));
+      this.upsert.run(upsertConversations.parameters([row]));
+    }
+  }
+}
+
+/** The one place that picks how rows are written. */
+function rowStatementsFor(db: Kysely<ImDatabase>): RowStatements {
+  const handle = sqliteHandleOf(db);
+  return handle ? new PreparedRows(handle) : portableRows;
+}
+
+async function write(trx: Transaction<ImDatabase>, batch: Batch, rows: RowStatements): Promise<Refused> {
+  const refused = await rows.insertMessages(trx, batch.messages);
   for (const step of batch.steps) await step(trx);
-  for (const rows of chunks([...batch.conversations.values()])) {
-    await trx.executeQuery(upsertConversations.query(trx, rows));
-  }
-  return refused ?? NONE_REFUSED;
+  await rows.putConversations(trx, [...batch.conversations.values()]);
+  return refused.length === 0 ? NONE_REFUSED : new Set(refused);
 }
