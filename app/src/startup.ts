@@ -41,13 +41,11 @@ export async function startApp(
   init(app, store);
   app.mount(mountTo);
   const routes = registeredRoutes();
-  // Until the splash exists, the alias "/" has only the not-found page to show.
-  const entryRoute = routes.some((route) => route.route === ENTRY_ROUTE) ? ENTRY_ROUTE : NOT_FOUND_ROUTE;
   await platform.pages.start(
     {
       routes,
       notFoundRoute: NOT_FOUND_ROUTE,
-      entryRoute,
+      entryRoute: ENTRY_ROUTE,
       guard: createGuard(store),
       onBackOnLastPage: backOnLastPage,
     },
