@@ -14,6 +14,7 @@ import { migrateToLatest } from '../server/src/db/migrate.ts';
 import { interpretFilters } from '../server/src/lib/aunt-filters.ts';
 import { derivedColumns, listAunts, termRows, type ListingSource } from '../server/src/lib/aunt-listing.ts';
 import { apiRoute } from '../server/src/plugins/api.ts';
+import { GIVEN_NAMES, HOMETOWNS, SURNAMES } from '../server/src/seed/services.ts';
 import { testSettings } from '../server/src/settings.ts';
 import { percentile, trackPeakRss, type BenchReport, type Measured } from './report.ts';
 
@@ -38,32 +39,6 @@ const PING_PATH = '/api/bench/ping';
 
 // ---------------------------------------------------------------- data
 
-const SURNAMES = [...'王李张刘陈杨赵黄周吴徐孙朱马胡郭何高林罗'];
-const GIVEN = [
-  '秀英',
-  '桂英',
-  '玉兰',
-  '春梅',
-  '美华',
-  '丽娟',
-  '红霞',
-  '晓燕',
-  '翠萍',
-  '凤琴',
-  '淑芬',
-  '海燕',
-];
-const HOMETOWNS = [
-  '安徽阜阳',
-  '江苏盐城',
-  '河南信阳',
-  '四川南充',
-  '江西上饶',
-  '湖北黄冈',
-  '山东临沂',
-  '安徽六安',
-  '湖南常德',
-];
 const LABELS = [
   '金牌月嫂',
   '持证上岗',
@@ -93,7 +68,7 @@ function nannyOf(rng: ReturnType<typeof random>, id: number): ListingSource {
   const labels = [rng.pick(LABELS), rng.pick(LABELS), rng.pick(LABELS)];
   return {
     id,
-    name: rng.pick(SURNAMES) + rng.pick(GIVEN),
+    name: rng.pick(SURNAMES) + rng.pick(GIVEN_NAMES),
     hometown: rng.pick(HOMETOWNS),
     work_type: rng.pick(services.WORK_TYPES),
     area: rng.pick(AREAS),

@@ -65,7 +65,7 @@ const SHOP_HIGHLIGHTS: Record<services.ServiceCategory, string[]> = {
   宝宝社保: ['一站式办理', '材料清单指导', '进度随时可查', '报销咨询'],
 };
 
-const SURNAMES = [
+export const SURNAMES = [
   '王',
   '李',
   '张',
@@ -87,7 +87,7 @@ const SURNAMES = [
   '林',
   '罗',
 ];
-const GIVEN_NAMES = [
+export const GIVEN_NAMES = [
   '秀英',
   '桂英',
   '玉兰',
@@ -109,7 +109,7 @@ const GIVEN_NAMES = [
   '月娥',
   '莉萍',
 ];
-const HOMETOWNS = [
+export const HOMETOWNS = [
   '安徽阜阳',
   '江苏盐城',
   '河南信阳',
