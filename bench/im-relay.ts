@@ -107,15 +107,15 @@ function onRelayFrame(user, frame) {
   if (phase && phase.cmd === 'closed' && now() < phase.end) send(user, false);
 }
 
-async function connect(spec, index) {
+async function connect(account, index) {
   const socket = new WebSocket(url);
-  const user = { ...spec, index, socket, signing: null, sendsFanout: sendsFanout && index === 0 };
+  const user = { ...account, index, socket, signing: null, sendsFanout: sendsFanout && index === 0 };
   socket.on('message', (data) => onFrame(user, data));
   await new Promise((resolve, reject) => { socket.once('open', resolve); socket.once('error', reject); });
   if (kind === 'relay') {
     await new Promise((resolve) => {
       user.signing = resolve;
-      socket.send(JSON.stringify({ seq: 0, op: 'signIn', userID: spec.userID, signature: spec.signature }));
+      socket.send(JSON.stringify({ seq: 0, op: 'signIn', userID: account.userID, signature: account.signature }));
     });
   }
   users.push(user);

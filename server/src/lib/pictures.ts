@@ -18,21 +18,21 @@ function escapeXml(text: string): string {
   return text.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-export function svgPicture(spec: PictureSpec): string {
-  const { width: w, height: h } = spec;
+export function svgPicture(picture: PictureSpec): string {
+  const { width: w, height: h } = picture;
   const size = Math.round(Math.min(w, h) / 5);
-  const bubbles = spec.bubbles
+  const bubbles = picture.bubbles
     ? `<circle cx="${w * 0.85}" cy="${h * 0.2}" r="${h * 0.35}" fill="#fff" opacity="0.18"/>
        <circle cx="${w * 0.1}" cy="${h * 0.9}" r="${h * 0.3}" fill="#fff" opacity="0.12"/>`
     : '';
-  const label = spec.label
-    ? `<text x="50%" y="${spec.caption ? '46%' : '54%'}" font-size="${size}" text-anchor="middle" fill="#fff" font-family="sans-serif" font-weight="bold">${escapeXml(spec.label)}</text>`
+  const label = picture.label
+    ? `<text x="50%" y="${picture.caption ? '46%' : '54%'}" font-size="${size}" text-anchor="middle" fill="#fff" font-family="sans-serif" font-weight="bold">${escapeXml(picture.label)}</text>`
     : '';
-  const caption = spec.caption
-    ? `<text x="50%" y="66%" font-size="${Math.round(size * 0.45)}" text-anchor="middle" fill="#fff" opacity="0.9" font-family="sans-serif">${escapeXml(spec.caption)}</text>`
+  const caption = picture.caption
+    ? `<text x="50%" y="66%" font-size="${Math.round(size * 0.45)}" text-anchor="middle" fill="#fff" opacity="0.9" font-family="sans-serif">${escapeXml(picture.caption)}</text>`
     : '';
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">
-<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${spec.from}"/><stop offset="1" stop-color="${spec.to}"/></linearGradient></defs>
+<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${picture.from}"/><stop offset="1" stop-color="${picture.to}"/></linearGradient></defs>
 <rect width="${w}" height="${h}" fill="url(#g)"/>${bubbles}${label}${caption}</svg>`;
 }
 

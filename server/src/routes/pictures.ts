@@ -26,9 +26,9 @@ const SIZES: Record<z.infer<typeof generated>['kind'], [number, number]> = {
 
 export async function pictureRoutes(app: FastifyInstance) {
   app.get<{ Params: { name: string } }>('/devimages/:name', async (request, reply) => {
-    const spec = FIXED_PICTURES[request.params.name];
-    if (!spec) return reply.status(404).send({ code: 0, msg: '图片不存在', data: null });
-    return reply.headers(SVG_HEADERS).send(svgPicture(spec));
+    const picture = FIXED_PICTURES[request.params.name];
+    if (!picture) return reply.status(404).send({ code: 0, msg: '图片不存在', data: null });
+    return reply.headers(SVG_HEADERS).send(svgPicture(picture));
   });
 
   app.get<{ Params: { '*': string } }>('/devimages/imgs/*', async (request, reply) => {
