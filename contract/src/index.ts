@@ -1,10 +1,21 @@
+import * as accounts from './endpoints/accounts.ts';
+import * as chat from './endpoints/chat.ts';
+import * as core from './endpoints/core.ts';
+import * as home from './endpoints/home.ts';
+import * as services from './endpoints/services.ts';
+import { endpointsOf, type Endpoint } from './endpoint.ts';
+
 export * from './codes.ts';
 export * from './envelope.ts';
 export * from './endpoint.ts';
 export * as fields from './fields.ts';
-export * as core from './endpoints/core.ts';
-export * as services from './endpoints/services.ts';
 export * from './shop-api.ts';
-export * as accounts from './endpoints/accounts.ts';
-export * as home from './endpoints/home.ts';
-export * as chat from './endpoints/chat.ts';
+export { accounts, chat, core, home, services };
+
+/** The own API's areas, each a module of endpoints. A new area adds one entry. */
+export const apiAreas = { accounts, chat, core, home, services } as const;
+
+/** Every own-API endpoint of every area. */
+export function allEndpoints(): Endpoint[] {
+  return Object.values(apiAreas).flatMap((area) => endpointsOf(area));
+}

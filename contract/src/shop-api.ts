@@ -1,108 +1,23 @@
 // The shop API table: screens name a shop endpoint by its key ("goods.detail"), never by path.
-// Each entry's `url` is relative to the shop API base (/addons/cartora/); `auth` marks the calls
-// that need the shop log-in: the client blocks them while no token is held, the server answers
-// them with 401 without a valid one.
-export interface ShopApiEntry {
-  url: string;
-  method: 'GET' | 'POST';
-  auth: boolean;
-}
+// Each group lives in `shop/<group>.ts`; an entry's `url` is relative to the shop API base
+// (/addons/cartora/), `auth` marks the calls that need the shop log-in (the client blocks them
+// while no token is held, the server answers them with 401 without a valid one), and `input`
+// is the schema the server validates. A new group adds one line here.
+import type { z } from 'zod';
+import { cart } from './shop/cart.ts';
+import type { ShopApiEntry } from './shop/entry.ts';
+import { goods } from './shop/goods.ts';
+import { sms, user } from './shop/user.ts';
 
-type Method = ShopApiEntry['method'];
-
-/** A call anyone may make. */
-const open = <M extends Method = 'POST'>(url: string, method?: M) =>
-  ({ url, method: method ?? 'POST', auth: false }) as { url: string; method: M; auth: false };
-
-/** A call that needs the shop log-in. */
-const own = <M extends Method = 'POST'>(url: string, method?: M) =>
-  ({ url, method: method ?? 'POST', auth: true }) as { url: string; method: M; auth: true };
+export type { ShopApiEntry, ShopMethod } from './shop/entry.ts';
+export type { CartEntry } from './shop/cart.ts';
+export * from './shop-types.ts';
 
 export const shopApi = {
-  goods: {
-    lists: open('goods/lists'),
-    discountList: open('goods/discountList'),
-    seckillList: open('goods/seckillList'),
-    grouponList: open('goods/grouponList'),
-    detail: open('goods/detail'),
-    scoreDetail: open('goods/scoreDetail'),
-    scoreList: open('goods/scoreList'),
-    commentList: open('goods/commentList'),
-    commentType: open('goods/commentType'),
-    addComment: own('goods/addComment'),
-    favorite: own('goods/favorite'),
-  },
-  activity: {
-    discountRule: open('activity/discountRule'),
-  },
-  groupon: {
-    detail: open('groupon/detail'),
-    my: own('groupon/my'),
-  },
-  cart: {
-    index: own('cart/index', 'GET'),
-    add: own('cart/add'),
-    edit: own('cart/edit'),
-    delete: own('cart/delete'),
-    check: own('cart/check'),
-  },
-  order: {
-    pre: own('order/pre'),
-    create: own('order/create'),
-    index: own('order/index'),
-    detail: own('order/detail'),
-    cancel: own('order/cancel'),
-    delete: own('order/delete'),
-    confirm: own('order/confirm'),
-    express: own('order/express'),
-    itemDetail: own('order/itemDetail'),
-    aftersale: own('order/aftersale'),
-  },
-  aftersale: {
-    list: own('aftersale/list'),
-    detail: own('aftersale/detail'),
-    cancel: own('aftersale/cancel'),
-    delete: own('aftersale/delete'),
-  },
-  pay: {
-    methods: own('pay/methods'),
-    prepay: own('pay/prepay'),
-    wallet: own('pay/wallet'),
-  },
-  wallet: {
-    log: own('wallet/log'),
-    withdraw: own('wallet/withdraw'),
-    withdrawLog: own('wallet/withdrawLog'),
-  },
-  address: {
-    list: own('address/list'),
-    info: own('address/info'),
-    edit: own('address/edit'),
-    delete: own('address/delete'),
-    area: own('address/area'),
-  },
-  favorite: {
-    list: own('favorite/list'),
-    cancel: own('favorite/cancel'),
-  },
-  sms: {
-    send: open('sms/send'),
-  },
-  user: {
-    info: own('user/info', 'GET'),
-    smsLogin: open('user/smsLogin'),
-    wxAppLogin: open('user/wxAppLogin'),
-    wxProfile: own('user/wxProfile'),
-    profile: own('user/profile'),
-    bindMobile: own('user/bindMobile'),
-    bindThirdOauth: own('user/bindThirdOauth'),
-    unbindThirdOauth: own('user/unbindThirdOauth'),
-    logout: own('user/logout'),
-    cancel: own('user/cancel'),
-  },
-  common: {
-    richtext: open('common/richtext'),
-  },
+  cart,
+  goods,
+  sms,
+  user,
 } satisfies Record<string, Record<string, ShopApiEntry>>;
 
 type ShopApi = typeof shopApi;
@@ -121,6 +36,10 @@ export type ShopEntryOf<K extends ShopApiKey> = K extends `${infer G}.${infer C}
     : never
   : never;
 
+export type ShopInputOf<K extends ShopApiKey> = z.input<ShopEntryOf<K>['input']>;
+export type ShopReplyOf<K extends ShopApiKey> =
+  ShopEntryOf<K> extends ShopApiEntry<z.ZodType, infer R> ? R : never;
+
 /** The entry of a key, walking the two levels; undefined for a key the table does not hold. */
 export function shopEntry(key: string): ShopApiEntry | undefined {
   const [group, call, ...rest] = key.split('.');
@@ -129,25 +48,11 @@ export function shopEntry(key: string): ShopApiEntry | undefined {
   return Object.hasOwn(calls, call) ? calls[call] : undefined;
 }
 
-/** The logged-in user's own record, as `user.info` and the log-in replies carry it. */
-export type ShopUserInfo = {
-  id: number;
-  nickname: string;
-  avatar_url: string;
-  avatar: string;
-  mobile: string;
-  phone: string;
-  /** The phone, masked for display ("138****8000"). */
-  en_phone: string;
-  /** IM user ID. */
-  account: string;
-  score: number;
-  is_promote: number;
-  is_poster_worker: number;
-  is_forum_worker: number;
-  is_staff: number;
-  verification: { mobile: boolean; wxOpenPlatform: boolean };
-};
-
-/** The reply of `user.info` for an account that has no phone bound: refused with this text. */
-export const NO_MOBILE = 'nomobile';
+/** Every key of the table with its entry. */
+export function shopEntries(): [ShopApiKey, ShopApiEntry][] {
+  return Object.entries(shopApi).flatMap(([group, calls]) =>
+    Object.entries(calls as Record<string, ShopApiEntry>).map(
+      ([call, entry]) => [`${group}.${call}` as ShopApiKey, entry] as [ShopApiKey, ShopApiEntry],
+    ),
+  );
+}

@@ -141,8 +141,8 @@ describe('replies the server does not give on purpose', () => {
   it('shows the fallback text for a refusal without a message, only when the caller asks for toasts', async () => {
     const { platform } = client(() => ({ code: 0, msg: '', data: null }));
     const [quiet, loud] = await Promise.all([
-      request('goods.detail', { id: 1 }, '', false),
-      request('goods.lists', { page: 1 }),
+      request('goods.scoreList', { page: 2 }, '', false),
+      request('goods.scoreList', { page: 1 }),
     ]);
     expect(quiet).toEqual({ code: 0, msg: '', data: null });
     expect(loud.code).toBe(0);
@@ -151,7 +151,7 @@ describe('replies the server does not give on purpose', () => {
 
   it('takes a reply that is no envelope as a refusal', async () => {
     const { platform } = client(() => '<html>502 Bad Gateway</html>');
-    expect(await request('goods.lists')).toEqual({ code: 0, msg: '', data: null });
+    expect(await request('goods.scoreList', {})).toEqual({ code: 0, msg: '', data: null });
     expect(platform.toasts()).toEqual(['请求出错,稍后重试']);
   });
 
@@ -161,12 +161,12 @@ describe('replies the server does not give on purpose', () => {
     const { platform } = client(() => ({ code: 1, msg: '', data: [] }));
     const original = platform.http.request.bind(platform.http);
     platform.http.request = async (options) => {
-      if (options.url.endsWith('goods/seckillList')) await slow;
+      if (options.url.endsWith('user/info')) await slow;
       return original(options);
     };
-    const loading = request('goods.seckillList', { type: 'ing', page: 1 }, '加载中...');
+    const loading = request('sms.send', { phone: '13800000000' }, '加载中...');
     expect(platform.state.loading).toBe(true);
-    await request('goods.lists', { page: 1 });
+    await request('goods.scoreList', { page: 1 });
     expect(platform.effects('loading')).toHaveLength(1);
     expect(platform.state.loading).toBe(false);
     release();

@@ -1,7 +1,14 @@
 // The shop request client: a screen names a shop endpoint by its API key; the client carries
 // the shop token, blocks calls that need a log-in while none is held, and turns an expired
 // log-in into a log-out plus the log-in prompt. Callers test the reply's `code` themselves.
-import { NOT_LOGGED_IN, REFUSED, shopEntry, type ShopApiKey } from '@velmira/contract';
+import {
+  NOT_LOGGED_IN,
+  REFUSED,
+  shopEntry,
+  type ShopApiKey,
+  type ShopInputOf,
+  type ShopReplyOf,
+} from '@velmira/contract';
 import { usePlatform } from '@velmira/platform';
 import { API_URL } from '../config.ts';
 import { getItem } from '../utils/storage.ts';
@@ -30,12 +37,13 @@ function replyOf<T>(body: unknown): ShopReply<T> {
   return { code: REFUSED, msg: '', data: null as T };
 }
 
-export async function request<T = unknown>(
-  apiKey: ShopApiKey,
-  data: Record<string, unknown> = {},
+export async function request<K extends ShopApiKey>(
+  apiKey: K,
+  data: ShopInputOf<K> = {} as ShopInputOf<K>,
   loadingText = '',
   toast = true,
-): Promise<ShopReply<T>> {
+): Promise<ShopReply<ShopReplyOf<K>>> {
+  type T = ShopReplyOf<K>;
   const { http, ui } = usePlatform();
   const entry = shopEntry(apiKey);
   if (!entry) throw new Error(`未知的API: '${apiKey}'`);

@@ -9,7 +9,7 @@ import { request } from './request.ts';
 /** Resolves with a token (a shop token, or a pre-log-in token for an account without a phone), or nothing. */
 export async function wechatAppLogin(): Promise<string | undefined> {
   const code = await usePlatform().account.login();
-  const reply = await request<{ token: string } | null>('user.wxAppLogin', { code });
+  const reply = await request('user.wxAppLogin', { code });
   return reply.code === SUCCESS && reply.data?.token ? reply.data.token : undefined;
 }
 

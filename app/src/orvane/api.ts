@@ -1,6 +1,13 @@
 // The request layer: every own-API call goes through `ajax`, which adds the credentials and
 // the common fields, unwraps the envelope and reports failures as toasts.
-import { NOT_LOGGED_IN, SUCCESS, type Envelope } from '@velmira/contract';
+import {
+  NOT_LOGGED_IN,
+  SUCCESS,
+  type Endpoint,
+  type Envelope,
+  type InputOf,
+  type ReplyOf,
+} from '@velmira/contract';
 import { usePlatform } from '@velmira/platform';
 import { API_URI, API_URL, IMGDOMAIN, debug as debugSetting } from '../config.ts';
 import { getItem } from '../utils/storage.ts';
@@ -75,6 +82,20 @@ export function ajax<T = unknown>(
       ui.toast({ title: envelope?.msg || envelope?.message || FALLBACK_TEXT, icon: 'none' });
       throw new Error('code码错误');
     });
+}
+
+export interface CallOptions {
+  /** Send the own-API log-in (`api_token`); off for calls that must go out as a guest. */
+  token?: boolean;
+}
+
+/** Calls an own-API endpoint through its contract entry: the input and reply types are the endpoint's. */
+export function call<E extends Endpoint>(
+  endpoint: E,
+  input: InputOf<E> = {} as InputOf<E>,
+  { token = true }: CallOptions = {},
+): Promise<ReplyOf<E>> {
+  return ajax<ReplyOf<E>>(endpoint.path, { ...(input as Fields) }, token);
 }
 
 /** True when the web view is WeChat's in-app browser. */

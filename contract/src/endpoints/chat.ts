@@ -8,4 +8,6 @@ export const login = endpoint('chat/index/login', 'guest', z.object({})).returns
 /** A customer-service entry: [0] the label shown, [1] the staff member's name, [2] the IM account. */
 export type CsEntry = [label: string, name: string, account: string];
 
-export const getCsAccount = endpoint('chat/index/getCsAccount', 'guest', z.object({})).returns<CsEntry[]>();
+export const getCsAccount = endpoint('chat/index/getCsAccount', 'guest', z.object({}), {
+  read: true,
+}).returns<CsEntry[]>();

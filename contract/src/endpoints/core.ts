@@ -2,9 +2,13 @@
 import { z } from 'zod';
 import { endpoint } from '../endpoint.ts';
 
-export const getNewestGood = endpoint('shop/index/getNewestGood', 'guest', z.object({})).returns<number>();
+export const getNewestGood = endpoint('shop/index/getNewestGood', 'guest', z.object({}), {
+  read: true,
+}).returns<number>();
 
-export const getUnreadNum = endpoint('user/index/getUnreadNum', 'guest', z.object({})).returns<{
+export const getUnreadNum = endpoint('user/index/getUnreadNum', 'guest', z.object({}), {
+  read: true,
+}).returns<{
   chat_num: number;
   forum_num: number;
 }>();

@@ -12,7 +12,9 @@ export interface SplashReply {
   link: string;
 }
 
-export const getShanPing = endpoint('index/getShanPing', 'guest', z.object({})).returns<SplashReply>();
+export const getShanPing = endpoint('index/getShanPing', 'guest', z.object({}), {
+  read: true,
+}).returns<SplashReply>();
 
 export interface UpgradeInfo {
   needUpgrade: boolean;
@@ -25,6 +27,7 @@ export const upgradeInfo = endpoint(
   'index/upgradeInfo',
   'guest',
   z.object({ version: z.string().trim().max(32).optional() }),
+  { read: true },
 ).returns<UpgradeInfo>();
 
 export interface ApkInfo {
@@ -37,9 +40,13 @@ export interface ApkInfo {
   ios_url: string;
 }
 
-export const getApkInfo = endpoint('index/getApkInfo', 'guest', z.object({})).returns<ApkInfo>();
+export const getApkInfo = endpoint('index/getApkInfo', 'guest', z.object({}), {
+  read: true,
+}).returns<ApkInfo>();
 
-export const bannerInfo = endpoint('index/bannerInfo', 'guest', z.object({ id })).returns<BannerRecord>();
+export const bannerInfo = endpoint('index/bannerInfo', 'guest', z.object({ id }), {
+  read: true,
+}).returns<BannerRecord>();
 
 export const setCid = endpoint(
   'user/index/setCid',
@@ -52,11 +59,9 @@ export const setCid = endpoint(
 /** Empty (null) when no sign-in is offered today. */
 export type SignInOffer = { jifen: number } | null;
 
-export const isTodaySignin = endpoint(
-  'user/index/is_today_signin',
-  'guest',
-  z.object({}),
-).returns<SignInOffer>();
+export const isTodaySignin = endpoint('user/index/is_today_signin', 'guest', z.object({}), {
+  read: true,
+}).returns<SignInOffer>();
 
 export interface SignInResult {
   jifen: number;
@@ -75,11 +80,9 @@ export interface ScoreBillRow {
 
 const longPageSize = z.coerce.number().int().min(1).max(999).default(999);
 
-export const soreBill = endpoint(
-  'user/index/soreBill',
-  'user',
-  z.object({ page, pageSize: longPageSize }),
-).returns<ScoreBillRow[]>();
+export const soreBill = endpoint('user/index/soreBill', 'user', z.object({ page, pageSize: longPageSize }), {
+  read: true,
+}).returns<ScoreBillRow[]>();
 
 export interface ScoreGoodsRow {
   id: number;
@@ -96,6 +99,7 @@ export const scoreGoods = endpoint(
   'shop/goods/get',
   'guest',
   z.object({ page, pageSize: longPageSize, is_score: z.coerce.number().int().min(0).max(1).default(0) }),
+  { read: true },
 ).returns<ScoreGoodsRow[]>();
 
 /** A row of the points mall (shop key `goods.scoreList`). */
@@ -149,13 +153,13 @@ export interface LotteryInfo {
   myinfo?: LotteryEntryRecord;
 }
 
-export const lotteryInfo = endpoint(
-  'shop/lottery/info',
-  'guest',
-  z.object({ lid: id }),
-).returns<LotteryInfo>();
+export const lotteryInfo = endpoint('shop/lottery/info', 'guest', z.object({ lid: id }), {
+  read: true,
+}).returns<LotteryInfo>();
 
-export const lotteryLists = endpoint('shop/lottery/lists', 'guest', z.object({})).returns<LotteryRecord[]>();
+export const lotteryLists = endpoint('shop/lottery/lists', 'guest', z.object({}), { read: true }).returns<
+  LotteryRecord[]
+>();
 
 export interface Joiner {
   number: string;
@@ -163,9 +167,9 @@ export interface Joiner {
   win_type: string;
 }
 
-export const lotteryJoiners = endpoint('shop/lottery/joiners', 'guest', z.object({ lid: id })).returns<
-  Joiner[]
->();
+export const lotteryJoiners = endpoint('shop/lottery/joiners', 'guest', z.object({ lid: id }), {
+  read: true,
+}).returns<Joiner[]>();
 
 /** Staff start the draw of a lottery that has no automatic draw time, or before it. */
 export const lotteryDraw = endpoint('shop/lottery/draw', 'staff', z.object({ lid: id })).returns<{
@@ -176,10 +180,10 @@ export const lotteryDraw = endpoint('shop/lottery/draw', 'staff', z.object({ lid
 /** Empty (null) when no lottery is offered. */
 export type LotteryOffer = { lid: number } | null;
 
-export const isLotteryUser = endpoint(
-  'user/index/is_lottery_user',
-  'guest',
-  z.object({}),
-).returns<LotteryOffer>();
+export const isLotteryUser = endpoint('user/index/is_lottery_user', 'guest', z.object({}), {
+  read: true,
+}).returns<LotteryOffer>();
 
-export const joinedLotteryId = endpoint('user/index/joinedLotteryId', 'user', z.object({})).returns<number>();
+export const joinedLotteryId = endpoint('user/index/joinedLotteryId', 'user', z.object({}), {
+  read: true,
+}).returns<number>();

@@ -215,14 +215,18 @@ export const getAunts = endpoint(
     nianling_arr: optionValues,
     quyu_arr: optionValues,
   }),
+  { read: true },
 ).returns<AuntListRecord[]>();
 
-export const auntInfo = endpoint('aunts/index/info', 'guest', z.object({ id })).returns<AuntRecord>();
+export const auntInfo = endpoint('aunts/index/info', 'guest', z.object({ id }), {
+  read: true,
+}).returns<AuntRecord>();
 
 export const getJson = endpoint(
   'index/getJson',
   'guest',
   z.object({ jsonName: z.enum(JSON_DOCUMENT_NAMES, { message: '文档不存在' }) }),
+  { read: true },
 ).returns<IndexStaticDocument | AuntIndexDocument>();
 
 /** A phone to call back: 11 digits starting with 1. */
@@ -259,6 +263,7 @@ export const shopInfo = endpoint(
   'index/shop_info',
   'guest',
   z.object({ id, latitude: coordinate(90), longitude: coordinate(180) }),
+  { read: true },
 ).returns<ShopRecord>();
 
 /** `op` true marks, false unmarks; the app sends booleans, forms may send "true"/"1". */
@@ -281,6 +286,7 @@ export const bannerGuanggao = endpoint(
   'index/bannerGuanggao',
   'guest',
   z.object({ position: text(20, '位置').default('首页') }),
+  { read: true },
 ).returns<BannerRecord[]>();
 
 export const articleCSNotice = endpoint(

@@ -46,6 +46,24 @@ export function inputOf(request: FastifyRequest): unknown {
   return request.method === 'GET' ? (request.query ?? {}) : (request.body ?? {});
 }
 
+/** True when any text inside the value holds a NUL character, which PostgreSQL cannot store. */
+function holdsNul(value: unknown, depth = 0): boolean {
+  if (typeof value === 'string') return value.includes('\u0000');
+  if (depth > 16 || typeof value !== 'object' || value === null) return false;
+  const items = Array.isArray(value) ? value : [...Object.keys(value), ...Object.values(value)];
+  return items.some((item) => holdsNul(item, depth + 1));
+}
+
+export type ParsedInput<S extends z.ZodType> = { ok: true; data: z.output<S> } | { ok: false; msg: string };
+
+/** Validates a request's input against an endpoint's schema; the refusal text is for the user. */
+export function parseInput<S extends z.ZodType>(schema: S, request: FastifyRequest): ParsedInput<S> {
+  const raw = inputOf(request);
+  if (holdsNul(raw)) return { ok: false, msg: '内容包含无效字符' };
+  const parsed = schema.safeParse(raw);
+  return parsed.success ? { ok: true, data: parsed.data } : { ok: false, msg: firstIssue(parsed.error) };
+}
+
 export function firstIssue(error: z.ZodError): string {
   const issue = error.issues[0];
   if (!issue) return '参数错误';
@@ -55,7 +73,7 @@ export function firstIssue(error: z.ZodError): string {
   return hasOwnText ? issue.message : `参数错误：${name || '请求'}`;
 }
 
-/** Registers an own-API endpoint for POST (JSON body) and GET (query). */
+/** Registers an own-API endpoint for POST (JSON body), and for GET (query) when it is a read. */
 export function apiRoute<E extends AnyEndpoint>(
   app: FastifyInstance,
   endpoint: E,
@@ -73,8 +91,8 @@ export function apiRoute<E extends AnyEndpoint>(
       if (!identity.user) return envelope(NOT_LOGGED_IN, '请先登录');
       if (!identity.user.is_staff) return envelope(REFUSED, '无权操作');
     }
-    const parsed = endpoint.input.safeParse(inputOf(request));
-    if (!parsed.success) return envelope(REFUSED, firstIssue(parsed.error));
+    const parsed = parseInput(endpoint.input, request);
+    if (!parsed.ok) return envelope(REFUSED, parsed.msg);
     const context = {
       user: identity.user,
       aunt: identity.aunt,
@@ -88,7 +106,7 @@ export function apiRoute<E extends AnyEndpoint>(
   };
   const url = API_PREFIX + endpoint.path;
   app.post(url, routeOptions, run);
-  app.get(url, routeOptions, run);
+  if (endpoint.read) app.get(url, routeOptions, run);
 }
 
 declare module 'fastify' {

@@ -15,7 +15,7 @@ import type { Db } from '../db/connect.ts';
 import type { User } from '../db/tables/core.ts';
 import { resolveToken } from '../lib/tokens.ts';
 import type { Settings } from '../settings.ts';
-import { envelope, firstIssue, inputOf, type ApiRouteOptions } from './api.ts';
+import { envelope, parseInput, type ApiRouteOptions } from './api.ts';
 import { credentialsOf, resolveCaller } from './caller.ts';
 
 export const SHOP_PREFIX = '/addons/cartora/';
@@ -48,15 +48,18 @@ async function shopCaller(app: FastifyInstance, token: string, acceptPreToken: b
   );
 }
 
-export function shopRoute<K extends ShopApiKey, Input extends z.ZodType>(
+type ShopOutput<K extends ShopApiKey> = z.output<ShopEntryOf<K>['input']>;
+
+/** Registers a shop-API key from its table entry: path, method, log-in and input schema. */
+export function shopRoute<K extends ShopApiKey>(
   app: FastifyInstance,
   key: K,
-  input: Input,
-  handler: (input: z.output<Input>, context: ShopContext<K>) => Promise<unknown> | unknown,
+  handler: (input: ShopOutput<K>, context: ShopContext<K>) => Promise<unknown> | unknown,
   options: ShopRouteOptions = {},
 ): void {
   const entry = shopEntry(key);
   if (!entry) throw new Error(`no shop API entry for ${key}`);
+  const input = entry.input;
   app.route({
     method: entry.method,
     url: SHOP_PREFIX + entry.url,
@@ -65,10 +68,10 @@ export function shopRoute<K extends ShopApiKey, Input extends z.ZodType>(
       const token = credentialsOf(request).shopToken;
       const user = await shopCaller(app, token, options.acceptPreToken ?? false);
       if (entry.auth && !user) return envelope(NOT_LOGGED_IN, '登录已过期，请重新登录');
-      const parsed = input.safeParse(inputOf(request));
-      if (!parsed.success) return envelope(REFUSED, firstIssue(parsed.error));
+      const parsed = parseInput(input, request);
+      if (!parsed.ok) return envelope(REFUSED, parsed.msg);
       const context = { user, token, db: app.db, settings: app.settings, request, reply } as ShopContext<K>;
-      const data = await handler(parsed.data as z.output<Input>, context);
+      const data = await handler(parsed.data as ShopOutput<K>, context);
       return envelope(SUCCESS, '', data ?? null);
     },
   });

@@ -16,7 +16,7 @@ const MALL_PAGE_SIZE = 10;
 
 export async function pointsRoutes(app: FastifyInstance) {
   // The points mall, paged the shop's way.
-  shopRoute(app, 'goods.scoreList', z.object({ page: fields.page }), async ({ page }, { db }) => {
+  shopRoute(app, 'goods.scoreList', async ({ page }, { db }) => {
     const where = db.selectFrom('goods').where('status', '=', 1).where('score', '>', 0);
     const counted = await where.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
     const total = Number(counted.n);

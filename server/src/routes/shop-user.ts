@@ -1,8 +1,7 @@
 // The shop side's user calls: the user record behind the shop log-in, the log-in prompt's SMS
 // log-in, the WeChat app log-in and profile binding, and log-out.
-import { NO_MOBILE, accounts } from '@velmira/contract';
+import { NO_MOBILE } from '@velmira/contract';
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
 import { LOGIN_RATE, loginUserByPhone } from '../lib/accounts.ts';
 import { openidOfDevCode } from '../lib/dev-wechat.ts';
 import { userRecord } from '../lib/records.ts';
@@ -12,23 +11,11 @@ import { issueToken, revokeToken } from '../lib/tokens.ts';
 import { createUser } from '../lib/users.ts';
 import { shopRoute } from '../plugins/shop.ts';
 
-const profile = z.object({
-  nickname: z.string({ message: '请输入昵称' }).trim().min(1, '请输入昵称').max(50, '昵称不能超过50个字'),
-  // Root-relative (our own pictures) or http(s); anything else is dropped.
-  avatar_url: z
-    .string()
-    .trim()
-    .max(500)
-    .regex(/^(https?:\/\/|\/)\S*$/)
-    .catch(''),
-});
-
 export async function shopUserRoutes(app: FastifyInstance) {
   // A WeChat account without a phone holds only a pre-log-in token: it is told to bind one.
   shopRoute(
     app,
     'user.info',
-    z.object({}),
     (_input, { user }) => {
       if (!user.mobile) refuse(NO_MOBILE);
       return userRecord(user);
@@ -39,7 +26,6 @@ export async function shopUserRoutes(app: FastifyInstance) {
   shopRoute(
     app,
     'sms.send',
-    z.object({ phone: accounts.phone }),
     async ({ phone }, { db, settings }) => {
       await sendSmsCode(db, settings.secrets.tokenSecret, phone);
       return null;
@@ -50,7 +36,6 @@ export async function shopUserRoutes(app: FastifyInstance) {
   shopRoute(
     app,
     'user.smsLogin',
-    z.object({ phone: accounts.phone, code: accounts.vfcode }),
     async ({ phone, code }, { db, settings }) => loginUserByPhone(db, settings, { phone, vfcode: code }),
     LOGIN_RATE,
   );
@@ -59,7 +44,6 @@ export async function shopUserRoutes(app: FastifyInstance) {
   shopRoute(
     app,
     'user.wxAppLogin',
-    z.object({ code: z.string({ message: '缺少登录凭证' }).trim().min(1, '缺少登录凭证').max(128) }),
     async ({ code }, { db, settings }) => {
       const secret = settings.secrets.tokenSecret;
       const openid = openidOfDevCode(secret, code);
@@ -73,13 +57,13 @@ export async function shopUserRoutes(app: FastifyInstance) {
     LOGIN_RATE,
   );
 
-  shopRoute(app, 'user.wxProfile', profile, async ({ nickname, avatar_url }, { user, db }) => {
+  shopRoute(app, 'user.wxProfile', async ({ nickname, avatar_url }, { user, db }) => {
     const changed = { nickname, ...(avatar_url ? { avatar_url } : {}) };
     await db.updateTable('users').set(changed).where('id', '=', user.id).execute();
     return userRecord({ ...user, ...changed });
   });
 
-  shopRoute(app, 'user.logout', z.object({}), async (_input, { token, db, settings }) => {
+  shopRoute(app, 'user.logout', async (_input, { token, db, settings }) => {
     await revokeToken(db, settings.secrets.tokenSecret, token);
     return null;
   });

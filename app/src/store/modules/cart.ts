@@ -33,7 +33,7 @@ export const cart: Module<CartState, RootState> = {
     /** Loads the cart; a blocked or expired call has opened the log-in prompt and changes nothing. */
     async getCartList({ commit, state }): Promise<CartEntry[]> {
       try {
-        const reply = await request<CartEntry[]>('cart.index');
+        const reply = await request('cart.index');
         if (reply.code === SUCCESS) commit('setCartList', Array.isArray(reply.data) ? reply.data : []);
       } catch {
         // the prompt is the user's signal

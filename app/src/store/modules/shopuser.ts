@@ -43,7 +43,7 @@ export const shopuser: Module<ShopUserState, RootState> = {
     async getUserInfo({ commit, dispatch }, token?: string): Promise<ShopUserInfo> {
       if (token) setItem('token', token);
       const used = getItem('token');
-      const reply = await request<ShopUserInfo>('user.info', {}, '', false);
+      const reply = await request('user.info', {}, '', false);
       // A log-in or log-out since the call went out owns the state now; this reply is stale.
       if (getItem('token') !== used) throw new Error(SUPERSEDED);
       if (reply.code === SUCCESS) {
