@@ -1,12 +1,12 @@
-// Builds the Fastify instance: outside plugins first, then ours, then the routes.
+// Builds the Fastify instance: outside plugins first, then ours, then each area's routes.
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyServerOptions } from 'fastify';
+import { areas } from './areas.ts';
 import type { Db } from './db/connect.ts';
 import { envelopeErrors } from './plugins/api.ts';
 import { appFiles } from './routes/app-files.ts';
 import { chatRelay } from './routes/chat.ts';
-import { routes } from './routes/index.ts';
 import type { Settings } from './settings.ts';
 import { UPLOAD_LIMIT } from './routes/upload.ts';
 
@@ -24,7 +24,7 @@ export async function buildApp({ db, settings, logger = false }: AppOptions) {
   await app.register(rateLimit, { global: false });
   await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT } });
   await app.register(chatRelay);
-  await app.register(routes);
+  for (const area of areas) await app.register(area.routes);
   await app.register(appFiles);
   return app;
 }

@@ -1,6 +1,6 @@
 import { Migrator, type Migration, type MigrationProvider } from 'kysely';
+import { areas } from '../areas.ts';
 import type { Db } from './connect.ts';
-import { migrations } from './migrations/index.ts';
 
 class StaticProvider implements MigrationProvider {
   constructor(private readonly all: Record<string, Migration>) {}
@@ -9,9 +9,21 @@ class StaticProvider implements MigrationProvider {
   }
 }
 
+/** Every area's migrations by name; the migrator runs them sorted by name. A name used twice is a fault. */
+export function allMigrations(): Record<string, Migration> {
+  const all: Record<string, Migration> = {};
+  for (const area of areas) {
+    for (const [name, migration] of Object.entries(area.migrations)) {
+      if (name in all) throw new Error(`migration ${name} is declared twice (area ${area.name})`);
+      all[name] = migration;
+    }
+  }
+  return all;
+}
+
 /** Brings the schema up to date; throws (and so stops the start) when a migration fails. */
 export async function migrateToLatest(db: Db, extra: Record<string, Migration> = {}): Promise<void> {
-  const migrator = new Migrator({ db, provider: new StaticProvider({ ...migrations, ...extra }) });
+  const migrator = new Migrator({ db, provider: new StaticProvider({ ...allMigrations(), ...extra }) });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {

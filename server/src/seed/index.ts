@@ -1,19 +1,6 @@
 // Demo data for an empty database: deterministic, so every fresh start shows the same city.
+import { areas } from '../areas.ts';
 import type { Db } from '../db/connect.ts';
-import { seedChat } from './chat.ts';
-import { seedGoods } from './goods.ts';
-import { seedHome } from './home.ts';
-import { seedServices } from './services.ts';
-
-export type Seeder = (db: Db) => Promise<void>;
-
-/** Each area's demo data, in the order they run (later ones may read earlier rows). A new area adds one line. */
-const seeders: [name: string, seeder: Seeder][] = [
-  ['goods', seedGoods],
-  ['chat', seedChat],
-  ['services', seedServices],
-  ['home', seedHome],
-];
 
 async function isEmpty(db: Db): Promise<boolean> {
   const row = await db
@@ -23,12 +10,13 @@ async function isEmpty(db: Db): Promise<boolean> {
   return Number(row?.n ?? 0) === 0;
 }
 
-/** Seeds only an empty database; returns whether it did. */
+/** Seeds only an empty database, each area in the order of `areas`; returns whether it did. */
 export async function seedIfEmpty(db: Db, log: (line: string) => void = () => {}): Promise<boolean> {
   if (!(await isEmpty(db))) return false;
-  for (const [name, seeder] of seeders) {
-    await seeder(db);
-    log(`seeded ${name}`);
+  for (const area of areas) {
+    if (!area.seed) continue;
+    await area.seed(db);
+    log(`seeded ${area.name}`);
   }
   return true;
 }

@@ -1,0 +1,10 @@
+// Log-in by phone, SMS codes, WeChat, tokens and the shop user.
+import type { Area } from '../area.ts';
+import { accounts as accountsMigration } from '../db/migrations/20261223_0002_accounts.ts';
+import { accountRoutes } from '../routes/accounts.ts';
+
+export const accounts: Area = {
+  name: 'accounts',
+  routes: accountRoutes,
+  migrations: { '20261223_0002_accounts': accountsMigration },
+};

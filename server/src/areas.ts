@@ -1,0 +1,9 @@
+// Every area of the backend, in order: routes register and seeds run in this order. A new area adds one line.
+import { accounts } from './accounts/index.ts';
+import type { Area } from './area.ts';
+import { chat } from './chat/index.ts';
+import { core } from './core/index.ts';
+import { home } from './home/index.ts';
+import { services } from './services/index.ts';
+
+export const areas: Area[] = [core, accounts, chat, services, home];

@@ -1,0 +1,23 @@
+// Infrastructure and the shared own-API basics: built-app pictures, uploads, the dev twins, users and goods.
+import type { FastifyInstance } from 'fastify';
+import type { Area } from '../area.ts';
+import { core as coreMigration } from '../db/migrations/20261223_0001_core.ts';
+import { coreRoutes } from '../routes/core.ts';
+import { devRoutes } from '../routes/dev.ts';
+import { pictureRoutes } from '../routes/pictures.ts';
+import { uploadRoutes } from '../routes/upload.ts';
+import { seedGoods } from '../seed/goods.ts';
+
+async function routes(app: FastifyInstance) {
+  await app.register(pictureRoutes);
+  await app.register(uploadRoutes);
+  await app.register(coreRoutes);
+  if (app.settings.devTwins) await app.register(devRoutes);
+}
+
+export const core: Area = {
+  name: 'core',
+  routes,
+  migrations: { '20261223_0001_core': coreMigration },
+  seed: seedGoods,
+};

@@ -1,0 +1,12 @@
+// The home screen: splash, releases, sign-in points and the lottery.
+import type { Area } from '../area.ts';
+import { home as homeMigration } from '../db/migrations/20261223_0005_home.ts';
+import { homeRoutes } from '../routes/home.ts';
+import { seedHome } from '../seed/home.ts';
+
+export const home: Area = {
+  name: 'home',
+  routes: homeRoutes,
+  migrations: { '20261223_0005_home': homeMigration },
+  seed: seedHome,
+};

@@ -1,0 +1,12 @@
+// Nanny services and merchants.
+import type { Area } from '../area.ts';
+import { services as servicesMigration } from '../db/migrations/20261223_0004_services.ts';
+import { servicesRoutes } from '../routes/services.ts';
+import { seedServices } from '../seed/services.ts';
+
+export const services: Area = {
+  name: 'services',
+  routes: servicesRoutes,
+  migrations: { '20261223_0004_services': servicesMigration },
+  seed: seedServices,
+};
