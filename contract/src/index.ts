@@ -1,6 +1,7 @@
 import * as accounts from './endpoints/accounts.ts';
 import * as chat from './endpoints/chat.ts';
 import * as core from './endpoints/core.ts';
+import * as forum from './endpoints/forum.ts';
 import * as home from './endpoints/home.ts';
 import * as services from './endpoints/services.ts';
 import { endpointsOf, type Endpoint } from './endpoint.ts';
@@ -10,10 +11,10 @@ export * from './envelope.ts';
 export * from './endpoint.ts';
 export * as fields from './fields.ts';
 export * from './shop-api.ts';
-export { accounts, chat, core, home, services };
+export { accounts, chat, core, forum, home, services };
 
 /** The own API's areas, each a module of endpoints. A new area adds one entry. */
-export const apiAreas = { accounts, chat, core, home, services } as const;
+export const apiAreas = { accounts, chat, core, forum, home, services } as const;
 
 /** Every own-API endpoint of every area. */
 export function allEndpoints(): Endpoint[] {
