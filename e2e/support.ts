@@ -1,10 +1,24 @@
 // Browser journeys: the real server as a child process on a fresh data folder, and
 // Debian's Chromium driven by playwright-core at a phone viewport.
+//
+// Every screen a journey visits is checked for accessibility once it shows its content:
+//
+//   await expectAccessible(page);
+//
+// It runs axe-core on the page and fails on any serious or critical finding (contrast, a
+// control without a name, a control nested in another…), naming the rule, the element's
+// selector and its HTML. The rules screens follow are in app/src/styles/README.md.
+//
+// Also here, once: `startServer` (its console, `smsCode`), `postApi` (own API from outside the
+// app), `launchBrowser` / `phonePage`, `onPage` (a route's page), `logInByPage` (the log-in form),
+// `storeLogIn` (a log-in placed in storage before the app starts), `freshPhone`, `imagesLoaded`
+// and `screenshot`.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import axe from 'axe-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
 const ROOT = new URL('..', import.meta.url).pathname;
 
@@ -14,8 +28,11 @@ export interface RunningServer {
   url: string;
   /** Everything the server printed so far. */
   output(): string;
-  /** Waits for a line of output matching the pattern and returns the match. */
-  waitForOutput(pattern: RegExp, timeoutMs?: number): Promise<RegExpMatchArray>;
+  /**
+   * Waits for output matching the pattern and returns the match; `since` skips the output
+   * printed before that many characters (see `output().length`).
+   */
+  waitForOutput(pattern: RegExp, options?: { timeoutMs?: number; since?: number }): Promise<RegExpMatchArray>;
   stop(): Promise<void>;
 }
 
@@ -35,10 +52,10 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   child.stdout?.on('data', collect);
   child.stderr?.on('data', collect);
 
-  const waitForOutput = (pattern: RegExp, timeoutMs = 20_000) =>
+  const waitForOutput: RunningServer['waitForOutput'] = (pattern, { timeoutMs = 20_000, since = 0 } = {}) =>
     new Promise<RegExpMatchArray>((resolve, reject) => {
       const check = () => {
-        const match = output.match(pattern);
+        const match = output.slice(since).match(pattern);
         if (!match) return false;
         waiters.delete(wake);
         clearTimeout(timer);
@@ -53,10 +70,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       if (!check()) waiters.add(wake);
     });
 
-  const [, url] = (await waitForOutput(/Velmira is running at (http:\/\/\S+)/, 60_000)) as unknown as [
-    string,
-    string,
-  ];
+  const [, url = ''] = await waitForOutput(/Velmira is running at (http:\/\/\S+)/, { timeoutMs: 60_000 });
   return {
     url,
     output: () => output,
@@ -115,4 +129,124 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   const path = join(ROOT, 'test-results', `${name}.png`);
   await page.screenshot({ path });
   return path;
+}
+
+/** The page of a route in the app's page stack. */
+export const onPage = (page: Page, route: string): Locator => page.locator(`.vm-page[data-route="${route}"]`);
+
+/** A phone number no other journey uses. */
+export const freshPhone = (): string => `13${String(Math.floor(Math.random() * 1e9)).padStart(9, '0')}`;
+
+/** The SMS code the server printed for the phone (after `since` characters of its output). */
+export async function smsCode(server: RunningServer, phone: string, since = 0): Promise<string> {
+  const [, code = ''] = await server.waitForOutput(new RegExp(`SMS code for ${phone}: (\\d{6})`), { since });
+  return code;
+}
+
+/** Posts an own-API call from outside the app and unwraps the envelope; a refusal throws. */
+export async function postApi<T>(
+  server: RunningServer,
+  path: string,
+  body: Record<string, unknown> = {},
+): Promise<T> {
+  const response = await fetch(`${server.url}/api/${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  const envelope = (await response.json()) as { code: number; msg: string; data: T };
+  if (envelope.code !== 1) throw new Error(`${path}: ${envelope.msg}`);
+  return envelope.data;
+}
+
+export interface LoggedIn {
+  api_token: string;
+  token: string;
+  account: string;
+  mobile: string;
+  [field: string]: unknown;
+}
+
+/** Logs a phone in by SMS code through the API, reading the code from the server's console. */
+export async function smsLogIn(server: RunningServer, phone = freshPhone()): Promise<LoggedIn> {
+  const since = server.output().length;
+  await postApi(server, 'user/index/send_sms', { phone });
+  return postApi<LoggedIn>(server, 'user/index/phone_login', {
+    phone,
+    vfcode: await smsCode(server, phone, since),
+  });
+}
+
+/** Places a log-in in the page's storage before the app starts, as the app keeps it. */
+export async function storeLogIn(page: Page, user: LoggedIn): Promise<void> {
+  const stored = { api_token: user.api_token, token: user.token, userInfo: user };
+  await page.addInitScript((values) => {
+    for (const [key, value] of Object.entries(values)) localStorage.setItem(key, JSON.stringify(value));
+  }, stored);
+}
+
+/**
+ * Fills the open log-in page with a fresh phone and the code from the server's console,
+ * accepts the terms and submits. Returns the phone.
+ */
+export async function logInByPage(page: Page, server: RunningServer, phone = freshPhone()): Promise<string> {
+  const form = onPage(page, 'pages/index/login');
+  await form.locator('[data-test="phone"]').fill(phone);
+  const since = server.output().length;
+  await form.locator('[data-test="send-code"]').click();
+  const code = await smsCode(server, phone, since);
+  await form.locator('[data-test="code"]').fill(code);
+  await form.locator('[data-test="terms-check"]').click();
+  await form.locator('[data-test="submit"]').click();
+  return phone;
+}
+
+/** Resolves once every picture on the page has loaded (or failed). */
+export async function imagesLoaded(page: Page): Promise<void> {
+  await page.waitForFunction(() => [...document.images].every((image) => image.complete));
+}
+
+interface Finding {
+  rule: string;
+  impact: string;
+  help: string;
+  nodes: { target: string; html: string; summary: string }[];
+}
+
+/**
+ * Runs axe-core on the current screen and fails on a serious or critical finding, naming the
+ * rule and each element (selector and HTML). Call it once the screen shows its content.
+ */
+export async function expectAccessible(page: Page): Promise<void> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axe.source });
+  const findings = await page.evaluate(async (): Promise<Finding[]> => {
+    const { violations } = await (window as unknown as { axe: typeof axe }).axe.run(document, {
+      resultTypes: ['violations'],
+    });
+    return violations
+      .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+      .map((violation) => ({
+        rule: violation.id,
+        impact: violation.impact ?? '',
+        help: violation.help,
+        nodes: violation.nodes.map((node) => ({
+          target: node.target.join(' '),
+          html: node.html.slice(0, 240),
+          summary: node.failureSummary ?? '',
+        })),
+      }));
+  });
+  if (findings.length === 0) return;
+  const report = findings
+    .map(
+      (finding) =>
+        `${finding.rule} (${finding.impact}): ${finding.help}\n` +
+        finding.nodes
+          .map(
+            (node) => `  at ${node.target}\n    ${node.html}\n    ${node.summary.replace(/\n/g, '\n    ')}`,
+          )
+          .join('\n'),
+    )
+    .join('\n');
+  throw new Error(`accessibility findings on ${page.url()}:\n${report}`);
 }
