@@ -1,13 +1,15 @@
-// Builds the real backend on a fresh in-memory database, for tests.
+// Builds the real backend on a fresh database (in-memory SQLite, or a PostgreSQL schema of its
+// own when DATABASE_URL is set), for tests.
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp, type App } from '../src/app.ts';
-import { openMemoryDatabase, type Db } from '../src/db/connect.ts';
+import type { Db } from '../src/db/connect.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import { testSettings, type Settings } from '../src/settings.ts';
 import { issueToken } from '../src/lib/tokens.ts';
 import { createUser } from '../src/lib/users.ts';
+import { openTestDatabase } from './database.ts';
 
 export interface TestServer {
   app: App;
@@ -34,7 +36,7 @@ export async function startTestServer(
   overrides: Partial<Settings> = {},
   { listen = false }: TestServerOptions = {},
 ): Promise<TestServer> {
-  const db = openMemoryDatabase();
+  const { db, close: closeDatabase } = await openTestDatabase();
   await migrateToLatest(db);
   const settings = testSettings(mkdtempSync(join(tmpdir(), 'velmira-test-')), overrides);
   const app = await buildApp({ db, settings });
@@ -52,7 +54,7 @@ export async function startTestServer(
     },
     async close() {
       await app.close();
-      await db.destroy();
+      await closeDatabase();
     },
   };
 }

@@ -1,0 +1,49 @@
+// The database a test server opens: a fresh in-memory SQLite database, or, when DATABASE_URL
+// names a PostgreSQL server, a database of its own on that server (dropped at close), so that
+// test files running side by side never see each other's rows or tables.
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import { openMemoryDatabase, openPostgres, type Db } from '../src/db/connect.ts';
+
+export interface TestDatabase {
+  db: Db;
+  /** Closes the connections and removes what the database held. */
+  close(): Promise<void>;
+}
+
+async function onServer(url: string, statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
+/**
+ * The connection string naming another database on the same server. Not through `URL`: an
+ * address by socket folder ("postgresql://user@/db?host=/run/pg") is no valid URL.
+ */
+export function withDatabase(url: string, name: string): string {
+  const address = /^(postgres(?:ql)?:\/\/[^/?]*)(\/[^?]*)?(\?.*)?$/.exec(url);
+  if (!address) throw new Error('DATABASE_URL is not a postgresql:// address');
+  return `${address[1]}/${name}${address[3] ?? ''}`;
+}
+
+export async function openTestDatabase(url = process.env.DATABASE_URL): Promise<TestDatabase> {
+  if (!url) {
+    const db = openMemoryDatabase();
+    return { db, close: () => db.destroy() };
+  }
+  const name = `velmira_test_${randomBytes(8).toString('hex')}`;
+  await onServer(url, `CREATE DATABASE ${name} TEMPLATE template0`);
+  const db = openPostgres(withDatabase(url, name));
+  return {
+    db,
+    async close() {
+      await db.destroy();
+      await onServer(url, `DROP DATABASE ${name} WITH (FORCE)`);
+    },
+  };
+}
