@@ -1,9 +1,9 @@
 // The shop side's WeChat operations: the app log-in, the profile binding and the phone-number
 // grant. The account log-in and profile come from the platform; the grant has no platform call
 // here, so its development twin asks the server's sandbox, as the account twin does.
-import { SUCCESS } from '@velmira/contract';
+import { SUCCESS, accounts } from '@velmira/contract';
 import { usePlatform } from '@velmira/platform';
-import { ajax } from '../orvane/api.ts';
+import { call } from '../orvane/api.ts';
 import { request } from './request.ts';
 
 /** Resolves with a token (a shop token, or a pre-log-in token for an account without a phone), or nothing. */
@@ -23,5 +23,5 @@ export async function bindWechatProfile(): Promise<void> {
 /** The WeChat phone-number grant for a log-in code: the encrypted number and its vector. */
 export async function wechatPhoneGrant(code: string): Promise<{ iv: string; edata: string }> {
   usePlatform().ui.toast({ title: '开发环境：模拟授权手机号' });
-  return ajax<{ iv: string; edata: string }>('dev/wechat/phone', { code }, false);
+  return call(accounts.devPhoneGrant, { code }, { token: false });
 }

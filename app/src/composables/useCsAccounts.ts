@@ -1,7 +1,8 @@
 // The customer-service entries of `chat/index/getCsAccount`: each an array whose element 0 is
 // the label shown and element 2 the IM account. Missing or short entries read as empty.
+import { chat } from '@velmira/contract';
 import { onMounted, shallowRef } from 'vue';
-import { ajax } from '../orvane/api.ts';
+import { call } from '../orvane/api.ts';
 
 export type CsEntry = unknown[];
 
@@ -14,8 +15,8 @@ export function useCsAccounts() {
   const entries = shallowRef<CsEntry[]>([]);
 
   onMounted(() => {
-    ajax<unknown>('chat/index/getCsAccount')
-      .then((reply) => {
+    call(chat.getCsAccount)
+      .then((reply: unknown) => {
         entries.value = Array.isArray(reply)
           ? reply.filter((entry): entry is CsEntry => Array.isArray(entry))
           : [];

@@ -1,8 +1,8 @@
 // The home screen's two offers: the daily sign-in box and the lottery box, asked for only
 // while a shop token is stored. The lottery box waits while the sign-in box is open.
-import type { home } from '@velmira/contract';
+import { home } from '@velmira/contract';
 import { computed, ref } from 'vue';
-import { ajax } from '../orvane/api.ts';
+import { call } from '../orvane/api.ts';
 import { getItem } from '../utils/storage.ts';
 
 /** Null, an empty text, list or record: nothing offered. */
@@ -20,14 +20,14 @@ export function useHomeOffers() {
 
   function ask(): void {
     if (!getItem('token')) return;
-    ajax<home.SignInOffer>('user/index/is_today_signin')
+    call(home.isTodaySignin)
       .then((offer) => {
         if (isEmptyReply(offer)) return;
         jifen.value = Number(offer?.jifen) || 1;
         signInOpen.value = true;
       })
       .catch(() => {});
-    ajax<home.LotteryOffer>('user/index/is_lottery_user')
+    call(home.isLotteryUser)
       .then((offer) => {
         const lid = Number(offer?.lid);
         if (isEmptyReply(offer) || !lid) return;

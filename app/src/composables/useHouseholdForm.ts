@@ -1,15 +1,15 @@
 // The household booking forms of the nanny list (housekeeper, cleaning, organising): one set of
 // values shared by the three, so switching forms keeps what was typed and chosen.
-import type { services } from '@velmira/contract';
+import { type services, accounts } from '@velmira/contract';
 import { ref, watch, type Ref } from 'vue';
-import { ajax, vfField, vfShow } from '../orvane/api.ts';
+import { call, vfField, vfShow } from '../orvane/api.ts';
 import { sendBooking } from './booking.ts';
 import { useBusy } from './useBusy.ts';
 import { PHONE_PATTERN, useSmsCountdown } from './useSmsCountdown.ts';
 
 export type HouseholdKind = 'baomu' | 'baojie' | 'shouna';
 
-export const HOUSEHOLD_TITLES: Record<HouseholdKind, string> = {
+export const HOUSEHOLD_TITLES: Record<HouseholdKind, services.ReserveType> = {
   baomu: '预约保姆',
   baojie: '预约保洁',
   shouna: '预约收纳',
@@ -28,7 +28,7 @@ export function useHouseholdForm(document: Ref<services.AuntIndexDocument | null
   const choice = ref('5000-6500');
   const cleaning = ref<{ name: string; select: boolean }[]>([]);
   const { run } = useBusy();
-  const countdown = useSmsCountdown((to) => ajax('aunts/aunt/send_sms', { phone: to }));
+  const countdown = useSmsCountdown((to) => call(accounts.auntSendSms, { phone: to }));
 
   watch(
     document,

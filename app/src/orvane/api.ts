@@ -89,10 +89,18 @@ export interface CallOptions {
   token?: boolean;
 }
 
+/** Fields whose schema preprocesses or defaults them read as `unknown`: the server fills them in, so they are optional. */
+type Optional<T> = { [K in keyof T as unknown extends T[K] ? never : K]: T[K] } & {
+  [K in keyof T as unknown extends T[K] ? K : never]?: T[K];
+};
+
+/** What the app sends to an endpoint. */
+export type SendOf<E> = Optional<InputOf<E>>;
+
 /** Calls an own-API endpoint through its contract entry: the input and reply types are the endpoint's. */
 export function call<E extends Endpoint>(
   endpoint: E,
-  input: InputOf<E> = {} as InputOf<E>,
+  input: SendOf<E> = {} as SendOf<E>,
   { token = true }: CallOptions = {},
 ): Promise<ReplyOf<E>> {
   return ajax<ReplyOf<E>>(endpoint.path, { ...(input as Fields) }, token);

@@ -1,5 +1,6 @@
 // Start-up's install step and the services pages call on their own: the location refresh
 // and the login-code source.
+import { core } from '@velmira/contract';
 import { usePlatform } from '@velmira/platform';
 import type { App } from 'vue';
 import { config } from '../config.ts';
@@ -9,7 +10,7 @@ import { EventBus } from '../utils/bus.ts';
 import { fn } from '../utils/fn.ts';
 import { miniLogin } from '../utils/login.ts';
 import { getItem, getTime, setItem } from '../utils/storage.ts';
-import { ajax, backOrIndex, domain, imgdomain, isWxIE, throttle, vfField, vfShow } from './api.ts';
+import { ajax, backOrIndex, call, domain, imgdomain, isWxIE, throttle, vfField, vfShow } from './api.ts';
 import { bars, customBarHeight } from './bars.ts';
 
 const LOCATION_SPAN_MS = 10_800_000;
@@ -53,7 +54,7 @@ export async function afterLaunch(): Promise<void> {
   bars.platform = 'app';
   bars.StatusBar = info.statusBarHeight;
   bars.CustomBar = customBarHeight(info.platform, info.statusBarHeight);
-  const newest = await ajax<number>('shop/index/getNewestGood').catch(() => undefined);
+  const newest = await call(core.getNewestGood).catch(() => undefined);
   if (typeof newest === 'number') checkNewGoods(newest);
 }
 

@@ -1,8 +1,9 @@
 // `openchat`: the one way a screen opens a one-to-one chat with an IM account.
+import { chat } from '@velmira/contract';
 import { ChatError, ChatErrorCode } from '@velmira/im';
 import { usePlatform } from '@velmira/platform';
 import { useIm, useImStore } from '../im/client.ts';
-import { ajax } from '../orvane/api.ts';
+import { call } from '../orvane/api.ts';
 import type { AppStore } from '../store/index.ts';
 import { miniLogin } from './login.ts';
 import { getItem, removeItem, setItem } from './storage.ts';
@@ -44,7 +45,7 @@ async function freshSignature(account: string): Promise<string> {
   ui.loading({ title: '请稍等' });
   let signature: string;
   try {
-    signature = await ajax<string>('chat/index/login');
+    signature = await call(chat.login);
   } finally {
     ui.hideLoading();
   }

@@ -1,6 +1,7 @@
 // Endpoints that the app core calls at start-up and from the shared widgets.
 import { z } from 'zod';
 import { endpoint } from '../endpoint.ts';
+import type { ShopUserInfo } from '../shop-api.ts';
 
 export const getNewestGood = endpoint('shop/index/getNewestGood', 'guest', z.object({}), {
   read: true,
@@ -15,7 +16,7 @@ export const getUnreadNum = endpoint('user/index/getUnreadNum', 'guest', z.objec
 
 export interface LoginResult {
   api_token: string;
-  user: Record<string, unknown>;
+  user: ShopUserInfo;
 }
 
 export const miniLogin = endpoint(
