@@ -5,10 +5,10 @@ import Fastify, { type FastifyServerOptions } from 'fastify';
 import { areas } from './areas.ts';
 import type { Db } from './db/connect.ts';
 import { envelopeErrors } from './plugins/api.ts';
-import { appFiles } from './routes/app-files.ts';
-import { chatRelay } from './routes/chat.ts';
+import { appFiles } from './core/app-files.routes.ts';
+import { chatRelay } from './chat/routes.ts';
 import type { Settings } from './settings.ts';
-import { UPLOAD_LIMIT } from './routes/upload.ts';
+import { UPLOAD_LIMIT } from './core/upload.routes.ts';
 
 export interface AppOptions {
   db: Db;

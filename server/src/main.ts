@@ -2,7 +2,7 @@
 import { buildApp } from './app.ts';
 import { openDatabase } from './db/connect.ts';
 import { migrateToLatest } from './db/migrate.ts';
-import { seedIfEmpty } from './seed/index.ts';
+import { seedIfEmpty } from './db/seed.ts';
 import { readSettings } from './settings.ts';
 
 async function main() {

@@ -7,8 +7,8 @@ import { buildApp, type App } from '../src/app.ts';
 import type { Db } from '../src/db/connect.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import { testSettings, type Settings } from '../src/settings.ts';
-import { issueToken } from '../src/lib/tokens.ts';
-import { createUser } from '../src/lib/users.ts';
+import { issueToken } from '../src/core/tokens.data.ts';
+import { createUser } from '../src/core/users.data.ts';
 import { openTestDatabase } from './database.ts';
 
 export interface TestServer {

@@ -3,8 +3,8 @@
 import type { Insertable } from 'kysely';
 import type { Db } from '../src/db/connect.ts';
 import type { Database } from '../src/db/schema.ts';
-import { reindexAunt } from '../src/lib/aunt-listing.ts';
-import { createUser, newImAccount } from '../src/lib/users.ts';
+import { reindexAunt } from '../src/services/aunt-listing.data.ts';
+import { createUser, newImAccount } from '../src/core/users.data.ts';
 
 let serial = 0;
 

@@ -1,7 +1,7 @@
 // Log-in by phone, SMS codes, WeChat, tokens and the shop user.
 import type { Area } from '../area.ts';
-import { accounts as accountsMigration } from '../db/migrations/20261223_0002_accounts.ts';
-import { accountRoutes } from '../routes/accounts.ts';
+import { accounts as accountsMigration } from './20261223_0002_accounts.ts';
+import { accountRoutes } from './routes.ts';
 
 export const accounts: Area = {
   name: 'accounts',

@@ -1,8 +1,8 @@
 // Chat: IM log-in signature and customer-service accounts (the relay itself is registered by app.ts).
 import type { Area } from '../area.ts';
-import { chat as chatMigration } from '../db/migrations/20261223_0003_chat.ts';
-import { chatRoutes } from '../routes/chat.ts';
-import { seedChat } from '../seed/chat.ts';
+import { chat as chatMigration } from './20261223_0003_chat.ts';
+import { chatRoutes } from './routes.ts';
+import { seedChat } from './seed.ts';
 
 export const chat: Area = {
   name: 'chat',

@@ -1,12 +1,12 @@
 // Infrastructure and the shared own-API basics: built-app pictures, uploads, the dev twins, users and goods.
 import type { FastifyInstance } from 'fastify';
 import type { Area } from '../area.ts';
-import { core as coreMigration } from '../db/migrations/20261223_0001_core.ts';
-import { coreRoutes } from '../routes/core.ts';
-import { devRoutes } from '../routes/dev.ts';
-import { pictureRoutes } from '../routes/pictures.ts';
-import { uploadRoutes } from '../routes/upload.ts';
-import { seedGoods } from '../seed/goods.ts';
+import { core as coreMigration } from './20261223_0001_core.ts';
+import { coreRoutes } from './routes.ts';
+import { devRoutes } from './dev.routes.ts';
+import { pictureRoutes } from './pictures.routes.ts';
+import { uploadRoutes } from './upload.routes.ts';
+import { seedGoods } from './seed.ts';
 
 async function routes(app: FastifyInstance) {
   await app.register(pictureRoutes);

@@ -1,8 +1,8 @@
 // The database's tables as Kysely sees them. Each area keeps its tables in its own file.
-import type { AccountTables } from './tables/accounts.ts';
-import type { ChatTables } from './tables/chat.ts';
-import type { CoreTables } from './tables/core.ts';
-import type { ServicesTables } from './tables/services.ts';
-import type { HomeTables } from './tables/home.ts';
+import type { AccountTables } from '../accounts/tables.ts';
+import type { ChatTables } from '../chat/tables.ts';
+import type { CoreTables } from '../core/tables.ts';
+import type { ServicesTables } from '../services/tables.ts';
+import type { HomeTables } from '../home/tables.ts';
 
 export type Database = CoreTables & AccountTables & ChatTables & ServicesTables & HomeTables;

@@ -1,8 +1,8 @@
 // The home screen: splash, releases, sign-in points and the lottery.
 import type { Area } from '../area.ts';
-import { home as homeMigration } from '../db/migrations/20261223_0005_home.ts';
-import { homeRoutes } from '../routes/home.ts';
-import { seedHome } from '../seed/home.ts';
+import { home as homeMigration } from './20261223_0005_home.ts';
+import { homeRoutes } from './routes.ts';
+import { seedHome } from './seed.ts';
 
 export const home: Area = {
   name: 'home',

@@ -6,8 +6,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptio
 import fp from 'fastify-plugin';
 import type { z } from 'zod';
 import type { Db } from '../db/connect.ts';
-import type { Aunt, User } from '../db/tables/core.ts';
-import { Refusal } from '../lib/refusal.ts';
+import type { Aunt, User } from '../core/tables.ts';
+import { Refusal } from '../core/refusal.ts';
 import type { Settings } from '../settings.ts';
 import { credentialsOf, resolveCaller } from './caller.ts';
 

@@ -2,8 +2,8 @@
 // the shop token in the `token` header.
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/connect.ts';
-import type { Aunt, User } from '../db/tables/core.ts';
-import { resolveToken } from '../lib/tokens.ts';
+import type { Aunt, User } from '../core/tables.ts';
+import { resolveToken } from '../core/tokens.data.ts';
 
 export interface CallerIdentity {
   user: User | null;

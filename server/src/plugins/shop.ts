@@ -12,8 +12,8 @@ import {
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
 import type { Db } from '../db/connect.ts';
-import type { User } from '../db/tables/core.ts';
-import { resolveToken } from '../lib/tokens.ts';
+import type { User } from '../core/tables.ts';
+import { resolveToken } from '../core/tokens.data.ts';
 import type { Settings } from '../settings.ts';
 import { envelope, parseInput, type ApiRouteOptions } from './api.ts';
 import { credentialsOf, resolveCaller } from './caller.ts';

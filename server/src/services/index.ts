@@ -1,8 +1,8 @@
 // Nanny services and merchants.
 import type { Area } from '../area.ts';
-import { services as servicesMigration } from '../db/migrations/20261223_0004_services.ts';
-import { servicesRoutes } from '../routes/services.ts';
-import { seedServices } from '../seed/services.ts';
+import { services as servicesMigration } from './20261223_0004_services.ts';
+import { servicesRoutes } from './routes.ts';
+import { seedServices } from './seed.ts';
 
 export const services: Area = {
   name: 'services',

@@ -1,0 +1,127 @@
+// Accounts: a phone number with a valid SMS code logs a user or a nanny in, registering an
+// unknown number on the spot; a WeChat identity is joined to the account of its phone.
+import type { accounts } from '@velmira/contract';
+import type { Db } from '../db/connect.ts';
+import type { Aunt, User } from '../core/tables.ts';
+import type { Settings } from '../settings.ts';
+import { maskPhone, userRecord } from '../core/users.data.ts';
+import { refuse } from '../core/refusal.ts';
+import { useSmsCode } from './sms.data.ts';
+import { issueToken, resolveToken, revokeToken } from '../core/tokens.data.ts';
+import { createUser, newImAccount } from '../core/users.data.ts';
+
+/** Route limit per client: enough for typos, too few to guess codes for many phones. */
+export const LOGIN_RATE = { rateLimit: { max: 30, timeWindow: 60_000 } };
+
+function userById(db: Db, id: number) {
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export interface Registration {
+  /** The WeChat identity to join to the phone's account. */
+  openid?: string | null;
+  inviteUid?: number;
+  lottery?: number;
+}
+
+/** The account of a phone number: found, joined with the WeChat identity, or created. */
+export async function userForPhone(db: Db, phone: string, { openid, inviteUid, lottery }: Registration) {
+  const byPhone = await db.selectFrom('users').selectAll().where('mobile', '=', phone).executeTakeFirst();
+  const byOpenid = openid
+    ? await db.selectFrom('users').selectAll().where('wx_openid', '=', openid).executeTakeFirst()
+    : undefined;
+  if (byPhone) {
+    if (!openid || byPhone.wx_openid === openid) return byPhone;
+    if (byPhone.wx_openid) refuse('该手机号已绑定其他微信账号');
+    // The WeChat-only account gives its identity to the phone's account.
+    if (byOpenid)
+      await db.updateTable('users').set({ wx_openid: null }).where('id', '=', byOpenid.id).execute();
+    await db.updateTable('users').set({ wx_openid: openid }).where('id', '=', byPhone.id).execute();
+    return { ...byPhone, wx_openid: openid };
+  }
+  if (byOpenid) {
+    if (byOpenid.mobile) refuse('该微信已绑定其他手机号');
+    await db.updateTable('users').set({ mobile: phone }).where('id', '=', byOpenid.id).execute();
+    return { ...byOpenid, mobile: phone };
+  }
+  const inviter = inviteUid ? await userById(db, inviteUid) : undefined;
+  const user = await createUser(db, {
+    mobile: phone,
+    wx_openid: openid ?? null,
+    invite_uid: inviter?.id ?? null,
+  });
+  if (lottery) await db.updateTable('users').set({ lottery_id: lottery }).where('id', '=', user.id).execute();
+  return user;
+}
+
+/** The user's record with a fresh shop token and own-API token. */
+export async function userLogin(db: Db, secret: string, user: User): Promise<accounts.UserLogin> {
+  const token = await issueToken(db, secret, 'shop', { userId: user.id });
+  const apiToken = await issueToken(db, secret, 'api', { userId: user.id });
+  return { ...userRecord(user), token, api_token: apiToken };
+}
+
+export interface PhoneLogin {
+  phone: string;
+  vfcode: string;
+  inviteUid?: number | undefined;
+  lottery?: number | undefined;
+  cid?: string | undefined;
+  /** A WeChat pre-log-in token: the phone is bound to that WeChat identity. */
+  preToken?: string;
+}
+
+export async function loginUserByPhone(
+  db: Db,
+  settings: Settings,
+  login: PhoneLogin,
+): Promise<accounts.UserLogin> {
+  const secret = settings.secrets.tokenSecret;
+  // A stale or foreign pre-log-in token binds nothing; the SMS code alone logs in.
+  const pre = login.preToken ? await resolveToken(db, secret, login.preToken, 'pre') : undefined;
+  const preUser = pre?.user_id != null ? await userById(db, pre.user_id) : undefined;
+  return useSmsCode(db, secret, login.phone, login.vfcode, async (trx) => {
+    const user = await userForPhone(trx, login.phone, {
+      openid: preUser?.wx_openid,
+      inviteUid: login.inviteUid,
+      lottery: login.lottery,
+    });
+    if (login.cid)
+      await trx.updateTable('users').set({ push_cid: login.cid }).where('id', '=', user.id).execute();
+    if (pre && login.preToken) await revokeToken(trx, secret, login.preToken);
+    return userLogin(trx, secret, user);
+  });
+}
+
+export function auntLogin(aunt: Aunt, apiToken: string): accounts.AuntLogin {
+  return {
+    id: aunt.id,
+    name: aunt.name,
+    avatar: aunt.avatar,
+    avatar_url: aunt.avatar,
+    mobile: aunt.mobile,
+    phone: aunt.mobile,
+    en_phone: maskPhone(aunt.mobile),
+    account: aunt.account,
+    api_token: apiToken,
+  };
+}
+
+export async function loginAuntByPhone(db: Db, settings: Settings, phone: string, vfcode: string) {
+  const secret = settings.secrets.tokenSecret;
+  return useSmsCode(db, secret, phone, vfcode, async (trx) => {
+    const aunt =
+      (await trx.selectFrom('aunts').selectAll().where('mobile', '=', phone).executeTakeFirst()) ??
+      (await trx
+        .insertInto('aunts')
+        .values({
+          mobile: phone,
+          name: `阿姨${phone.slice(-4)}`,
+          account: newImAccount('a'),
+          created_at: Date.now(),
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow());
+    return auntLogin(aunt, await issueToken(trx, secret, 'api', { auntId: aunt.id }));
+  });
+}

@@ -1,0 +1,98 @@
+// Log-in endpoints of the own API: SMS codes, phone log-in for users and nannies, the WeChat
+// mini-program phone grant and the user's session check; and the shop side's user calls.
+import { accounts } from '@velmira/contract';
+import type { FastifyInstance } from 'fastify';
+import { LOGIN_RATE, loginAuntByPhone, loginUserByPhone, userForPhone, userLogin } from './login.data.ts';
+import { openidOfDevCode } from '../core/dev-wechat.ts';
+import { userRecord } from '../core/users.data.ts';
+import { refuse } from '../core/refusal.ts';
+import { SMS_RATE, sendSmsCode } from './sms.data.ts';
+import { issueToken, resolveToken } from '../core/tokens.data.ts';
+import { devPhoneGrant, phoneOfGrant } from './wechat-phone.ts';
+import { apiRoute } from '../plugins/api.ts';
+import { credentialsOf } from '../plugins/caller.ts';
+import { shopUserRoutes } from './shop-user.routes.ts';
+
+const INVALID_WECHAT_CODE = '登录凭证无效或已过期，请重试';
+
+export async function accountRoutes(app: FastifyInstance) {
+  await app.register(shopUserRoutes);
+
+  for (const endpoint of [accounts.auntSendSms, accounts.userSendSms]) {
+    apiRoute(
+      app,
+      endpoint,
+      async ({ phone }, { db, settings }) => {
+        await sendSmsCode(db, settings.secrets.tokenSecret, phone);
+        return null;
+      },
+      SMS_RATE,
+    );
+  }
+
+  apiRoute(
+    app,
+    accounts.userPhoneLogin,
+    async ({ phone, vfcode, invite_uid, lottery, cid }, { db, settings, request }) =>
+      loginUserByPhone(db, settings, {
+        phone,
+        vfcode,
+        inviteUid: invite_uid,
+        lottery,
+        cid,
+        preToken: credentialsOf(request).shopToken,
+      }),
+    LOGIN_RATE,
+  );
+
+  apiRoute(
+    app,
+    accounts.auntPhoneLogin,
+    async ({ phone, vfcode }, { db, settings }) => loginAuntByPhone(db, settings, phone, vfcode),
+    LOGIN_RATE,
+  );
+
+  apiRoute(
+    app,
+    accounts.miniAuth,
+    async ({ code, iv, edata }, { db, settings }) => {
+      const secret = settings.secrets.tokenSecret;
+      // Only the development twin's codes are understood here; a real deployment asks WeChat's
+      // server for the session key of the code instead.
+      const openid = openidOfDevCode(secret, code);
+      if (!openid) refuse(INVALID_WECHAT_CODE);
+      const phone = phoneOfGrant(secret, openid, iv, edata);
+      if (!phone) refuse('手机号授权失败，请重试');
+      return db.transaction().execute(async (trx) => {
+        const user = await userForPhone(trx, phone, { openid });
+        return userLogin(trx, secret, user);
+      });
+    },
+    LOGIN_RATE,
+  );
+
+  // The tokens the caller already holds are handed back; only a missing one is issued anew.
+  apiRoute(app, accounts.isLogin, async (_input, { user, db, settings, request }) => {
+    // The wrapper has answered a guest with 401 already; this narrows the type.
+    if (!user) return refuse('请先登录');
+    const secret = settings.secrets.tokenSecret;
+    const held = credentialsOf(request);
+    const ownToken = async (token: string, kind: 'shop' | 'api') =>
+      (await resolveToken(db, secret, token, kind))?.user_id === user.id
+        ? token
+        : issueToken(db, secret, kind, { userId: user.id });
+    return {
+      ...userRecord(user),
+      token: await ownToken(held.shopToken, 'shop'),
+      api_token: await ownToken(held.apiToken, 'api'),
+    };
+  });
+
+  if (app.settings.devTwins) {
+    apiRoute(app, accounts.devPhoneGrant, async ({ code }, { settings }) => {
+      const openid = openidOfDevCode(settings.secrets.tokenSecret, code);
+      if (!openid) refuse(INVALID_WECHAT_CODE);
+      return devPhoneGrant(settings.secrets.tokenSecret, openid);
+    });
+  }
+}

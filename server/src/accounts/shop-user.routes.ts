@@ -1,0 +1,70 @@
+// The shop side's user calls: the user record behind the shop log-in, the log-in prompt's SMS
+// log-in, the WeChat app log-in and profile binding, and log-out.
+import { NO_MOBILE } from '@velmira/contract';
+import type { FastifyInstance } from 'fastify';
+import { LOGIN_RATE, loginUserByPhone } from './login.data.ts';
+import { openidOfDevCode } from '../core/dev-wechat.ts';
+import { userRecord } from '../core/users.data.ts';
+import { refuse } from '../core/refusal.ts';
+import { SMS_RATE, sendSmsCode } from './sms.data.ts';
+import { issueToken, revokeToken } from '../core/tokens.data.ts';
+import { createUser } from '../core/users.data.ts';
+import { shopRoute } from '../plugins/shop.ts';
+
+export async function shopUserRoutes(app: FastifyInstance) {
+  // A WeChat account without a phone holds only a pre-log-in token: it is told to bind one.
+  shopRoute(
+    app,
+    'user.info',
+    (_input, { user }) => {
+      if (!user.mobile) refuse(NO_MOBILE);
+      return userRecord(user);
+    },
+    { acceptPreToken: true },
+  );
+
+  shopRoute(
+    app,
+    'sms.send',
+    async ({ phone }, { db, settings }) => {
+      await sendSmsCode(db, settings.secrets.tokenSecret, phone);
+      return null;
+    },
+    SMS_RATE,
+  );
+
+  shopRoute(
+    app,
+    'user.smsLogin',
+    async ({ phone, code }, { db, settings }) => loginUserByPhone(db, settings, { phone, vfcode: code }),
+    LOGIN_RATE,
+  );
+
+  // A known phone logs straight in; an account without one gets a pre-log-in token to bind it.
+  shopRoute(
+    app,
+    'user.wxAppLogin',
+    async ({ code }, { db, settings }) => {
+      const secret = settings.secrets.tokenSecret;
+      const openid = openidOfDevCode(secret, code);
+      if (!openid) refuse('登录凭证无效或已过期，请重试');
+      const user =
+        (await db.selectFrom('users').selectAll().where('wx_openid', '=', openid).executeTakeFirst()) ??
+        (await createUser(db, { wx_openid: openid }));
+      const token = await issueToken(db, secret, user.mobile ? 'shop' : 'pre', { userId: user.id });
+      return { token };
+    },
+    LOGIN_RATE,
+  );
+
+  shopRoute(app, 'user.wxProfile', async ({ nickname, avatar_url }, { user, db }) => {
+    const changed = { nickname, ...(avatar_url ? { avatar_url } : {}) };
+    await db.updateTable('users').set(changed).where('id', '=', user.id).execute();
+    return userRecord({ ...user, ...changed });
+  });
+
+  shopRoute(app, 'user.logout', async (_input, { token, db, settings }) => {
+    await revokeToken(db, settings.secrets.tokenSecret, token);
+    return null;
+  });
+}

@@ -1,0 +1,36 @@
+// Chat: the relay on this server's own socket route, the chat unread count, the IM log-in
+// signature and the customer-service accounts.
+import { NOT_LOGGED_IN, chat } from '@velmira/contract';
+import { imRelay, signUserSig } from '@velmira/im/relay/index.ts';
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+import { chatAccountExists, chatProfiles, csEntries } from './data.ts';
+import { Refusal } from '../core/refusal.ts';
+import { apiRoute } from '../plugins/api.ts';
+
+/** The relay at "/im/ws", registered on the root instance so every route module reaches `app.imRelay`. */
+export const chatRelay = fp(async (app: FastifyInstance) => {
+  const { db, settings } = app;
+  await app.register(imRelay, {
+    db,
+    secret: settings.secrets.imSecret,
+    appId: settings.imAppId,
+    path: '/im/ws',
+    profiles: (accounts) => chatProfiles(db, accounts),
+    accountExists: (account) => chatAccountExists(db, account),
+  });
+  const chatUnread = (account: string) => app.imRelay.unreadCount(account);
+  if (app.unreadCounts) app.unreadCounts.chat = chatUnread;
+  else app.decorate('unreadCounts', { chat: chatUnread, forum: async () => 0 });
+});
+
+export async function chatRoutes(app: FastifyInstance) {
+  // Users (staff too) chat as their user account; a nanny signed in on her own as hers.
+  apiRoute(app, chat.login, async (_input, { user, aunt, settings }) => {
+    const account = user?.account ?? aunt?.account;
+    if (!account) throw new Refusal('请先登录', NOT_LOGGED_IN);
+    return signUserSig(settings.secrets.imSecret, account);
+  });
+
+  apiRoute(app, chat.getCsAccount, async (_input, { db }) => csEntries(db));
+}

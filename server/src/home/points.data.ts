@@ -1,0 +1,95 @@
+// Points: the balance lives in `users.score`, every change is a row of the points bill, and
+// both change in one transaction.
+import type { Kysely, Transaction } from 'kysely';
+import type { Db } from '../db/connect.ts';
+import type { Database } from '../db/schema.ts';
+import { refuse } from '../core/refusal.ts';
+
+type Executor = Kysely<Database> | Transaction<Database>;
+
+export const SIGN_IN_POINTS = 10;
+export const SIGN_IN_NOTE = '每日签到';
+
+// The city keeps China Standard Time all year.
+const CITY_OFFSET_MS = 8 * 3_600_000;
+
+const pad = (value: number) => String(value).padStart(2, '0');
+
+function cityClock(ms: number): Date {
+  return new Date(ms + CITY_OFFSET_MS);
+}
+
+/** The calendar day in the city, "2026-12-23". */
+export function cityDay(ms: number): string {
+  const d = cityClock(ms);
+  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`;
+}
+
+/** "2026-12-23 09:05" in the city's time. */
+export function cityDateTime(ms: number): string {
+  const d = cityClock(ms);
+  return `${cityDay(ms)} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`;
+}
+
+/**
+ * Changes a balance by `amount` and writes the bill row, within the caller's transaction.
+ * A spending larger than the balance is refused; returns the new balance.
+ */
+export async function changeScore(
+  trx: Executor,
+  userId: number,
+  amount: number,
+  note: string,
+  now = Date.now(),
+): Promise<number> {
+  if (!Number.isInteger(amount) || amount === 0)
+    throw new Error(`points change must be a whole non-zero number: ${amount}`);
+  const updated = await trx
+    .updateTable('users')
+    .set((eb) => ({ score: eb('score', '+', amount) }))
+    .where('id', '=', userId)
+    .where((eb) => eb(eb('score', '+', amount), '>=', 0))
+    .executeTakeFirst();
+  if (Number(updated.numUpdatedRows) === 0) refuse('积分不足');
+  await trx.insertInto('score_bills').values({ user_id: userId, amount, note, created_at: now }).execute();
+  const row = await trx
+    .selectFrom('users')
+    .select('score')
+    .where('id', '=', userId)
+    .executeTakeFirstOrThrow();
+  return row.score;
+}
+
+/** Points earned elsewhere (the forum): one transaction of its own. */
+export function awardPoints(db: Db, userId: number, amount: number, note: string): Promise<number> {
+  return db.transaction().execute((trx) => changeScore(trx, userId, amount, note));
+}
+
+export async function hasSignedIn(db: Executor, userId: number, now = Date.now()): Promise<boolean> {
+  const row = await db
+    .selectFrom('sign_ins')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('day', '=', cityDay(now))
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Today's sign-in: once per city day; a second one is refused. */
+export async function signInToday(db: Db, userId: number, now = Date.now()) {
+  try {
+    return await db.transaction().execute(async (trx) => {
+      if (await hasSignedIn(trx, userId, now)) refuse('今天已经签到过了');
+      await trx
+        .insertInto('sign_ins')
+        .values({ user_id: userId, day: cityDay(now), jifen: SIGN_IN_POINTS, created_at: now })
+        .execute();
+      const score = await changeScore(trx, userId, SIGN_IN_POINTS, SIGN_IN_NOTE, now);
+      return { jifen: SIGN_IN_POINTS, score };
+    });
+  } catch (error) {
+    // A sign-in racing this one wins through the unique day constraint.
+    if (await hasSignedIn(db, userId, now)) refuse('今天已经签到过了');
+    throw error;
+  }
+}

@@ -1,9 +1,0 @@
-// Nanny services and merchants.
-import type { FastifyInstance } from 'fastify';
-import { auntRoutes } from './aunts.ts';
-import { merchantRoutes } from './merchants.ts';
-
-export async function servicesRoutes(app: FastifyInstance) {
-  await app.register(auntRoutes);
-  await app.register(merchantRoutes);
-}
