@@ -3,6 +3,7 @@ import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyServerOptions } from 'fastify';
 import { areas } from './areas.ts';
+import { consoleSmsProvider, type SmsProvider } from './accounts/sms.data.ts';
 import type { Db } from './db/connect.ts';
 import { envelopeErrors } from './plugins/api.ts';
 import { appFiles } from './core/app-files.routes.ts';
@@ -14,12 +15,15 @@ export interface AppOptions {
   db: Db;
   settings: Settings;
   logger?: FastifyServerOptions['logger'];
+  /** Where SMS codes go; the console unless a test records them. */
+  sms?: SmsProvider;
 }
 
-export async function buildApp({ db, settings, logger = false }: AppOptions) {
+export async function buildApp({ db, settings, logger = false, sms = consoleSmsProvider }: AppOptions) {
   const app = Fastify({ logger, bodyLimit: 1024 * 1024, trustProxy: settings.trustProxy });
   app.decorate('db', db);
   app.decorate('settings', settings);
+  app.decorate('sms', sms);
   await app.register(envelopeErrors);
   await app.register(rateLimit, { global: false });
   await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT } });

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { buildApp, type App } from '../src/app.ts';
 import type { Db } from '../src/db/connect.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
+import { consoleSmsProvider, type SmsProvider } from '../src/accounts/sms.data.ts';
 import { testSettings, type Settings } from '../src/settings.ts';
 import { issueToken } from '../src/core/tokens.data.ts';
 import { createUser } from '../src/core/users.data.ts';
@@ -24,6 +25,8 @@ export interface TestServer {
     body?: Record<string, unknown>,
     headers?: Record<string, string>,
   ): Promise<{ code: number; msg: string; data: T }>;
+  /** The newest SMS code sent to the phone; throws when none was. */
+  smsCode(phone: string): string;
   close(): Promise<void>;
 }
 
@@ -39,7 +42,15 @@ export async function startTestServer(
   const { db, close: closeDatabase } = await openTestDatabase();
   await migrateToLatest(db);
   const settings = testSettings(mkdtempSync(join(tmpdir(), 'velmira-test-')), overrides);
-  const app = await buildApp({ db, settings });
+  const sent: { phone: string; code: string }[] = [];
+  // Recorded for `smsCode`, and still printed: some tests read the console as a developer would.
+  const sms: SmsProvider = {
+    async send(phone, code) {
+      sent.push({ phone, code });
+      await consoleSmsProvider.send(phone, code);
+    },
+  };
+  const app = await buildApp({ db, settings, sms });
   const url = listen ? await app.listen({ host: '127.0.0.1', port: 0 }) : '';
   await app.ready();
   return {
@@ -51,6 +62,11 @@ export async function startTestServer(
     async call(path, body = {}, headers = {}) {
       const response = await app.inject({ method: 'POST', url: `/api/${path}`, payload: body, headers });
       return response.json();
+    },
+    smsCode(phone) {
+      const code = sent.findLast((message) => message.phone === phone)?.code;
+      if (!code) throw new Error(`no SMS code sent to ${phone}`);
+      return code;
     },
     async close() {
       await app.close();

@@ -23,7 +23,7 @@ export async function accountRoutes(app: FastifyInstance) {
       app,
       endpoint,
       async ({ phone }, { db, settings }) => {
-        await sendSmsCode(db, settings.secrets.tokenSecret, phone);
+        await sendSmsCode(db, settings.secrets.tokenSecret, phone, { provider: app.sms });
         return null;
       },
       SMS_RATE,

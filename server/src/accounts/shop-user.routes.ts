@@ -27,7 +27,7 @@ export async function shopUserRoutes(app: FastifyInstance) {
     app,
     'sms.send',
     async ({ phone }, { db, settings }) => {
-      await sendSmsCode(db, settings.secrets.tokenSecret, phone);
+      await sendSmsCode(db, settings.secrets.tokenSecret, phone, { provider: app.sms });
       return null;
     },
     SMS_RATE,

@@ -16,6 +16,12 @@ export interface SmsProvider {
   send(phone: string, code: string): Promise<void>;
 }
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    sms: SmsProvider;
+  }
+}
+
 /** No SMS gateway here: the code goes to the server's console, where a developer reads it. */
 export const consoleSmsProvider: SmsProvider = {
   async send(phone, code) {

@@ -1,0 +1,14 @@
+// The server package's test kit, for tests outside the server: an in-process server on a fresh
+// database, users with tokens, the SMS codes it sent, and makers for the records tests read.
+export { loggedInUser, startTestServer, type TestServer, type TestServerOptions } from './server.ts';
+export {
+  createAunt,
+  createShop,
+  createStaff,
+  type AuntFields,
+  type ShopFields,
+} from './services-fixtures.ts';
+export { devWechatCode } from '../src/core/dev-wechat.ts';
+export { awardPoints, signInToday } from '../src/home/points.data.ts';
+export { drawLottery, enterLottery } from '../src/home/lottery.data.ts';
+export { saveJsonMembers } from '../src/services/json-documents.data.ts';
