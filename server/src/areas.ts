@@ -3,7 +3,8 @@ import { accounts } from './accounts/index.ts';
 import type { Area } from './area.ts';
 import { chat } from './chat/index.ts';
 import { core } from './core/index.ts';
+import { forum } from './forum/index.ts';
 import { home } from './home/index.ts';
 import { services } from './services/index.ts';
 
-export const areas: Area[] = [core, accounts, chat, services, home];
+export const areas: Area[] = [core, accounts, chat, services, home, forum];

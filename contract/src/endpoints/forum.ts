@@ -143,6 +143,7 @@ export const REPORT_REASONS = [
   '时政不实信息',
   '其他',
 ] as const;
+export type ReportReason = (typeof REPORT_REASONS)[number];
 
 // ---------------------------------------------------------------- groups
 

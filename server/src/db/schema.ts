@@ -2,7 +2,8 @@
 import type { AccountTables } from '../accounts/tables.ts';
 import type { ChatTables } from '../chat/tables.ts';
 import type { CoreTables } from '../core/tables.ts';
+import type { ForumTables } from '../forum/tables.ts';
 import type { ServicesTables } from '../services/tables.ts';
 import type { HomeTables } from '../home/tables.ts';
 
-export type Database = CoreTables & AccountTables & ChatTables & ServicesTables & HomeTables;
+export type Database = CoreTables & AccountTables & ChatTables & ServicesTables & HomeTables & ForumTables;

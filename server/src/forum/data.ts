@@ -1,0 +1,674 @@
+// All SQL of the forum, and the mapping of its rows to the records the app reads.
+import type { forum } from '@velmira/contract';
+import { sql, type Kysely, type Transaction } from 'kysely';
+import type { Db } from '../db/connect.ts';
+import type { Database } from '../db/schema.ts';
+import { refuse } from '../core/refusal.ts';
+import { changeScore, cityDateTime } from '../home/points.data.ts';
+import type { ForumAwardAction, ForumNoticeKind } from './tables.ts';
+
+type Executor = Kysely<Database> | Transaction<Database>;
+type Viewer = number | null;
+
+const PAGE_SIZE = 10;
+/** Top-level comments shown under an article, newest first. */
+const COMMENTS_SHOWN = 200;
+
+export const POINTS: Record<ForumAwardAction, { amount: number; note: string }> = {
+  post: { amount: 5, note: 'Lumeo说发帖' },
+  comment: { amount: 2, note: 'Lumeo说评论' },
+  like: { amount: 1, note: 'Lumeo说点赞' },
+};
+
+const NOTICE_TEXT: Record<ForumNoticeKind, string> = {
+  like: '赞了你的帖子',
+  comment: '评论了你的帖子',
+  reply: '回复了你的评论',
+  mark: '收藏了你的帖子',
+};
+
+/** LIKE pattern matching the text anywhere, LIKE's own wildcards taken literally. */
+function containing(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
+}
+
+function photosOf(json: string): string[] {
+  try {
+    const list: unknown = JSON.parse(json);
+    return Array.isArray(list) ? list.filter((item): item is string => typeof item === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+// ---------------------------------------------------------------- mapping
+
+interface UserColumns {
+  user_id: number;
+  nickname: string;
+  avatar_url: string;
+  is_forum_worker: number;
+}
+
+function forumUser(row: UserColumns): forum.ForumUser {
+  return {
+    id: row.user_id,
+    nickname: row.nickname,
+    avatar_url: row.avatar_url,
+    is_forum_worker: row.is_forum_worker,
+  };
+}
+
+interface ArticleColumns extends UserColumns {
+  id: number;
+  uid: number;
+  title: string;
+  content: string;
+  photos: string;
+  video: string;
+  like_count: number;
+  mark_count: number;
+  comment_count: number;
+  created_at: number | string;
+  section_id: number | null;
+  section_name: string | null;
+  section_avatar: string | null;
+}
+
+function articleRecord(row: ArticleColumns, isLike: boolean): forum.ForumArticle {
+  return {
+    id: row.id,
+    uid: row.uid,
+    title: row.title,
+    content: row.content,
+    photos_arr: photosOf(row.photos),
+    video: row.video,
+    user: forumUser(row),
+    section:
+      row.section_id === null
+        ? null
+        : { id: row.section_id, name: row.section_name ?? '', avatar_url: row.section_avatar ?? '' },
+    comment_count: row.comment_count,
+    like_count: row.like_count,
+    is_like: isLike,
+    create_date: cityDateTime(Number(row.created_at)),
+  };
+}
+
+function groupRecord(row: {
+  id: number;
+  name: string;
+  avatar_url: string;
+  description: string;
+  label: string;
+}): forum.ForumGroup {
+  return {
+    id: row.id,
+    name: row.name,
+    avatar_url: row.avatar_url,
+    description: row.description,
+    label: row.label,
+  };
+}
+
+// ---------------------------------------------------------------- groups
+
+const GROUP_COLUMNS = ['id', 'name', 'avatar_url', 'description', 'label'] as const;
+
+export async function listGroups(
+  db: Db,
+  query: { page: number; pageSize: number; label: string; searchStr: string },
+): Promise<forum.ForumGroup[]> {
+  let select = db.selectFrom('forum_sections').select(GROUP_COLUMNS);
+  if (query.label) select = select.where('label', '=', query.label);
+  if (query.searchStr)
+    select = select.where(sql<boolean>`name like ${containing(query.searchStr)} escape '\\'`);
+  const rows = await select
+    .orderBy('sort')
+    .orderBy('id')
+    .limit(query.pageSize)
+    .offset((query.page - 1) * query.pageSize)
+    .execute();
+  return rows.map(groupRecord);
+}
+
+export async function groupLabels(db: Db): Promise<string[]> {
+  const rows = await db
+    .selectFrom('forum_sections')
+    .select((eb) => ['label', eb.fn.min('sort').as('first')])
+    .groupBy('label')
+    .orderBy('first')
+    .orderBy('label')
+    .execute();
+  return rows.map((row) => row.label);
+}
+
+export async function groupById(db: Executor, id: number): Promise<forum.ForumGroup | undefined> {
+  const row = await db
+    .selectFrom('forum_sections')
+    .select(GROUP_COLUMNS)
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return row && groupRecord(row);
+}
+
+// ---------------------------------------------------------------- articles
+
+function articleQuery(db: Executor, viewer: Viewer) {
+  let query = db
+    .selectFrom('forum_articles as a')
+    .innerJoin('users as u', 'u.id', 'a.uid')
+    .leftJoin('forum_sections as s', 's.id', 'a.section_id')
+    .select([
+      'a.id',
+      'a.uid',
+      'a.title',
+      'a.content',
+      'a.photos',
+      'a.video',
+      'a.like_count',
+      'a.mark_count',
+      'a.comment_count',
+      'a.created_at',
+      'a.section_id',
+      's.name as section_name',
+      's.avatar_url as section_avatar',
+      'u.id as user_id',
+      'u.nickname',
+      'u.avatar_url',
+      'u.is_forum_worker',
+    ]);
+  // A blocker never sees the blocked author's posts.
+  if (viewer !== null)
+    query = query.where('a.uid', 'not in', (eb) =>
+      eb.selectFrom('forum_blocks').select('touid').where('uid', '=', viewer),
+    );
+  return query;
+}
+
+/** Ids among `ids` that the viewer has a row for in a likes or marks table. */
+async function heldBy(
+  db: Executor,
+  table: 'forum_likes' | 'forum_marks' | 'forum_comment_likes',
+  viewer: Viewer,
+  ids: number[],
+): Promise<Set<number>> {
+  if (viewer === null || ids.length === 0) return new Set();
+  const rows = await db
+    .selectFrom(table)
+    .select('target_id')
+    .where('uid', '=', viewer)
+    .where('target_id', 'in', ids)
+    .execute();
+  return new Set(rows.map((row) => row.target_id));
+}
+
+export async function listArticles(
+  db: Db,
+  query: { page: number; searchStr: string; sid?: number | undefined },
+  viewer: Viewer,
+): Promise<forum.ForumArticle[]> {
+  let select = articleQuery(db, viewer);
+  if (query.sid !== undefined) select = select.where('a.section_id', '=', query.sid);
+  if (query.searchStr) {
+    const pattern = containing(query.searchStr);
+    select = select.where(
+      sql<boolean>`(a.title like ${pattern} escape '\\' or a.content like ${pattern} escape '\\')`,
+    );
+  }
+  const rows = await select
+    .orderBy('a.id', 'desc')
+    .limit(PAGE_SIZE)
+    .offset((query.page - 1) * PAGE_SIZE)
+    .execute();
+  const liked = await heldBy(
+    db,
+    'forum_likes',
+    viewer,
+    rows.map((row) => row.id),
+  );
+  return rows.map((row) => articleRecord(row, liked.has(row.id)));
+}
+
+async function visibleArticle(db: Executor, id: number, viewer: Viewer) {
+  const row = await articleQuery(db, viewer).where('a.id', '=', id).executeTakeFirst();
+  if (!row) refuse('帖子不存在或已被删除');
+  return row;
+}
+
+async function articleComments(db: Db, articleId: number, viewer: Viewer): Promise<forum.ForumComment[]> {
+  let query = db
+    .selectFrom('forum_comments as c')
+    .innerJoin('users as u', 'u.id', 'c.uid')
+    .select([
+      'c.id',
+      'c.uid',
+      'c.parent_id',
+      'c.content',
+      'c.like_count',
+      'c.created_at',
+      'u.id as user_id',
+      'u.nickname',
+      'u.avatar_url',
+      'u.is_forum_worker',
+    ])
+    .where('c.article_id', '=', articleId);
+  if (viewer !== null)
+    query = query.where('c.uid', 'not in', (eb) =>
+      eb.selectFrom('forum_blocks').select('touid').where('uid', '=', viewer),
+    );
+  const tops = await query
+    .where('c.parent_id', 'is', null)
+    .orderBy('c.id', 'desc')
+    .limit(COMMENTS_SHOWN)
+    .execute();
+  const topIds = tops.map((row) => row.id);
+  const replies = topIds.length
+    ? await query.where('c.parent_id', 'in', topIds).orderBy('c.id').execute()
+    : [];
+  const liked = await heldBy(db, 'forum_comment_likes', viewer, topIds);
+  return tops.map((row) => ({
+    id: row.id,
+    uid: row.uid,
+    user: forumUser(row),
+    content: row.content,
+    children: replies
+      .filter((reply) => reply.parent_id === row.id)
+      .map((reply) => ({ id: reply.id, uid: reply.uid, user: forumUser(reply), content: reply.content })),
+    create_time1: cityDateTime(Number(row.created_at)),
+    is_like: liked.has(row.id),
+    like_count: row.like_count,
+  }));
+}
+
+export async function articleDetail(db: Db, id: number, viewer: Viewer): Promise<forum.ForumArticleDetail> {
+  const row = await visibleArticle(db, id, viewer);
+  const [liked, marked, comments] = await Promise.all([
+    heldBy(db, 'forum_likes', viewer, [id]),
+    heldBy(db, 'forum_marks', viewer, [id]),
+    articleComments(db, id, viewer),
+  ]);
+  return {
+    ...articleRecord(row, liked.has(id)),
+    is_mark: marked.has(id),
+    mark_count: row.mark_count,
+    comments,
+  };
+}
+
+/** Points for an action, at most once per action and target. */
+async function award(trx: Executor, uid: number, action: ForumAwardAction, targetId: number, now: number) {
+  const earned = await trx
+    .selectFrom('forum_awards')
+    .select('id')
+    .where('uid', '=', uid)
+    .where('action', '=', action)
+    .where('target_id', '=', targetId)
+    .executeTakeFirst();
+  if (earned) return;
+  await trx
+    .insertInto('forum_awards')
+    .values({ uid, action, target_id: targetId, created_at: now })
+    .execute();
+  await changeScore(trx, uid, POINTS[action].amount, POINTS[action].note, now);
+}
+
+async function notify(
+  trx: Executor,
+  ownerId: number,
+  actorId: number,
+  kind: ForumNoticeKind,
+  articleId: number,
+  now: number,
+) {
+  if (ownerId === actorId) return;
+  await trx
+    .insertInto('forum_notices')
+    .values({ user_id: ownerId, opuser_id: actorId, kind, article_id: articleId, created_at: now })
+    .execute();
+}
+
+export async function createArticle(
+  db: Db,
+  uid: number,
+  fields: { title: string; content: string; photos: string[]; video: string; sectionId: number },
+  now = Date.now(),
+): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    if (!(await groupById(trx, fields.sectionId))) refuse('板块不存在');
+    const { id } = await trx
+      .insertInto('forum_articles')
+      .values({
+        uid,
+        section_id: fields.sectionId,
+        title: fields.title,
+        content: fields.content,
+        photos: JSON.stringify(fields.photos),
+        video: fields.video,
+        created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await award(trx, uid, 'post', id, now);
+    return id;
+  });
+}
+
+/** The stored uploads among the names, with their content types. */
+export async function uploadKinds(db: Db, names: string[]): Promise<Map<string, string>> {
+  if (names.length === 0) return new Map();
+  const rows = await db.selectFrom('uploads').select(['name', 'mime']).where('name', 'in', names).execute();
+  return new Map(rows.map((row) => [row.name, row.mime]));
+}
+
+type LikeTable = 'forum_likes' | 'forum_marks' | 'forum_comment_likes';
+type CountedTable = 'forum_articles' | 'forum_comments';
+
+/**
+ * Adds or takes back one user's like (or mark) and keeps the target's count in step. Doing what
+ * is already done is refused and changes nothing.
+ */
+async function toggle(
+  trx: Executor,
+  spec: { table: LikeTable; target: CountedTable; count: 'like_count' | 'mark_count' },
+  uid: number,
+  targetId: number,
+  on: boolean,
+  now: number,
+): Promise<number> {
+  const held = await trx
+    .selectFrom(spec.table)
+    .select('id')
+    .where('uid', '=', uid)
+    .where('target_id', '=', targetId)
+    .executeTakeFirst();
+  if (on && held) refuse(spec.count === 'mark_count' ? '已经收藏过了' : '已经点过赞了');
+  if (!on && !held) refuse(spec.count === 'mark_count' ? '还没有收藏' : '还没有点赞');
+  if (on) await trx.insertInto(spec.table).values({ uid, target_id: targetId, created_at: now }).execute();
+  else await trx.deleteFrom(spec.table).where('uid', '=', uid).where('target_id', '=', targetId).execute();
+  const step = on ? 1 : -1;
+  const { count } = spec;
+  const row = await trx
+    .updateTable(spec.target)
+    .set((eb) => ({ [count]: eb(count, '+', step) }))
+    .where('id', '=', targetId)
+    .returning(count)
+    .executeTakeFirstOrThrow();
+  return Number((row as Record<string, unknown>)[count]);
+}
+
+/** A second like racing the first loses on the unique key: refused like any repeated like. */
+async function once<T>(run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (error) {
+    if (error instanceof Error && /unique|duplicate/i.test(error.message)) refuse('操作太快了，请稍后再试');
+    throw error;
+  }
+}
+
+export function likeArticle(db: Db, uid: number, aid: number, on: boolean, now = Date.now()) {
+  return once(() =>
+    db.transaction().execute(async (trx) => {
+      const article = await visibleArticle(trx, aid, uid);
+      const like_count = await toggle(
+        trx,
+        { table: 'forum_likes', target: 'forum_articles', count: 'like_count' },
+        uid,
+        aid,
+        on,
+        now,
+      );
+      if (on) {
+        await award(trx, uid, 'like', aid, now);
+        await notify(trx, article.uid, uid, 'like', aid, now);
+      }
+      return { is_like: on, like_count };
+    }),
+  );
+}
+
+export function markArticle(db: Db, uid: number, aid: number, on: boolean, now = Date.now()) {
+  return once(() =>
+    db.transaction().execute(async (trx) => {
+      const article = await visibleArticle(trx, aid, uid);
+      const mark_count = await toggle(
+        trx,
+        { table: 'forum_marks', target: 'forum_articles', count: 'mark_count' },
+        uid,
+        aid,
+        on,
+        now,
+      );
+      if (on) await notify(trx, article.uid, uid, 'mark', aid, now);
+      return { is_mark: on, mark_count };
+    }),
+  );
+}
+
+export function likeComment(db: Db, uid: number, cid: number, on: boolean, now = Date.now()) {
+  return once(() =>
+    db.transaction().execute(async (trx) => {
+      const comment = await trx
+        .selectFrom('forum_comments')
+        .select('article_id')
+        .where('id', '=', cid)
+        .executeTakeFirst();
+      if (!comment) refuse('评论不存在或已被删除');
+      await visibleArticle(trx, comment.article_id, uid);
+      const like_count = await toggle(
+        trx,
+        { table: 'forum_comment_likes', target: 'forum_comments', count: 'like_count' },
+        uid,
+        cid,
+        on,
+        now,
+      );
+      return { is_like: on, like_count };
+    }),
+  );
+}
+
+export function addComment(
+  db: Db,
+  uid: number,
+  fields: { aid: number; msg: string; replyId?: number | undefined },
+  now = Date.now(),
+): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const article = await visibleArticle(trx, fields.aid, uid);
+    let parentId: number | null = null;
+    let repliedTo: number | null = null;
+    if (fields.replyId !== undefined) {
+      const target = await trx
+        .selectFrom('forum_comments')
+        .select(['id', 'uid', 'parent_id', 'article_id'])
+        .where('id', '=', fields.replyId)
+        .executeTakeFirst();
+      if (!target || target.article_id !== fields.aid) refuse('回复的评论不存在');
+      // One level of replies: a reply to a reply joins the same top-level comment.
+      parentId = target.parent_id ?? target.id;
+      repliedTo = target.uid;
+    }
+    const { id } = await trx
+      .insertInto('forum_comments')
+      .values({ article_id: fields.aid, uid, parent_id: parentId, content: fields.msg, created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await trx
+      .updateTable('forum_articles')
+      .set((eb) => ({ comment_count: eb('comment_count', '+', 1) }))
+      .where('id', '=', fields.aid)
+      .execute();
+    await award(trx, uid, 'comment', id, now);
+    await notify(trx, article.uid, uid, 'comment', fields.aid, now);
+    if (repliedTo !== null && repliedTo !== article.uid)
+      await notify(trx, repliedTo, uid, 'reply', fields.aid, now);
+    return id;
+  });
+}
+
+/** The author removes a comment with its replies. */
+export function deleteComment(db: Db, uid: number, cid: number): Promise<void> {
+  return db.transaction().execute(async (trx) => {
+    const comment = await trx
+      .selectFrom('forum_comments')
+      .select(['uid', 'article_id'])
+      .where('id', '=', cid)
+      .executeTakeFirst();
+    if (!comment) refuse('评论不存在或已被删除');
+    if (comment.uid !== uid) refuse('只能删除自己的评论');
+    const replies = await trx
+      .selectFrom('forum_comments')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('parent_id', '=', cid)
+      .executeTakeFirstOrThrow();
+    const removed = 1 + Number(replies.n);
+    await trx.deleteFrom('forum_comments').where('parent_id', '=', cid).execute();
+    await trx.deleteFrom('forum_comments').where('id', '=', cid).execute();
+    await trx
+      .updateTable('forum_articles')
+      .set((eb) => ({ comment_count: eb('comment_count', '-', removed) }))
+      .where('id', '=', comment.article_id)
+      .execute();
+  });
+}
+
+// ---------------------------------------------------------------- reports and the blacklist
+
+export async function userIdOfAccount(db: Db, account: string): Promise<number | undefined> {
+  const row = await db.selectFrom('users').select('id').where('account', '=', account).executeTakeFirst();
+  return row?.id;
+}
+
+export async function userExists(db: Db, id: number): Promise<boolean> {
+  return (await db.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+}
+
+export async function commentAuthor(db: Db, cid: number): Promise<number | undefined> {
+  const row = await db.selectFrom('forum_comments').select('uid').where('id', '=', cid).executeTakeFirst();
+  return row?.uid;
+}
+
+export async function articleAuthor(db: Db, aid: number): Promise<number | undefined> {
+  const row = await db.selectFrom('forum_articles').select('uid').where('id', '=', aid).executeTakeFirst();
+  return row?.uid;
+}
+
+export async function addReport(
+  db: Db,
+  report: {
+    uid: number;
+    type: forum.ReportType;
+    touid: number;
+    articleId: number | null;
+    commentId: number | null;
+    account: string;
+    note: string;
+  },
+  now = Date.now(),
+): Promise<void> {
+  await db
+    .insertInto('forum_reports')
+    .values({
+      uid: report.uid,
+      type: report.type,
+      touid: report.touid,
+      article_id: report.articleId,
+      comment_id: report.commentId,
+      account: report.account,
+      note: report.note,
+      created_at: now,
+    })
+    .execute();
+}
+
+export async function block(db: Db, uid: number, touid: number, now = Date.now()): Promise<void> {
+  const held = await db
+    .selectFrom('forum_blocks')
+    .select('id')
+    .where('uid', '=', uid)
+    .where('touid', '=', touid)
+    .executeTakeFirst();
+  if (held) return;
+  await once(() => db.insertInto('forum_blocks').values({ uid, touid, created_at: now }).execute());
+}
+
+export async function unblock(db: Db, uid: number, touid: number): Promise<void> {
+  await db.deleteFrom('forum_blocks').where('uid', '=', uid).where('touid', '=', touid).execute();
+}
+
+export async function blockedUsers(db: Db, uid: number): Promise<forum.ForumBlock[]> {
+  const rows = await db
+    .selectFrom('forum_blocks as b')
+    .innerJoin('users as u', 'u.id', 'b.touid')
+    .select(['u.id', 'u.nickname', 'u.avatar_url'])
+    .where('b.uid', '=', uid)
+    .orderBy('b.id', 'desc')
+    .execute();
+  return rows.map((row) => ({ touser: { id: row.id, nickname: row.nickname, avatar_url: row.avatar_url } }));
+}
+
+// ---------------------------------------------------------------- notices
+
+export async function unreadNotices(db: Db, uid: number): Promise<number> {
+  const row = await db
+    .selectFrom('forum_notices')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', uid)
+    .where('is_read', '=', 0)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+export async function noticesPage(db: Db, uid: number, page: number): Promise<forum.ForumNotice[]> {
+  const rows = await db
+    .selectFrom('forum_notices as n')
+    .innerJoin('users as o', 'o.id', 'n.opuser_id')
+    .leftJoin('forum_articles as a', 'a.id', 'n.article_id')
+    .select([
+      'n.id',
+      'n.is_read',
+      'n.kind',
+      'n.created_at',
+      'o.id as opuser_id',
+      'o.nickname',
+      'o.avatar_url',
+      'a.id as article_id',
+      'a.title',
+      'a.content',
+      'a.photos',
+    ])
+    .where('n.user_id', '=', uid)
+    .orderBy('n.id', 'desc')
+    .limit(PAGE_SIZE)
+    .offset((page - 1) * PAGE_SIZE)
+    .execute();
+  return rows.map((row) => ({
+    id: row.id,
+    is_read: row.is_read === 1,
+    opuser: { id: row.opuser_id, nickname: row.nickname, avatar_url: row.avatar_url },
+    type_str: NOTICE_TEXT[row.kind],
+    time_str: cityDateTime(Number(row.created_at)),
+    article:
+      row.article_id === null
+        ? null
+        : {
+            id: row.article_id,
+            title: row.title ?? '',
+            content: row.content ?? '',
+            photos_arr: photosOf(row.photos ?? '[]'),
+          },
+  }));
+}
+
+/** Marks the user's own notice read; another user's notice is not found. */
+export async function readNotice(db: Db, uid: number, id: number): Promise<void> {
+  const result = await db
+    .updateTable('forum_notices')
+    .set({ is_read: 1 })
+    .where('id', '=', id)
+    .where('user_id', '=', uid)
+    .executeTakeFirst();
+  if (Number(result.numUpdatedRows) === 0) refuse('提醒不存在');
+}

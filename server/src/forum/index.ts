@@ -1,0 +1,12 @@
+// The community forum: groups, articles, comments, likes, marks, reports, the blacklist, notices.
+import type { Area } from '../area.ts';
+import { forumMigration } from './20261224_0010_forum.ts';
+import { forumRoutes } from './routes.ts';
+import { seedForum } from './seed.ts';
+
+export const forum: Area = {
+  name: 'forum',
+  routes: forumRoutes,
+  migrations: { '20261224_0010_forum': forumMigration },
+  seed: seedForum,
+};

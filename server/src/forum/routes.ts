@@ -1,0 +1,108 @@
+// Forum endpoints: groups, articles, comments, likes, marks, reports, the blacklist and notices.
+import { forum } from '@velmira/contract';
+import type { FastifyInstance } from 'fastify';
+import type { Db } from '../db/connect.ts';
+import { refuse } from '../core/refusal.ts';
+import { apiRoute } from '../plugins/api.ts';
+import * as data from './data.ts';
+
+/**
+ * The names of this server's uploads among the addresses, each checked to be of the kind
+ * (picture or video) it is posted as; any other address is refused.
+ */
+async function ownUploads(db: Db, publicUrl: string, urls: string[], kind: 'image' | 'video', label: string) {
+  const prefix = `${publicUrl}/uploads/`;
+  const names = urls.map((url) => (url.startsWith(prefix) ? url.slice(prefix.length) : ''));
+  if (names.some((name) => !/^[\w-]+\.[a-z0-9]+$/.test(name))) refuse(`${label}无效，请重新上传`);
+  const kinds = await data.uploadKinds(db, names);
+  if (names.some((name) => !kinds.get(name)?.startsWith(`${kind}/`))) refuse(`${label}无效，请重新上传`);
+}
+
+/** The user a report or block is about: from the record or the chat account, never from a name. */
+async function targetUser(db: Db, touid: number, account: string): Promise<number> {
+  if (touid > 0) {
+    if (!(await data.userExists(db, touid))) refuse('用户不存在');
+    return touid;
+  }
+  if (!account) refuse('请选择用户');
+  const id = await data.userIdOfAccount(db, account);
+  if (id === undefined) refuse('用户不存在');
+  return id;
+}
+
+export async function forumRoutes(app: FastifyInstance) {
+  const { db } = app;
+  if (app.unreadCounts) app.unreadCounts.forum = (userId) => data.unreadNotices(db, userId);
+
+  apiRoute(app, forum.groupGet, (input) => data.listGroups(db, input));
+  apiRoute(app, forum.groupLabels, () => data.groupLabels(db));
+  apiRoute(app, forum.groupInfo, async ({ id }) => (await data.groupById(db, id)) ?? refuse('圈子不存在'));
+
+  apiRoute(app, forum.articleGet, (input, { user }) => data.listArticles(db, input, user?.id ?? null));
+  apiRoute(app, forum.articleInfo, ({ id }, { user }) => data.articleDetail(db, id, user?.id ?? null));
+  apiRoute(app, forum.articleLike, ({ aid, op }, { user }) => data.likeArticle(db, user.id, aid, op));
+  apiRoute(app, forum.articleMark, ({ aid, op }, { user }) => data.markArticle(db, user.id, aid, op));
+  apiRoute(app, forum.commentLike, ({ cid, op }, { user }) => data.likeComment(db, user.id, cid, op));
+  apiRoute(app, forum.postComment, async ({ aid, msg, reply_id }, { user }) => ({
+    id: await data.addComment(db, user.id, { aid, msg, replyId: reply_id }),
+  }));
+  apiRoute(app, forum.delComment, async ({ cid }, { user }) => {
+    await data.deleteComment(db, user.id, cid);
+  });
+
+  apiRoute(app, forum.postArticle, async (input, { user, settings }) => {
+    await ownUploads(db, settings.publicUrl, input.photo, 'image', '图片');
+    if (input.video) await ownUploads(db, settings.publicUrl, [input.video], 'video', '视频');
+    const id = await data.createArticle(db, user.id, {
+      title: input.title,
+      content: input.content,
+      photos: input.photo,
+      video: input.video,
+      sectionId: input.gid,
+    });
+    return { id };
+  });
+
+  apiRoute(app, forum.userReport, async (input, { user }) => {
+    let touid: number;
+    let articleId: number | null = null;
+    let commentId: number | null = null;
+    if (input.type === '文章') {
+      if (!input.aid) refuse('举报的帖子不存在');
+      touid = (await data.articleAuthor(db, input.aid)) ?? refuse('举报的帖子不存在');
+      articleId = input.aid;
+    } else if (input.type === '评论') {
+      if (!input.cid) refuse('举报的评论不存在');
+      touid = (await data.commentAuthor(db, input.cid)) ?? refuse('举报的评论不存在');
+      commentId = input.cid;
+    } else {
+      touid = await targetUser(db, input.touid, input.account);
+    }
+    if (touid === user.id) refuse('不能举报自己');
+    await data.addReport(db, {
+      uid: user.id,
+      type: input.type,
+      touid,
+      articleId,
+      commentId,
+      account: input.account,
+      note: input.note,
+    });
+  });
+
+  apiRoute(app, forum.addToBlackList, async ({ touid, account }, { user }) => {
+    const target = await targetUser(db, touid, account);
+    if (target === user.id) refuse('不能拉黑自己');
+    await data.block(db, user.id, target);
+  });
+  apiRoute(app, forum.blackList, (_input, { user }) => data.blockedUsers(db, user.id));
+  apiRoute(app, forum.delFromBlackList, async ({ touid }, { user }) => {
+    await data.unblock(db, user.id, touid);
+  });
+
+  apiRoute(app, forum.unreadNotice, (_input, { user }) => (user ? data.unreadNotices(db, user.id) : 0));
+  apiRoute(app, forum.notices, ({ page }, { user }) => data.noticesPage(db, user.id, page));
+  apiRoute(app, forum.readNotice, async ({ id }, { user }) => {
+    await data.readNotice(db, user.id, id);
+  });
+}

@@ -1,0 +1,107 @@
+import type { Generated, Selectable } from 'kysely';
+
+export interface ForumSectionTable {
+  id: Generated<number>;
+  name: string;
+  avatar_url: Generated<string>;
+  description: Generated<string>;
+  label: string;
+  /** Lower comes first: the recommended groups are the first ones. */
+  sort: Generated<number>;
+  created_at: number;
+}
+
+export interface ForumArticleTable {
+  id: Generated<number>;
+  uid: number;
+  section_id: number | null;
+  title: string;
+  content: string;
+  /** JSON list of picture addresses. */
+  photos: Generated<string>;
+  video: Generated<string>;
+  /** Kept in step with the likes, marks and comments tables, so lists never count rows. */
+  like_count: Generated<number>;
+  mark_count: Generated<number>;
+  comment_count: Generated<number>;
+  created_at: number;
+}
+
+export interface ForumCommentTable {
+  id: Generated<number>;
+  article_id: number;
+  uid: number;
+  /** The top-level comment a reply belongs to; null for a top-level comment. */
+  parent_id: number | null;
+  content: string;
+  like_count: Generated<number>;
+  created_at: number;
+}
+
+/** One row per user and liked (or marked) thing. */
+export interface ForumLikeTable {
+  id: Generated<number>;
+  target_id: number;
+  uid: number;
+  created_at: number;
+}
+
+export interface ForumReportTable {
+  id: Generated<number>;
+  uid: number;
+  type: string;
+  touid: number | null;
+  article_id: number | null;
+  comment_id: number | null;
+  account: Generated<string>;
+  note: string;
+  created_at: number;
+}
+
+export interface ForumBlockTable {
+  id: Generated<number>;
+  uid: number;
+  touid: number;
+  created_at: number;
+}
+
+export type ForumNoticeKind = 'like' | 'comment' | 'reply' | 'mark';
+
+export interface ForumNoticeTable {
+  id: Generated<number>;
+  /** Whose post it was: the notice's owner. */
+  user_id: number;
+  opuser_id: number;
+  kind: ForumNoticeKind;
+  article_id: number;
+  is_read: Generated<number>;
+  created_at: number;
+}
+
+export type ForumAwardAction = 'post' | 'comment' | 'like';
+
+/** Points earned, once per action and target. */
+export interface ForumAwardTable {
+  id: Generated<number>;
+  uid: number;
+  action: ForumAwardAction;
+  target_id: number;
+  created_at: number;
+}
+
+export interface ForumTables {
+  forum_sections: ForumSectionTable;
+  forum_articles: ForumArticleTable;
+  forum_comments: ForumCommentTable;
+  forum_likes: ForumLikeTable;
+  forum_marks: ForumLikeTable;
+  forum_comment_likes: ForumLikeTable;
+  forum_reports: ForumReportTable;
+  forum_blocks: ForumBlockTable;
+  forum_notices: ForumNoticeTable;
+  forum_awards: ForumAwardTable;
+}
+
+export type ForumSection = Selectable<ForumSectionTable>;
+export type ForumArticleRow = Selectable<ForumArticleTable>;
+export type ForumCommentRow = Selectable<ForumCommentTable>;
