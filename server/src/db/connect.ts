@@ -1,203 +1,64 @@
 // Opens the database: embedded SQLite by default, PostgreSQL when a DATABASE_URL is given.
-import { createRequire } from 'node:module';
 import { join } from 'node:path';
-import { Worker } from 'node:worker_threads';
 import { shareSqliteHandle } from '@velmira/im/relay/index.ts';
 import SQLite from 'better-sqlite3';
-import {
-  type Driver,
-  Kysely,
-  PostgresDialect,
-  SqliteDialect,
-  type SqliteDialectConfig,
-  SqliteDriver,
-} from 'kysely';
+import { type Driver, Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
+import { Checkpointer, WAL_SIZE_LIMIT_BYTES } from './checkpointer.ts';
+import { ReaderPool } from './reader-pool.ts';
 import type { Database } from './schema.ts';
+import { SqliteStore, SqliteStoreDriver } from './sqlite-store.ts';
 
 export type Db = Kysely<Database>;
 
-const CHECKPOINT_INTERVAL_MS = 250;
-/** A log this long (in pages) is started over at the next quiet moment the driver makes. */
-const WAL_RESET_PAGES = 4096;
-/** Catching up stops once fewer pages than this were written meanwhile. */
-const WAL_CATCH_UP_PAGES = 256;
-/** After a reset, the log file is cut back to this size. */
-const WAL_SIZE_LIMIT_BYTES = 64 * 1024 * 1024;
+/** Reader threads beside the writer connection, unless a setting says otherwise. */
+export const DEFAULT_READERS = 2;
 
-// Plain JavaScript, so the worker runs without a TypeScript loader. A PASSIVE checkpoint
-// never waits for the main connection, but under steady writing it never catches up with the
-// newest commits either, and SQLite starts the log over only once it has. So when the log is
-// long, the worker asks for a quiet moment (no transaction open) and copies the rest then.
-const CHECKPOINT_WORKER = String.raw`
-const { parentPort, workerData } = require('node:worker_threads');
-const SQLite = require(workerData.driver);
-const db = new SQLite(workerData.file);
-db.pragma('synchronous = NORMAL');
-let asked = false;
-function failed(error) {
-  parentPort.postMessage({ failed: String(error) });
-}
-const timer = setInterval(() => {
-  if (asked) return;
-  try {
-    let [result] = db.pragma('wal_checkpoint(PASSIVE)');
-    if (!result || result.log <= workerData.resetPages) return;
-    // Catch up with what was written meanwhile, so that little is left for the quiet moment.
-    for (let round = 0; round < 5; round += 1) {
-      const before = result.log;
-      [result] = db.pragma('wal_checkpoint(PASSIVE)');
-      if (result.log - before < workerData.catchUpPages) break;
-    }
-    asked = true;
-    parentPort.postMessage({ quietWanted: true });
-  } catch (error) {
-    failed(error);
-  }
-}, workerData.intervalMs);
-parentPort.on('message', (message) => {
-  if (message === 'quiet') {
-    try {
-      db.pragma('wal_checkpoint(RESTART)');
-    } catch (error) {
-      failed(error);
-    }
-    asked = false;
-    parentPort.postMessage({ restarted: true });
-    return;
-  }
-  clearInterval(timer);
-  db.close();
-  parentPort.close();
-});
-`;
-
-interface CheckpointReport {
-  failed?: string;
-  quietWanted?: boolean;
-  restarted?: boolean;
+export interface SqliteOptions {
+  /** Reader threads with their own read-only connections; 0 reads on the writer connection. */
+  readers?: number;
 }
 
-/** Copies the WAL back into the database file from a worker thread with its own connection. */
-class Checkpointer {
-  private readonly worker: Worker;
-  private readonly exited: Promise<void>;
-  private restarted: (() => void) | null = null;
-  private stopping = false;
-  /** Called when the worker needs a moment with no transaction open; see `restartLog`. */
-  onQuietWanted: () => void = () => undefined;
+const stores = new WeakMap<object, SqliteStore>();
 
-  /** `onLost` runs when the worker ends on its own (it failed), so commits take over again. */
-  constructor(file: string, onLost: () => void) {
-    this.worker = new Worker(CHECKPOINT_WORKER, {
-      eval: true,
-      workerData: {
-        driver: createRequire(import.meta.url).resolve('better-sqlite3'),
-        file,
-        intervalMs: CHECKPOINT_INTERVAL_MS,
-        resetPages: WAL_RESET_PAGES,
-        catchUpPages: WAL_CATCH_UP_PAGES,
-      },
-    });
-    this.worker.unref();
-    this.worker.on('message', (report: CheckpointReport) => {
-      if (report.failed) process.emitWarning(`WAL checkpoint failed: ${report.failed}`);
-      if (report.quietWanted) this.onQuietWanted();
-      if (report.restarted) this.done();
-    });
-    this.worker.on('error', (error) => process.emitWarning(`WAL checkpoint worker failed: ${String(error)}`));
-    this.exited = new Promise((resolve) => this.worker.once('exit', () => resolve()));
-    void this.exited.then(() => {
-      if (!this.stopping) onLost();
-      this.done();
-    });
-  }
-
-  /** Copies what is left of the log and lets the next commit start it over; call while quiet. */
-  restartLog(): Promise<void> {
-    // Queries wait for this, so the process must not end meanwhile.
-    this.worker.ref();
-    return new Promise((resolve) => {
-      this.restarted = resolve;
-      this.worker.postMessage('quiet');
-    });
-  }
-
-  /** Closes the worker's connection first, so the main one, closing last, folds the log in. */
-  async stop(): Promise<void> {
-    this.stopping = true;
-    // Held open until it has closed its connection.
-    this.worker.ref();
-    this.worker.postMessage('stop');
-    await this.exited;
-  }
-
-  private done(): void {
-    if (!this.stopping) this.worker.unref();
-    this.restarted?.();
-    this.restarted = null;
-  }
+/** The embedded store behind a Kysely instance opened here; none for PostgreSQL or a transaction. */
+export function sqliteStoreOf(db: object): SqliteStore | undefined {
+  return stores.get(db);
 }
 
-/**
- * Kysely's SQLite driver hands its one connection to one user at a time. Holding it is how
- * the log gets its quiet moment: queries wait their turn, nothing blocks the thread.
- */
-class CheckpointedSqliteDriver extends SqliteDriver {
+class StoreDialect extends SqliteDialect {
   constructor(
-    config: SqliteDialectConfig,
-    private readonly checkpointer: Checkpointer,
+    database: SQLite.Database,
+    private readonly store: SqliteStore,
   ) {
-    super(config);
-    checkpointer.onQuietWanted = () => void this.restartLog();
-  }
-
-  private async restartLog(): Promise<void> {
-    await this.acquireConnection();
-    try {
-      await this.checkpointer.restartLog();
-    } finally {
-      await this.releaseConnection();
-    }
-  }
-
-  override async destroy(): Promise<void> {
-    await this.checkpointer.stop();
-    await super.destroy();
-  }
-}
-
-class CheckpointedSqliteDialect extends SqliteDialect {
-  constructor(
-    private readonly settings: SqliteDialectConfig,
-    private readonly checkpointer: Checkpointer,
-  ) {
-    super(settings);
+    super({ database });
   }
 
   override createDriver(): Driver {
-    return new CheckpointedSqliteDriver(this.settings, this.checkpointer);
+    return new SqliteStoreDriver(this.store);
   }
 }
 
-export function openSqlite(file: string): Db {
-  const database = new SQLite(file);
-  const journal = database.pragma('journal_mode = WAL', { simple: true });
-  database.pragma('synchronous = NORMAL');
-  database.pragma('foreign_keys = ON');
-  let db: Db;
+export function openSqlite(file: string, { readers = DEFAULT_READERS }: SqliteOptions = {}): Db {
+  const writer = new SQLite(file);
+  const journal = writer.pragma('journal_mode = WAL', { simple: true });
+  writer.pragma('synchronous = NORMAL');
+  writer.pragma('foreign_keys = ON');
+  let checkpointer: Checkpointer | null = null;
+  let pool: ReaderPool | null = null;
+  // In memory there is no log to checkpoint and no file another connection could read.
   if (journal === 'wal') {
     // Commits never checkpoint: that copying would land in the middle of whichever request
     // happened to commit past the threshold.
-    database.pragma('wal_autocheckpoint = 0');
-    database.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT_BYTES}`);
-    const checkpointer = new Checkpointer(file, () => database.pragma('wal_autocheckpoint = 1000'));
-    db = new Kysely<Database>({ dialect: new CheckpointedSqliteDialect({ database }, checkpointer) });
-  } else {
-    // In memory: no log to checkpoint.
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+    writer.pragma('wal_autocheckpoint = 0');
+    writer.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT_BYTES}`);
+    checkpointer = new Checkpointer(file, () => writer.pragma('wal_autocheckpoint = 1000'));
+    if (readers > 0) pool = new ReaderPool(file, readers);
   }
-  shareSqliteHandle(db, database);
+  const store = new SqliteStore({ writer, pool, checkpointer });
+  const db = new Kysely<Database>({ dialect: new StoreDialect(writer, store) });
+  stores.set(db, store);
+  shareSqliteHandle(db, writer);
   return db;
 }
 
@@ -207,10 +68,14 @@ export function openPostgres(connectionString: string): Db {
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString }) }) });
 }
 
-export function openDatabase(settings: { databaseUrl: string | undefined; dataDir: string }): Db {
+export function openDatabase(settings: {
+  databaseUrl: string | undefined;
+  dataDir: string;
+  readWorkers?: number;
+}): Db {
   return settings.databaseUrl
     ? openPostgres(settings.databaseUrl)
-    : openSqlite(join(settings.dataDir, 'velmira.sqlite'));
+    : openSqlite(join(settings.dataDir, 'velmira.sqlite'), { readers: settings.readWorkers });
 }
 
 /** A fresh in-memory database, for tests. */
