@@ -61,6 +61,13 @@ export async function userLogin(db: Db, secret: string, user: User): Promise<acc
   return { ...userRecord(user), token, api_token: apiToken };
 }
 
+/** The log-in of a WeChat phone grant: the phone's account joined with the WeChat identity, at once. */
+export function loginByWechatPhone(db: Db, secret: string, phone: string, openid: string) {
+  return db
+    .transaction()
+    .execute(async (trx) => userLogin(trx, secret, await userForPhone(trx, phone, { openid })));
+}
+
 export interface PhoneLogin {
   phone: string;
   vfcode: string;

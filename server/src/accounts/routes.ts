@@ -2,7 +2,7 @@
 // mini-program phone grant and the user's session check; and the shop side's user calls.
 import { accounts } from '@velmira/contract';
 import type { FastifyInstance } from 'fastify';
-import { LOGIN_RATE, loginAuntByPhone, loginUserByPhone, userForPhone, userLogin } from './login.data.ts';
+import { LOGIN_RATE, loginAuntByPhone, loginByWechatPhone, loginUserByPhone } from './login.data.ts';
 import { openidOfDevCode } from '../core/dev-wechat.ts';
 import { userRecord } from '../core/users.data.ts';
 import { refuse } from '../core/refusal.ts';
@@ -63,10 +63,7 @@ export async function accountRoutes(app: FastifyInstance) {
       if (!openid) refuse(INVALID_WECHAT_CODE);
       const phone = phoneOfGrant(secret, openid, iv, edata);
       if (!phone) refuse('手机号授权失败，请重试');
-      return db.transaction().execute(async (trx) => {
-        const user = await userForPhone(trx, phone, { openid });
-        return userLogin(trx, secret, user);
-      });
+      return loginByWechatPhone(db, secret, phone, openid);
     },
     LOGIN_RATE,
   );

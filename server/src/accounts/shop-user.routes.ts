@@ -4,11 +4,10 @@ import { NO_MOBILE } from '@velmira/contract';
 import type { FastifyInstance } from 'fastify';
 import { LOGIN_RATE, loginUserByPhone } from './login.data.ts';
 import { openidOfDevCode } from '../core/dev-wechat.ts';
-import { userRecord } from '../core/users.data.ts';
 import { refuse } from '../core/refusal.ts';
 import { SMS_RATE, sendSmsCode } from './sms.data.ts';
 import { issueToken, revokeToken } from '../core/tokens.data.ts';
-import { createUser } from '../core/users.data.ts';
+import { updateUser, userForOpenid, userRecord } from '../core/users.data.ts';
 import { shopRoute } from '../plugins/shop.ts';
 
 export async function shopUserRoutes(app: FastifyInstance) {
@@ -48,9 +47,7 @@ export async function shopUserRoutes(app: FastifyInstance) {
       const secret = settings.secrets.tokenSecret;
       const openid = openidOfDevCode(secret, code);
       if (!openid) refuse('登录凭证无效或已过期，请重试');
-      const user =
-        (await db.selectFrom('users').selectAll().where('wx_openid', '=', openid).executeTakeFirst()) ??
-        (await createUser(db, { wx_openid: openid }));
+      const user = await userForOpenid(db, openid);
       const token = await issueToken(db, secret, user.mobile ? 'shop' : 'pre', { userId: user.id });
       return { token };
     },
@@ -59,7 +56,7 @@ export async function shopUserRoutes(app: FastifyInstance) {
 
   shopRoute(app, 'user.wxProfile', async ({ nickname, avatar_url }, { user, db }) => {
     const changed = { nickname, ...(avatar_url ? { avatar_url } : {}) };
-    await db.updateTable('users').set(changed).where('id', '=', user.id).execute();
+    await updateUser(db, user.id, changed);
     return userRecord({ ...user, ...changed });
   });
 

@@ -5,18 +5,12 @@ import { openidOfDevCode } from './dev-wechat.ts';
 import { userRecord } from './users.data.ts';
 import { refuse } from './refusal.ts';
 import { issueToken } from './tokens.data.ts';
-import { createUser } from './users.data.ts';
+import { userForOpenid } from './users.data.ts';
+import { newestGoodTime } from './data.ts';
 import { apiRoute } from '../plugins/api.ts';
 
 export async function coreRoutes(app: FastifyInstance) {
-  apiRoute(app, core.getNewestGood, async (_input, { db }) => {
-    const row = await db
-      .selectFrom('goods')
-      .select((eb) => eb.fn.max('createtime').as('newest'))
-      .where('status', '=', 1)
-      .executeTakeFirst();
-    return Number(row?.newest ?? 0);
-  });
+  apiRoute(app, core.getNewestGood, async (_input, { db }) => newestGoodTime(db));
 
   // Guests get zero counts rather than a log-in demand: every root screen asks.
   apiRoute(app, core.getUnreadNum, async (_input, { user }) => {
@@ -31,9 +25,7 @@ export async function coreRoutes(app: FastifyInstance) {
     // code with WeChat's server instead.
     const openid = openidOfDevCode(settings.secrets.tokenSecret, code);
     if (!openid) refuse('登录凭证无效或已过期，请重试');
-    const user =
-      (await db.selectFrom('users').selectAll().where('wx_openid', '=', openid).executeTakeFirst()) ??
-      (await createUser(db, { wx_openid: openid }));
+    const user = await userForOpenid(db, openid);
     const apiToken = await issueToken(db, settings.secrets.tokenSecret, 'api', { userId: user.id });
     return { api_token: apiToken, user: userRecord(user) };
   });

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { NOT_LOGGED_IN, REFUSED, SUCCESS } from '@velmira/contract';
 import type { FastifyInstance } from 'fastify';
 import { randomToken } from './hash.ts';
+import { recordUpload, uploadMime } from './uploads.data.ts';
 import { API_PREFIX, envelope } from '../plugins/api.ts';
 import { credentialsOf, resolveCaller } from '../plugins/caller.ts';
 
@@ -93,17 +94,14 @@ export async function uploadRoutes(app: FastifyInstance) {
     if (bytes.length > kind.maxBytes) return envelope(REFUSED, `文件不能超过${kind.maxBytes / MB}MB`);
     const name = `${randomToken(18)}.${kind.ext}`;
     await writeFile(join(folder, name), bytes, { mode: 0o644 });
-    await app.db
-      .insertInto('uploads')
-      .values({
-        name,
-        mime: kind.mime,
-        size: bytes.length,
-        user_id: identity.user?.id ?? null,
-        aunt_id: identity.aunt?.id ?? null,
-        created_at: Date.now(),
-      })
-      .execute();
+    await recordUpload(app.db, {
+      name,
+      mime: kind.mime,
+      size: bytes.length,
+      user_id: identity.user?.id ?? null,
+      aunt_id: identity.aunt?.id ?? null,
+      created_at: Date.now(),
+    });
     return envelope(SUCCESS, '', `${app.settings.publicUrl}/uploads/${name}`);
   });
 
@@ -111,17 +109,13 @@ export async function uploadRoutes(app: FastifyInstance) {
     const { name } = request.params;
     // Only names this server made: no path can leave the uploads folder.
     if (!NAME.test(name)) return reply.status(404).send(envelope(REFUSED, '文件不存在'));
-    const row = await app.db
-      .selectFrom('uploads')
-      .select(['mime'])
-      .where('name', '=', name)
-      .executeTakeFirst();
+    const mime = await uploadMime(app.db, name);
     const file = join(folder, name);
-    const info = row ? await stat(file).catch(() => null) : null;
-    if (!row || !info) return reply.status(404).send(envelope(REFUSED, '文件不存在'));
+    const info = mime ? await stat(file).catch(() => null) : null;
+    if (!mime || !info) return reply.status(404).send(envelope(REFUSED, '文件不存在'));
     return reply
       .headers({
-        'content-type': row.mime,
+        'content-type': mime,
         'content-length': String(info.size),
         'x-content-type-options': 'nosniff',
         'cache-control': 'public, max-age=31536000, immutable',

@@ -1,8 +1,10 @@
 // Users: creating one, and the row mapped to the record the app reads.
 import { randomBytes } from 'node:crypto';
 import type { ShopUserInfo } from '@velmira/contract';
+import type { Updateable } from 'kysely';
 import type { Db } from '../db/connect.ts';
-import type { User } from './tables.ts';
+import type { Database } from '../db/schema.ts';
+import type { Aunt, User } from './tables.ts';
 
 /** A fresh IM user ID: not guessable from the phone or the row id. */
 export function newImAccount(prefix: 'u' | 'a' | 'cs'): string {
@@ -36,6 +38,36 @@ export async function createUser(
     .returningAll()
     .executeTakeFirstOrThrow();
   return row;
+}
+
+export async function findUser(db: Db, id: number): Promise<User | null> {
+  return (await db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()) ?? null;
+}
+
+export async function findAunt(db: Db, id: number): Promise<Aunt | null> {
+  return (await db.selectFrom('aunts').selectAll().where('id', '=', id).executeTakeFirst()) ?? null;
+}
+
+/** The account of a WeChat identity, made on its first log-in. */
+export async function userForOpenid(db: Db, openid: string): Promise<User> {
+  return (
+    (await db.selectFrom('users').selectAll().where('wx_openid', '=', openid).executeTakeFirst()) ??
+    (await createUser(db, { wx_openid: openid }))
+  );
+}
+
+export async function updateUser(db: Db, id: number, changes: Updateable<Database['users']>): Promise<void> {
+  await db.updateTable('users').set(changes).where('id', '=', id).execute();
+}
+
+export async function isStaffAccount(db: Db, account: string): Promise<boolean> {
+  const staff = await db
+    .selectFrom('users')
+    .select('id')
+    .where('account', '=', account)
+    .where('is_staff', '=', 1)
+    .executeTakeFirst();
+  return staff !== undefined;
 }
 
 /** "138****8000": the phone as shown to its owner and to others. */

@@ -187,6 +187,11 @@ async function entriesWithPhones(db: Executor, lotteryIds: number[]) {
 }
 
 /** The lottery records the app reads, in the order of the given lotteries. */
+/** The newest lotteries, open or drawn. */
+export function latestLotteries(db: Db): Promise<Lottery[]> {
+  return db.selectFrom('lotteries').selectAll().orderBy('id', 'desc').limit(50).execute();
+}
+
 export async function lotteryRecords(db: Executor, lotteries: Lottery[]): Promise<LotteryRecord[]> {
   const ids = lotteries.map((lottery) => lottery.id);
   const prizes =

@@ -10,6 +10,7 @@ import {
   findLottery,
   joinedLottery,
   joinersOf,
+  latestLotteries,
   lotteryRecords,
 } from './lottery.data.ts';
 import { refuse } from '../core/refusal.ts';
@@ -34,8 +35,7 @@ export async function lotteryRoutes(app: FastifyInstance) {
 
   apiRoute(app, home.lotteryLists, async (_input, { db }) => {
     await drawDue(db);
-    const lotteries = await db.selectFrom('lotteries').selectAll().orderBy('id', 'desc').limit(50).execute();
-    return lotteryRecords(db, lotteries);
+    return lotteryRecords(db, await latestLotteries(db));
   });
 
   apiRoute(app, home.lotteryJoiners, async ({ lid }, { db }) => {

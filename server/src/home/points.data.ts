@@ -1,5 +1,6 @@
 // Points: the balance lives in `users.score`, every change is a row of the points bill, and
 // both change in one transaction.
+import type { ShopPage, home } from '@velmira/contract';
 import type { Kysely, Transaction } from 'kysely';
 import type { Db } from '../db/connect.ts';
 import type { Database } from '../db/schema.ts';
@@ -92,4 +93,84 @@ export async function signInToday(db: Db, userId: number, now = Date.now()) {
     if (await hasSignedIn(db, userId, now)) refuse('今天已经签到过了');
     throw error;
   }
+}
+
+const MALL_PAGE_SIZE = 10;
+
+/** A page of the points mall (goods that cost points), paged the shop's way. */
+export async function scoreMallPage(db: Db, page: number): Promise<ShopPage<home.ScoreMallRow>> {
+  const where = db.selectFrom('goods').where('status', '=', 1).where('score', '>', 0);
+  const counted = await where.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const total = Number(counted.n);
+  const rows = await where
+    .select(['id', 'title', 'image', 'score', 'sales'])
+    .orderBy('id', 'desc')
+    .limit(MALL_PAGE_SIZE)
+    .offset((page - 1) * MALL_PAGE_SIZE)
+    .execute();
+  return {
+    data: rows.map((row) => ({
+      id: row.id,
+      title: row.title,
+      image: row.image,
+      price: row.score,
+      sales: row.sales,
+    })),
+    total,
+    current_page: page,
+    last_page: Math.max(1, Math.ceil(total / MALL_PAGE_SIZE)),
+    per_page: MALL_PAGE_SIZE,
+  };
+}
+
+interface Paging {
+  page: number;
+  pageSize: number;
+}
+
+/** The user's points bill, newest first. */
+export async function scoreBills(db: Db, userId: number, { page, pageSize }: Paging) {
+  const rows = await db
+    .selectFrom('score_bills')
+    .select(['id', 'note', 'amount', 'created_at'])
+    .where('user_id', '=', userId)
+    .orderBy('id', 'desc')
+    .limit(pageSize)
+    .offset((page - 1) * pageSize)
+    .execute();
+  return rows.map((row) => ({
+    id: row.id,
+    note: row.note,
+    amount: row.amount,
+    create_date: cityDateTime(row.created_at),
+  }));
+}
+
+const labelsOf = (text: string) =>
+  text
+    .split(',')
+    .map((label) => label.trim())
+    .filter(Boolean);
+
+/** Listed goods, newest first; with `is_score` 1 only those that cost points, priced in points. */
+export async function scoreGoods(db: Db, { page, pageSize, is_score }: Paging & { is_score?: number }) {
+  let query = db
+    .selectFrom('goods')
+    .select(['id', 'title', 'image', 'price', 'score', 'sales', 'score_labels'])
+    .where('status', '=', 1);
+  if (is_score === 1) query = query.where('score', '>', 0);
+  const rows = await query
+    .orderBy('id', 'desc')
+    .limit(pageSize)
+    .offset((page - 1) * pageSize)
+    .execute();
+  return rows.map((row) => ({
+    id: row.id,
+    title: row.title,
+    thumb_url: row.image,
+    image: row.image,
+    labels_arr: labelsOf(row.score_labels),
+    price: is_score === 1 ? row.score : Number(row.price),
+    sales: row.sales,
+  }));
 }

@@ -3,6 +3,9 @@ import { home } from '@velmira/contract';
 import type { FastifyInstance } from 'fastify';
 import { svgPicture } from '../core/pictures.ts';
 import { refuse } from '../core/refusal.ts';
+import { updateUser } from '../core/users.data.ts';
+import { findBanner } from '../services/shops.data.ts';
+import { currentSplash } from './data.ts';
 import { compareVersions, latestRelease } from './releases.data.ts';
 import { apiRoute } from '../plugins/api.ts';
 import { lotteryRoutes } from './lottery.routes.ts';
@@ -35,15 +38,7 @@ export async function homeRoutes(app: FastifyInstance) {
   );
 
   apiRoute(app, home.getShanPing, async (_input, { db }) => {
-    const now = Date.now();
-    const splash = await db
-      .selectFrom('splashes')
-      .select(['img', 'link'])
-      .where('starts_at', '<=', now)
-      .where('ends_at', '>', now)
-      .orderBy('starts_at', 'desc')
-      .orderBy('id', 'desc')
-      .executeTakeFirst();
+    const splash = await currentSplash(db, Date.now());
     return { img: splash?.img ?? '', link: splash?.link ?? '' };
   });
 
@@ -66,27 +61,12 @@ export async function homeRoutes(app: FastifyInstance) {
   });
 
   apiRoute(app, home.bannerInfo, async ({ id }, { db }) => {
-    const banner = await db
-      .selectFrom('banners')
-      .selectAll()
-      .where('id', '=', id)
-      .where('status', '=', 1)
-      .executeTakeFirst();
-    if (!banner) refuse('文章不存在或已下线');
-    return {
-      id: banner.id,
-      position: banner.position,
-      title: banner.title,
-      thumb_url: banner.thumb,
-      url: banner.url,
-      content_url: banner.content,
-      video_url: banner.video_url,
-    };
+    return (await findBanner(db, id)) ?? refuse('文章不存在或已下线');
   });
 
   // Guests answer success too: the home screen asks before anyone has logged in.
   apiRoute(app, home.setCid, async ({ cid }, { db, user }) => {
-    if (user) await db.updateTable('users').set({ push_cid: cid }).where('id', '=', user.id).execute();
+    if (user) await updateUser(db, user.id, { push_cid: cid });
     return null;
   });
 }

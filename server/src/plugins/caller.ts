@@ -4,6 +4,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/connect.ts';
 import type { Aunt, User } from '../core/tables.ts';
 import { resolveToken } from '../core/tokens.data.ts';
+import { findAunt, findUser } from '../core/users.data.ts';
 
 export interface CallerIdentity {
   user: User | null;
@@ -26,11 +27,6 @@ export function credentialsOf(request: FastifyRequest): Credentials {
   };
 }
 
-async function userById(db: Db, id: number | null) {
-  if (id === null) return null;
-  return (await db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()) ?? null;
-}
-
 export interface Credentials {
   apiToken: string;
   shopToken: string;
@@ -44,13 +40,12 @@ export async function resolveCaller(
   const identity: CallerIdentity = { user: null, aunt: null };
   const api = apiToken ? await resolveToken(db, secret, apiToken, 'api') : undefined;
   if (api?.aunt_id != null) {
-    identity.aunt =
-      (await db.selectFrom('aunts').selectAll().where('id', '=', api.aunt_id).executeTakeFirst()) ?? null;
+    identity.aunt = await findAunt(db, api.aunt_id);
   }
-  if (api?.user_id != null) identity.user = await userById(db, api.user_id);
+  if (api?.user_id != null) identity.user = await findUser(db, api.user_id);
   if (!identity.user && shopToken) {
     const shop = await resolveToken(db, secret, shopToken, 'shop');
-    if (shop) identity.user = await userById(db, shop.user_id);
+    if (shop?.user_id != null) identity.user = await findUser(db, shop.user_id);
   }
   return identity;
 }

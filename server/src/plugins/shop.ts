@@ -14,6 +14,7 @@ import type { z } from 'zod';
 import type { Db } from '../db/connect.ts';
 import type { User } from '../core/tables.ts';
 import { resolveToken } from '../core/tokens.data.ts';
+import { findUser } from '../core/users.data.ts';
 import type { Settings } from '../settings.ts';
 import { envelope, parseInput, type ApiRouteOptions } from './api.ts';
 import { credentialsOf, resolveCaller } from './caller.ts';
@@ -43,9 +44,7 @@ async function shopCaller(app: FastifyInstance, token: string, acceptPreToken: b
   if (user || !acceptPreToken || !token) return user;
   const pre = await resolveToken(app.db, secret, token, 'pre');
   if (pre?.user_id == null) return null;
-  return (
-    (await app.db.selectFrom('users').selectAll().where('id', '=', pre.user_id).executeTakeFirst()) ?? null
-  );
+  return findUser(app.db, pre.user_id);
 }
 
 type ShopOutput<K extends ShopApiKey> = z.output<ShopEntryOf<K>['input']>;

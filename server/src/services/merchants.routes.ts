@@ -3,6 +3,7 @@ import { services } from '@velmira/contract';
 import { ChatError, MessageType } from '@velmira/im';
 import type { FastifyInstance } from 'fastify';
 import { refuse } from '../core/refusal.ts';
+import { isStaffAccount } from '../core/users.data.ts';
 import { bannersAt, findShop, isMarked, positionOf, setShopMark, shopRecord } from './shops.data.ts';
 import { apiRoute } from '../plugins/api.ts';
 
@@ -26,13 +27,7 @@ export async function merchantRoutes(app: FastifyInstance) {
     services.articleCSNotice,
     async ({ to_account, msg }, { db, user }) => {
       if (!user) return refuse('请先登录');
-      const staff = await db
-        .selectFrom('users')
-        .select('id')
-        .where('account', '=', to_account)
-        .where('is_staff', '=', 1)
-        .executeTakeFirst();
-      if (!staff) return refuse('客服不存在');
+      if (!(await isStaffAccount(db, to_account))) return refuse('客服不存在');
       if (!app.hasDecorator('imRelay')) return refuse('客服暂不可用，请稍后再试');
       try {
         await app.imRelay.sendFrom(user.account, to_account, {

@@ -130,3 +130,14 @@ export async function bannersAt(db: Db, position: string): Promise<services.Bann
     .execute();
   return rows.map(bannerRecord);
 }
+
+/** A banner that is on line, or undefined. */
+export async function findBanner(db: Db, id: number): Promise<services.BannerRecord | undefined> {
+  const row = await db
+    .selectFrom('banners')
+    .selectAll()
+    .where('id', '=', id)
+    .where('status', '=', 1)
+    .executeTakeFirst();
+  return row && bannerRecord(row);
+}
