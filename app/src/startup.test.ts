@@ -61,7 +61,7 @@ describe('page registry', () => {
 
 describe('double back to quit', () => {
   it('quits on a second back within 1500 ms, and asks again after 2 s', async () => {
-    harness = await mountApp({ url: '/pages/no/such' });
+    harness = await mountApp({ url: '/pages/no/such', server: true });
     vi.useFakeTimers();
     await harness.platform.pages.pressBack();
     expect(harness.toasts()).toEqual(['再次点击退出Velmira']);

@@ -10,6 +10,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { loggedInUser, startTestServer, type TestServer } from '../../../server/test/server.ts';
 import { mountApp, type Harness } from '../../test/harness.ts';
 import { createStore, type AppStore } from '../store/index.ts';
+import { NETWORK_TEXT, RequestError } from '../orvane/requestError.ts';
 import { request } from './request.ts';
 import { installShop } from './shopStore.ts';
 
@@ -64,6 +65,20 @@ describe('the shop request client against the server', () => {
       { kind: 'loading', options: { title: '发送中...', mask: true } },
     ]);
     expect(harness.platform.state.loading).toBe(false);
+  });
+
+  it("on a failure without a reply shows the network toast and rejects with the request layer's error", async () => {
+    const platform = createMemoryPlatform({
+      transport: () => Promise.reject(new Error('connect ECONNREFUSED')),
+    });
+    setPlatform(platform);
+    installShop(createStore());
+    platform.ui.loading({ title: '加载中...' });
+    const error: unknown = await request('goods.lists').catch((failure: unknown) => failure);
+    expect(error).toBeInstanceOf(RequestError);
+    expect(error).toMatchObject({ failure: 'unreachable' });
+    expect(platform.toasts()).toEqual([NETWORK_TEXT]);
+    expect(platform.state.loading).toBe(false);
   });
 
   it('rejects a key the table does not hold without sending', async () => {

@@ -11,6 +11,7 @@ import {
 } from '@velmira/contract';
 import { usePlatform } from '@velmira/platform';
 import { API_URL } from '../config.ts';
+import { NETWORK_TEXT, RequestError } from '../orvane/requestError.ts';
 import { getItem } from '../utils/storage.ts';
 import { shopStore } from './shopStore.ts';
 
@@ -52,7 +53,7 @@ export async function request<K extends ShopApiKey>(
   if (entry.auth && !token) {
     void store.dispatch('showAuthModal', SMS_LOGIN);
     ui.hideLoading();
-    throw new Error(blockedText(entry.url));
+    throw new RequestError('logged-out', blockedText(entry.url));
   }
   if (loadingText) ui.loading({ title: loadingText, mask: true });
   let body: unknown;
@@ -64,6 +65,11 @@ export async function request<K extends ShopApiKey>(
       header: token ? { token } : {},
     });
     body = response.data;
+  } catch (error) {
+    ui.toast({ title: NETWORK_TEXT, icon: 'none' });
+    throw new RequestError('unreachable', error instanceof Error ? error.message : String(error), {
+      cause: error,
+    });
   } finally {
     // One indicator for the whole app: the first reply hides it, whoever showed it.
     ui.hideLoading();
@@ -75,7 +81,7 @@ export async function request<K extends ShopApiKey>(
   if (reply.code === NOT_LOGGED_IN) {
     await store.dispatch('logout');
     void store.dispatch('showAuthModal', SMS_LOGIN);
-    throw new Error(expiredText(entry.url));
+    throw new RequestError('logged-out', expiredText(entry.url));
   }
   return reply;
 }

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import { RequestError } from '../orvane/requestError.ts';
 import { useBusy } from './useBusy.ts';
 
 /** An action the test finishes by hand. */
 function deferred() {
   let finish: (failed: boolean) => void = () => {};
   const promise = new Promise<void>((resolve, reject) => {
-    finish = (failed) => (failed ? reject(new Error('refused')) : resolve());
+    finish = (failed) => (failed ? reject(new RequestError('refused', 'code码错误')) : resolve());
   });
   return { promise, finish };
 }
@@ -28,5 +29,11 @@ describe('useBusy', () => {
     expect(busy.value).toBe(false);
     await run(async () => void calls++);
     expect(calls).toBe(2);
+  });
+
+  it("passes on an error that is not the request layer's, and is free again", async () => {
+    const { busy, run } = useBusy();
+    await expect(run(() => Promise.reject(new TypeError('x is undefined')))).rejects.toThrow(TypeError);
+    expect(busy.value).toBe(false);
   });
 });

@@ -3,6 +3,7 @@
 import { chat } from '@velmira/contract';
 import { onMounted, shallowRef } from 'vue';
 import { call } from '../orvane/api.ts';
+import { ignoreShown } from '../orvane/requestError.ts';
 
 export type CsEntry = unknown[];
 
@@ -21,7 +22,7 @@ export function useCsAccounts() {
           ? reply.filter((entry): entry is CsEntry => Array.isArray(entry))
           : [];
       })
-      .catch(() => {});
+      .catch(ignoreShown);
   });
 
   return {

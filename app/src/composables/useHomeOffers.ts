@@ -3,6 +3,7 @@
 import { home } from '@velmira/contract';
 import { computed, ref } from 'vue';
 import { call } from '../orvane/api.ts';
+import { ignoreShown } from '../orvane/requestError.ts';
 import { getItem } from '../utils/storage.ts';
 
 /** Null, an empty text, list or record: nothing offered. */
@@ -26,7 +27,7 @@ export function useHomeOffers() {
         jifen.value = Number(offer?.jifen) || 1;
         signInOpen.value = true;
       })
-      .catch(() => {});
+      .catch(ignoreShown);
     call(home.isLotteryUser)
       .then((offer) => {
         const lid = Number(offer?.lid);
@@ -34,7 +35,7 @@ export function useHomeOffers() {
         lotteryId.value = lid;
         lotteryOpen.value = true;
       })
-      .catch(() => {});
+      .catch(ignoreShown);
   }
 
   return {

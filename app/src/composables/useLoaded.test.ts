@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { RequestError } from '../orvane/requestError.ts';
 import { rowsOf, useLoaded } from './useLoaded.ts';
 
 describe('useLoaded', () => {
@@ -15,8 +16,16 @@ describe('useLoaded', () => {
   it('keeps the value it had when the request fails', async () => {
     const record = useLoaded({ name: '旧' }, { loading: false });
     expect(record.loading.value).toBe(false);
-    await record.load(() => Promise.reject(new Error('refused')));
+    await record.load(() => Promise.reject(new RequestError('unreachable', 'request:fail timeout')));
     expect(record.value.value).toEqual({ name: '旧' });
+    expect(record.loading.value).toBe(false);
+  });
+
+  it("passes on an error that is not the request layer's", async () => {
+    const record = useLoaded({ name: '旧' });
+    await expect(record.load(() => Promise.reject(new TypeError('x is undefined')))).rejects.toThrow(
+      TypeError,
+    );
     expect(record.loading.value).toBe(false);
   });
 });

@@ -1,6 +1,7 @@
 // A record or a list a screen loads when it opens: `loading` while the request runs. A failed
 // request keeps the value it had (the request layer has shown why).
 import { ref, type Ref } from 'vue';
+import { ignoreShown } from '../orvane/requestError.ts';
 
 export function useLoaded<T>(initial: T, { loading: loadingAtFirst = true } = {}) {
   const value = ref(initial) as Ref<T>;
@@ -10,8 +11,8 @@ export function useLoaded<T>(initial: T, { loading: loadingAtFirst = true } = {}
     loading.value = true;
     try {
       value.value = await request();
-    } catch {
-      // shown by the request layer
+    } catch (error) {
+      ignoreShown(error);
     } finally {
       loading.value = false;
     }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { RequestError } from '../orvane/requestError.ts';
 import { usePagedList } from './usePagedList.ts';
 
 /** A fetcher whose replies the test releases by hand. */
@@ -66,7 +67,7 @@ describe('usePagedList', () => {
   it('keeps its page after a failure, so the next load retries it', async () => {
     let fail = true;
     const list = usePagedList(async () => {
-      if (fail) throw new Error('code码错误');
+      if (fail) throw new RequestError('refused', 'code码错误');
       return rowsOf(10);
     });
     await list.loadMore();
@@ -75,5 +76,12 @@ describe('usePagedList', () => {
     fail = false;
     await list.loadMore();
     expect(list.page.value).toBe(2);
+  });
+
+  it("passes on an error that is not the request layer's", async () => {
+    const list = usePagedList<string>(() => Promise.reject(new TypeError('x is undefined')));
+    await expect(list.loadMore()).rejects.toThrow(TypeError);
+    expect(list.failed.value).toBe(true);
+    expect(list.loading.value).toBe(false);
   });
 });

@@ -2,6 +2,7 @@
 // more may follow, any other count ends the list (page -1 until a reset). A reset drops the
 // replies of requests made before it, and one list never has two page loads in flight.
 import { computed, ref, shallowRef, type Ref } from 'vue';
+import { ignoreShown } from '../orvane/requestError.ts';
 import { rowsOf } from './useLoaded.ts';
 
 export interface PagedList<Row> {
@@ -48,8 +49,9 @@ export function usePagedList<Row>(
       rows.value = [...rows.value, ...list];
       page.value = list.length === pageSize ? asked + 1 : -1;
       loaded.value = true;
-    } catch {
+    } catch (error) {
       if (mine === generation) failed.value = true;
+      ignoreShown(error);
     } finally {
       if (mine === generation) loading.value = false;
     }

@@ -1,6 +1,7 @@
 import { createMemoryPlatform, setPlatform, type MemoryPlatform } from '@velmira/platform';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { effectScope } from 'vue';
+import { RequestError } from '../orvane/requestError.ts';
 import { useSmsCountdown } from './useSmsCountdown.ts';
 
 let platform: MemoryPlatform;
@@ -46,7 +47,10 @@ describe('useSmsCountdown', () => {
     let finish: (ok: boolean) => void = () => {};
     const sendCode = vi.fn(
       () =>
-        new Promise<void>((resolve, reject) => (finish = (ok) => (ok ? resolve() : reject(new Error('x'))))),
+        new Promise<void>(
+          (resolve, reject) =>
+            (finish = (ok) => (ok ? resolve() : reject(new RequestError('refused', 'code码错误')))),
+        ),
     );
     const sms = useSmsCountdown(sendCode);
     const first = sms.send('13912345678');

@@ -3,6 +3,7 @@
 // tap sends one SMS; a failed send starts no countdown.
 import { usePlatform } from '@velmira/platform';
 import { getCurrentScope, onScopeDispose, readonly, ref, type Ref } from 'vue';
+import { ignoreShown } from '../orvane/requestError.ts';
 
 export const SMS_COUNTDOWN_SECONDS = 60;
 export const PHONE_PATTERN = /^1\d{10}$/;
@@ -50,8 +51,8 @@ export function useSmsCountdown(sendCode: (phone: string) => Promise<unknown>): 
     sending.value = true;
     try {
       await sendCode(phone);
-    } catch {
-      // the request layer has shown why
+    } catch (error) {
+      ignoreShown(error);
       return false;
     } finally {
       sending.value = false;

@@ -3,6 +3,7 @@ import { createMemoryPlatform, setPlatform, type HttpRequest, type HttpResponse 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { API_URI, API_URL } from '../config.ts';
 import { addressOf, ajax, backOrIndex, vfField, vfShow } from './api.ts';
+import { NETWORK_TEXT, RequestError } from './requestError.ts';
 
 type Reply = { code: number; msg?: string; message?: string; data?: unknown } | string;
 
@@ -151,13 +152,17 @@ describe('ajax: replies', () => {
     expect(platform.pages.getCurrentPages()).toHaveLength(1);
   });
 
-  it('rejects with the platform error on a transport failure and shows nothing', async () => {
+  it("on a failure without a reply shows the network toast and rejects with the request layer's error", async () => {
     const platform = createMemoryPlatform({
-      transport: () => Promise.reject(new Error('request:fail timeout')),
+      transport: () => Promise.reject(new Error('connect ECONNREFUSED')),
     });
     setPlatform(platform);
-    await expect(ajax('x/y/z')).rejects.toThrow('request:fail timeout');
-    expect(platform.toasts()).toEqual([]);
+    platform.ui.loading({ title: '加载中...' });
+    const error: unknown = await ajax('x/y/z').catch((failure: unknown) => failure);
+    expect(error).toBeInstanceOf(RequestError);
+    expect(error).toMatchObject({ failure: 'unreachable', message: 'request:fail connect ECONNREFUSED' });
+    expect(platform.toasts()).toEqual([NETWORK_TEXT]);
+    expect(platform.state.loading).toBe(false);
   });
 });
 

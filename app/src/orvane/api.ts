@@ -12,6 +12,7 @@ import { usePlatform } from '@velmira/platform';
 import { API_URI, API_URL, IMGDOMAIN, debug as debugSetting } from '../config.ts';
 import { getItem } from '../utils/storage.ts';
 import { throttle as rateLimit } from '../utils/throttle.ts';
+import { NETWORK_TEXT, RequestError } from './requestError.ts';
 
 export const imgdomain = IMGDOMAIN;
 export const domain = API_URI;
@@ -67,21 +68,30 @@ export function ajax<T = unknown>(
         'content-type': `application/${dataType}`,
       },
     })
-    .then((response) => {
-      const body = response.data;
-      if (isEnvelope(body) && body.code === SUCCESS) return body.data as T;
-      if (isEnvelope(body) && body.code === NOT_LOGGED_IN) {
-        ui.toast({ title: '当前未登录', icon: 'none' });
-        storage.remove('userInfo');
-        if (topRoute() !== LOGIN_ROUTE)
-          setTimeout(() => void pages.navigateTo('/pages/index/login').catch(() => {}), 500);
-        throw new Error('未登录');
-      }
-      ui.hideLoading();
-      const envelope = isEnvelope(body) ? body : undefined;
-      ui.toast({ title: envelope?.msg || envelope?.message || FALLBACK_TEXT, icon: 'none' });
-      throw new Error('code码错误');
-    });
+    .then(
+      (response) => {
+        const body = response.data;
+        if (isEnvelope(body) && body.code === SUCCESS) return body.data as T;
+        if (isEnvelope(body) && body.code === NOT_LOGGED_IN) {
+          ui.toast({ title: '当前未登录', icon: 'none' });
+          storage.remove('userInfo');
+          if (topRoute() !== LOGIN_ROUTE)
+            setTimeout(() => void pages.navigateTo('/pages/index/login').catch(() => {}), 500);
+          throw new RequestError('logged-out', '未登录');
+        }
+        ui.hideLoading();
+        const envelope = isEnvelope(body) ? body : undefined;
+        ui.toast({ title: envelope?.msg || envelope?.message || FALLBACK_TEXT, icon: 'none' });
+        throw new RequestError('refused', 'code码错误');
+      },
+      (error: unknown) => {
+        ui.hideLoading();
+        ui.toast({ title: NETWORK_TEXT, icon: 'none' });
+        throw new RequestError('unreachable', error instanceof Error ? error.message : String(error), {
+          cause: error,
+        });
+      },
+    );
 }
 
 export interface CallOptions {

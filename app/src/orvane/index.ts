@@ -12,6 +12,7 @@ import { miniLogin } from '../utils/login.ts';
 import { getItem, getTime, setItem } from '../utils/storage.ts';
 import { ajax, backOrIndex, call, domain, imgdomain, isWxIE, throttle, vfField, vfShow } from './api.ts';
 import { bars, customBarHeight } from './bars.ts';
+import { ignoreShown } from './requestError.ts';
 
 const LOCATION_SPAN_MS = 10_800_000;
 export const LOCATION_DENIED = 'getLocation:fail auth deny';
@@ -54,7 +55,7 @@ export async function afterLaunch(): Promise<void> {
   bars.platform = 'app';
   bars.StatusBar = info.statusBarHeight;
   bars.CustomBar = customBarHeight(info.platform, info.statusBarHeight);
-  const newest = await call(core.getNewestGood).catch(() => undefined);
+  const newest = await call(core.getNewestGood).catch(ignoreShown);
   if (typeof newest === 'number') checkNewGoods(newest);
 }
 

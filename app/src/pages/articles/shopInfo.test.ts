@@ -84,9 +84,20 @@ describe('merchant page', () => {
     expect([count(), marked()]).toEqual(['9', false]);
   });
 
-  it('says why when the merchant cannot be shown', async () => {
-    server = await startTestServer();
-    h = await mountApp({ url: '/pages/articles/shopInfo?id=777', server });
-    expect(h.toasts()).toEqual(['店铺不存在']);
-  });
+  it.each([
+    ['an id no merchant has', (id: number) => `?id=${id + 1000}`, ['店铺不存在']],
+    ['no id', () => '', []],
+  ])(
+    'says why and shows the not-found state for %s, with no booking or mark',
+    async (_case, query, toasts) => {
+      server = await startTestServer();
+      const existing = await createShop(server.db, { name: '悦馨月子会所' });
+      h = await mountApp({ url: `/pages/articles/shopInfo${query(existing)}`, server });
+      expect(h.toasts()).toEqual(toasts);
+      expect(h.text()).toContain('店铺不存在');
+      for (const hook of ['shop-book', 'shop-mark', 'shop-navigate', 'reserve-submit'])
+        expect(h.page().querySelector(`[data-test="${hook}"]`)).toBeNull();
+      expect(h.page().querySelector('[data-test="detail-back"]')).not.toBeNull();
+    },
+  );
 });

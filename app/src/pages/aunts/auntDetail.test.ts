@@ -124,13 +124,39 @@ describe('nanny detail', () => {
     expect(h!.platform.effects('phoneCall')).toEqual([]);
     expect(h!.sent('chat/index/articleCSNotice')).toEqual([]);
   });
+});
 
-  it('keeps the headings and hides the optional cards when the nanny cannot be loaded', async () => {
-    server = await startTestServer();
-    h = await mountApp({ url: '/pages/aunts/auntDetail?id=abc', server });
-    expect(h.toasts()).toEqual(['id无效']);
-    expect(h.text()).toContain('工作认证');
-    expect(h.text()).toContain('工作经历');
-    expect(h.text()).not.toContain('工作照片');
+describe('nanny detail without a nanny', () => {
+  const controls = ['aunt-interview', 'contact-chat', 'contact-book', 'contact-call'];
+  const shown = (hooks: string[]) =>
+    hooks.filter((hook) => h!.page().querySelector(`[data-test="${hook}"]`) !== null);
+
+  it.each([
+    ['an id no nanny has', (id: number) => `?id=${id + 1000}`, '阿姨不存在'],
+    ['a malformed id', () => '?id=abc', 'id无效'],
+    ['no id', () => '', undefined],
+  ])(
+    'shows the not-found state for %s, with a way back and no booking or chat',
+    async (_case, query, toast) => {
+      server = await startTestServer();
+      const existing = await createAunt(server.db, { name: '刘玉兰' });
+      h = await mountApp({ url: `/pages/aunts/auntDetail${query(existing)}`, server });
+      expect(h.page().querySelector('[data-test="detail-missing"]')).not.toBeNull();
+      expect(h.text()).toContain('阿姨不存在');
+      expect(shown(controls)).toEqual([]);
+      if (toast) expect(h.toasts().join()).toContain(toast);
+      else expect(h.sent('aunts/index/info')).toEqual([]);
+      await h.tap('[data-test="detail-back"]');
+      await vi.waitFor(() => expect(h!.route()).toBe('pages/index/index'));
+    },
+  );
+
+  it('without a reply shows the network toast and a retry, not the profile', async () => {
+    h = await mountApp({ url: '/pages/aunts/auntDetail?id=1' });
+    expect(h.toasts()).toContain('网络异常，请检查网络后重试');
+    expect(h.page().querySelector('[data-test="detail-unreachable"]')).not.toBeNull();
+    expect(shown(controls)).toEqual([]);
+    await h.tap('[data-test="detail-retry"]');
+    expect(h.sent('aunts/index/info')).toHaveLength(2);
   });
 });

@@ -43,6 +43,16 @@ async function withLotteryEntry(userId: number) {
 }
 
 describe('home screen start', () => {
+  it('offline: says so and offers a retry instead of an empty list', async () => {
+    const h = (harness = await mountApp({ url: HOME }));
+    expect(h.toasts()).toContain('网络异常，请检查网络后重试');
+    expect(h.text()).not.toContain('暂无更多阿姨~');
+    expect(testOf(h, 'aunt-retry')).not.toBeNull();
+    const asked = h.sent('index/getJson').length;
+    await h.tap('[data-test="aunt-retry"]');
+    expect(h.sent('index/getJson')).toHaveLength(asked + 1);
+  });
+
   it('relaunches the nanny portal when the stored role is the nanny role', async () => {
     const h = await openHome({ role: '阿姨' });
     await vi.waitFor(() =>
