@@ -16,6 +16,8 @@ export interface Settings {
   host: string;
   dataDir: string;
   databaseUrl: string | undefined;
+  /** Reader threads for the embedded database (READ_WORKERS, default 2); 0 reads on the writer. */
+  readWorkers: number;
   /** Address the outside world reaches this server at; used in absolute links (uploads, pictures). */
   publicUrl: string;
   /** Folder of the built app, served at "/". */
@@ -47,6 +49,13 @@ function loadSecrets(dataDir: string, env: NodeJS.ProcessEnv): Secrets {
   return secrets;
 }
 
+function readWorkersOf(text: string | undefined): number {
+  const count = Number(text ?? 2);
+  if (!Number.isInteger(count) || count < 0 || count > 64)
+    throw new Error(`READ_WORKERS is not a thread count (0 to 64): ${text}`);
+  return count;
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = Number(env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
@@ -59,6 +68,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host,
     dataDir,
     databaseUrl: env.DATABASE_URL || undefined,
+    readWorkers: readWorkersOf(env.READ_WORKERS),
     publicUrl: (env.PUBLIC_URL ?? `http://${host}:${port}`).replace(/\/$/, ''),
     appDist: resolve(env.APP_DIST ?? new URL('../../app/dist', import.meta.url).pathname),
     imAppId: Number(env.IM_APP_ID ?? 1400000001),
@@ -80,6 +90,7 @@ export function testSettings(dataDir: string, overrides: Partial<Settings> = {})
     host: '127.0.0.1',
     dataDir,
     databaseUrl: undefined,
+    readWorkers: 2,
     publicUrl: 'http://127.0.0.1',
     appDist: join(dataDir, 'no-app'),
     imAppId: 1400000001,

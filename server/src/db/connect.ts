@@ -19,13 +19,6 @@ export interface SqliteOptions {
   readers?: number;
 }
 
-const stores = new WeakMap<object, SqliteStore>();
-
-/** The embedded store behind a Kysely instance opened here; none for PostgreSQL or a transaction. */
-export function sqliteStoreOf(db: object): SqliteStore | undefined {
-  return stores.get(db);
-}
-
 class StoreDialect extends SqliteDialect {
   constructor(
     database: SQLite.Database,
@@ -57,7 +50,7 @@ export function openSqlite(file: string, { readers = DEFAULT_READERS }: SqliteOp
   }
   const store = new SqliteStore({ writer, pool, checkpointer });
   const db = new Kysely<Database>({ dialect: new StoreDialect(writer, store) });
-  stores.set(db, store);
+  store.serves(db);
   shareSqliteHandle(db, writer);
   return db;
 }

@@ -2,8 +2,9 @@
 // store (rows mapped and serialised there, only the text crosses), inline anywhere else. The
 // text is exactly what serialising the mapped rows on the main thread would give.
 import type { CompiledQuery } from 'kysely';
-import { sqliteStoreOf, type Db } from './connect.ts';
+import type { Db } from './connect.ts';
 import type { ShapeRef } from './reader-pool.ts';
+import { sqliteStoreOf } from './sqlite-store.ts';
 
 /** The JSON text of a reply's data, ready to send; `T` is what it decodes to. */
 export class JsonText<T = unknown> {

@@ -58,6 +58,13 @@ export interface StoreParts {
   checkpointer: Checkpointer | null;
 }
 
+const stores = new WeakMap<object, SqliteStore>();
+
+/** The embedded store behind a Kysely instance; none for PostgreSQL or inside a transaction. */
+export function sqliteStoreOf(db: object): SqliteStore | undefined {
+  return stores.get(db);
+}
+
 export class SqliteStore {
   private readonly turn = new WriterTurn();
   private readonly statements: StatementCache;
@@ -69,6 +76,11 @@ export class SqliteStore {
       // The log starts over only in a moment with no transaction open on the writer.
       checkpointer.onQuietWanted = () => void this.whileWriterIsFree(() => checkpointer.restartLog());
     }
+  }
+
+  /** Marks `db` (the Kysely instance on this store) as served by it. */
+  serves(db: object): void {
+    stores.set(db, this);
   }
 
   async execute<R>(compiled: CompiledQuery, holdsWriter: boolean): Promise<QueryResult<R>> {

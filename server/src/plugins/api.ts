@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptio
 import fp from 'fastify-plugin';
 import type { z } from 'zod';
 import type { Db } from '../db/connect.ts';
+import { JsonText } from '../db/read-reply.ts';
 import type { Aunt, User } from '../core/tables.ts';
 import { Refusal } from '../core/refusal.ts';
 import type { Settings } from '../settings.ts';
@@ -102,6 +103,12 @@ export function apiRoute<E extends AnyEndpoint>(
       reply,
     } as HandlerContext<CallerOf<E>>;
     const data = await handler(parsed.data as z.output<E['input']>, context);
+    // Data already serialised (a list built in a reader thread) goes out as it is.
+    if (data instanceof JsonText) {
+      return reply
+        .type('application/json; charset=utf-8')
+        .send(`{"code":${SUCCESS},"msg":"","data":${data.text}}`);
+    }
     return envelope(SUCCESS, '', data ?? null);
   };
   const url = API_PREFIX + endpoint.path;

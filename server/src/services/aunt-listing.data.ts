@@ -2,8 +2,9 @@
 // and the one query behind every nanny list. Plain SQL that reads the same on SQLite and
 // PostgreSQL: equality and IN lists on indexed columns, ORDER BY, LIMIT/OFFSET, LIKE.
 import { services } from '@velmira/contract';
-import { sql, type RawBuilder } from 'kysely';
+import { sql, type CompiledQuery, type RawBuilder } from 'kysely';
 import type { Db } from '../db/connect.ts';
+import { readJson, type JsonText } from '../db/read-reply.ts';
 import type { AuntTermTable } from './tables.ts';
 import {
   AREA_DOMAIN,
@@ -14,7 +15,7 @@ import {
   xinziLevel,
   type AuntFilters,
 } from './aunt-filters.ts';
-import { textList } from './aunt-records.data.ts';
+import { auntListShape, textList } from './aunt-records.data.ts';
 
 /** The profile fields the listing is derived from. */
 export interface ListingSource {
@@ -231,7 +232,7 @@ const and = (conditions: RawBuilder<unknown>[]) => sql.join(conditions, sql` and
  * One page of listed nannies, by tab, search text and filters. The list's hottest query, so it
  * is written as SQL text (cheaper to build than through the query builder), in portable SQL.
  */
-export async function listAunts(db: Db, query: ListingQuery): Promise<ListingRow[]> {
+export function listingQuery(db: Db, query: ListingQuery): CompiledQuery<ListingRow> {
   const search = normaliseSearch(query.search);
   const { constraints, probe } = planOf(query.tab, query.filters);
   const table = search ? 't' : 'a';
@@ -259,9 +260,13 @@ export async function listAunts(db: Db, query: ListingQuery): Promise<ListingRow
     }
     keys = sql`select t.aunt_id as id, t.sort_key as sort_key from aunt_terms t where ${and(conditions)}`;
   }
-  const { rows } = await sql<ListingRow>`select ${LIST_COLUMNS}
+  return sql<ListingRow>`select ${LIST_COLUMNS}
     from (${keys} order by ${order} desc limit ${query.pageSize} offset ${offset}) p
     inner join aunts a on a.id = p.id
-    order by p.sort_key desc`.execute(db);
-  return rows;
+    order by p.sort_key desc`.compile(db);
+}
+
+/** One page of the nanny list as the records the app shows, in the reply's JSON text. */
+export function listAuntRecords(db: Db, query: ListingQuery): Promise<JsonText<services.AuntListRecord[]>> {
+  return readJson(db, listingQuery(db, query), auntListShape);
 }

@@ -1,6 +1,7 @@
 // Nanny rows mapped to the records the app shows, in one place.
 import type { services } from '@velmira/contract';
 import type { Db } from '../db/connect.ts';
+import { rowShape } from '../db/read-reply.ts';
 import type { ListingRow } from './aunt-listing.data.ts';
 
 /** The items of a JSON array column that have the expected shape; anything else reads as empty. */
@@ -44,6 +45,9 @@ export function auntListRecord(row: ListingRow): services.AuntListRecord {
     is_top: row.is_top,
   };
 }
+
+/** Lets the nanny list build its reply where its rows are read. */
+export const auntListShape = rowShape(import.meta.url, auntListRecord);
 
 /** A listed nanny's full record, or undefined. */
 export async function findAuntRecord(db: Db, id: number): Promise<services.AuntRecord | undefined> {

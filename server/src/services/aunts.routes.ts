@@ -2,24 +2,23 @@
 import { services } from '@velmira/contract';
 import type { FastifyInstance } from 'fastify';
 import { interpretFilters } from './aunt-filters.ts';
-import { listAunts } from './aunt-listing.data.ts';
-import { auntListRecord, findAuntRecord } from './aunt-records.data.ts';
+import { listAuntRecords } from './aunt-listing.data.ts';
+import { findAuntRecord } from './aunt-records.data.ts';
 import { jsonDocument } from './json-documents.data.ts';
 import { refuse } from '../core/refusal.ts';
 import { storeBooking } from './reservations.data.ts';
 import { apiRoute } from '../plugins/api.ts';
 
 export async function auntRoutes(app: FastifyInstance) {
-  apiRoute(app, services.getAunts, async (input, { db }) => {
-    const rows = await listAunts(db, {
+  apiRoute(app, services.getAunts, (input, { db }) =>
+    listAuntRecords(db, {
       tab: input.work_type,
       search: input.searchStr,
       filters: interpretFilters(input),
       page: input.page,
       pageSize: input.pageSize,
-    });
-    return rows.map(auntListRecord);
-  });
+    }),
+  );
 
   apiRoute(app, services.auntInfo, async ({ id }, { db }) => {
     return (await findAuntRecord(db, id)) ?? refuse('阿姨不存在或已下架');
