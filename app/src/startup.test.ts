@@ -37,7 +37,7 @@ describe('launch', () => {
   );
 
   it('flags new goods that are later than the ones the user was told about', async () => {
-    const server = (await import('../../server/test/server.ts')).startTestServer();
+    const server = (await import('@velmira/server/test-kit')).startTestServer();
     const running = await server;
     await running.db
       .insertInto('goods')

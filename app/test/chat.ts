@@ -3,7 +3,7 @@
 import { ChatClient } from '@velmira/im';
 import { signUserSig } from '@velmira/im/relay/index.ts';
 import WebSocket from 'ws';
-import { loggedInUser, startTestServer, type TestServer } from '../../server/test/server.ts';
+import { loggedInUser, startTestServer, type TestServer } from '@velmira/server/test-kit';
 import { config } from '../src/config.ts';
 import { mountApp, type Harness, type HarnessOptions } from './harness.ts';
 

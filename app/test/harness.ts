@@ -12,7 +12,7 @@ import { vi } from 'vitest';
 // The app's shared classes, loaded as the app loads them.
 import '../src/styles/blocks.css';
 import { startApp, type StartedApp } from '../src/startup.ts';
-import { startTestServer, type TestServer } from '../../server/test/server.ts';
+import { startTestServer, type TestServer } from '@velmira/server/test-kit';
 
 export interface Harness extends StartedApp {
   platform: MemoryPlatform;

@@ -3,7 +3,7 @@
 import { installPlatform, type StoredValue } from '@velmira/platform';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import type { Component } from 'vue';
-import { startTestServer, type TestServer } from '../../server/test/server.ts';
+import { startTestServer, type TestServer } from '@velmira/server/test-kit';
 import { mountApp, type Harness } from './harness.ts';
 
 export interface MountedWidget {

@@ -7,7 +7,7 @@ import {
   type MemoryPlatform,
 } from '@velmira/platform';
 import { afterEach, describe, expect, it } from 'vitest';
-import { loggedInUser, startTestServer, type TestServer } from '../../../server/test/server.ts';
+import { loggedInUser, startTestServer, type TestServer } from '@velmira/server/test-kit';
 import { mountApp, type Harness } from '../../test/harness.ts';
 import { createStore, type AppStore } from '../store/index.ts';
 import { NETWORK_TEXT, RequestError } from '../orvane/requestError.ts';

@@ -9,7 +9,7 @@ import {
   type MemoryPlatform,
 } from '@velmira/platform';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { TestServer } from '../../../server/test/server.ts';
+import type { TestServer } from '@velmira/server/test-kit';
 import { chatUser, peerClient, signOutPeers, startChatServer } from '../../test/chat.ts';
 import { createStore } from '../store/index.ts';
 import { setItem } from '../utils/storage.ts';

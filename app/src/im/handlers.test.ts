@@ -10,7 +10,7 @@ import {
 import { signUserSig } from '@velmira/im/relay/index.ts';
 import { createMemoryPlatform, setPlatform, type MemoryPlatform } from '@velmira/platform';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { TestServer } from '../../../server/test/server.ts';
+import type { TestServer } from '@velmira/server/test-kit';
 import { chatUser, mountChatApp, peerClient, signOutPeers, startChatServer, until } from '../../test/chat.ts';
 import type { Harness } from '../../test/harness.ts';
 import { bus } from '../orvane/index.ts';

@@ -2,7 +2,7 @@
 import { setPlatform } from '@velmira/platform';
 import { createMemoryPlatform } from '@velmira/platform';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../../server/test/server.ts';
+import { startTestServer, type TestServer } from '@velmira/server/test-kit';
 import { injectTransport, TEST_ORIGIN } from '../../test/harness.ts';
 import { miniLogin } from './login.ts';
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { signUserSig } from '@velmira/im/relay/index.ts';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { TestServer } from '../../../server/test/server.ts';
+import type { TestServer } from '@velmira/server/test-kit';
 import { chatUser, mountChatApp, signOutPeers, startChatServer } from '../../test/chat.ts';
 import type { Harness } from '../../test/harness.ts';
 import { useIm } from '../im/client.ts';

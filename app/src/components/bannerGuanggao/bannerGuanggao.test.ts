@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { TestServer } from '../../../../server/test/server.ts';
+import type { TestServer } from '@velmira/server/test-kit';
 import { mountWidget, type MountedWidget } from '../../../test/services.ts';
 import BannerGuanggao from './bannerGuanggao.vue';
 

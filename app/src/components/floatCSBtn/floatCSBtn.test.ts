@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { TestServer } from '../../../../server/test/server.ts';
-import { createStaff } from '../../../../server/test/services-fixtures.ts';
+import { type TestServer, createStaff } from '@velmira/server/test-kit';
 import { mountWidget, type MountedWidget } from '../../../test/services.ts';
 import FloatCSBtn from './floatCSBtn.vue';
 

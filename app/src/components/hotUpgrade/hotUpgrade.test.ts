@@ -3,7 +3,7 @@ import { createMemoryPlatform, installPlatform, setPlatform, type HttpRequest } 
 import { flushPromises, mount } from '@vue/test-utils';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { injectTransport } from '../../../test/harness.ts';
-import { startTestServer, type TestServer } from '../../../../server/test/server.ts';
+import { startTestServer, type TestServer } from '@velmira/server/test-kit';
 import HotUpgrade from './hotUpgrade.vue';
 import { allowPromptAgain, declineForADay, downloadAndInstall, mayPrompt } from './upgrade.ts';
 

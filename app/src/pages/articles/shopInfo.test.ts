@@ -1,7 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { loggedInUser, startTestServer, type TestServer } from '../../../../server/test/server.ts';
-import { createShop, type ShopFields } from '../../../../server/test/services-fixtures.ts';
+import {
+  loggedInUser,
+  startTestServer,
+  type TestServer,
+  createShop,
+  type ShopFields,
+} from '@velmira/server/test-kit';
 import { mountApp, type Harness } from '../../../test/harness.ts';
 
 let h: Harness | undefined;

@@ -1,12 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../../../server/test/server.ts';
 import {
+  startTestServer,
+  type TestServer,
   createAunt,
   createShop,
   createStaff,
   type AuntFields,
-} from '../../../../server/test/services-fixtures.ts';
+} from '@velmira/server/test-kit';
 import { mountApp, type Harness } from '../../../test/harness.ts';
 
 let h: Harness | undefined;

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createAunt } from '../../../../server/test/services-fixtures.ts';
+import { createAunt } from '@velmira/server/test-kit';
 import { mountApp, type Harness } from '../../../test/harness.ts';
 
 let h: Harness;
@@ -11,7 +11,7 @@ afterEach(async () => {
 });
 
 async function open(url: string, seed?: (db: NonNullable<Harness['server']>['db']) => Promise<unknown>) {
-  const { startTestServer } = await import('../../../../server/test/server.ts');
+  const { startTestServer } = await import('@velmira/server/test-kit');
   const server = await startTestServer();
   await seed?.(server.db);
   h = await mountApp({ url, server });

@@ -1,10 +1,14 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mountApp, type Harness } from '../../../test/harness.ts';
-import { loggedInUser, startTestServer, type TestServer } from '../../../../server/test/server.ts';
-import { createAunt } from '../../../../server/test/services-fixtures.ts';
-import { saveJsonMembers } from '../../../../server/src/lib/json-documents.ts';
-import { signInToday } from '../../../../server/src/lib/points.ts';
+import {
+  loggedInUser,
+  startTestServer,
+  type TestServer,
+  createAunt,
+  saveJsonMembers,
+  signInToday,
+} from '@velmira/server/test-kit';
 
 let harness: Harness | undefined;
 let server: TestServer | undefined;

@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { devWechatCode } from '../../../../server/src/lib/dev-wechat.ts';
-import { loggedInUser, startTestServer, type TestServer } from '../../../../server/test/server.ts';
+import { devWechatCode, loggedInUser, startTestServer, type TestServer } from '@velmira/server/test-kit';
 import { mountApp, type Harness, type HarnessOptions } from '../../../test/harness.ts';
 import { captureSmsCodes, fillCodeForm, shownAddress, type SmsCodes } from '../../../test/accounts.ts';
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mountApp, type Harness } from '../../../test/harness.ts';
-import { startTestServer, type TestServer } from '../../../../server/test/server.ts';
+import { startTestServer, type TestServer } from '@velmira/server/test-kit';
 
 let harness: Harness | undefined;
 let server: TestServer | undefined;

@@ -1,8 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { mountApp, type Harness } from '../../../test/harness.ts';
-import { loggedInUser, startTestServer, type TestServer } from '../../../../server/test/server.ts';
-import { drawLottery, enterLottery } from '../../../../server/src/lib/lottery.ts';
+import {
+  loggedInUser,
+  startTestServer,
+  type TestServer,
+  drawLottery,
+  enterLottery,
+} from '@velmira/server/test-kit';
 
 let harness: Harness | undefined;
 let server: TestServer | undefined;

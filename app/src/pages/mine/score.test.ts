@@ -1,8 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mountApp, type Harness } from '../../../test/harness.ts';
-import { loggedInUser, startTestServer, type TestServer } from '../../../../server/test/server.ts';
-import { awardPoints } from '../../../../server/src/lib/points.ts';
+import { loggedInUser, startTestServer, type TestServer, awardPoints } from '@velmira/server/test-kit';
 
 let harness: Harness | undefined;
 let server: TestServer | undefined;

@@ -9,7 +9,7 @@ import {
 import { signUserSig } from '@velmira/im/relay/index.ts';
 import { createMemoryPlatform, setPlatform, type MemoryPlatform } from '@velmira/platform';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { TestServer } from '../../../../server/test/server.ts';
+import type { TestServer } from '@velmira/server/test-kit';
 import {
   chatUser,
   mountChatApp,
