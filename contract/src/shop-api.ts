@@ -4,18 +4,25 @@
 // while no token is held, the server answers them with 401 without a valid one), and `input`
 // is the schema the server validates. A new group adds one line here.
 import type { z } from 'zod';
+import { activity } from './shop/activity.ts';
 import { cart } from './shop/cart.ts';
 import type { ShopApiEntry } from './shop/entry.ts';
 import { goods } from './shop/goods.ts';
+import { groupon } from './shop/groupon.ts';
 import { sms, user } from './shop/user.ts';
 
 export type { ShopApiEntry, ShopMethod } from './shop/entry.ts';
 export type { CartEntry } from './shop/cart.ts';
+export type * from './shop/goods-types.ts';
+export type { GrouponRecord, GrouponStatus } from './shop/groupon.ts';
+export type { DiscountTimeRule } from './shop/activity.ts';
 export * from './shop-types.ts';
 
 export const shopApi = {
+  activity,
   cart,
   goods,
+  groupon,
   sms,
   user,
 } satisfies Record<string, Record<string, ShopApiEntry>>;

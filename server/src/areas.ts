@@ -6,5 +6,6 @@ import { core } from './core/index.ts';
 import { forum } from './forum/index.ts';
 import { home } from './home/index.ts';
 import { services } from './services/index.ts';
+import { shop } from './shop/index.ts';
 
-export const areas: Area[] = [core, accounts, chat, services, home, forum];
+export const areas: Area[] = [core, accounts, chat, services, home, forum, shop];

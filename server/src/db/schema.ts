@@ -5,5 +5,12 @@ import type { CoreTables } from '../core/tables.ts';
 import type { ForumTables } from '../forum/tables.ts';
 import type { ServicesTables } from '../services/tables.ts';
 import type { HomeTables } from '../home/tables.ts';
+import type { ShopTables } from '../shop/tables.ts';
 
-export type Database = CoreTables & AccountTables & ChatTables & ServicesTables & HomeTables & ForumTables;
+export type Database = CoreTables &
+  AccountTables &
+  ChatTables &
+  ServicesTables &
+  HomeTables &
+  ForumTables &
+  ShopTables;

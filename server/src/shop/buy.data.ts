@@ -1,0 +1,95 @@
+// Prices a chosen specification the way an order will: the activity decides the price and the
+// stock, the clock decides whether the activity runs. Nothing the client sends sets a price.
+import type { BuyQuote } from '@velmira/contract';
+import type { Db } from '../db/connect.ts';
+import { refuse } from '../core/refusal.ts';
+import { activityStatus, currentActivityOf, rulesOf } from './activity.data.ts';
+import { fenOf, yuan } from './goods.data.ts';
+import { teamStatus } from './groupon.data.ts';
+
+export interface BuyChoice {
+  goods_id: number;
+  sku_id: number;
+  num: number;
+  goods_type: 'goods' | 'score';
+  groupon_type: 'alone' | 'groupon';
+  groupon_id?: number | undefined;
+}
+
+async function joinableTeam(db: Db, teamId: number, goodsId: number, userId: number, now: number) {
+  const team = await db.selectFrom('groupon_teams').selectAll().where('id', '=', teamId).executeTakeFirst();
+  if (!team || team.goods_id !== goodsId) refuse('该团不存在');
+  const status = teamStatus(team, now);
+  if (status === 'invalid') refuse('该团已过期');
+  if (status !== 'ing' || team.current_num >= team.num) refuse('该团已满');
+  const member = await db
+    .selectFrom('groupon_members')
+    .select('id')
+    .where('team_id', '=', teamId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  if (member) refuse('您已参加该团');
+  return team;
+}
+
+export async function buyQuote(db: Db, choice: BuyChoice, userId: number, now: number): Promise<BuyQuote> {
+  const goods = await db
+    .selectFrom('goods')
+    .select(['id', 'score'])
+    .where('id', '=', choice.goods_id)
+    .where('status', '=', 1)
+    .executeTakeFirst();
+  if (!goods) refuse('商品不存在或已下架');
+  const sku = await db
+    .selectFrom('goods_skus')
+    .selectAll()
+    .where('id', '=', choice.sku_id)
+    .executeTakeFirst();
+  if (!sku || sku.goods_id !== goods.id) refuse('请选择该商品的规格');
+  const quote = (
+    priceFen: number,
+    stock: number,
+    activity_type: BuyQuote['activity_type'],
+    groupon_id = 0,
+  ) => {
+    if (stock <= 0) refuse('该规格已售罄');
+    if (choice.num > stock) refuse(`库存不足，最多可买${stock}件`);
+    return {
+      goods_id: goods.id,
+      sku_id: sku.id,
+      goods_sku_text: sku.spec_text,
+      num: choice.num,
+      price: yuan(priceFen),
+      total: yuan(priceFen * choice.num),
+      stock,
+      activity_type,
+      groupon_id,
+    };
+  };
+  if (choice.goods_type === 'score') {
+    if (goods.score <= 0) refuse('该商品不能用积分兑换');
+    const points = quote(goods.score * 100, sku.stock, '');
+    return { ...points, price: String(goods.score), total: String(goods.score * choice.num) };
+  }
+  const activity = await currentActivityOf(db, goods.id, now);
+  if (!activity || (activity.type === 'groupon' && choice.groupon_type === 'alone'))
+    return quote(fenOf(sku.price), sku.stock, '');
+  const status = activityStatus(activity, now);
+  const special = await db
+    .selectFrom('activity_goods')
+    .select(['price_fen', 'stock'])
+    .where('activity_id', '=', activity.id)
+    .where('sku_id', '=', sku.id)
+    .executeTakeFirst();
+  if (activity.type === 'seckill') {
+    if (status === 'waiting') refuse('秒杀尚未开始');
+    const limit = rulesOf(activity.rules).limit_buy;
+    if (limit > 0 && choice.num > limit) refuse(`每人限购${limit}件`);
+    return quote(special?.price_fen ?? fenOf(sku.price), special?.stock ?? 0, 'seckill');
+  }
+  if (status === 'waiting') refuse('拼团尚未开始');
+  const team = choice.groupon_id
+    ? await joinableTeam(db, choice.groupon_id, goods.id, userId, now)
+    : undefined;
+  return quote(special?.price_fen ?? fenOf(sku.price), sku.stock, 'groupon', team?.id ?? 0);
+}

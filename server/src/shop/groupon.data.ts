@@ -1,0 +1,139 @@
+// Group buys: a group with its members and state, and the groups a user is in.
+import type { GrouponRecord, GrouponStatus, ShopPage } from '@velmira/contract';
+import type { Db } from '../db/connect.ts';
+import { refuse } from '../core/refusal.ts';
+import { activityStatus } from './activity.data.ts';
+import { pageOf, yuan } from './goods.data.ts';
+import type { GrouponTeam } from './tables.ts';
+
+const STATUS_TEXT: Record<GrouponStatus, string> = {
+  ing: '拼团中',
+  finish: '拼团成功',
+  'finish-fictitious': '拼团成功',
+  invalid: '拼团失败',
+};
+
+/** A group open past its expiry reads as expired. */
+export function teamStatus(team: Pick<GrouponTeam, 'status' | 'expires_at'>, now: number): GrouponStatus {
+  if (team.status === 'finish' || team.status === 'finish-fictitious') return team.status;
+  return team.status === 'ing' && Number(team.expires_at) > now ? 'ing' : 'invalid';
+}
+
+async function recordsOf(db: Db, teams: GrouponTeam[], userId: number | null, now: number) {
+  if (teams.length === 0) return [];
+  const teamIds = teams.map((team) => team.id);
+  const [activities, goods, prices, members] = await Promise.all([
+    db
+      .selectFrom('shop_activities')
+      .selectAll()
+      .where('id', 'in', [...new Set(teams.map((team) => team.activity_id))])
+      .execute(),
+    db
+      .selectFrom('goods')
+      .select(['id', 'title', 'image', 'subtitle', 'original_price', 'price'])
+      .where('id', 'in', [...new Set(teams.map((team) => team.goods_id))])
+      .execute(),
+    db
+      .selectFrom('activity_goods')
+      .select(['activity_id', 'goods_id'])
+      .select((eb) => [
+        eb.fn.min<number>('price_fen').as('price_fen'),
+        eb.fn.sum<number>('sales').as('sales'),
+      ])
+      .where('activity_id', 'in', [...new Set(teams.map((team) => team.activity_id))])
+      .groupBy(['activity_id', 'goods_id'])
+      .execute(),
+    db
+      .selectFrom('groupon_members')
+      .innerJoin('users', 'users.id', 'groupon_members.user_id')
+      .select([
+        'groupon_members.team_id',
+        'groupon_members.user_id',
+        'groupon_members.order_id',
+        'groupon_members.is_leader',
+        'users.nickname',
+        'users.avatar_url',
+      ])
+      .where('groupon_members.team_id', 'in', teamIds)
+      .orderBy('groupon_members.is_leader', 'desc')
+      .orderBy('groupon_members.id')
+      .execute(),
+  ]);
+  return teams.map((team): GrouponRecord => {
+    const activity = activities.find((row) => row.id === team.activity_id);
+    const item = goods.find((row) => row.id === team.goods_id);
+    const price = prices.find(
+      (row) => row.activity_id === team.activity_id && row.goods_id === team.goods_id,
+    );
+    const own = members.filter((member) => member.team_id === team.id);
+    const mine = userId === null ? undefined : own.find((member) => member.user_id === userId);
+    const status = teamStatus(team, now);
+    return {
+      id: team.id,
+      goods_id: team.goods_id,
+      goods: {
+        id: team.goods_id,
+        title: item?.title ?? '',
+        image: item?.image ?? '',
+        subtitle: item?.subtitle ?? '',
+        groupon_price: price ? yuan(Number(price.price_fen)) : (item?.price ?? '0.00'),
+        original_price: item?.original_price ?? '0.00',
+        sales: Number(price?.sales ?? 0),
+      },
+      num: team.num,
+      current_num: Math.min(team.current_num, team.num),
+      status,
+      status_text: STATUS_TEXT[status],
+      activity_status: activity && activityStatus(activity, now) !== 'end' ? 'ing' : 'ended',
+      remain: status === 'ing' ? Math.max(0, Number(team.expires_at) - now) : 0,
+      ...(mine ? { my: { order_id: mine.order_id } } : {}),
+      groupon_log: own.map((member) => ({
+        user_nickname: member.nickname,
+        user_avatar: member.avatar_url,
+        is_leader: member.is_leader === 1,
+      })),
+      activity: {
+        id: activity?.id ?? 0,
+        richtext_id: activity?.richtext.trim() ? String(activity.id) : '0',
+        richtext_title: activity?.richtext_title ?? '',
+        richtext: activity?.richtext ?? '',
+      },
+    };
+  });
+}
+
+export async function grouponRecord(db: Db, id: number, userId: number | null, now: number) {
+  const team = await db.selectFrom('groupon_teams').selectAll().where('id', '=', id).executeTakeFirst();
+  if (!team) refuse('该团不存在');
+  const [record] = await recordsOf(db, [team], userId, now);
+  return record as GrouponRecord;
+}
+
+/** The groups the user is in, newest first, by their state now. */
+export async function myGroupons(
+  db: Db,
+  userId: number,
+  type: 'all' | 'ing' | 'finish' | 'invalid',
+  page: number,
+  now: number,
+): Promise<ShopPage<GrouponRecord>> {
+  let query = db
+    .selectFrom('groupon_teams')
+    .innerJoin('groupon_members', 'groupon_members.team_id', 'groupon_teams.id')
+    .where('groupon_members.user_id', '=', userId);
+  if (type === 'ing')
+    query = query.where('groupon_teams.status', '=', 'ing').where('groupon_teams.expires_at', '>', now);
+  if (type === 'finish') query = query.where('groupon_teams.status', 'in', ['finish', 'finish-fictitious']);
+  if (type === 'invalid')
+    query = query.where('groupon_teams.status', '=', 'ing').where('groupon_teams.expires_at', '<=', now);
+  const [counted, teams] = await Promise.all([
+    query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    query
+      .selectAll('groupon_teams')
+      .orderBy('groupon_teams.id', 'desc')
+      .limit(10)
+      .offset((page - 1) * 10)
+      .execute(),
+  ]);
+  return pageOf(await recordsOf(db, teams, userId, now), Number(counted.n), page);
+}

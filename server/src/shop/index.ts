@@ -1,0 +1,22 @@
+// The shop: categories, goods with specifications and stock, flash sales, group buys, discounts,
+// comments and favourites.
+import type { FastifyInstance } from 'fastify';
+import type { Area } from '../area.ts';
+import { shop as shopMigration } from './20261224_0016_shop.ts';
+import { goodsRoutes } from './goods.routes.ts';
+import { grouponRoutes } from './groupon.routes.ts';
+import { seedShop } from './seed.ts';
+import { shopHomeRoutes } from './shop.routes.ts';
+
+async function routes(app: FastifyInstance) {
+  await app.register(shopHomeRoutes);
+  await app.register(goodsRoutes);
+  await app.register(grouponRoutes);
+}
+
+export const shop: Area = {
+  name: 'shop',
+  routes,
+  migrations: { '20261224_0016_shop': shopMigration },
+  seed: (db) => seedShop(db),
+};
