@@ -3,8 +3,8 @@ import * as chat from './endpoints/chat.ts';
 import * as core from './endpoints/core.ts';
 import * as forum from './endpoints/forum.ts';
 import * as home from './endpoints/home.ts';
+import * as payments from './endpoints/payments.ts';
 import * as services from './endpoints/services.ts';
-import * as shop from './endpoints/shop.ts';
 import { endpointsOf, type Endpoint } from './endpoint.ts';
 
 export * from './codes.ts';
@@ -12,10 +12,10 @@ export * from './envelope.ts';
 export * from './endpoint.ts';
 export * as fields from './fields.ts';
 export * from './shop-api.ts';
-export { accounts, chat, core, forum, home, services, shop };
+export { accounts, chat, core, forum, home, payments, services };
 
 /** The own API's areas, each a module of endpoints. A new area adds one entry. */
-export const apiAreas = { accounts, chat, core, forum, home, services, shop } as const;
+export const apiAreas = { accounts, chat, core, forum, home, payments, services } as const;
 
 /** Every own-API endpoint of every area. */
 export function allEndpoints(): Endpoint[] {

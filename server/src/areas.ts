@@ -5,7 +5,7 @@ import { chat } from './chat/index.ts';
 import { core } from './core/index.ts';
 import { forum } from './forum/index.ts';
 import { home } from './home/index.ts';
+import { payments } from './payments/index.ts';
 import { services } from './services/index.ts';
-import { shop } from './shop/index.ts';
 
-export const areas: Area[] = [core, accounts, chat, services, home, forum, shop];
+export const areas: Area[] = [core, accounts, chat, payments, services, home, forum];

@@ -4,6 +4,8 @@ import { z } from 'zod';
 import { endpoint } from '../endpoint.ts';
 import { id, page, pageSize, text } from '../fields.ts';
 
+export * from './articles.ts';
+
 /** The centre of the city the app serves (the map page starts here; demo merchants lie around it). */
 export const CITY_CENTRE = { latitude: 31.592609, longitude: 120.311108 } as const;
 

@@ -4,13 +4,15 @@ import type { ChatTables } from '../chat/tables.ts';
 import type { CoreTables } from '../core/tables.ts';
 import type { ForumTables } from '../forum/tables.ts';
 import type { ServicesTables } from '../services/tables.ts';
+import type { ArticleTables } from '../services/articles.tables.ts';
+import type { PaymentTables } from '../payments/tables.ts';
 import type { HomeTables } from '../home/tables.ts';
-import type { ShopTables } from '../shop/tables.ts';
 
 export type Database = CoreTables &
   AccountTables &
   ChatTables &
   ServicesTables &
   HomeTables &
-  ForumTables &
-  ShopTables;
+  PaymentTables &
+  ArticleTables &
+  ForumTables;

@@ -1,12 +1,17 @@
 // Nanny services and merchants.
 import type { Area } from '../area.ts';
 import { services as servicesMigration } from './20261223_0004_services.ts';
+import { articles as articlesMigration } from './20261224_0012_articles.ts';
 import { servicesRoutes } from './routes.ts';
+import { seedArticles } from './articles.seed.ts';
 import { seedServices } from './seed.ts';
 
 export const services: Area = {
   name: 'services',
   routes: servicesRoutes,
-  migrations: { '20261223_0004_services': servicesMigration },
-  seed: seedServices,
+  migrations: { '20261223_0004_services': servicesMigration, '20261224_0012_articles': articlesMigration },
+  seed: async (db) => {
+    await seedServices(db);
+    await seedArticles(db);
+  },
 };

@@ -1,0 +1,99 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { loggedInUser, startTestServer, type TestServer } from '../../test/server.ts';
+import { createPayment, definePaymentKind, sandboxProviderKey, signNotification } from './payments.ts';
+
+// A sale kind of this test only: counts how often its orders were reported paid.
+const paidRefs: number[] = [];
+definePaymentKind('test-sale', {
+  onPaid: async (_db, order) => {
+    paidRefs.push(order.ref_id);
+  },
+});
+
+let server: TestServer;
+beforeEach(async () => {
+  server = await startTestServer();
+  paidRefs.length = 0;
+  buyer = 0;
+});
+afterEach(() => server.close());
+
+let buyer = 0;
+async function newOrder(refId = 7, amount = 1990) {
+  buyer ||= (await loggedInUser(server)).user.id;
+  return createPayment(server.db, { kind: 'test-sale', refId, userId: buyer, amount, subject: '测试' });
+}
+
+function notification(
+  orderSn: string,
+  amount: number,
+  key = sandboxProviderKey(server.settings.secrets.tokenSecret),
+) {
+  const fields = { provider: 'wxpay', order_sn: orderSn, amount, trade_no: 'T1234567' };
+  return { ...fields, sign: signNotification(key, fields) };
+}
+
+describe('pay/notify', () => {
+  it('pays an order once, however often the provider repeats the notification', async () => {
+    const order = await newOrder();
+    for (let i = 0; i < 2; i++) {
+      const reply = await server.call('pay/notify', notification(order.order_sn, order.amount));
+      expect(reply).toMatchObject({ code: 1, data: { paid: true } });
+    }
+    expect(paidRefs).toEqual([7]);
+    const row = await server.db.selectFrom('payment_orders').selectAll().executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ status: 1, trade_no: 'T1234567' });
+  });
+
+  it.each([
+    [
+      'a signature made with another key',
+      (sn: string, amount: number) => notification(sn, amount, 'forged'),
+      '签名无效',
+    ],
+    [
+      'a changed amount',
+      (sn: string, amount: number) => ({ ...notification(sn, amount), amount: 1 }),
+      '签名无效',
+    ],
+    ['a signed but wrong amount', (sn: string) => notification(sn, 1), '支付金额不符'],
+    ['an unknown order', () => notification('PUNKNOWN0001', 1990), '订单不存在'],
+  ])('refuses %s', async (_name, build, msg) => {
+    const order = await newOrder();
+    const reply = await server.call('pay/notify', build(order.order_sn, order.amount));
+    expect(reply).toMatchObject({ code: 0, msg });
+    expect(paidRefs).toEqual([]);
+  });
+
+  it('hands out the same unpaid order again, and a new one once the amount changed', async () => {
+    const first = await newOrder(9, 500);
+    expect((await newOrder(9, 500)).order_sn).toBe(first.order_sn);
+    expect((await newOrder(9, 600)).order_sn).not.toBe(first.order_sn);
+  });
+});
+
+describe('dev/pay/complete', () => {
+  it('completes through the notification and refuses to pay the same order twice', async () => {
+    const order = await newOrder();
+    const body = { provider: 'wxpay', orderInfo: { order_sn: order.order_sn } };
+    expect(await server.call('dev/pay/complete', body)).toMatchObject({ code: 1, data: { paid: true } });
+    expect(await server.call('dev/pay/complete', body)).toMatchObject({
+      code: 0,
+      msg: '订单已支付，请勿重复付款',
+    });
+    expect(paidRefs).toEqual([7]);
+  });
+
+  it('is absent when the development twins are off', async () => {
+    const production = await startTestServer({ devTwins: false });
+    try {
+      const reply = await production.call('dev/pay/complete', {
+        provider: 'wxpay',
+        orderInfo: { order_sn: 'PXXXXXXXX' },
+      });
+      expect(reply.msg).toContain('接口不存在');
+    } finally {
+      await production.close();
+    }
+  });
+});

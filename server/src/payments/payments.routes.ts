@@ -1,0 +1,34 @@
+// The provider's notification route, and the sandbox provider of development builds: it
+// "takes the money" and then calls the notification route like a real provider would.
+import { payments } from '@velmira/contract';
+import type { FastifyInstance } from 'fastify';
+import { randomToken } from '../core/hash.ts';
+import { refuse } from '../core/refusal.ts';
+import { API_PREFIX, apiRoute } from '../plugins/api.ts';
+import { acceptNotification, findPaymentOrder, sandboxProviderKey, signNotification } from './payments.ts';
+
+export async function paymentRoutes(app: FastifyInstance) {
+  const key = sandboxProviderKey(app.settings.secrets.tokenSecret);
+
+  apiRoute(app, payments.payNotify, (notification, { db }) => acceptNotification(db, key, notification));
+
+  if (!app.settings.devTwins) return;
+  apiRoute(app, payments.devPayComplete, async ({ provider, orderInfo }, { db }) => {
+    const order = (await findPaymentOrder(db, orderInfo.order_sn)) ?? refuse('订单不存在');
+    if (order.status === 1) refuse('订单已支付，请勿重复付款');
+    const paid = {
+      provider,
+      order_sn: order.order_sn,
+      amount: order.amount,
+      trade_no: `SANDBOX${randomToken(12).replace(/[^A-Za-z0-9]/g, '')}`,
+    };
+    const reply = await app.inject({
+      method: 'POST',
+      url: `${API_PREFIX}${payments.payNotify.path}`,
+      payload: { ...paid, sign: signNotification(key, paid) },
+    });
+    const body = reply.json<{ code: number; msg: string }>();
+    if (body.code !== 1) refuse(body.msg || '支付失败');
+    return { paid: true };
+  });
+}

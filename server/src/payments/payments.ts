@@ -1,0 +1,102 @@
+// Payments, for every part of the app that sells something. A seller makes an order with its
+// own amount (`createPayment`) and hands the order info to the phone's payment service; the
+// order is paid only when the provider's signed notification arrives (`acceptNotification`),
+// and then, once, the seller's `onPaid` runs in the same transaction.
+import type { payments } from '@velmira/contract';
+import type { Db } from '../db/connect.ts';
+import { keyedHash, randomToken, sameText } from '../core/hash.ts';
+import { refuse } from '../core/refusal.ts';
+import {
+  findPaymentOrder,
+  insertPaymentOrder,
+  markPaymentOrderPaid,
+  pendingPaymentOrder,
+} from './payments.data.ts';
+import type { PaymentOrder } from './tables.ts';
+
+export type { PaymentOrder } from './tables.ts';
+export { findPaymentOrder } from './payments.data.ts';
+
+export interface PaymentKind {
+  /** Runs once per order, inside the transaction that marks it paid. */
+  onPaid(db: Db, order: PaymentOrder): Promise<void>;
+}
+
+const kinds = new Map<string, PaymentKind>();
+
+/** Names a kind of sale and what happens when one is paid. */
+export function definePaymentKind(kind: string, handler: PaymentKind): void {
+  kinds.set(kind, handler);
+}
+
+export interface PaymentRequest {
+  kind: string;
+  refId: number;
+  userId: number;
+  /** In fen, as the server priced it. */
+  amount: number;
+  subject: string;
+  provider?: string;
+}
+
+export function orderInfoOf(order: PaymentOrder): payments.PaymentOrderInfo {
+  return { order_sn: order.order_sn, amount: order.amount, subject: order.subject, provider: order.provider };
+}
+
+/** The order to pay for a sold record; an unpaid one of the same amount is handed out again. */
+export async function createPayment(db: Db, request: PaymentRequest): Promise<payments.PaymentOrderInfo> {
+  if (!kinds.has(request.kind)) throw new Error(`unknown payment kind ${request.kind}`);
+  const provider = request.provider ?? 'wxpay';
+  const pending = await pendingPaymentOrder(db, request.kind, request.refId);
+  if (pending && pending.amount === request.amount && pending.provider === provider)
+    return orderInfoOf(pending);
+  const order = await insertPaymentOrder(db, {
+    order_sn: `P${Date.now().toString(36)}${randomToken(12).replace(/[^A-Za-z0-9]/g, '')}`.slice(0, 32),
+    kind: request.kind,
+    ref_id: request.refId,
+    user_id: request.userId,
+    amount: request.amount,
+    subject: request.subject,
+    provider,
+  });
+  return orderInfoOf(order);
+}
+
+export interface PaidNotification {
+  provider: string;
+  order_sn: string;
+  amount: number;
+  trade_no: string;
+}
+
+/** The provider's signature over a notification's fields. */
+export function signNotification(key: string, notification: PaidNotification): string {
+  const { provider, order_sn, amount, trade_no } = notification;
+  return keyedHash(key, [provider, order_sn, amount, trade_no].join('|'));
+}
+
+/** The key the sandbox provider signs with, derived from the server's own secret. */
+export function sandboxProviderKey(tokenSecret: string): string {
+  return keyedHash(tokenSecret, 'payment-sandbox-provider');
+}
+
+/**
+ * Takes a provider's paid notification: refused unless its signature and amount are right;
+ * a repeated one changes nothing and is answered as paid (providers repeat until answered).
+ */
+export async function acceptNotification(
+  db: Db,
+  key: string,
+  notification: PaidNotification & { sign: string },
+): Promise<{ paid: boolean }> {
+  if (!sameText(signNotification(key, notification), notification.sign)) refuse('签名无效');
+  return db.transaction().execute(async (trx) => {
+    const order = (await findPaymentOrder(trx, notification.order_sn)) ?? refuse('订单不存在');
+    if (order.amount !== notification.amount || order.provider !== notification.provider)
+      refuse('支付金额不符');
+    if (await markPaymentOrderPaid(trx, order.id, notification.trade_no)) {
+      await kinds.get(order.kind)?.onPaid(trx, { ...order, status: 1 });
+    }
+    return { paid: true };
+  });
+}

@@ -1,0 +1,29 @@
+import type { Generated, Selectable } from 'kysely';
+
+/** 0 waiting for the provider, 1 paid (only ever set from the provider's notification). */
+export type PaymentStatus = 0 | 1;
+
+export interface PaymentOrderTable {
+  id: Generated<number>;
+  /** What the provider knows the order by; random, so it cannot be guessed. */
+  order_sn: string;
+  /** Which part of the app sold it ("huodong", …); that part's handler runs when it is paid. */
+  kind: string;
+  /** The sold record of that kind (a sign-up, an order). */
+  ref_id: number;
+  user_id: number;
+  /** In fen, fixed by the server when the order is made. */
+  amount: number;
+  subject: string;
+  provider: string;
+  status: Generated<number>;
+  trade_no: Generated<string>;
+  created_at: number;
+  paid_at: number | null;
+}
+
+export interface PaymentTables {
+  payment_orders: PaymentOrderTable;
+}
+
+export type PaymentOrder = Selectable<PaymentOrderTable>;
