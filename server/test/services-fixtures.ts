@@ -3,7 +3,7 @@
 import type { Insertable } from 'kysely';
 import type { Db } from '../src/db/connect.ts';
 import type { Database } from '../src/db/schema.ts';
-import { reindexAunt } from '../src/services/aunt-listing.data.ts';
+import { saveAunt } from '../src/services/aunts.data.ts';
 import { createUser, newImAccount } from '../src/core/users.data.ts';
 
 let serial = 0;
@@ -18,29 +18,24 @@ export type AuntFields = Partial<Omit<Insertable<Database['aunts']>, 'labels' | 
 export async function createAunt(db: Db, fields: AuntFields = {}) {
   serial += 1;
   const { labels = ['持证上岗'], certs = ['健康证'], past_works = [], ...rest } = fields;
-  const row = await db
-    .insertInto('aunts')
-    .values({
-      mobile: `1370000${String(serial).padStart(4, '0')}`,
-      account: newImAccount('a'),
-      name: `测试阿姨${serial}`,
-      created_at: Date.now(),
-      is_listed: 1,
-      work_type: '月嫂',
-      nianling: 40,
-      hometown: '江苏盐城',
-      workyear: 6,
-      xinzi: 9000,
-      area: '梁溪区',
-      ...rest,
-      labels: JSON.stringify(labels),
-      certs: JSON.stringify(certs),
-      past_works: JSON.stringify(past_works),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  await reindexAunt(db, row.id);
-  return row.id;
+  const aunt = await saveAunt(db, {
+    mobile: `1370000${String(serial).padStart(4, '0')}`,
+    account: newImAccount('a'),
+    name: `测试阿姨${serial}`,
+    created_at: Date.now(),
+    is_listed: 1,
+    work_type: '月嫂',
+    nianling: 40,
+    hometown: '江苏盐城',
+    workyear: 6,
+    xinzi: 9000,
+    area: '梁溪区',
+    ...rest,
+    labels: JSON.stringify(labels),
+    certs: JSON.stringify(certs),
+    past_works: JSON.stringify(past_works),
+  });
+  return aunt.id;
 }
 
 export type ShopFields = Partial<Insertable<Database['shops']>>;

@@ -6,6 +6,7 @@ import type { Aunt, User } from '../core/tables.ts';
 import type { Settings } from '../settings.ts';
 import { maskPhone, userRecord } from '../core/users.data.ts';
 import { refuse } from '../core/refusal.ts';
+import { saveAunt } from '../services/aunts.data.ts';
 import { useSmsCode } from './sms.data.ts';
 import { issueToken, resolveToken, revokeToken } from '../core/tokens.data.ts';
 import { createUser, newImAccount } from '../core/users.data.ts';
@@ -119,16 +120,12 @@ export async function loginAuntByPhone(db: Db, settings: Settings, phone: string
   return useSmsCode(db, secret, phone, vfcode, async (trx) => {
     const aunt =
       (await trx.selectFrom('aunts').selectAll().where('mobile', '=', phone).executeTakeFirst()) ??
-      (await trx
-        .insertInto('aunts')
-        .values({
-          mobile: phone,
-          name: `阿姨${phone.slice(-4)}`,
-          account: newImAccount('a'),
-          created_at: Date.now(),
-        })
-        .returningAll()
-        .executeTakeFirstOrThrow());
+      (await saveAunt(trx, {
+        mobile: phone,
+        name: `阿姨${phone.slice(-4)}`,
+        account: newImAccount('a'),
+        created_at: Date.now(),
+      }));
     return auntLogin(aunt, await issueToken(trx, secret, 'api', { auntId: aunt.id }));
   });
 }

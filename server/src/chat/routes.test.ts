@@ -6,6 +6,7 @@ import WebSocket from 'ws';
 import { loggedInUser, startTestServer, type TestServer } from '../../test/server.ts';
 import { issueToken } from '../core/tokens.data.ts';
 import { newImAccount } from '../core/users.data.ts';
+import { saveAunt } from '../services/aunts.data.ts';
 import { seedChat } from './seed.ts';
 
 let server: TestServer;
@@ -19,17 +20,13 @@ afterEach(async () => {
 });
 
 async function nannyWithToken(name = '王阿姨') {
-  const aunt = await server.db
-    .insertInto('aunts')
-    .values({
-      mobile: '13900000001',
-      name,
-      avatar: '/devimages/gen/avatar/3.svg',
-      account: newImAccount('a'),
-      created_at: Date.now(),
-    })
-    .returningAll()
-    .executeTakeFirstOrThrow();
+  const aunt = await saveAunt(server.db, {
+    mobile: '13900000001',
+    name,
+    avatar: '/devimages/gen/avatar/3.svg',
+    account: newImAccount('a'),
+    created_at: Date.now(),
+  });
   const apiToken = await issueToken(server.db, server.settings.secrets.tokenSecret, 'api', {
     auntId: aunt.id,
   });

@@ -3,6 +3,7 @@ import { loggedInUser, startTestServer, type TestServer } from '../../test/serve
 import { createAunt, createShop } from '../../test/services-fixtures.ts';
 import type { services } from '@velmira/contract';
 import { sendSmsCode } from '../accounts/sms.data.ts';
+import { saveAunt } from './aunts.data.ts';
 import { UNVERIFIED_PER_ADDRESS, UNVERIFIED_PER_PHONE } from './reservations.data.ts';
 
 let server: TestServer;
@@ -99,11 +100,9 @@ describe('aunts/index/get: search', () => {
     expect(names(await list({ searchStr, work_type })).sort()).toEqual([...expected].sort());
   });
 
-  it('finds a nanny again after her profile changed and was reindexed', async () => {
+  it('finds a nanny by her new name once her profile changed, and no longer by the old one', async () => {
     const id = await createAunt(server.db, { name: '赵春梅' });
-    await server.db.updateTable('aunts').set({ name: '赵雪梅' }).where('id', '=', id).execute();
-    const { reindexAunt } = await import('./aunt-listing.data.ts');
-    await reindexAunt(server.db, id);
+    await saveAunt(server.db, { name: '赵雪梅' }, id);
     expect(names(await list({ searchStr: '春梅' }))).toEqual([]);
     expect(names(await list({ searchStr: '雪梅' }))).toEqual(['赵雪梅']);
   });

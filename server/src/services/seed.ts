@@ -3,7 +3,7 @@
 import { services } from '@velmira/contract';
 import type { Faker } from '@faker-js/faker';
 import type { Db } from '../db/connect.ts';
-import { reindexAunt } from './aunt-listing.data.ts';
+import { saveAunt } from './aunts.data.ts';
 import { createUser, newImAccount } from '../core/users.data.ts';
 import { generatedPicture } from '../core/pictures.routes.ts';
 import { SEED_TIME_MS, demoFaker } from '../core/demo-random.ts';
@@ -341,66 +341,61 @@ async function seedAunts(
       const certs = faker.helpers.arrayElements(profile.certs, { min: 2, max: 3 });
       const hometown = faker.helpers.arrayElement(HOMETOWNS);
       const seed = 1000 + index;
-      const row = await db
-        .insertInto('aunts')
-        .values({
-          mobile: `139${String(81_000_000 + index).padStart(8, '0')}`,
-          name,
-          avatar: generatedPicture('avatar', seed, surname),
-          account: newImAccount('a'),
-          created_at: SEED_TIME_MS - index * 3_600_000,
-          is_listed: 1,
-          work_type: workType,
-          is_top: (workType === '月嫂' || workType === '育儿嫂') && index % 4 === 1 ? 1 : 0,
-          labels: JSON.stringify(faker.helpers.arrayElements(profile.labels, { min: 3, max: 4 })),
-          nianling,
-          hometown,
-          workyear,
-          xinzi,
-          certs: JSON.stringify(certs),
-          wenping: faker.helpers.arrayElement(['初中', '高中', '中专', '大专']),
-          minzu: faker.helpers.weightedArrayElement([
-            { value: '汉族', weight: 9 },
-            { value: '回族', weight: 1 },
-          ]),
-          shuxiang: ZODIAC[(SEED_YEAR - nianling) % 12] ?? '',
-          hunyin: faker.helpers.weightedArrayElement([
-            { value: '已婚', weight: 8 },
-            { value: '离异', weight: 1 },
-            { value: '丧偶', weight: 1 },
-          ]),
-          jusuo: faker.helpers.arrayElement(['无锡租住', '无锡自有住房', '可住家']),
-          xingzuo: faker.helpers.arrayElement(STAR_SIGNS),
-          yuyan: faker.helpers.arrayElement(['普通话', '普通话、无锡话', '普通话、家乡话']),
-          xingbie: '女',
-          id_card: fakeIdCard(faker, nianling),
-          height: faker.number.int({ min: 150, max: 170 }),
-          weight: faker.number.int({ min: 45, max: 68 }),
-          introduction: `我叫${name}，${hometown}人，今年${nianling}岁，做${workType}${workyear}年了。${faker.helpers.arrayElement(['为人踏实，做事细心，把雇主家当自己家一样照顾。', '性格开朗爱笑，和宝宝相处特别有耐心。', '讲卫生、守时间，做事有条理，雇主都很放心。'])}`,
-          skills: profile.skills,
-          shop_id: shopId ?? null,
-          address: `无锡市${area}${faker.helpers.arrayElement(STREETS)}附近`,
-          area,
-          past_works: pastWorks(faker, profile, workyear),
-          self_introduction: [
-            `<p><img src="${generatedPicture('cover', 3000 + index, `${surname}阿姨的介绍`)}" alt="${name}" style="width:100%;border-radius:8px"></p>`,
-            `<p>大家好，我是${name}。从业${workyear}年，${profile.skills}</p>`,
-          ].join(''),
-          work_images: JSON.stringify(
-            Array.from({ length: faker.number.int({ min: 2, max: 5 }) }, (_, k) =>
-              generatedPicture('cover', 4000 + index * 10 + k, '工作照'),
-            ),
+      await saveAunt(db, {
+        mobile: `139${String(81_000_000 + index).padStart(8, '0')}`,
+        name,
+        avatar: generatedPicture('avatar', seed, surname),
+        account: newImAccount('a'),
+        created_at: SEED_TIME_MS - index * 3_600_000,
+        is_listed: 1,
+        work_type: workType,
+        is_top: (workType === '月嫂' || workType === '育儿嫂') && index % 4 === 1 ? 1 : 0,
+        labels: JSON.stringify(faker.helpers.arrayElements(profile.labels, { min: 3, max: 4 })),
+        nianling,
+        hometown,
+        workyear,
+        xinzi,
+        certs: JSON.stringify(certs),
+        wenping: faker.helpers.arrayElement(['初中', '高中', '中专', '大专']),
+        minzu: faker.helpers.weightedArrayElement([
+          { value: '汉族', weight: 9 },
+          { value: '回族', weight: 1 },
+        ]),
+        shuxiang: ZODIAC[(SEED_YEAR - nianling) % 12] ?? '',
+        hunyin: faker.helpers.weightedArrayElement([
+          { value: '已婚', weight: 8 },
+          { value: '离异', weight: 1 },
+          { value: '丧偶', weight: 1 },
+        ]),
+        jusuo: faker.helpers.arrayElement(['无锡租住', '无锡自有住房', '可住家']),
+        xingzuo: faker.helpers.arrayElement(STAR_SIGNS),
+        yuyan: faker.helpers.arrayElement(['普通话', '普通话、无锡话', '普通话、家乡话']),
+        xingbie: '女',
+        id_card: fakeIdCard(faker, nianling),
+        height: faker.number.int({ min: 150, max: 170 }),
+        weight: faker.number.int({ min: 45, max: 68 }),
+        introduction: `我叫${name}，${hometown}人，今年${nianling}岁，做${workType}${workyear}年了。${faker.helpers.arrayElement(['为人踏实，做事细心，把雇主家当自己家一样照顾。', '性格开朗爱笑，和宝宝相处特别有耐心。', '讲卫生、守时间，做事有条理，雇主都很放心。'])}`,
+        skills: profile.skills,
+        shop_id: shopId ?? null,
+        address: `无锡市${area}${faker.helpers.arrayElement(STREETS)}附近`,
+        area,
+        past_works: pastWorks(faker, profile, workyear),
+        self_introduction: [
+          `<p><img src="${generatedPicture('cover', 3000 + index, `${surname}阿姨的介绍`)}" alt="${name}" style="width:100%;border-radius:8px"></p>`,
+          `<p>大家好，我是${name}。从业${workyear}年，${profile.skills}</p>`,
+        ].join(''),
+        work_images: JSON.stringify(
+          Array.from({ length: faker.number.int({ min: 2, max: 5 }) }, (_, k) =>
+            generatedPicture('cover', 4000 + index * 10 + k, '工作照'),
           ),
-          cert_images: JSON.stringify(
-            index % 5 === 0
-              ? []
-              : certs.map((cert, k) => generatedPicture('cover', 6000 + index * 10 + k, cert.slice(0, 8))),
-          ),
-          contact_phone: shopId ? (phones.get(shopId) ?? '') : '0510-85201314',
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      await reindexAunt(db, row.id);
+        ),
+        cert_images: JSON.stringify(
+          index % 5 === 0
+            ? []
+            : certs.map((cert, k) => generatedPicture('cover', 6000 + index * 10 + k, cert.slice(0, 8))),
+        ),
+        contact_phone: shopId ? (phones.get(shopId) ?? '') : '0510-85201314',
+      });
     }
   }
 }

@@ -39,7 +39,7 @@ export interface AuntProfileColumns {
   work_images: Generated<string>;
   cert_images: Generated<string>;
   contact_phone: Generated<string>;
-  // Derived by the listing index (see lib/aunt-listing.ts); never written by hand.
+  // Derived by the listing index (written by `saveAunt` in aunts.data.ts); never written by hand.
   xinzi_level: Generated<number>;
   jingyan_level: Generated<number>;
   nianling_level: Generated<number>;
