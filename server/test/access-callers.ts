@@ -89,6 +89,8 @@ export interface Target {
   url: string;
   input: z.ZodType;
   caller: Caller;
+  /** A read: it changes nothing. */
+  read: boolean;
   owns?: Ownership;
 }
 
@@ -101,6 +103,7 @@ export function allTargets(): Target[] {
       url: API_PREFIX + endpoint.path,
       input: endpoint.input,
       caller: endpoint.caller,
+      read: endpoint.read,
       ...(endpoint.owns ? { owns: endpoint.owns } : {}),
     })),
   );
@@ -110,6 +113,7 @@ export function allTargets(): Target[] {
     url: SHOP_PREFIX + entry.url,
     input: entry.input,
     caller: entry.auth ? ('user' as const) : ('guest' as const),
+    read: entry.method === 'GET',
     ...(entry.owns ? { owns: entry.owns } : {}),
   }));
   return [...own, ...shop];

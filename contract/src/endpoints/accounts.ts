@@ -75,7 +75,9 @@ export const miniAuth = endpoint(
   }),
 ).returns<UserLogin>();
 
-export const isLogin = endpoint('user/index/isLogin', 'user', z.object({})).returns<UserLogin>();
+export const isLogin = endpoint('user/index/isLogin', 'user', z.object({}), {
+  owns: { record: 'user' },
+}).returns<UserLogin>();
 
 /** Development twin of WeChat's phone-number grant (only when the twins are on). */
 export const devPhoneGrant = endpoint(

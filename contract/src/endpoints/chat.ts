@@ -3,7 +3,9 @@ import { z } from 'zod';
 import { endpoint } from '../endpoint.ts';
 
 /** The signature the chat client logs in with, for the caller's own IM account (user or nanny). */
-export const login = endpoint('chat/index/login', 'guest', z.object({})).returns<string>();
+export const login = endpoint('chat/index/login', 'guest', z.object({}), {
+  owns: { record: 'chat account' },
+}).returns<string>();
 
 /** A customer-service entry: [0] the label shown, [1] the staff member's name, [2] the IM account. */
 export type CsEntry = [label: string, name: string, account: string];

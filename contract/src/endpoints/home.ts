@@ -52,6 +52,7 @@ export const setCid = endpoint(
   'user/index/setCid',
   'guest',
   z.object({ cid: z.string().trim().min(1, '缺少推送标识').max(128, '推送标识无效') }),
+  { owns: { record: 'user' } },
 ).returns<null>();
 
 // ---------------------------------------------------------------- sign-in and points
@@ -69,7 +70,9 @@ export interface SignInResult {
   score: number;
 }
 
-export const todaySignin = endpoint('user/index/today_signin', 'user', z.object({})).returns<SignInResult>();
+export const todaySignin = endpoint('user/index/today_signin', 'user', z.object({}), {
+  owns: { record: 'points' },
+}).returns<SignInResult>();
 
 export interface ScoreBillRow {
   id: number;
@@ -82,6 +85,7 @@ const longPageSize = z.coerce.number().int().min(1).max(999).default(999);
 
 export const soreBill = endpoint('user/index/soreBill', 'user', z.object({ page, pageSize: longPageSize }), {
   read: true,
+  owns: { record: 'points' },
 }).returns<ScoreBillRow[]>();
 
 export interface ScoreGoodsRow {
@@ -155,6 +159,7 @@ export interface LotteryInfo {
 
 export const lotteryInfo = endpoint('shop/lottery/info', 'guest', z.object({ lid: id }), {
   read: true,
+  owns: { record: 'lottery entry' },
 }).returns<LotteryInfo>();
 
 export const lotteryLists = endpoint('shop/lottery/lists', 'guest', z.object({}), { read: true }).returns<
@@ -182,8 +187,10 @@ export type LotteryOffer = { lid: number } | null;
 
 export const isLotteryUser = endpoint('user/index/is_lottery_user', 'guest', z.object({}), {
   read: true,
+  owns: { record: 'lottery entry' },
 }).returns<LotteryOffer>();
 
 export const joinedLotteryId = endpoint('user/index/joinedLotteryId', 'user', z.object({}), {
   read: true,
+  owns: { record: 'lottery entry' },
 }).returns<number>();

@@ -256,6 +256,7 @@ export const postReserve = endpoint(
     vfcode: z.string().trim().max(10, '验证码错误').optional(),
     address: text(100, '地址').default(''),
   }),
+  { owns: { record: 'booking' } },
 ).returns<null>();
 
 /** The caller's position, which the request layer adds to every call; unusable values count as none. */
@@ -265,7 +266,7 @@ export const shopInfo = endpoint(
   'index/shop_info',
   'guest',
   z.object({ id, latitude: coordinate(90), longitude: coordinate(180) }),
-  { read: true },
+  { read: true, owns: { record: 'mark' } },
 ).returns<ShopRecord>();
 
 /** `op` true marks, false unmarks; the app sends booleans, forms may send "true"/"1". */
@@ -279,7 +280,9 @@ const flag = z.preprocess(
   z.boolean({ message: 'op无效' }),
 );
 
-export const markShop = endpoint('index/mark_shop', 'user', z.object({ id, op: flag })).returns<{
+export const markShop = endpoint('index/mark_shop', 'user', z.object({ id, op: flag }), {
+  owns: { record: 'mark' },
+}).returns<{
   is_mark: boolean;
   mark_count: number;
 }>();

@@ -17,14 +17,14 @@ const wxProfile = z.object({
 });
 
 export const user = {
-  info: own('user/info', z.object({}), { method: 'GET' }).returns<ShopUserInfo>(),
+  info: own('user/info', z.object({}), { method: 'GET', owns: { record: 'user' } }).returns<ShopUserInfo>(),
   smsLogin: open('user/smsLogin', z.object({ phone, code: vfcode })).returns<{ token: string }>(),
   wxAppLogin: open(
     'user/wxAppLogin',
     z.object({ code: z.string({ message: '缺少登录凭证' }).trim().min(1, '缺少登录凭证').max(128) }),
   ).returns<{ token: string }>(),
-  wxProfile: own('user/wxProfile', wxProfile).returns<ShopUserInfo>(),
-  logout: own('user/logout', z.object({})).returns<null>(),
+  wxProfile: own('user/wxProfile', wxProfile, { owns: { record: 'user' } }).returns<ShopUserInfo>(),
+  logout: own('user/logout', z.object({}), { owns: { record: 'login' } }).returns<null>(),
 };
 
 export const sms = {
