@@ -6,7 +6,7 @@ import {
   type MemoryPlatform,
   type StoredValue,
 } from '@velmira/platform';
-import type { MemoryReplies } from '@velmira/platform';
+import type { MemoryReplies, Transport } from '@velmira/platform';
 import { flushPromises } from '@vue/test-utils';
 import { vi } from 'vitest';
 // The app's shared classes, loaded as the app loads them.
@@ -33,7 +33,7 @@ export interface Harness extends StartedApp {
   tap(target: string): Promise<void>;
   /** Types into the input matching the selector. */
   type(selector: string, value: string): Promise<void>;
-  /** Lets replies, timers of 0 ms and re-renders settle. */
+  /** Lets replies, page loads, timers of 0 ms and re-renders run until nothing changes any more. */
   settle(): Promise<void>;
   close(): Promise<void>;
 }
@@ -54,6 +54,27 @@ export function injectTransport(server: TestServer) {
   return createInjectTransport(server.app);
 }
 
+/** Rounds of change `settle` allows before it gives up: far more than any screen needs. */
+const SETTLE_ROUNDS = 500;
+
+// Taken before any test installs fake timers: one turn of the real event loop.
+const realSetImmediate = globalThis.setImmediate;
+const nextTurn = () => new Promise<void>((resolve) => realSetImmediate(() => resolve()));
+
+/** The transport, counting the requests still waiting for their reply. */
+function tracked(transport: Transport) {
+  const counter = { inFlight: 0 };
+  const send: Transport = async (request) => {
+    counter.inFlight += 1;
+    try {
+      return await transport(request);
+    } finally {
+      counter.inFlight -= 1;
+    }
+  };
+  return { send, counter };
+}
+
 function pathOf(url: string): string {
   const { pathname } = new URL(url, TEST_ORIGIN);
   return pathname.replace(/^\/api\//, '').replace(/^\/addons\/cartora\//, 'addons/');
@@ -62,8 +83,9 @@ function pathOf(url: string): string {
 export async function mountApp(options: HarnessOptions = {}): Promise<Harness> {
   const server =
     options.server === true ? await startTestServer() : options.server === false ? undefined : options.server;
+  const transport = server ? tracked(injectTransport(server)) : undefined;
   const platform = createMemoryPlatform({
-    ...(server ? { transport: injectTransport(server) } : {}),
+    ...(transport ? { transport: transport.send } : {}),
     storage: options.storage ?? {},
     replies: options.replies ?? {},
     serviceBase: TEST_ORIGIN,
@@ -72,12 +94,25 @@ export async function mountApp(options: HarnessOptions = {}): Promise<Harness> {
   document.body.appendChild(root);
   const started = await startApp(platform, { mountTo: root, initialUrl: options.url ?? '/' });
 
+  // Idle: no reply awaited, no page loading, and a whole round changed neither the screen nor
+  // what was sent. A round yields to the event loop once (so the server and page loads can
+  // run); it never waits on the clock. Waiting on a reply or a page load is bounded by the
+  // test's time-out; only screens that keep changing by themselves use up the rounds.
+  const snapshot = () => `${platform.requests.length}\n${root.innerHTML}`;
   const settle = async () => {
-    for (let i = 0; i < 5; i++) {
+    let before = '';
+    let changing = 0;
+    while (changing < SETTLE_ROUNDS) {
       await flushPromises();
       if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0);
-      else await new Promise((resolve) => setTimeout(resolve, 0));
+      await nextTurn();
+      const now = snapshot();
+      const waiting = (transport?.counter.inFlight ?? 0) > 0 || platform.pages.navigating;
+      if (!waiting && now === before) return;
+      if (!waiting) changing += 1;
+      before = now;
     }
+    throw new Error(`the app kept changing for ${SETTLE_ROUNDS} rounds`);
   };
   // Pages under the top one stay mounted but hidden.
   const page = () =>

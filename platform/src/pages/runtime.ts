@@ -207,6 +207,11 @@ export class PageStack implements Pages {
     return this.options;
   }
 
+  /** A navigation is running (its page may still be loading). */
+  get navigating(): boolean {
+    return this.busy;
+  }
+
   private acquire(): void {
     if (this.busy) throw new NavigationError('locked', 'navigation in progress');
     this.busy = true;

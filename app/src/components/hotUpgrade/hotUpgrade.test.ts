@@ -15,14 +15,6 @@ beforeAll(async () => {
   server = await startTestServer();
 });
 afterAll(() => server.close());
-/** Lets the in-process server answer and the widget re-render. */
-async function settle() {
-  for (let i = 0; i < 8; i++) {
-    await flushPromises();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  }
-}
-
 /** The prompt loads its sanitiser when it opens: wait for that in real time. */
 async function opened(wrapper: ReturnType<typeof mount>) {
   await vi.waitFor(() => expect(wrapper.find('[data-test="hot-upgrade"]').exists()).toBe(true));
@@ -43,19 +35,30 @@ async function publish(package_url: string) {
 /** The real server for the own API; the package host answers with the given status. */
 function mountPrompt(storage: Record<string, number> = {}, packageStatus = 200) {
   const toServer = injectTransport(server);
+  let answered = 0;
   const platform = createMemoryPlatform({
     storage: { version: '2.2.0', ...storage },
-    transport: async (request: HttpRequest) =>
-      new URL(request.url).host === PACKAGE_HOST
-        ? { statusCode: packageStatus, data: '', header: {} }
-        : toServer(request),
+    transport: async (request: HttpRequest) => {
+      try {
+        return new URL(request.url).host === PACKAGE_HOST
+          ? { statusCode: packageStatus, data: '', header: {} }
+          : await toServer(request);
+      } finally {
+        answered += 1;
+      }
+    },
   });
   setPlatform(platform);
   const wrapper = mount(HotUpgrade, {
     global: { plugins: [{ install: (app) => installPlatform(app, platform) }] },
   });
   const asked = () => platform.requests.filter((request) => request.url.endsWith('index/upgradeInfo')).length;
-  return { platform, wrapper, asked };
+  /** Waits until every request sent has its reply, then lets the widget re-render. */
+  const settle = async () => {
+    await vi.waitFor(() => expect(answered).toBe(platform.requests.length));
+    await flushPromises();
+  };
+  return { platform, wrapper, asked, settle };
 }
 
 describe('the once-a-day rule', () => {
@@ -77,7 +80,7 @@ describe('hotUpgrade', () => {
   it('asks nothing within a day of a decline, and asks and opens after it', async () => {
     await publish(`https://${PACKAGE_HOST}/v9.apk`);
     const within = mountPrompt({ lastPopUpgradeTime: Date.now() - DAY + 60_000 });
-    await settle();
+    await within.settle();
     expect(within.asked()).toBe(0);
     expect(within.wrapper.find('[data-test="hot-upgrade"]').exists()).toBe(false);
 
@@ -89,7 +92,8 @@ describe('hotUpgrade', () => {
   });
 
   it('stays closed when no newer package exists', async () => {
-    const { wrapper, asked } = mountPrompt();
+    const { wrapper, asked, settle } = mountPrompt();
+    await vi.waitFor(() => expect(asked()).toBe(1));
     await settle();
     expect(asked()).toBe(1);
     expect(wrapper.find('[data-test="hot-upgrade"]').exists()).toBe(false);
@@ -110,15 +114,16 @@ describe('hotUpgrade', () => {
     ['a package refused by the installer does not restart', 200, true, ['download', 'install']],
   ])('%s; the prompt stays open', async (_name, status, installFails, effects) => {
     await publish(`https://${PACKAGE_HOST}/v9.apk`);
-    const { wrapper, platform } = mountPrompt({}, status);
+    const { wrapper, platform, settle } = mountPrompt({}, status);
     platform.replies.installFails = installFails;
     await opened(wrapper);
     await wrapper.find('[data-test="upgrade-now"]').trigger('click');
-    await settle();
     const kinds = ['download', 'install', 'restart'] as const;
-    expect(
-      platform.log.filter((effect) => (kinds as readonly string[]).includes(effect.kind)).map((e) => e.kind),
-    ).toEqual(effects);
+    const done = () => platform.log.filter((effect) => (kinds as readonly string[]).includes(effect.kind));
+    // Each outcome ends in its last effect; once the download is answered nothing more may follow.
+    await vi.waitFor(() => expect(done().map((e) => e.kind)).toEqual(effects));
+    await settle();
+    expect(done().map((e) => e.kind)).toEqual(effects);
     expect(platform.state.loading).toBe(false);
     expect(wrapper.find('[data-test="hot-upgrade"]').exists()).toBe(true);
   });

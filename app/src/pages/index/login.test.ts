@@ -12,6 +12,7 @@ beforeEach(async () => {
   sms = captureSmsCodes();
 });
 afterEach(async () => {
+  vi.useRealTimers();
   vi.restoreAllMocks();
   await harness?.close();
   harness = undefined;
@@ -19,7 +20,9 @@ afterEach(async () => {
 });
 
 const PHONE = '13912345678';
-const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+// The page moves on 500 ms after a log-in: its timer runs on a fake clock.
+const fakeClock = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+const LATER_MS = 500;
 
 async function open(url: string, options: HarnessOptions = {}) {
   harness = await mountApp({ server, url, ...options });
@@ -121,13 +124,14 @@ describe('logging in', () => {
     expect(h.page().querySelector('[data-test="role-switch"]')).toBeNull();
     await agree(h);
     await fillCode(h);
+    fakeClock();
     await h.tap('注册');
     expect(h.toasts().at(-1)).toBe('您已注册成功');
     expect(h.sent('user/index/phone_login')[0]?.data).toMatchObject({
       invite_uid: String(inviter.user.id),
       lottery: '3',
     });
-    await wait(600);
+    await vi.advanceTimersByTimeAsync(LATER_MS);
     await h.settle();
     expect(shownAddress(h)).toBe('/pages/index/downloadPage');
     expect(h.stack()).toHaveLength(1);
@@ -146,13 +150,14 @@ describe('logging in', () => {
     await h.tap('[data-test="role-switch"]');
     await agree(h);
     await fillCode(h);
+    fakeClock();
     await h.tap('登录');
     expect(h.toasts().at(-1)).toBe('登录成功');
     expect(h.platform.storage.get('role')).toBe('阿姨');
     const aunt = h.platform.storage.get<Record<string, unknown>>('auntInfo');
     expect(aunt).toMatchObject({ phone: PHONE, api_token: h.platform.storage.get('api_token') });
     expect(h.store.getters.isLogin).toBe(false);
-    await wait(600);
+    await vi.advanceTimersByTimeAsync(LATER_MS);
     await h.settle();
     expect(shownAddress(h)).toBe('/pages/aunt_role/index');
     expect(h.stack()).toHaveLength(2);
@@ -163,12 +168,13 @@ describe('WeChat log-in', () => {
   it('sends an account without a phone to binding, whose log-in carries the WeChat token as header', async () => {
     const h = await open('/pages/index/login');
     await agree(h);
+    fakeClock();
     await h.tap('[data-test="wechat-login"]');
     await h.settle();
     const preToken = h.platform.storage.get('preToken');
     expect(preToken).toEqual(expect.any(String));
     expect(h.platform.storage.get('token')).toBe('');
-    await wait(600);
+    await vi.advanceTimersByTimeAsync(LATER_MS);
     await h.settle();
     expect(h.route()).toBe('pages/index/bindPhone');
     expect(h.text()).toContain('首次授权需要绑定手机号');

@@ -308,7 +308,7 @@ describe('the conversation store on the relay', () => {
       h.store.dispatch('checkoutConversation', { conversationID: `C2C${other.account}`, iskefu: true }),
     ]);
     await settled();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await h.settle();
     expect(h.store.state.conversation.currentConversationID).toBe(`C2C${other.account}`);
     expect(texts(h.store)).toEqual(['给第二位']);
   });
