@@ -149,6 +149,15 @@ describe('index/upload', () => {
     expect(await server.db.selectFrom('uploads').selectAll().execute()).toEqual([]);
   });
 
+  it('answers a request that is no form like any other call: a guest is asked to log in, a user to pick a file', async () => {
+    const { shopToken } = await loggedInUser(server);
+    expect(await server.call('index/upload')).toMatchObject({ code: 401 });
+    expect(await server.call('index/upload', {}, { token: shopToken })).toMatchObject({
+      code: 0,
+      msg: '请选择要上传的文件',
+    });
+  });
+
   it('serves nothing outside the uploads folder', async () => {
     const response = await server.app.inject({ method: 'GET', url: '/uploads/..%2F..%2Fsecrets.json' });
     expect(response.statusCode).toBe(404);

@@ -1,7 +1,7 @@
 // Builds the Fastify instance: outside plugins first, then ours, then each area's routes.
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyServerOptions, type RouteOptions } from 'fastify';
 import { areas } from './areas.ts';
 import { consoleSmsProvider, type SmsProvider } from './accounts/sms.data.ts';
 import type { Db } from './db/connect.ts';
@@ -17,13 +17,22 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
   /** Where SMS codes go; the console unless a test records them. */
   sms?: SmsProvider;
+  /** Told of every route as it is registered (the contract test lists them). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
-export async function buildApp({ db, settings, logger = false, sms = consoleSmsProvider }: AppOptions) {
+export async function buildApp({
+  db,
+  settings,
+  logger = false,
+  sms = consoleSmsProvider,
+  onRoute,
+}: AppOptions) {
   const app = Fastify({ logger, bodyLimit: 1024 * 1024, trustProxy: settings.trustProxy });
   app.decorate('db', db);
   app.decorate('settings', settings);
   app.decorate('sms', sms);
+  if (onRoute) app.addHook('onRoute', onRoute);
   await app.register(envelopeErrors);
   await app.register(rateLimit, { global: false });
   await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT } });

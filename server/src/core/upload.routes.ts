@@ -3,7 +3,7 @@
 import { createReadStream } from 'node:fs';
 import { mkdir, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { NOT_LOGGED_IN, REFUSED, SUCCESS } from '@velmira/contract';
+import { NOT_LOGGED_IN, REFUSED, SUCCESS, core } from '@velmira/contract';
 import type { FastifyInstance } from 'fastify';
 import { randomToken } from './hash.ts';
 import { recordUpload, uploadMime } from './uploads.data.ts';
@@ -59,8 +59,16 @@ export async function uploadRoutes(app: FastifyInstance) {
   const folder = join(app.settings.dataDir, 'uploads');
   await mkdir(folder, { recursive: true });
 
-  app.post(`${API_PREFIX}index/upload`, async (request, reply) => {
-    if (!request.isMultipart()) return envelope(REFUSED, '请选择要上传的文件');
+  // Multipart, so not through `apiRoute`: the credentials may arrive as form fields before the file.
+  app.post(`${API_PREFIX}${core.upload.path}`, async (request, reply) => {
+    if (!request.isMultipart()) {
+      const { user, aunt } = await resolveCaller(
+        app.db,
+        app.settings.secrets.tokenSecret,
+        credentialsOf(request),
+      );
+      return user || aunt ? envelope(REFUSED, '请选择要上传的文件') : envelope(NOT_LOGGED_IN, '请先登录');
+    }
     let part;
     try {
       part = await request.file({ limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 20 } });
