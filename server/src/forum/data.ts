@@ -3,6 +3,7 @@ import type { forum } from '@velmira/contract';
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Db } from '../db/connect.ts';
 import type { Database } from '../db/schema.ts';
+import { generatedPicture } from '../core/pictures.routes.ts';
 import { refuse } from '../core/refusal.ts';
 import { changeScore, cityDateTime } from '../home/points.data.ts';
 import type { ForumAwardAction, ForumNoticeKind } from './tables.ts';
@@ -50,11 +51,16 @@ interface UserColumns {
   is_forum_worker: number;
 }
 
+/** A user without a picture of their own shows a generated one. */
+function avatarOf(id: number, nickname: string, url: string): string {
+  return url || generatedPicture('avatar', id, nickname);
+}
+
 function forumUser(row: UserColumns): forum.ForumUser {
   return {
     id: row.user_id,
     nickname: row.nickname,
-    avatar_url: row.avatar_url,
+    avatar_url: avatarOf(row.user_id, row.nickname, row.avatar_url),
     is_forum_worker: row.is_forum_worker,
   };
 }
@@ -606,7 +612,13 @@ export async function blockedUsers(db: Db, uid: number): Promise<forum.ForumBloc
     .where('b.uid', '=', uid)
     .orderBy('b.id', 'desc')
     .execute();
-  return rows.map((row) => ({ touser: { id: row.id, nickname: row.nickname, avatar_url: row.avatar_url } }));
+  return rows.map((row) => ({
+    touser: {
+      id: row.id,
+      nickname: row.nickname,
+      avatar_url: avatarOf(row.id, row.nickname, row.avatar_url),
+    },
+  }));
 }
 
 // ---------------------------------------------------------------- notices
@@ -647,7 +659,11 @@ export async function noticesPage(db: Db, uid: number, page: number): Promise<fo
   return rows.map((row) => ({
     id: row.id,
     is_read: row.is_read === 1,
-    opuser: { id: row.opuser_id, nickname: row.nickname, avatar_url: row.avatar_url },
+    opuser: {
+      id: row.opuser_id,
+      nickname: row.nickname,
+      avatar_url: avatarOf(row.opuser_id, row.nickname, row.avatar_url),
+    },
     type_str: NOTICE_TEXT[row.kind],
     time_str: cityDateTime(Number(row.created_at)),
     article:

@@ -234,7 +234,13 @@ describe('blocking and reports', () => {
     const detail = await as(me)<forum.ForumArticleDetail>('forum/article/info', { id: mine });
     expect(detail.data.comments).toEqual([]);
     expect((await as(me)<forum.ForumBlock[]>('forum/index/blackList')).data).toEqual([
-      { touser: { id: pest.user.id, nickname: pest.user.nickname, avatar_url: '' } },
+      {
+        touser: {
+          id: pest.user.id,
+          nickname: pest.user.nickname,
+          avatar_url: expect.stringContaining('/devimages/gen/avatar/'),
+        },
+      },
     ]);
 
     await as(me)('forum/index/delFromBlackList', { touid: pest.user.id });
