@@ -6,8 +6,9 @@ import { LOGIN_RATE, loginUserByPhone } from './login.data.ts';
 import { openidOfDevCode } from '../core/dev-wechat.ts';
 import { refuse } from '../core/refusal.ts';
 import { SMS_RATE, sendSmsCode } from './sms.data.ts';
-import { issueToken, revokeToken } from '../core/tokens.data.ts';
+import { issueToken, resolveToken, revokeToken } from '../core/tokens.data.ts';
 import { updateUser, userForOpenid, userRecord } from '../core/users.data.ts';
+import { credentialsOf } from '../plugins/caller.ts';
 import { shopRoute } from '../plugins/shop.ts';
 
 export async function shopUserRoutes(app: FastifyInstance) {
@@ -60,8 +61,13 @@ export async function shopUserRoutes(app: FastifyInstance) {
     return userRecord({ ...user, ...changed });
   });
 
-  shopRoute(app, 'user.logout', async (_input, { token, db, settings }) => {
-    await revokeToken(db, settings.secrets.tokenSecret, token);
+  // The own API's log-in sent along ends too: left alive, it would mint a new shop token.
+  shopRoute(app, 'user.logout', async (_input, { user, token, db, settings, request }) => {
+    const secret = settings.secrets.tokenSecret;
+    await revokeToken(db, secret, token);
+    const { apiToken } = credentialsOf(request);
+    if ((await resolveToken(db, secret, apiToken, 'api'))?.user_id === user.id)
+      await revokeToken(db, secret, apiToken);
     return null;
   });
 }

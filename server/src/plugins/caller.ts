@@ -1,5 +1,6 @@
 // Resolves the credentials of a request to the caller: `api_token` in the body or query,
-// the shop token in the `token` header.
+// the shop token in the `token` header. When both name a user and they differ (one phone, two
+// people: a stale `api_token` beside the newer log-in's shop token), the shop token decides.
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/connect.ts';
 import type { Aunt, User } from '../core/tables.ts';
@@ -42,10 +43,8 @@ export async function resolveCaller(
   if (api?.aunt_id != null) {
     identity.aunt = await findAunt(db, api.aunt_id);
   }
-  if (api?.user_id != null) identity.user = await findUser(db, api.user_id);
-  if (!identity.user && shopToken) {
-    const shop = await resolveToken(db, secret, shopToken, 'shop');
-    if (shop?.user_id != null) identity.user = await findUser(db, shop.user_id);
-  }
+  const shop = shopToken ? await resolveToken(db, secret, shopToken, 'shop') : undefined;
+  const userId = shop?.user_id ?? api?.user_id;
+  if (userId != null) identity.user = await findUser(db, userId);
   return identity;
 }
