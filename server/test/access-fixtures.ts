@@ -3,6 +3,7 @@
 // nanny), return its id, and say how an answer would show it and how to read its state back.
 import { randomBytes } from 'node:crypto';
 import { createShop } from './services-fixtures.ts';
+import { createShopActivity, createGoods, createTeam } from './shop-fixtures.ts';
 import type { TestServer } from './server.ts';
 import type { Principal } from './access-callers.ts';
 
@@ -192,5 +193,43 @@ export const fixtures: Record<string, RecordFixture> = {
     },
     state: (server, record) =>
       server.db.selectFrom('reservations').selectAll().where('id', '=', record.id).executeTakeFirst(),
+  },
+
+  // A goods item the caller keeps among the favourites.
+  favorite: {
+    async make(server, owner) {
+      const goods = await createGoods(server.db);
+      const row = await server.db
+        .insertInto('goods_favorites')
+        .values({ user_id: userIdOf(owner), goods_id: goods.id, created_at: Date.now() })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return { id: row.id, input: { goods_id: goods.id } };
+    },
+    state: (server, record) =>
+      server.db.selectFrom('goods_favorites').selectAll().where('id', '=', record.id).executeTakeFirst(),
+  },
+
+  // A group buy the caller is in.
+  groupon: {
+    async make(server, owner) {
+      const title = unique('拼团商品');
+      const goods = await createGoods(server.db, { title });
+      const activity = await createShopActivity(server.db, {
+        type: 'groupon',
+        from: -1,
+        to: 5,
+        goods: [{ goods_id: goods.id, sku_id: goods.skuIds[0] ?? null, price_fen: 100 }],
+      });
+      const id = await createTeam(server.db, {
+        activity_id: activity,
+        goods_id: goods.id,
+        num: 3,
+        members: [userIdOf(owner)],
+      });
+      return { id, marker: title };
+    },
+    state: (server, record) =>
+      server.db.selectFrom('groupon_members').selectAll().where('team_id', '=', record.id).execute(),
   },
 };

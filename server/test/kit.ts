@@ -9,6 +9,7 @@ export {
   type ShopFields,
 } from './services-fixtures.ts';
 export { devWechatCode } from '../src/core/dev-wechat.ts';
+export * from './shop-fixtures.ts';
 export { awardPoints, signInToday } from '../src/home/points.data.ts';
 export { drawLottery, enterLottery } from '../src/home/lottery.data.ts';
 export { saveJsonMembers } from '../src/services/json-documents.data.ts';

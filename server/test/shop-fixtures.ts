@@ -75,7 +75,7 @@ export interface ActivityFixture {
   goods: { goods_id: number; sku_id: number | null; price_fen?: number; stock?: number; sales?: number }[];
 }
 
-export async function createActivity(db: Db, fixture: ActivityFixture) {
+export async function createShopActivity(db: Db, fixture: ActivityFixture) {
   const now = fixture.now ?? Date.now();
   const activity = await db
     .insertInto('shop_activities')

@@ -2,7 +2,7 @@ import type { GoodsRecord, GoodsRow, GrouponRecord, SeckillRow, ShopPage } from 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { loggedInUser, startTestServer, type TestServer } from '../../test/server.ts';
 import {
-  createActivity,
+  createShopActivity,
   createCategory,
   createComment,
   createGoods,
@@ -76,19 +76,19 @@ describe('goods lists', () => {
     const coming = await createGoods(server.db, { title: '即将秒杀' });
     const ended = await createGoods(server.db, { title: '秒杀已过' });
     const discounted = await createGoods(server.db, { title: '满减' });
-    await createActivity(server.db, {
+    await createShopActivity(server.db, {
       type: 'seckill',
       from: 1,
       to: 2,
       goods: [{ goods_id: coming.id, sku_id: coming.skuIds[0]! }],
     });
-    await createActivity(server.db, {
+    await createShopActivity(server.db, {
       type: 'seckill',
       from: -2,
       to: -1,
       goods: [{ goods_id: ended.id, sku_id: ended.skuIds[0]! }],
     });
-    await createActivity(server.db, {
+    await createShopActivity(server.db, {
       type: 'discount',
       from: -1,
       to: 1,
@@ -131,13 +131,13 @@ describe('flash sales by the clock', () => {
   it('prices and stocks a specification by the sale only while it runs', async () => {
     const running = await createGoods(server.db, { skus: [{ text: '粉色', price: '100.00', stock: 50 }] });
     const waiting = await createGoods(server.db, { skus: [{ text: '蓝色', price: '80.00', stock: 40 }] });
-    await createActivity(server.db, {
+    await createShopActivity(server.db, {
       type: 'seckill',
       from: -1,
       to: 1,
       goods: [{ goods_id: running.id, sku_id: running.skuIds[0]!, price_fen: 4990, stock: 3, sales: 9 }],
     });
-    await createActivity(server.db, {
+    await createShopActivity(server.db, {
       type: 'seckill',
       from: 2,
       to: 3,
@@ -187,7 +187,7 @@ describe('goods page', () => {
         { text: '蓝色,66cm', price: '109.00', stock: 0 },
       ],
     });
-    const activity = await createActivity(server.db, {
+    const activity = await createShopActivity(server.db, {
       type: 'groupon',
       from: -1,
       to: 10,
@@ -251,14 +251,14 @@ describe('price check before buying', () => {
     });
     const other = await createGoods(server.db);
     const sale = await createGoods(server.db, { skus: [{ text: 'A', price: '50.00', stock: 9 }] });
-    await createActivity(server.db, {
+    await createShopActivity(server.db, {
       type: 'seckill',
       from: 1,
       to: 2,
       goods: [{ goods_id: sale.id, sku_id: sale.skuIds[0]!, price_fen: 1000, stock: 2 }],
     });
     const group = await createGoods(server.db, { skus: [{ text: 'A', price: '60.00', stock: 9 }] });
-    const activity = await createActivity(server.db, {
+    const activity = await createShopActivity(server.db, {
       type: 'groupon',
       from: -1,
       to: 5,
@@ -334,7 +334,7 @@ describe('price check before buying', () => {
 describe('group buys', () => {
   it('shows places never below 0, the member order, and an expired group as invalid', async () => {
     const goods = await createGoods(server.db);
-    const activity = await createActivity(server.db, {
+    const activity = await createShopActivity(server.db, {
       type: 'groupon',
       from: -1,
       to: 5,

@@ -1,0 +1,27 @@
+// Shop replies as the screens read them.
+import { SUCCESS, type ShopPage } from '@velmira/contract';
+import { RequestError } from '../orvane/requestError.ts';
+import type { ShopReply } from './request.ts';
+
+/**
+ * The rows of a paged shop reply. A refusal (already shown by the client) throws, so a paged
+ * list keeps its page number.
+ */
+export function shopRows<T>(reply: ShopReply<ShopPage<T>>): T[] {
+  if (reply.code !== SUCCESS) throw new RequestError('refused', reply.msg);
+  return Array.isArray(reply.data?.data) ? reply.data.data : [];
+}
+
+/** The goods page of a goods item. */
+export function goodsAddress(id: number): string {
+  return `/pages/goods/detail?id=${id}`;
+}
+
+/** "2天 03:04:05", or "03:04:05" under a day, from milliseconds. */
+export function countdownText(ms: number): string {
+  const total = Math.max(0, Math.floor(ms / 1000));
+  const days = Math.floor(total / 86_400);
+  const two = (value: number) => String(value).padStart(2, '0');
+  const clock = `${two(Math.floor((total % 86_400) / 3600))}:${two(Math.floor((total % 3600) / 60))}:${two(total % 60)}`;
+  return days > 0 ? `${days}天 ${clock}` : clock;
+}
