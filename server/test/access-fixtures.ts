@@ -2,6 +2,7 @@
 // contract's `owns` names. A new kind adds one entry: make a record owned by the given user (or
 // nanny), return its id, and say how an answer would show it and how to read its state back.
 import { randomBytes } from 'node:crypto';
+import { forumFixtures } from './forum-fixtures.ts';
 import { createShop } from './services-fixtures.ts';
 import { createShopActivity, createGoods, createTeam } from './shop-fixtures.ts';
 import type { TestServer } from './server.ts';
@@ -232,4 +233,5 @@ export const fixtures: Record<string, RecordFixture> = {
     state: (server, record) =>
       server.db.selectFrom('groupon_members').selectAll().where('team_id', '=', record.id).execute(),
   },
+  ...forumFixtures,
 };
