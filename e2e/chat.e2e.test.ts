@@ -4,7 +4,17 @@ import type { Browser, Page } from 'playwright-core';
 import type { ImClient } from '../app/src/im/client.ts';
 import type { AppStore } from '../app/src/store/index.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, phonePage, screenshot, startServer, type RunningServer } from './support.ts';
+import {
+  launchBrowser,
+  phonePage,
+  postApi,
+  screenshot,
+  smsLogIn,
+  startServer,
+  storeLogIn,
+  type LoggedIn,
+  type RunningServer,
+} from './support.ts';
 
 let server: RunningServer;
 let browser: Browser;
@@ -17,38 +27,10 @@ afterAll(async () => {
   await server?.stop();
 });
 
-interface LoggedIn {
-  api_token: string;
-  token: string;
-  account: string;
-  [field: string]: unknown;
-}
-
-async function post<T>(path: string, body: Record<string, unknown>): Promise<T> {
-  const response = await fetch(`${server.url}/api/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  const envelope = (await response.json()) as { code: number; msg: string; data: T };
-  if (envelope.code !== 1) throw new Error(`${path}: ${envelope.msg}`);
-  return envelope.data;
-}
-
-/** Logs a phone number in by SMS code, reading the code from the server's console. */
-async function smsLogin(phone: string): Promise<LoggedIn> {
-  await post('user/index/send_sms', { phone });
-  const [, code] = await server.waitForOutput(new RegExp(`SMS code for ${phone}: (\\d{6})`));
-  return post<LoggedIn>('user/index/phone_login', { phone, vfcode: code });
-}
-
 /** A phone with the user's log-in in storage, on a page of its own. */
 async function phoneOf(user: LoggedIn): Promise<Page> {
   const { page } = await phonePage(browser);
-  const stored = { api_token: user.api_token, token: user.token, userInfo: user };
-  await page.addInitScript((values) => {
-    for (const [key, value] of Object.entries(values)) localStorage.setItem(key, JSON.stringify(value));
-  }, stored);
+  await storeLogIn(page, user);
   await page.goto(`${server.url}/#/pages/chat/nothing-here`);
   await page.getByText('页面走丢了').waitFor();
   return page;
@@ -120,7 +102,7 @@ async function waitForText(page: Page, text: string) {
 
 describe('chat between two users', () => {
   it('opens the chat on both phones and carries messages both ways through the relay', async () => {
-    const [alice, bob] = await Promise.all([smsLogin('13812340001'), smsLogin('13812340002')]);
+    const [alice, bob] = await Promise.all([smsLogIn(server), smsLogIn(server)]);
     const [alicePhone, bobPhone] = await Promise.all([phoneOf(alice), phoneOf(bob)]);
 
     await openchat(alicePhone, bob.account);
@@ -151,10 +133,10 @@ describe('chat between two users', () => {
   });
 
   it('reaches the seeded customer-service desk', async () => {
-    const desk = await post<[string, string, string][]>('chat/index/getCsAccount', {});
+    const desk = await postApi<[string, string, string][]>(server, 'chat/index/getCsAccount');
     expect(desk.map(([label]) => label)).toEqual(['预约客服', '育儿顾问', '售后客服']);
     const [label, name, account] = desk[0] ?? [];
-    const phone = await phoneOf(await smsLogin('13812340004'));
+    const phone = await phoneOf(await smsLogIn(server));
     await openchat(phone, account ?? '');
     expect((await shown(phone)).conversationID).toBe(`C2C${account}`);
     expect(decodeURIComponent(phone.url())).toContain(`toAccount=${name}`);
@@ -162,7 +144,7 @@ describe('chat between two users', () => {
   });
 
   it('marks a message to an account that does not exist as failed and shows why', async () => {
-    const carol = await smsLogin('13812340003');
+    const carol = await smsLogIn(server);
     const phone = await phoneOf(carol);
     await openchat(phone, 'u_nobody');
     expect((await shown(phone)).conversationID).toBe('');
@@ -176,7 +158,6 @@ describe('chat between two users', () => {
     });
     expect(status).toBe('fail');
     await phone.getByText('账号不存在').waitFor();
-    await phone.waitForTimeout(400);
     await screenshot(phone, 'chat-unknown-account');
   });
 });

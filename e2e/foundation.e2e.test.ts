@@ -1,6 +1,18 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, phonePage, screenshot, startServer, type RunningServer } from './support.ts';
+import {
+  expectAccessible,
+  imagesLoaded,
+  launchBrowser,
+  onPage,
+  phonePage,
+  postApi,
+  screenshot,
+  smsLogIn,
+  startServer,
+  storeLogIn,
+  type RunningServer,
+} from './support.ts';
 
 let server: RunningServer;
 let browser: Browser;
@@ -17,8 +29,9 @@ describe('deep links and the not-found page', () => {
   it('starts on the page the address names, with its query', async () => {
     const { context, page } = await phonePage(browser);
     await page.goto(`${server.url}/#/pages/aunts/index?type=1`);
-    await page.locator('.vm-page[data-route="pages/aunts/index"]').waitFor();
+    await onPage(page, 'pages/aunts/index').locator('[data-test="aunt-row"]').first().waitFor();
     expect(page.url()).toContain('#/pages/aunts/index?type=1');
+    await expectAccessible(page);
     await context.close();
   });
 
@@ -27,8 +40,9 @@ describe('deep links and the not-found page', () => {
     await page.goto(`${server.url}/#/pages/activity/groupon/nowhere?id=3`);
     await page.getByText('页面走丢了').waitFor();
     await screenshot(page, 'not-found');
+    await expectAccessible(page);
     await page.getByRole('button', { name: '返回首页' }).click();
-    await page.locator('.vm-page[data-route="pages/index/index"]').waitFor();
+    await onPage(page, 'pages/index/index').waitFor();
     expect(page.url()).toContain('#/pages/index/index');
     await context.close();
   });
@@ -36,16 +50,47 @@ describe('deep links and the not-found page', () => {
   it("treats the browser's back as the phone's back", async () => {
     const { context, page } = await phonePage(browser);
     await page.goto(`${server.url}/#/pages/aunts/index?type=1`);
-    await page.locator('.vm-page[data-route="pages/aunts/index"]').waitFor();
+    await onPage(page, 'pages/aunts/index').waitFor();
     await page.evaluate(() => {
       location.hash = '#/pages/no/such/page';
     });
     await page.getByText('页面走丢了').waitFor();
     await page.goBack();
-    await page.locator('.vm-page[data-route="pages/aunts/index"]').waitFor({ state: 'visible' });
+    await onPage(page, 'pages/aunts/index').waitFor({ state: 'visible' });
     await expect.poll(() => page.locator('.vm-page').count()).toBe(1);
     await page.goBack();
     await page.getByText('再次点击退出Velmira').waitFor();
+    await context.close();
+  });
+});
+
+describe('screens no journey walks through', () => {
+  // route, what shows once the screen has its content, and whether a user is logged in
+  it.each([
+    ['pages/index/downloadPage', '[data-test="download-now"]', false],
+    ['pages/index/appindex', '.slogan', false],
+    ['pages/mine/mini_login', '[data-test="mini-grant"]', false],
+    ['pages/mine/phoneLogin', '[data-test="code"]', false],
+    ['pages/index/bindPhone', '[data-test="code"]', false],
+    ['pages/public/webview?url=about:blank', '[data-test="webview-refused"]', false],
+    ['pages/aunts/auntDetail?id=99999', '[data-test="detail-missing"]', false],
+    ['pages/articles/shopInfo?id=99999', '[data-test="detail-missing"]', false],
+    ['pages/mine/scoreGoods', '[data-test="score-goods"]', true],
+    ['pages/app/score/list', '[data-test="mall-card"]', true],
+    ['pages/lottery/pcindex?id={open lottery}', '[data-test="draw-prize"]', false],
+  ])('%s passes the accessibility check', async (route, ready, asUser) => {
+    const { context, page } = await phonePage(browser);
+    if (asUser) await storeLogIn(page, await smsLogIn(server));
+    let address = route;
+    if (route.includes('{open lottery}')) {
+      const lotteries = await postApi<{ id: number; status: string }[]>(server, 'shop/lottery/lists');
+      const open = lotteries.find((lottery) => lottery.status === 'open');
+      address = route.replace('{open lottery}', String(open?.id));
+    }
+    await page.goto(`${server.url}/#/${address}`);
+    await page.locator(ready).first().waitFor();
+    await imagesLoaded(page);
+    await expectAccessible(page);
     await context.close();
   });
 });

@@ -4,11 +4,24 @@ import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, phonePage, screenshot, startServer, type RunningServer } from './support.ts';
+import {
+  expectAccessible,
+  freshPhone,
+  imagesLoaded,
+  launchBrowser,
+  onPage,
+  phonePage,
+  screenshot,
+  smsCode,
+  smsLogIn,
+  startServer,
+  storeLogIn,
+  type RunningServer,
+} from './support.ts';
 
 let server: RunningServer;
 let browser: Browser;
-// Our own data folder, so a journey can plant a row the demo data does not have.
+// Our own data folder, so a journey can plant the rows it reads.
 const dataDir = mkdtempSync(join(tmpdir(), 'velmira-services-'));
 
 beforeAll(async () => {
@@ -20,27 +33,19 @@ afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-/** Posts an own-API call from outside the app and unwraps the envelope. */
-async function api<T>(path: string, body: Record<string, unknown> = {}): Promise<T> {
-  const response = await fetch(`${server.url}/api/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  const envelope = (await response.json()) as { code: number; msg: string; data: T };
-  if (envelope.code !== 1) throw new Error(`${path}: ${envelope.msg}`);
-  return envelope.data;
-}
-
-/** The SMS code the server printed for this phone after `since` characters of its output. */
-async function codeFor(phone: string, since: number): Promise<string> {
-  const pattern = new RegExp(`SMS code for ${phone}: (\\d{6})`);
-  for (let tries = 0; tries < 100; tries++) {
-    const match = server.output().slice(since).match(pattern);
-    if (match?.[1]) return match[1];
-    await new Promise((resolve) => setTimeout(resolve, 100));
+/** Inserts a row into the running server's database and returns its id. */
+function plant(table: 'aunts' | 'shops', row: Record<string, string | number>): number {
+  const db = new SQLite(join(dataDir, 'velmira.sqlite'));
+  try {
+    const values = { created_at: Date.now(), ...row };
+    const columns = Object.keys(values);
+    const insert = db.prepare(
+      `insert into ${table} (${columns.join(', ')}) values (${columns.map((name) => `@${name}`).join(', ')})`,
+    );
+    return Number(insert.run(values).lastInsertRowid);
+  } finally {
+    db.close();
   }
-  throw new Error(`no SMS code for ${phone}`);
 }
 
 const visible = (page: Page, text: string) => page.getByText(text, { exact: true }).first().waitFor();
@@ -48,49 +53,62 @@ const visible = (page: Page, text: string) => page.getByText(text, { exact: true
 describe('finding a nanny and asking to be called back', () => {
   it('list → detail → "预约面试" → "提交成功"', async () => {
     const { context, page } = await phonePage(browser);
+    const listed = page.waitForResponse((response) => response.url().includes('/api/aunts/index/get'));
     await page.goto(`${server.url}/#/pages/aunts/index?type=2`);
+    const reply = (await (await listed).json()) as { data: { name: string }[] };
     const rows = page.locator('[data-test="aunt-row"]');
-    await rows.first().waitFor();
-    expect(await rows.count()).toBe(10);
-    await page.waitForFunction(() => [...document.images].every((image) => image.complete));
+    await expect.poll(() => rows.count()).toBe(reply.data.length);
+    expect(reply.data.length).toBeGreaterThan(0);
+    await imagesLoaded(page);
     await screenshot(page, 'services-aunt-list');
+    await expectAccessible(page);
 
-    const name = (await rows.first().locator('.name').textContent())?.trim() ?? '';
+    const name = (await rows.first().locator('.name').textContent())?.trim();
+    expect(name).toBe(reply.data[0]?.name);
     await rows.first().click();
-    await page.locator('.vm-page[data-route="pages/aunts/auntDetail"]').waitFor();
+    const detail = onPage(page, 'pages/aunts/auntDetail');
+    await detail.waitFor();
     await visible(page, '工作经历');
-    await page.waitForFunction(() => [...document.images].every((image) => image.complete));
+    await imagesLoaded(page);
     await screenshot(page, 'services-aunt-detail');
+    await expectAccessible(page);
 
     await page.locator('[data-test="aunt-interview"]').click();
-    const popup = page.locator('.vm-page[data-route="pages/aunts/auntDetail"] [data-test="reserve"]');
+    const popup = detail.locator('[data-test="reserve"]');
     await popup.waitFor();
     await popup.locator('[data-test="reserve-name"]').fill('张女士');
-    await popup.locator('[data-test="reserve-phone"]').fill('13900005555');
+    await popup.locator('[data-test="reserve-phone"]').fill(freshPhone());
     await popup.locator('[data-test="reserve-content"]').fill('想约下周二上午面试');
-    await page.waitForTimeout(300);
     await screenshot(page, 'services-reserve-popup');
+    await expectAccessible(page);
     await popup.locator('[data-test="reserve-submit"]').click();
     await visible(page, '提交成功');
     await popup.waitFor({ state: 'detached' });
-    expect(name).not.toBe('');
     await context.close();
   });
 
   it('shows sanitised rich text: no script or handler from the server reaches the page', async () => {
-    const db = new SQLite(join(dataDir, 'velmira.sqlite'));
-    db.prepare('update aunts set self_introduction = ? where id = 1').run(
-      '<p>你好</p><img src="/nothing.png" onerror="window.hacked = true"><script>window.hacked = true</script>',
-    );
-    db.close();
+    const id = plant('aunts', {
+      mobile: freshPhone(),
+      account: `a_e2e_${Date.now()}`,
+      name: '富文本阿姨',
+      is_listed: 1,
+      self_introduction:
+        '<p>你好</p><img src="/nothing.png" onerror="window.hacked = true"><script>window.hacked = true</script>',
+    });
     const { context, page } = await phonePage(browser);
-    await page.goto(`${server.url}/#/pages/aunts/auntDetail?id=1`);
+    const failedPicture = page.waitForResponse((response) => response.url().endsWith('/nothing.png'));
+    await page.goto(`${server.url}/#/pages/aunts/auntDetail?id=${id}`);
     const video = page.locator('[data-test="aunt-video"]');
     await video.getByText('你好').waitFor();
     const html = await video.innerHTML();
     expect(html).toContain('<img src="/nothing.png">');
     expect(html).not.toMatch(/onerror|script/);
-    await page.waitForTimeout(300);
+    // The picture's load has failed by now: a handler left in would have run.
+    await failedPicture;
+    await expect
+      .poll(() => video.locator('img').evaluate((image: HTMLImageElement) => image.complete))
+      .toBe(true);
     expect(await page.evaluate(() => (window as unknown as { hacked?: boolean }).hacked)).toBeUndefined();
     await context.close();
   });
@@ -102,15 +120,15 @@ describe('finding a nanny and asking to be called back', () => {
     await options.first().waitFor();
     await options.nth(0).click();
     await options.nth(2).click();
+    const phone = freshPhone();
     await page.locator('[data-test="form-name"]').fill('李女士');
-    await page.locator('[data-test="form-phone"]').fill('13900006666');
+    await page.locator('[data-test="form-phone"]').fill(phone);
     await page.locator('[data-test="form-address"]').fill('滨湖区蠡湖大道100号');
     const since = server.output().length;
     await page.locator('[data-test="form-send-code"]').click();
-    const [, code] = await server.waitForOutput(/SMS code for 13900006666: (\d{6})/);
-    expect(since).toBeLessThan(server.output().length);
-    await page.locator('[data-test="form-code"]').fill(code ?? '');
+    await page.locator('[data-test="form-code"]').fill(await smsCode(server, phone, since));
     await screenshot(page, 'services-household-form');
+    await expectAccessible(page);
     await page.locator('[data-test="form-submit"]').click();
     await visible(page, '提交成功');
     await expect(page.locator('[data-test="form-send-code"]').textContent()).resolves.toMatch(/\d+秒/);
@@ -120,37 +138,32 @@ describe('finding a nanny and asking to be called back', () => {
 
 describe('a merchant page', () => {
   it('marks and unmarks the merchant for a logged-in user', async () => {
-    const phone = '13900007777';
-    const since = server.output().length;
-    await api('user/index/send_sms', { phone });
-    const login = await api<Record<string, unknown> & { token: string; api_token: string }>(
-      'user/index/phone_login',
-      {
-        phone,
-        vfcode: await codeFor(phone, since),
-      },
-    );
+    const id = plant('shops', {
+      name: '旅途月子会所',
+      title: '旅途月子会所套餐',
+      category: '月子中心',
+      address: '无锡市梁溪区中山路1号',
+      tel_phone: '0510-85550000',
+      latitude: 31.592609,
+      longitude: 120.311108,
+      base_info: '<p>营业时间：09:00-21:00</p>',
+    });
     const { context, page } = await phonePage(browser);
-    await page.addInitScript(
-      ({ token, apiToken, user }) => {
-        localStorage.setItem('token', JSON.stringify(token));
-        localStorage.setItem('api_token', JSON.stringify(apiToken));
-        localStorage.setItem('userInfo', JSON.stringify(user));
-      },
-      { token: login.token, apiToken: login.api_token, user: login },
-    );
-    await page.goto(`${server.url}/#/pages/articles/shopInfo?id=1`);
+    await storeLogIn(page, await smsLogIn(server));
+    await page.goto(`${server.url}/#/pages/articles/shopInfo?id=${id}`);
     const mark = page.locator('[data-test="shop-mark"]');
-    await mark.waitFor();
-    const count = Number(await mark.locator('[data-test="shop-mark-count"]').textContent());
-    await page.waitForFunction(() => [...document.images].every((image) => image.complete));
+    const count = mark.locator('[data-test="shop-mark-count"]');
+    await expect.poll(() => count.textContent()).toBe('0');
+    await page.getByText('旅途月子会所', { exact: true }).first().waitFor();
+    await imagesLoaded(page);
     await screenshot(page, 'services-shop-info');
+    await expectAccessible(page);
     await mark.click();
     await expect.poll(() => mark.getAttribute('aria-pressed')).toBe('true');
-    expect(Number(await mark.locator('[data-test="shop-mark-count"]').textContent())).toBe(count + 1);
+    expect(await count.textContent()).toBe('1');
     await mark.click();
     await expect.poll(() => mark.getAttribute('aria-pressed')).toBe('false');
-    expect(Number(await mark.locator('[data-test="shop-mark-count"]').textContent())).toBe(count);
+    expect(await count.textContent()).toBe('0');
     await context.close();
   });
 });

@@ -11,8 +11,8 @@
 //
 // Also here, once: `startServer` (its console, `smsCode`), `postApi` (own API from outside the
 // app), `launchBrowser` / `phonePage`, `onPage` (a route's page), `logInByPage` (the log-in form),
-// `storeLogIn` (a log-in placed in storage before the app starts), `freshPhone`, `imagesLoaded`
-// and `screenshot`.
+// `storeLogIn` (a log-in placed in storage before the app starts), `smsLogIn`, `freshPhone`,
+// `imagesLoaded` / `resourceLoaded`, `settled` (no animation running) and `screenshot`.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -124,9 +124,26 @@ export async function phonePage(browser: Browser): Promise<{ context: BrowserCon
   return { context, page };
 }
 
-/** Saves a screenshot under test-results/ for a person to look at. */
+/**
+ * Resolves once no transition or finite animation runs on the page (a popup sliding in, a
+ * page fading): looks and contrast are measured on the settled screen. Endless ones (spinners)
+ * do not count.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== 'running' || animation.effect?.getComputedTiming().iterations === Infinity,
+      ),
+  );
+}
+
+/** Saves a screenshot of the settled screen under test-results/ for a person to look at. */
 export async function screenshot(page: Page, name: string): Promise<string> {
   const path = join(ROOT, 'test-results', `${name}.png`);
+  await settled(page);
   await page.screenshot({ path });
   return path;
 }
@@ -193,8 +210,11 @@ export async function logInByPage(page: Page, server: RunningServer, phone = fre
   const form = onPage(page, 'pages/index/login');
   await form.locator('[data-test="phone"]').fill(phone);
   const since = server.output().length;
-  await form.locator('[data-test="send-code"]').click();
+  const send = form.locator('[data-test="send-code"]');
+  await send.click();
   const code = await smsCode(server, phone, since);
+  // The button counts down once the code is on its way.
+  await form.locator('[data-test="send-code"]', { hasText: /\d+秒/ }).waitFor();
   await form.locator('[data-test="code"]').fill(code);
   await form.locator('[data-test="terms-check"]').click();
   await form.locator('[data-test="submit"]').click();
@@ -206,6 +226,17 @@ export async function imagesLoaded(page: Page): Promise<void> {
   await page.waitForFunction(() => [...document.images].every((image) => image.complete));
 }
 
+/** Resolves once a file whose address contains `part` (a CSS background, say) has arrived. */
+export async function resourceLoaded(page: Page, part: string): Promise<void> {
+  await page.waitForFunction(
+    (name) =>
+      performance
+        .getEntriesByType('resource')
+        .some((entry) => entry.name.includes(name) && (entry as PerformanceResourceTiming).responseEnd > 0),
+    part,
+  );
+}
+
 interface Finding {
   rule: string;
   impact: string;
@@ -215,9 +246,15 @@ interface Finding {
 
 /**
  * Runs axe-core on the current screen and fails on a serious or critical finding, naming the
- * rule and each element (selector and HTML). Call it once the screen shows its content.
+ * rule and each element (selector and HTML). Call it once the screen shows its content; it
+ * waits for animations and toasts to finish.
  */
 export async function expectAccessible(page: Page): Promise<void> {
+  await settled(page);
+  // A toast passing over the screen is waited out: the screen under it is what is checked.
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('.van-toast')].every((toast) => !toast.checkVisibility()),
+  );
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axe.source });
   const findings = await page.evaluate(async (): Promise<Finding[]> => {
     const { violations } = await (window as unknown as { axe: typeof axe }).axe.run(document, {
