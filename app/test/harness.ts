@@ -56,6 +56,8 @@ export function injectTransport(server: TestServer) {
 
 /** Rounds of change `settle` allows before it gives up: far more than any screen needs. */
 const SETTLE_ROUNDS = 500;
+/** Quiet rounds after which a reply still missing counts as held by the test. */
+const HELD_ROUNDS = 200;
 
 // Taken before any test installs fake timers: one turn of the real event loop.
 const realSetImmediate = globalThis.setImmediate;
@@ -63,13 +65,14 @@ const nextTurn = () => new Promise<void>((resolve) => realSetImmediate(() => res
 
 /** The transport, counting the requests still waiting for their reply. */
 function tracked(transport: Transport) {
-  const counter = { inFlight: 0 };
+  const counter = { inFlight: 0, answered: 0 };
   const send: Transport = async (request) => {
     counter.inFlight += 1;
     try {
       return await transport(request);
     } finally {
       counter.inFlight -= 1;
+      counter.answered += 1;
     }
   };
   return { send, counter };
@@ -94,23 +97,26 @@ export async function mountApp(options: HarnessOptions = {}): Promise<Harness> {
   document.body.appendChild(root);
   const started = await startApp(platform, { mountTo: root, initialUrl: options.url ?? '/' });
 
-  // Idle: no reply awaited, no page loading, and a whole round changed neither the screen nor
-  // what was sent. A round yields to the event loop once (so the server and page loads can
-  // run); it never waits on the clock. Waiting on a reply or a page load is bounded by the
-  // test's time-out; only screens that keep changing by themselves use up the rounds.
-  const snapshot = () => `${platform.requests.length}\n${root.innerHTML}`;
+  // Idle: no page loading, no reply awaited, and a whole round changed neither the screen nor
+  // what was sent or answered. A round yields to the event loop once (so the in-process server
+  // and page loads can run); it never waits on the clock. A reply that stays away for many
+  // quiet rounds is held on purpose by the test, so it no longer counts as awaited.
+  const snapshot = () => `${platform.requests.length}|${transport?.counter.answered ?? 0}\n${root.innerHTML}`;
   const settle = async () => {
     let before = '';
     let changing = 0;
+    let quiet = 0;
     while (changing < SETTLE_ROUNDS) {
       await flushPromises();
       if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0);
       await nextTurn();
       const now = snapshot();
-      const waiting = (transport?.counter.inFlight ?? 0) > 0 || platform.pages.navigating;
-      if (!waiting && now === before) return;
-      if (!waiting) changing += 1;
+      quiet = now === before ? quiet + 1 : 0;
       before = now;
+      if (platform.pages.navigating) continue;
+      const awaited = (transport?.counter.inFlight ?? 0) > 0 && quiet < HELD_ROUNDS;
+      if (quiet > 0 && !awaited) return;
+      if (quiet === 0) changing += 1;
     }
     throw new Error(`the app kept changing for ${SETTLE_ROUNDS} rounds`);
   };

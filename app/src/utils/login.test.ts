@@ -4,6 +4,8 @@ import { createMemoryPlatform } from '@velmira/platform';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '@velmira/server/test-kit';
 import { injectTransport, TEST_ORIGIN } from '../../test/harness.ts';
+import { installShop } from '../cartora/shopStore.ts';
+import { createStore } from '../store/index.ts';
 import { miniLogin } from './login.ts';
 
 let server: TestServer;
@@ -16,11 +18,27 @@ describe('$login', () => {
   it('exchanges a WeChat code for api_token and userInfo', async () => {
     const platform = createMemoryPlatform({ transport: injectTransport(server), serviceBase: TEST_ORIGIN });
     setPlatform(platform);
+    installShop(createStore());
     const code = await miniLogin();
     expect(code).toMatch(/^devwx\./);
     expect(platform.storage.get('api_token')).toMatch(/.{20,}/);
     expect(platform.storage.get('userInfo')).toMatchObject({ account: expect.stringMatching(/^u_/) });
     expect(platform.requests.at(-1)?.data).not.toHaveProperty('api_token');
+  });
+
+  it('logs the same device in as the same account every time', async () => {
+    const platform = createMemoryPlatform({ transport: injectTransport(server), serviceBase: TEST_ORIGIN });
+    setPlatform(platform);
+    installShop(createStore());
+    const accounts: string[] = [];
+    for (let tap = 0; tap < 2; tap++) {
+      await miniLogin();
+      const user = platform.storage.get<{ account: string }>('userInfo');
+      accounts.push(user ? user.account : '');
+      platform.storage.remove('userInfo');
+    }
+    expect(accounts[0]).toMatch(/^u_/);
+    expect(accounts[1]).toBe(accounts[0]);
   });
 
   it('resolves 0 and keeps the stored log-in when the exchange fails', async () => {

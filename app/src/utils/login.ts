@@ -2,17 +2,19 @@
 import { core } from '@velmira/contract';
 import { usePlatform } from '@velmira/platform';
 import { call } from '../orvane/api.ts';
-import { setItem } from './storage.ts';
+import { shopStore } from '../cartora/shopStore.ts';
+import { ignoreShown } from '../orvane/requestError.ts';
+import { startSession } from './session.ts';
 
 /** Resolves with the code on success, 0 when the exchange fails; never settles when the platform's log-in fails. */
 export async function miniLogin(): Promise<string | 0> {
   const code = await usePlatform().account.login();
   try {
     const result = await call(core.miniLogin, { code }, { token: false });
-    setItem('api_token', result.api_token);
-    setItem('userInfo', result.user);
+    await startSession(shopStore(), { api_token: result.api_token, user: result.user });
     return code;
-  } catch {
+  } catch (error) {
+    ignoreShown(error);
     return 0;
   }
 }

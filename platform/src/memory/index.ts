@@ -118,15 +118,16 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
   };
   const ui = createMemoryUi(log, replies, state);
   const http = createMemoryHttp(log, requests, options.transport);
+  const storage = createWebStorage(memoryTextStore(options.storage ?? {}));
   return {
     kind: 'memory',
-    storage: createWebStorage(memoryTextStore(options.storage ?? {})),
+    storage,
     ui,
     pages,
     http,
     device: createMemoryDevice(log, replies, state, http),
     media: createMemoryMedia(log, replies),
-    account: createMemoryAccount(log, replies, createSandboxAccount(http, ui, options.serviceBase)),
+    account: createMemoryAccount(log, replies, createSandboxAccount(http, ui, storage, options.serviceBase)),
     pay: createMemoryPay(log, replies, createSandboxPay(http, ui, options.serviceBase)),
     log: log.entries,
     effects: (kind) => log.of(kind),

@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import Fastify, { type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import { createInjectTransport, createMemoryPlatform, memoryFile } from '.';
+import { core, payments } from '@velmira/contract';
 
 describe('memory platform: recorded effects and scripted answers', () => {
   it('records ui and device effects in order, with what the user sees now', async () => {
@@ -117,8 +118,11 @@ describe('memory platform: http through a transport', () => {
         const bytes = await part?.toBuffer();
         return { code: 1, data: `${part?.filename}:${bytes?.toString()}:${part?.mimetype}` };
       });
-      server.post('/api/dev/wechat/code', async () => ({ code: 1, msg: '', data: { code: 'sandbox-code' } }));
-      server.post('/api/dev/pay/complete', async (request) => {
+      server.post(`/api/${core.devWechatCode.path}`, async (request) => {
+        const { openid } = request.body as { openid: string };
+        return { code: 1, msg: '', data: { code: `sandbox-code:${openid}` } };
+      });
+      server.post(`/api/${payments.devPayComplete.path}`, async (request) => {
         const { orderInfo } = request.body as { orderInfo: { order_sn?: string } };
         return orderInfo.order_sn === 'PAID' ? { code: 0, msg: '订单已支付' } : { code: 1, msg: '' };
       });
@@ -160,7 +164,10 @@ describe('memory platform: http through a transport', () => {
 
     it('completes account log-in and payment through the server sandbox', async () => {
       const platform = connected();
-      await expect(platform.account.login()).resolves.toBe('sandbox-code');
+      const first = await platform.account.login();
+      expect(first).toMatch(/^sandbox-code:dev_[0-9a-f]{24}$/);
+      // One WeChat user per device: the next log-in is the same person.
+      await expect(platform.account.login()).resolves.toBe(first);
       await expect(
         platform.pay.requestPayment({ provider: 'wxpay', orderInfo: { order_sn: 'S1' } }),
       ).resolves.toBe(undefined);
@@ -168,10 +175,12 @@ describe('memory platform: http through a transport', () => {
       await expect(refused).rejects.toThrow('requestPayment:fail 订单已支付');
       expect(platform.toasts()).toEqual([
         '开发环境：模拟微信登录',
+        '开发环境：模拟微信登录',
         '开发环境：模拟支付',
         '开发环境：模拟支付',
       ]);
       expect(platform.requests.map((request) => request.url)).toEqual([
+        '/api/dev/wechat/code',
         '/api/dev/wechat/code',
         '/api/dev/pay/complete',
         '/api/dev/pay/complete',

@@ -21,15 +21,16 @@ export interface WebPlatformOptions extends WebDeviceOptions {
 export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   const ui = createWebUi();
   const http = createWebHttp(options.fetch);
+  const storage = createWebStorage(options.localStorage);
   return {
     kind: 'web',
-    storage: createWebStorage(options.localStorage),
+    storage,
     ui,
     pages: new PageStack(createHashAddress(options.window)),
     http,
     device: createWebDevice(ui, http, options),
     media: createWebMedia(),
-    account: createSandboxAccount(http, ui, options.serviceBase),
+    account: createSandboxAccount(http, ui, storage, options.serviceBase),
     pay: createSandboxPay(http, ui, options.serviceBase),
   };
 }

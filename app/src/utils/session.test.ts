@@ -1,0 +1,63 @@
+// @vitest-environment happy-dom
+import { loggedInUser, startTestServer, type TestServer } from '@velmira/server/test-kit';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { captureSmsCodes, fillCodeForm, type SmsCodes } from '../../test/accounts.ts';
+import { mountApp, type Harness } from '../../test/harness.ts';
+
+let h: Harness | undefined;
+let server: TestServer;
+let sms: SmsCodes;
+beforeEach(async () => {
+  server = await startTestServer();
+  sms = captureSmsCodes();
+});
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await h?.close();
+  h = undefined;
+  await server.close();
+});
+
+const PREVIOUS = '13800000001';
+const NEXT = '13900000002';
+
+/** The phone as the previous person left it: both tokens, the record and a chat signature. */
+async function previousAccount() {
+  const { user, apiToken, shopToken } = await loggedInUser(server, { mobile: PREVIOUS });
+  const signature = JSON.stringify({ chat_sig: 'sig', account: user.account, expires: Date.now() });
+  return {
+    apiToken,
+    shopToken,
+    storage: {
+      api_token: apiToken,
+      token: shopToken,
+      userInfo: { id: user.id, account: user.account, mobile: PREVIOUS },
+      chat_sig: signature,
+    },
+  };
+}
+
+describe('one phone, two people', () => {
+  it.each([
+    ['the login page as a user', '/pages/index/login', '登录', true],
+    ['the login page as a nanny', '/pages/index/login?role=阿姨', '登录', true],
+    ['the plain phone log-in', '/pages/mine/phoneLogin', '登 录', false],
+  ])('%s keeps only the new account’s credentials', async (_case, url, submit, terms) => {
+    const previous = await previousAccount();
+    h = await mountApp({ server, url, storage: previous.storage });
+    if (terms) await h.tap('[data-test="terms-check"]');
+    await fillCodeForm(h, sms, NEXT);
+    await h.tap(submit);
+    await h.settle();
+
+    const apiToken = h.platform.storage.get<string>('api_token');
+    expect(apiToken).not.toBe('');
+    expect(apiToken).not.toBe(previous.apiToken);
+    expect(h.platform.storage.get('chat_sig')).toBe('');
+    // The own-API log-in now names the new person (a nanny's token names no user at all).
+    const check = await server.call<{ mobile: string }>('user/index/isLogin', { api_token: apiToken });
+    expect(check.data?.mobile ?? '').not.toBe(PREVIOUS);
+    expect(h.platform.storage.get('token')).not.toBe(previous.shopToken);
+    expect(JSON.stringify(h.platform.storage.get('userInfo'))).not.toContain(PREVIOUS);
+  });
+});
