@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { VantResolver } from '@vant/auto-import-resolver';
 import Components from 'unplugin-vue-components/vite';
 import { defineConfig } from 'vite';
+import { precompressed } from './precompress.ts';
 
 export const appPlugins = () => [
   vue(),
@@ -16,7 +17,7 @@ export const appPlugins = () => [
 
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
-  plugins: appPlugins(),
+  plugins: [...appPlugins(), precompressed()],
   define: {
     __VUE_OPTIONS_API__: 'true',
     __VUE_PROD_DEVTOOLS__: 'false',

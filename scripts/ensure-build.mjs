@@ -5,7 +5,15 @@ import { join } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
 const built = join(root, 'app/dist/index.html');
-const sources = ['app/src', 'app/index.html', 'app/vite.config.ts', 'platform/src', 'im/src', 'contract/src'];
+const sources = [
+  'app/src',
+  'app/index.html',
+  'app/vite.config.ts',
+  'app/precompress.ts',
+  'platform/src',
+  'im/src',
+  'contract/src',
+];
 
 function newestMtime(path) {
   const full = join(root, path);

@@ -3,6 +3,9 @@ import { existsSync } from 'node:fs';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
+/** Vite puts every file it names by content hash under assets/. */
+const HASHED = /[\\/]assets[\\/][^\\/]+$/;
+
 export async function appFiles(app: FastifyInstance) {
   const root = app.settings.appDist;
   if (!existsSync(root)) {
@@ -18,12 +21,11 @@ export async function appFiles(app: FastifyInstance) {
     prefix: '/',
     wildcard: false,
     index: ['index.html'],
-    setHeaders(res, path) {
-      // Hashed assets never change; the page itself must be re-read.
-      res.header(
-        'cache-control',
-        path.endsWith('.html') ? 'no-cache' : 'public, max-age=31536000, immutable',
-      );
+    // The build writes .br and .gz copies; each request gets the best one it accepts.
+    preCompressed: true,
+    setHeaders(reply, path) {
+      // Files with a content hash in their name never change; everything else is re-checked.
+      reply.header('cache-control', HASHED.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
     },
   });
 }
