@@ -30,6 +30,8 @@ export interface Settings {
   storeUrls: { android: string; ios: string };
   /** Development twins of phone-only services (WeChat log-in, payment sandbox); "off" in production. */
   devTwins: boolean;
+  /** Room for each user's (or nanny's) uploads, and how many uploads each may start a minute. */
+  uploads: { quotaBytes: number; perMinute: number };
   /** Behind a reverse proxy: take the client address from X-Forwarded-For. */
   trustProxy: boolean;
   secrets: Secrets;
@@ -56,6 +58,13 @@ function readWorkersOf(text: string | undefined): number {
   return count;
 }
 
+function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const value = Number(env[name] ?? fallback);
+  if (!Number.isInteger(value) || value < 1)
+    throw new Error(`${name} is not a whole number above 0: ${env[name]}`);
+  return value;
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = Number(env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
@@ -78,6 +87,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       ios: env.IOS_STORE_URL ?? 'https://example.invalid/velmira-ios',
     },
     devTwins: env.DEV_TWINS !== 'off',
+    uploads: {
+      quotaBytes: wholeNumber(env, 'UPLOAD_QUOTA_MB', 500) * 1024 * 1024,
+      perMinute: wholeNumber(env, 'UPLOADS_PER_MINUTE', 20),
+    },
     trustProxy: env.TRUST_PROXY === 'on',
     secrets: loadSecrets(dataDir, env),
   };
@@ -97,6 +110,7 @@ export function testSettings(dataDir: string, overrides: Partial<Settings> = {})
     mapTileUrl: '',
     storeUrls: { android: 'https://example.invalid/velmira.apk', ios: 'https://example.invalid/velmira-ios' },
     devTwins: true,
+    uploads: { quotaBytes: 500 * 1024 * 1024, perMinute: 20 },
     trustProxy: false,
     secrets: { tokenSecret: 'test-token-secret', imSecret: 'test-im-secret' },
     ...overrides,

@@ -31,6 +31,24 @@ export function withDatabase(url: string, name: string): string {
   return `${address[1]}/${name}${address[3] ?? ''}`;
 }
 
+const IN_USE = '55006';
+
+/**
+ * Drops the database once its last connection is gone: a closed pool's sockets may still be
+ * shutting down, and forcing them out would hand their clients an error after the test.
+ */
+async function dropWhenLeft(url: string, name: string): Promise<void> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      await onServer(url, `DROP DATABASE ${name}`);
+      return;
+    } catch (error) {
+      if ((error as { code?: string }).code !== IN_USE || attempt >= 200) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  }
+}
+
 export async function openTestDatabase(url = process.env.DATABASE_URL): Promise<TestDatabase> {
   if (!url) {
     const db = openMemoryDatabase();
@@ -43,7 +61,7 @@ export async function openTestDatabase(url = process.env.DATABASE_URL): Promise<
     db,
     async close() {
       await db.destroy();
-      await onServer(url, `DROP DATABASE ${name} WITH (FORCE)`);
+      await dropWhenLeft(url, name);
     },
   };
 }

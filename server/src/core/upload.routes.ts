@@ -1,12 +1,16 @@
 // `index/upload`: one file in the part "file"; a log-in is needed, and only pictures,
-// video and audio of bounded size are kept, under random names.
-import { createReadStream } from 'node:fs';
-import { mkdir, stat, writeFile } from 'node:fs/promises';
+// video and audio of bounded size are kept, under random names, streamed to disk. Each user (or
+// nanny) has a storage quota and may start a bounded number of uploads a minute.
+import { createReadStream, createWriteStream } from 'node:fs';
+import { mkdir, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { MultipartFile } from '@fastify/multipart';
 import { NOT_LOGGED_IN, REFUSED, SUCCESS, core } from '@velmira/contract';
 import type { FastifyInstance } from 'fastify';
 import { randomToken } from './hash.ts';
-import { recordUpload, uploadMime } from './uploads.data.ts';
+import { recordUpload, uploadMime, uploadUsage, type UploadOwner } from './uploads.data.ts';
 import { API_PREFIX, envelope } from '../plugins/api.ts';
 import { credentialsOf, resolveCaller } from '../plugins/caller.ts';
 
@@ -55,9 +59,77 @@ export const UPLOAD_LIMIT = 50 * MB;
 
 const NAME = /^[A-Za-z0-9_-]{20,40}\.[a-z0-9]{2,4}$/;
 
+const QUOTA_FULL = '上传空间已用完，请删除不用的文件后再试';
+const NOT_MEDIA = '只能上传图片、视频或音频';
+
+type Stored = { kind: Kind; size: number } | { msg: string; status?: number };
+
+class Refused extends Error {}
+
+/**
+ * Streams a file to `path` without holding it: its kind is told from its first bytes, and it
+ * stops at its kind's size limit or at the room left in the owner's quota. Refused or broken
+ * off, nothing is left on disk.
+ */
+async function streamToDisk(file: MultipartFile['file'], path: string, room: number): Promise<Stored> {
+  let head = Buffer.alloc(0);
+  let kind: Kind | undefined;
+  let size = 0;
+  const recognise = () => {
+    kind = head.length >= 12 ? UPLOAD_KINDS.find((k) => k.matches(head)) : undefined;
+    if (!kind) throw new Refused(NOT_MEDIA);
+  };
+  const check = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      try {
+        size += chunk.length;
+        if (!kind && head.length < 16) head = Buffer.concat([head, chunk]).subarray(0, 16);
+        if (!kind && head.length >= 16) recognise();
+        if (kind && size > kind.maxBytes) throw new Refused(`文件不能超过${kind.maxBytes / MB}MB`);
+        if (size > room) throw new Refused(QUOTA_FULL);
+        done(null, chunk);
+      } catch (error) {
+        done(error as Error);
+      }
+    },
+    flush(done) {
+      try {
+        if (!kind) recognise();
+        done();
+      } catch (error) {
+        done(error as Error);
+      }
+    },
+  });
+  try {
+    await pipeline(file, check, createWriteStream(path, { mode: 0o644 }));
+    if (file.truncated) throw new Refused(`文件不能超过${UPLOAD_LIMIT / MB}MB`);
+    if (!kind) throw new Refused(NOT_MEDIA);
+    return { kind, size };
+  } catch (error) {
+    await rm(path, { force: true });
+    // The rest of the request is read and dropped, so the answer can go out.
+    file.resume();
+    if (error instanceof Refused) return { msg: error.message };
+    return { msg: '上传失败，请重试', status: 400 };
+  }
+}
+
 export async function uploadRoutes(app: FastifyInstance) {
   const folder = join(app.settings.dataDir, 'uploads');
   await mkdir(folder, { recursive: true });
+
+  const { quotaBytes, perMinute } = app.settings.uploads;
+  // Uploads still streaming in, by owner: counted against the rate at once, not when stored.
+  const inFlight = new Map<string, number>();
+
+  /** The room left in the owner's quota, or why no upload may start now. */
+  async function admit(owner: UploadOwner, streaming: number): Promise<{ room: number } | { msg: string }> {
+    const usage = await uploadUsage(app.db, owner, Date.now() - 60_000);
+    if (usage.recent + streaming >= perMinute) return { msg: '上传太频繁，请稍后再试' };
+    if (usage.bytes >= quotaBytes) return { msg: QUOTA_FULL };
+    return { room: quotaBytes - usage.bytes };
+  }
 
   // Multipart, so not through `apiRoute`: the credentials may arrive as form fields before the file.
   app.post(`${API_PREFIX}${core.upload.path}`, async (request, reply) => {
@@ -87,30 +159,45 @@ export async function uploadRoutes(app: FastifyInstance) {
       apiToken: fields.api_token ?? header.apiToken,
       shopToken: header.shopToken,
     });
-    if (!identity.user && !identity.aunt) {
+    const owner: UploadOwner | undefined = identity.user
+      ? { user_id: identity.user.id }
+      : identity.aunt
+        ? { aunt_id: identity.aunt.id }
+        : undefined;
+    if (!owner) {
       part.file.resume();
       return envelope(NOT_LOGGED_IN, '请先登录');
     }
-    let bytes: Buffer;
+    const key = JSON.stringify(owner);
+    // Taken before anything is awaited, so uploads racing each other count each other.
+    const streaming = inFlight.get(key) ?? 0;
+    inFlight.set(key, streaming + 1);
     try {
-      bytes = await part.toBuffer();
-    } catch {
-      return reply.status(413).send(envelope(REFUSED, '文件太大'));
+      const admitted = await admit(owner, streaming);
+      if ('msg' in admitted) {
+        part.file.resume();
+        return envelope(REFUSED, admitted.msg);
+      }
+      const name = randomToken(18);
+      const stored = await streamToDisk(part.file, join(folder, name), admitted.room);
+      if ('msg' in stored) {
+        if (stored.status) reply.status(stored.status);
+        return envelope(REFUSED, stored.msg);
+      }
+      const file = `${name}.${stored.kind.ext}`;
+      await rename(join(folder, name), join(folder, file));
+      await recordUpload(app.db, {
+        name: file,
+        mime: stored.kind.mime,
+        size: stored.size,
+        ...owner,
+        created_at: Date.now(),
+      });
+      return envelope(SUCCESS, '', `${app.settings.publicUrl}/uploads/${file}`);
+    } finally {
+      inFlight.set(key, (inFlight.get(key) ?? 1) - 1);
+      if (inFlight.get(key) === 0) inFlight.delete(key);
     }
-    const kind = UPLOAD_KINDS.find((k) => bytes.length >= 12 && k.matches(bytes.subarray(0, 16)));
-    if (!kind) return envelope(REFUSED, '只能上传图片、视频或音频');
-    if (bytes.length > kind.maxBytes) return envelope(REFUSED, `文件不能超过${kind.maxBytes / MB}MB`);
-    const name = `${randomToken(18)}.${kind.ext}`;
-    await writeFile(join(folder, name), bytes, { mode: 0o644 });
-    await recordUpload(app.db, {
-      name,
-      mime: kind.mime,
-      size: bytes.length,
-      user_id: identity.user?.id ?? null,
-      aunt_id: identity.aunt?.id ?? null,
-      created_at: Date.now(),
-    });
-    return envelope(SUCCESS, '', `${app.settings.publicUrl}/uploads/${name}`);
   });
 
   app.get<{ Params: { name: string } }>('/uploads/:name', async (request, reply) => {
