@@ -8,6 +8,8 @@ export interface Measured {
   p99Ms: number;
   /** Peak resident set size of the process during the run, in MiB. */
   peakRssMiB: number;
+  /** CPU time of the process under load over wall time, in per cent of one core. */
+  cpuPercent?: number;
 }
 
 export interface BenchReport {
@@ -16,6 +18,8 @@ export interface BenchReport {
   subject: Measured;
   /** The ceiling measured in the same run (a bare server, a trivial route…). */
   ceiling: Measured;
+  /** Further rows of the same table: other loads, or the same subject configured otherwise. */
+  also?: Measured[];
   /** Targets stated as text, each with whether the run met it. */
   targets: { text: string; met: boolean }[];
   /** Further figures worth keeping (e.g. cost at two table sizes). */

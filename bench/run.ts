@@ -1,6 +1,7 @@
 // `npm run bench`: runs every benchmark (or those named on the command line), prints each
 // beside its ceiling, and writes the figures to bench/RESULTS.md.
-import { readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { cpus } from 'node:os';
 import { join } from 'node:path';
 import type { BenchReport, Measured } from './report.ts';
 
@@ -8,17 +9,19 @@ const here = new URL('.', import.meta.url).pathname;
 const SKIP = new Set(['run.ts', 'report.ts']);
 
 function row(m: Measured): string {
-  return `| ${m.label} | ${m.throughput.toFixed(0)} | ${m.p50Ms.toFixed(2)} | ${m.p99Ms.toFixed(2)} | ${m.peakRssMiB.toFixed(1)} |`;
+  const cpu = m.cpuPercent === undefined ? '—' : m.cpuPercent.toFixed(0);
+  return `| ${m.label} | ${m.throughput.toFixed(0)} | ${m.p50Ms.toFixed(2)} | ${m.p99Ms.toFixed(2)} | ${cpu} | ${m.peakRssMiB.toFixed(1)} |`;
 }
 
 function section(report: BenchReport): string {
   const lines = [
     `## ${report.name}`,
     '',
-    '| measured | ops/s | p50 ms | p99 ms | peak RSS MiB |',
-    '|---|---|---|---|---|',
+    '| measured | ops/s | p50 ms | p99 ms | CPU % of a core | peak RSS MiB |',
+    '|---|---|---|---|---|---|',
     row(report.subject),
     row(report.ceiling),
+    ...(report.also ?? []).map(row),
     '',
     ...report.targets.map((target) => `- ${target.met ? 'met' : 'NOT met'}: ${target.text}`),
   ];
@@ -28,23 +31,48 @@ function section(report: BenchReport): string {
   return lines.join('\n');
 }
 
+const RESULTS = join(here, 'RESULTS.md');
+const MARK = /^<!-- (\S+\.ts) -->$/gm;
+
+/** The sections RESULTS.md holds now, by benchmark file, so a partial run keeps the others. */
+function keptSections(): Map<string, string> {
+  const kept = new Map<string, string>();
+  if (!existsSync(RESULTS)) return kept;
+  const text = readFileSync(RESULTS, 'utf8');
+  const marks = [...text.matchAll(MARK)];
+  marks.forEach((mark, index) => {
+    const end = marks[index + 1]?.index ?? text.length;
+    kept.set(mark[1] ?? '', text.slice(mark.index + mark[0].length, end).trim());
+  });
+  return kept;
+}
+
 async function main() {
   const wanted = process.argv.slice(2);
   const files = readdirSync(here)
     .filter((name) => name.endsWith('.ts') && !SKIP.has(name) && !name.endsWith('.test.ts'))
     .filter((name) => wanted.length === 0 || wanted.some((w) => name.includes(w)))
     .sort();
-  const sections: string[] = [];
+  const sections = keptSections();
   for (const file of files) {
     console.log(`running ${file}…`);
     const module = (await import(join(here, file))) as { default: () => Promise<BenchReport> };
     const report = await module.default();
-    const text = section(report);
+    const text = `${section(report)}\n\n_Measured ${new Date().toISOString()} on ${cpus().length} cores, Node ${process.version}._`;
     console.log(`${text}\n`);
-    sections.push(text);
+    sections.set(file, text);
   }
-  const header = `# Benchmark results\n\nWritten by \`npm run bench\` on ${new Date().toISOString()} (Node ${process.version}).\nEach subject is measured beside its ceiling in the same run.\n`;
-  writeFileSync(join(here, 'RESULTS.md'), `${header}\n${sections.join('\n\n')}\n`);
+  const header = [
+    '# Benchmark results',
+    '',
+    "Written by `npm run bench` (`npm run bench <name>` runs one benchmark and keeps the others' figures).",
+    'Each subject is measured beside its ceiling in the same run, by the same tool.',
+    '',
+  ].join('\n');
+  const body = [...sections.entries()]
+    .sort(([a], [b]) => a.localeCompare(b))
+    .map(([file, text]) => `<!-- ${file} -->\n\n${text}`);
+  writeFileSync(RESULTS, `${header}\n${body.join('\n\n')}\n`);
   console.log('figures written to bench/RESULTS.md');
 }
 

@@ -1,0 +1,73 @@
+// Load from autocannon over loopback keep-alive connections: a warm-up, then the measured run,
+// with the server process watched meanwhile. Every request is built anew, so a benchmark can
+// vary them. Latencies are kept to the microsecond (autocannon's own summary rounds to 1 ms).
+import autocannon from 'autocannon';
+import { percentile, type Measured } from '../report.ts';
+import { watchProcess, type BenchServer } from './server.ts';
+
+export const WARMUP_SECONDS = 3;
+export const MEASURED_SECONDS = 10;
+
+export interface BenchRequest {
+  method: 'GET' | 'POST';
+  path: string;
+  /** JSON text of a POST body. */
+  body?: string;
+}
+
+export interface LoadSpec {
+  label: string;
+  server: BenchServer;
+  connections: number;
+  /** Called for every request sent. */
+  next: () => BenchRequest;
+  warmupSeconds?: number;
+  seconds?: number;
+}
+
+interface Run {
+  latencies: number[];
+  seconds: number;
+}
+
+function fire(spec: LoadSpec, seconds: number): Promise<Run> {
+  const latencies: number[] = [];
+  let failures = 0;
+  return new Promise((resolve, reject) => {
+    const instance = autocannon(
+      {
+        url: spec.server.url,
+        connections: spec.connections,
+        duration: seconds,
+        headers: { 'content-type': 'application/json' },
+        requests: [{ setupRequest: (request) => ({ ...request, ...spec.next() }) }],
+      },
+      (error: unknown, result) => {
+        if (error) return reject(error instanceof Error ? error : new Error(String(error)));
+        const failed = failures + result.errors + result.timeouts;
+        if (failed > 0) return reject(new Error(`${spec.label}: ${failed} requests failed`));
+        resolve({ latencies, seconds: result.duration });
+      },
+    );
+    instance.on('response', (_client, status, _bytes, ms) => {
+      if (status === 200) latencies.push(ms);
+      else failures += 1;
+    });
+  });
+}
+
+export async function measureLoad(spec: LoadSpec): Promise<Measured> {
+  await fire(spec, spec.warmupSeconds ?? WARMUP_SECONDS);
+  const watched = watchProcess(spec.server.pid);
+  const run = await fire(spec, spec.seconds ?? MEASURED_SECONDS);
+  const use = watched();
+  const sorted = run.latencies.sort((a, b) => a - b);
+  return {
+    label: spec.label,
+    throughput: sorted.length / run.seconds,
+    p50Ms: percentile(sorted, 50),
+    p99Ms: percentile(sorted, 99),
+    peakRssMiB: use.peakRssMiB,
+    cpuPercent: use.cpuPercent,
+  };
+}
