@@ -147,6 +147,8 @@ describe('a merchant page', () => {
       latitude: 31.592609,
       longitude: 120.311108,
       base_info: '<p>营业时间：09:00-21:00</p>',
+      banner_images: JSON.stringify([1, 2].map((n) => `/devimages/gen/banner/${n}.svg?t=旅途`)),
+      images: JSON.stringify([1, 2].map((n) => `/devimages/gen/cover/${n}.svg?t=门店环境`)),
     });
     const { context, page } = await phonePage(browser);
     await storeLogIn(page, await smsLogIn(server));
