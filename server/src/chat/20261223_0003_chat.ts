@@ -1,5 +1,5 @@
 import type { Migration } from 'kysely';
-import { imMigration } from '@velmira/im/relay/index.ts';
+import { imMigration } from '@velmira/im/relay';
 import { withId, type AnyDb } from '../db/portable.ts';
 
 export const chat: Migration = {

@@ -1,6 +1,6 @@
 // Who may chat: every user (staff included) and every nanny, by their IM account.
 import type { chat } from '@velmira/contract';
-import type { ChatProfile } from '@velmira/im';
+import type { ChatProfile } from '@velmira/im/types';
 import type { Db } from '../db/connect.ts';
 
 /** Nicknames and pictures of the accounts that exist; unknown ones are left out. */

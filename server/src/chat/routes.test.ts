@@ -1,6 +1,6 @@
 import { NOT_LOGGED_IN, SUCCESS, type chat } from '@velmira/contract';
 import { ChatClient, ChatErrorCode, ChatEvent, type ChatConversation } from '@velmira/im';
-import { MIN_SIGNATURE_TTL_SECONDS, signUserSig, verifyUserSig } from '@velmira/im/relay/index.ts';
+import { MIN_SIGNATURE_TTL_SECONDS, signUserSig, verifyUserSig } from '@velmira/im/relay';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { loggedInUser, startTestServer, type TestServer } from '../../test/server.ts';

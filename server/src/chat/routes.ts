@@ -1,7 +1,7 @@
 // Chat: the relay on this server's own socket route, the chat unread count, the IM log-in
 // signature and the customer-service accounts.
 import { NOT_LOGGED_IN, chat } from '@velmira/contract';
-import { imRelay, signUserSig } from '@velmira/im/relay/index.ts';
+import { imRelay, signUserSig } from '@velmira/im/relay';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { chatAccountExists, chatProfiles, csEntries } from './data.ts';

@@ -1,5 +1,5 @@
 import type { Generated } from 'kysely';
-import type { ImDatabase } from '@velmira/im/relay/index.ts';
+import type { ImDatabase } from '@velmira/im/relay';
 
 /** The customer-service desk: staff users offered to customers, in the order shown. */
 export interface CsDeskTable {

@@ -2,7 +2,6 @@
 // values mean. Pay, experience and age are stored as levels so that every filter is an exact
 // match on an index column; the option values are only keys into these tables.
 import { services } from '@velmira/contract';
-import type { FilterOption } from '@velmira/contract/endpoints/services.ts';
 import { refuse } from '../core/refusal.ts';
 
 const { CITY_COUNTIES, WORK_TYPES } = services;
@@ -75,14 +74,18 @@ const PAY_VALUES = levelsByValue(Object.values(PAY_GROUPS).flat());
 const EXPERIENCE_VALUES = levelsByValue(EXPERIENCE);
 const AGE_VALUES = levelsByValue(AGE);
 
-const option = (name: string, value: string, select = false): FilterOption => ({ name, value, select });
+const option = (name: string, value: string, select = false): services.FilterOption => ({
+  name,
+  value,
+  select,
+});
 const withAny = (options: Option[]) => [
   option('不限', ANY, true),
   ...options.map(([name, value]) => option(name, value)),
 ];
 
 /** The filter groups of the "indexStatic" document, every option unchosen but option 0. */
-export function filterGroups(): Record<string, FilterOption[]> {
+export function filterGroups(): Record<string, services.FilterOption[]> {
   return {
     类型: [option('全部', ANY, true), option('月嫂', '月嫂'), option('育儿嫂', '育儿嫂')],
     ...Object.fromEntries(Object.entries(PAY_GROUPS).map(([group, options]) => [group, withAny(options)])),

@@ -1,6 +1,6 @@
 // Merchant pages, marks, banners and the consultation notice to a merchant's customer service.
 import { services } from '@velmira/contract';
-import { ChatError, MessageType } from '@velmira/im';
+import { ChatError, MessageType } from '@velmira/im/constants';
 import type { FastifyInstance } from 'fastify';
 import { refuse } from '../core/refusal.ts';
 import { isStaffAccount } from '../core/users.data.ts';

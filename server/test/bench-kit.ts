@@ -1,0 +1,5 @@
+// What benchmarks need beyond the test kit to write large data sets straight into a database:
+// a nanny's derived listing rows, the demo seed's name lists, the token hash.
+export { keyedHash } from '../src/core/hash.ts';
+export { derivedColumns, termRows, type ListingSource } from '../src/services/aunt-listing.data.ts';
+export { GIVEN_NAMES, HOMETOWNS, SURNAMES } from '../src/services/seed.ts';
