@@ -51,6 +51,18 @@ describe('launch', () => {
   });
 });
 
+describe('version', () => {
+  it.each([
+    ['the entry page', '/'],
+    ['a deep link', '/pages/aunts/auntDetail?id=1'],
+  ])('goes with the first request of %s', async (_case, url) => {
+    harness = await mountApp({ server: true, url });
+    const first = harness.platform.requests[0];
+    expect(first?.url).toContain('/api/');
+    expect(first?.data).toMatchObject({ version: '2.2.0' });
+  });
+});
+
 describe('page registry', () => {
   it('answers an address the app does not know with the not-found page', async () => {
     harness = await mountApp({ url: '/pages/activity/groupon/nothing-here?x=1' });

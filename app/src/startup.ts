@@ -3,10 +3,12 @@ import { installPlatform, setPlatform, type Platform } from '@velmira/platform';
 import { createApp, type App as VueApp } from 'vue';
 import App from './App.vue';
 import { installShop } from './cartora/index.ts';
+import { config } from './config.ts';
 import { afterLaunch, init, install } from './orvane/index.ts';
 import { ENTRY_ROUTE, NOT_FOUND_ROUTE, registeredRoutes } from './pages.ts';
 import { backOnLastPage, createGuard } from './router.ts';
 import { createStore, storeKey, type AppStore } from './store/index.ts';
+import { setItem } from './utils/storage.ts';
 import { registerWidgets } from './widgets.ts';
 
 export interface StartOptions {
@@ -39,6 +41,8 @@ export async function startApp(
   app.use(store, storeKey);
   installShop(store);
   init(app, store);
+  // Every request carries the version, the first page's first one too.
+  setItem('version', config.version);
   app.mount(mountTo);
   const routes = registeredRoutes();
   await platform.pages.start(
@@ -51,7 +55,7 @@ export async function startApp(
     },
     initialUrl,
   );
-  // 4–6. launch: the shop side's hook (restores a stored log-in), version, bars, new-goods check
+  // 4–6. launch: the shop side's hook (restores a stored log-in), bars, new-goods check
   void store.dispatch('shopLaunch');
   const launched = afterLaunch();
   return { app, store, launched };

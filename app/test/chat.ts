@@ -1,7 +1,7 @@
 // Chat test support: the app on the memory platform wired to a listening server, so its IM
 // client talks to the real relay over a socket; and peers as plain chat clients.
 import { ChatClient } from '@velmira/im';
-import { signUserSig } from '@velmira/im/relay/index.ts';
+import { signUserSig } from '@velmira/im/relay';
 import WebSocket from 'ws';
 import { loggedInUser, startTestServer, type TestServer } from '@velmira/server/test-kit';
 import { config } from '../src/config.ts';

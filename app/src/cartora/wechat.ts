@@ -4,11 +4,12 @@
 import { SUCCESS, accounts } from '@velmira/contract';
 import { usePlatform } from '@velmira/platform';
 import { call } from '../orvane/api.ts';
+import { wechatLoginCode } from '../utils/login.ts';
 import { request } from './request.ts';
 
 /** Resolves with a token (a shop token, or a pre-log-in token for an account without a phone), or nothing. */
 export async function wechatAppLogin(): Promise<string | undefined> {
-  const code = await usePlatform().account.login();
+  const code = await wechatLoginCode();
   const reply = await request('user.wxAppLogin', { code });
   return reply.code === SUCCESS && reply.data?.token ? reply.data.token : undefined;
 }

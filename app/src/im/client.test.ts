@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import type { ImagePayload } from '@velmira/im';
-import { signUserSig } from '@velmira/im/relay/index.ts';
+import { signUserSig } from '@velmira/im/relay';
 import {
   createInjectTransport,
   createMemoryPlatform,

@@ -7,7 +7,7 @@ import {
   type ChatEventData,
   type ChatHandler,
 } from '@velmira/im';
-import { signUserSig } from '@velmira/im/relay/index.ts';
+import { signUserSig } from '@velmira/im/relay';
 import { createMemoryPlatform, setPlatform, type MemoryPlatform } from '@velmira/platform';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { TestServer } from '@velmira/server/test-kit';

@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 import { createMemoryPlatform, setPlatform, type HttpRequest, type HttpResponse } from '@velmira/platform';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { accounts } from '@velmira/contract';
 import { API_URI, API_URL } from '../config.ts';
-import { addressOf, ajax, backOrIndex, vfField, vfShow } from './api.ts';
+import { addressOf, ajax, backOrIndex, call, vfField, vfShow } from './api.ts';
 import { NETWORK_TEXT, RequestError } from './requestError.ts';
 
 type Reply = { code: number; msg?: string; message?: string; data?: unknown } | string;
@@ -86,11 +87,12 @@ describe('ajax: what is sent', () => {
     expect(sent[0]?.data).not.toHaveProperty('latitude');
   });
 
-  it('sends preToken as the header of user/index/phone_login only', async () => {
+  it('sends the stored shop token as the header, never preToken, unless the caller names another', async () => {
     const { sent } = platformReplying({ code: 1 }, { token: 'shop-1', preToken: 'pre-1' });
     await ajax('user/index/phone_login');
-    await ajax('user/index/isLogin');
-    expect(sent.map((request) => request.header?.token)).toEqual(['pre-1', 'shop-1']);
+    await call(accounts.userPhoneLogin, { phone: '13900000000', vfcode: '123456' });
+    await call(accounts.userPhoneLogin, { phone: '13900000000', vfcode: '123456' }, { headerToken: 'pre-1' });
+    expect(sent.map((request) => request.header?.token)).toEqual(['shop-1', 'shop-1', 'pre-1']);
   });
 
   it('upper-cases the method', async () => {

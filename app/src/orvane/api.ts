@@ -45,6 +45,22 @@ export function ajax<T = unknown>(
   method = 'POST',
   dataType = 'json',
 ): Promise<T> {
+  return send<T>(path, data, { token, method, dataType });
+}
+
+interface SendOptions {
+  token: boolean;
+  method?: string;
+  dataType?: string;
+  /** The `token` header instead of the stored shop token. */
+  headerToken?: string;
+}
+
+function send<T>(
+  path: string,
+  data: Fields,
+  { token, method = 'POST', dataType = 'json', headerToken = getItem('token') }: SendOptions,
+): Promise<T> {
   const { storage, http, ui, pages } = usePlatform();
   const apiToken = getItem('api_token');
   if (token && apiToken) data.api_token = apiToken;
@@ -55,8 +71,6 @@ export function ajax<T = unknown>(
     data.latitude = location.latitude;
     data.longitude = location.longitude;
   }
-  const headerToken = path === 'user/index/phone_login' ? getItem('preToken') : getItem('token');
-
   return http
     .request<unknown>({
       url: addressOf(path),
@@ -97,6 +111,8 @@ export function ajax<T = unknown>(
 export interface CallOptions {
   /** Send the own-API log-in (`api_token`); off for calls that must go out as a guest. */
   token?: boolean;
+  /** The `token` header instead of the stored shop token (the binding page's WeChat pre-log-in). */
+  headerToken?: string;
 }
 
 /** Fields whose schema preprocesses or defaults them read as `unknown`: the server fills them in, so they are optional. */
@@ -111,9 +127,9 @@ export type SendOf<E> = Optional<InputOf<E>>;
 export function call<E extends Endpoint>(
   endpoint: E,
   input: SendOf<E> = {} as SendOf<E>,
-  { token = true }: CallOptions = {},
+  { token = true, headerToken }: CallOptions = {},
 ): Promise<ReplyOf<E>> {
-  return ajax<ReplyOf<E>>(endpoint.path, { ...(input as Fields) }, token);
+  return send<ReplyOf<E>>(endpoint.path, { ...(input as Fields) }, { token, headerToken });
 }
 
 /** True when the web view is WeChat's in-app browser. */

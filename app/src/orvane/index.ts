@@ -8,7 +8,7 @@ import { setupIm } from '../im/index.ts';
 import type { AppStore } from '../store/index.ts';
 import { EventBus } from '../utils/bus.ts';
 import { fn } from '../utils/fn.ts';
-import { miniLogin } from '../utils/login.ts';
+import { miniLogin, wechatLoginCode } from '../utils/login.ts';
 import { getItem, getTime, setItem } from '../utils/storage.ts';
 import { ajax, backOrIndex, call, domain, imgdomain, isWxIE, throttle, vfField, vfShow } from './api.ts';
 import { bars, customBarHeight } from './bars.ts';
@@ -35,7 +35,7 @@ let cachedLoginCode: string | undefined;
 export async function getLoginCode(force = false): Promise<string> {
   const { account } = usePlatform();
   if (!force && cachedLoginCode && (await account.checkSession())) return cachedLoginCode;
-  cachedLoginCode = await account.login();
+  cachedLoginCode = await wechatLoginCode();
   return cachedLoginCode;
 }
 
@@ -48,9 +48,8 @@ export function checkNewGoods(serverTime: number): void {
   }
 }
 
-/** Version, bar heights and the new-goods check: the last steps of a launch. */
+/** Bar heights and the new-goods check: the last steps of a launch. */
 export async function afterLaunch(): Promise<void> {
-  setItem('version', config.version);
   const info = await usePlatform().device.getSystemInfo();
   bars.platform = 'app';
   bars.StatusBar = info.statusBarHeight;

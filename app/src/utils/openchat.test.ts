@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
-import { signUserSig } from '@velmira/im/relay/index.ts';
+import { signUserSig } from '@velmira/im/relay';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { TestServer } from '@velmira/server/test-kit';
 import { chatUser, mountChatApp, signOutPeers, startChatServer } from '../../test/chat.ts';
 import type { Harness } from '../../test/harness.ts';
 import { useIm } from '../im/client.ts';
+import { WECHAT_LOGIN_FAILED, WECHAT_LOGIN_MS } from './login.ts';
 import { openchat } from './openchat.ts';
 
 const DAY_MS = 86_400_000;
@@ -156,6 +157,22 @@ describe('openchat', () => {
     await openchat(peer.account, callback);
     expect(useIm().isReady).toBe(false);
     expect(h.toasts()).toEqual([]);
+    expect(h.platform.state.loading).toBe(false);
+    expect(callback).not.toHaveBeenCalled();
+  });
+
+  it('gives up a WeChat log-in that never answers within its limit, with a toast, for a guest', async () => {
+    server = await startChatServer();
+    const peer = await chatUser(server, '13800000002', '小薇');
+    h = await mountChatApp(server, { url: BLANK, replies: { loginFails: true } });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const callback = vi.fn();
+    const opening = openchat(peer.account, callback);
+    await h.settle();
+    expect(h.platform.state.loading).toBe(true);
+    await vi.advanceTimersByTimeAsync(WECHAT_LOGIN_MS);
+    await opening;
+    expect(h.toasts()).toEqual([WECHAT_LOGIN_FAILED]);
     expect(h.platform.state.loading).toBe(false);
     expect(callback).not.toHaveBeenCalled();
   });

@@ -186,6 +186,37 @@ describe('WeChat log-in', () => {
     expect(h.platform.storage.get('role')).toBe('用户');
     expect(h.store.getters.userInfo).toMatchObject({ mobile: PHONE, verification: { wxOpenPlatform: true } });
     expect(shownAddress(h)).toBe('/pages/mine/index');
+    expect(h.platform.storage.get('preToken')).toBe('');
+  });
+
+  it('an abandoned binding hands its WeChat identity to nobody: the next SMS log-in goes without it', async () => {
+    const h = await open('/pages/index/login');
+    await agree(h);
+    fakeClock();
+    await h.tap('[data-test="wechat-login"]');
+    await h.settle();
+    const preToken = h.platform.storage.get('preToken');
+    await vi.advanceTimersByTimeAsync(LATER_MS);
+    await h.settle();
+    expect(h.route()).toBe('pages/index/bindPhone');
+    vi.useRealTimers();
+
+    await h.platform.pages.reLaunch('/pages/index/login');
+    await h.settle();
+    expect(h.platform.storage.get('preToken')).toBe('');
+    // Even one left in storage is sent by the binding page only.
+    h.platform.storage.set('preToken', preToken);
+    await agree(h);
+    await fillCode(h, '13900000009');
+    await h.tap('登录');
+    await h.settle();
+    expect(h.sent('user/index/phone_login').at(-1)?.header.token).not.toBe(preToken);
+    const row = await server.db
+      .selectFrom('users')
+      .selectAll()
+      .where('mobile', '=', '13900000009')
+      .executeTakeFirst();
+    expect(row?.wx_openid ?? null).toBeNull();
   });
 
   it('logs a WeChat account that has a phone straight in', async () => {

@@ -2,11 +2,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { shownAddress } from '../../../test/accounts.ts';
 import { mountApp, type Harness } from '../../../test/harness.ts';
+import { WECHAT_LOGIN_FAILED, WECHAT_LOGIN_MS } from '../../utils/login.ts';
 
 const FORGED = 'devwx.forged_id.9999999999999.AAAAAAAAAAAAAAAAAAAAAA';
 
 let harness: Harness | undefined;
 afterEach(async () => {
+  vi.useRealTimers();
   await harness?.close();
   harness = undefined;
 });
@@ -49,5 +51,21 @@ describe('mini login page', () => {
     expect(h.toasts()).toContain('登录凭证无效或已过期，请重试');
     expect(h.platform.effects('login').length).toBeGreaterThan(before);
     expect(h.text()).toContain('授权手机号');
+  });
+
+  it('re-enables the grant with a toast when the WeChat log-in never answers', async () => {
+    const h = (harness = await mountApp({
+      server: true,
+      url: '/pages/mine/mini_login',
+      replies: { session: false, loginFails: true },
+    }));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const grant = () => h.page().querySelector<HTMLButtonElement>('[data-test="mini-grant"]');
+    await h.tap('[data-test="mini-grant"]');
+    expect(grant()?.disabled).toBe(true);
+    await vi.advanceTimersByTimeAsync(WECHAT_LOGIN_MS);
+    await h.settle();
+    expect(grant()?.disabled).toBe(false);
+    expect(h.toasts()).toContain(WECHAT_LOGIN_FAILED);
   });
 });

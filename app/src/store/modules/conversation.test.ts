@@ -6,7 +6,7 @@ import {
   type ChatProfile,
   type TextPayload,
 } from '@velmira/im';
-import { signUserSig } from '@velmira/im/relay/index.ts';
+import { signUserSig } from '@velmira/im/relay';
 import { createMemoryPlatform, setPlatform, type MemoryPlatform } from '@velmira/platform';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TestServer } from '@velmira/server/test-kit';
