@@ -11,10 +11,20 @@ async function main() {
   await migrateToLatest(db);
   await seedIfEmpty(db, (line) => console.log(line));
   const app = await buildApp({ db, settings, logger: { level: process.env.LOG_LEVEL ?? 'warn' } });
-  await app.listen({ port: settings.port, host: settings.host });
+  try {
+    await app.listen({ port: settings.port, host: settings.host });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+    // Said in one line: the fix is a setting, not a look at a stack.
+    console.error(`port ${settings.port} is in use; set PORT`);
+    await app.close();
+    await db.destroy();
+    process.exit(1);
+  }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
-  console.log(`Velmira is running at http://${settings.host}:${port}`);
+  const twins = settings.devTwins ? ' (development twins on: WeChat log-in, payment sandbox)' : '';
+  console.log(`Velmira is running at http://${settings.host}:${port}${twins}`);
 
   let closing = false;
   const close = async (signal: string) => {

@@ -28,7 +28,7 @@ export interface Settings {
   mapTileUrl: string;
   /** App store addresses offered by the download page. */
   storeUrls: { android: string; ios: string };
-  /** Development twins of phone-only services (WeChat log-in, payment sandbox); "off" in production. */
+  /** Development twins of phone-only services (WeChat log-in, payment sandbox): on by default only on a loopback address. */
   devTwins: boolean;
   /** Room for each user's (or nanny's) uploads, and how many uploads each may start a minute. */
   uploads: { quotaBytes: number; perMinute: number };
@@ -56,6 +56,18 @@ function readWorkersOf(text: string | undefined): number {
   if (!Number.isInteger(count) || count < 0 || count > 64)
     throw new Error(`READ_WORKERS is not a thread count (0 to 64): ${text}`);
   return count;
+}
+
+/** Loopback only: another machine never reaches the twins unless DEV_TWINS=on says so. */
+export function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
+}
+
+function devTwinsOn(setting: string | undefined, host: string): boolean {
+  if (setting === 'on') return true;
+  if (setting === 'off') return false;
+  if (setting) throw new Error(`DEV_TWINS is "on" or "off", not "${setting}"`);
+  return isLoopback(host);
 }
 
 function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -86,7 +98,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       android: env.ANDROID_STORE_URL ?? 'https://example.invalid/velmira.apk',
       ios: env.IOS_STORE_URL ?? 'https://example.invalid/velmira-ios',
     },
-    devTwins: env.DEV_TWINS !== 'off',
+    devTwins: devTwinsOn(env.DEV_TWINS, host),
     uploads: {
       quotaBytes: wholeNumber(env, 'UPLOAD_QUOTA_MB', 500) * 1024 * 1024,
       perMinute: wholeNumber(env, 'UPLOADS_PER_MINUTE', 20),
