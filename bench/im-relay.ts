@@ -9,10 +9,9 @@ import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { type WebSocket, WebSocketServer } from 'ws';
-import { imRelay, signUserSig } from '../im/src/relay/index.ts';
-import type { ChatConversation, ChatMessage, ChatProfile } from '../im/src/types.ts';
-import { openSqlite } from '../server/src/db/connect.ts';
-import { migrateToLatest } from '../server/src/db/migrate.ts';
+import { imRelay, signUserSig } from '@velmira/im/relay';
+import type { ChatConversation, ChatMessage, ChatProfile } from '@velmira/im/types';
+import { migrateToLatest, openSqlite } from '@velmira/server';
 import { type BenchReport, type Measured, percentile, trackPeakRss } from './report.ts';
 
 const CLIENTS = 1000;

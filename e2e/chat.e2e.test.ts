@@ -1,8 +1,8 @@
 // Two users on two phones chat through the real relay: each opens the chat with `openchat`,
 // then sends through the store and the IM client as the chat window does.
 import type { Browser, Page } from 'playwright-core';
-import type { ImClient } from '../app/src/im/client.ts';
-import type { AppStore } from '../app/src/store/index.ts';
+import type { ImClient } from '@velmira/app/im';
+import type { AppStore } from '@velmira/app/store';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   launchBrowser,

@@ -1,5 +1,5 @@
 // Which log-in a request acts under when it carries two, and what a log-out ends.
-import { verifyUserSig } from '@velmira/im/relay/index.ts';
+import { verifyUserSig } from '@velmira/im/relay';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { loggedInUser, startTestServer, type TestServer } from '../../test/server.ts';
 

@@ -1,6 +1,6 @@
 // Opens the database: embedded SQLite by default, PostgreSQL when a DATABASE_URL is given.
 import { join } from 'node:path';
-import { shareSqliteHandle } from '@velmira/im/relay/index.ts';
+import { shareSqliteHandle } from '@velmira/im/relay';
 import SQLite from 'better-sqlite3';
 import { type Driver, Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { loggedInUser } from '../../../../server/test/server.ts';
+import { loggedInUser } from '@velmira/server/test-kit';
 import { mountWidget, type MountedWidget } from '../../../test/services.ts';
 import OvForumReport from './ovForumReport.vue';
 

@@ -2,7 +2,7 @@
 import type { forum } from '@velmira/contract';
 import { memoryFile } from '@velmira/platform';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { loggedInUser, startTestServer, type TestServer } from '../../../../server/test/server.ts';
+import { loggedInUser, startTestServer, type TestServer } from '@velmira/server/test-kit';
 import { mountApp, type Harness } from '../../../test/harness.ts';
 
 const PNG = new Uint8Array([
