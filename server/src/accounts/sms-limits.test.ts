@@ -1,20 +1,14 @@
 // The limits that keep SMS codes from being guessed: tries taken atomically, a daily cap of codes
 // per phone, and a phone locked for the day after too many wrong guesses across its codes.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../test/server.ts';
 import { SMS_DAILY_CODES, SMS_MAX_TRIES } from './sms.data.ts';
 
 let server: TestServer;
-let printed: string[];
 beforeEach(async () => {
   server = await startTestServer();
-  printed = [];
-  vi.spyOn(console, 'log').mockImplementation((line: unknown) => void printed.push(String(line)));
 });
-afterEach(async () => {
-  vi.restoreAllMocks();
-  await server.close();
-});
+afterEach(() => server.close());
 
 const PHONE = '13912340000';
 
@@ -33,9 +27,7 @@ const requestCode = async () => {
 
 async function sendCode() {
   expect(await requestCode()).toMatchObject({ code: 1 });
-  const code = /: (\d{6})$/.exec(printed.at(-1) ?? '')?.[1];
-  if (!code) throw new Error('no code printed');
-  return code;
+  return server.smsCode(PHONE);
 }
 
 /** Moves every code sent so far out of the one-per-minute window (but not out of the day). */
