@@ -3,6 +3,7 @@ import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
+import { packageBoundaries, unpublishedImport } from './scripts/package-boundaries.js';
 
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**'] },
@@ -21,6 +22,25 @@ export default tseslint.config(
       // Widget names such as `ov-aunt-list` and `cu-custom` are fixed by the app's contract.
       'vue/multi-word-component-names': 'off',
       'vue/require-default-prop': 'off',
+    },
+  },
+  {
+    plugins: { velmira: packageBoundaries },
+    rules: {
+      // Another package is reached through its published entry points only (its package.json `exports`).
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: unpublishedImport(),
+              message:
+                'Import another package through an entry point its package.json exports, not its insides.',
+            },
+          ],
+        },
+      ],
+      'velmira/no-relative-package-import': 'error',
     },
   },
   prettier,
