@@ -8,6 +8,7 @@ export {
   type AuntFields,
   type ShopFields,
 } from './services-fixtures.ts';
+export { createActivity, createArticle, type ArticleFields } from './articles-fixtures.ts';
 export { devWechatCode } from '../src/core/dev-wechat.ts';
 export * from './shop-fixtures.ts';
 export { awardPoints, signInToday } from '../src/home/points.data.ts';

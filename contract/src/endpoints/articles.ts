@@ -153,6 +153,11 @@ export const shops = endpoint(
   { read: true },
 ).returns<ShopListRecord[]>();
 
+/** The map page's tiles: an address template ("…/{z}/{x}/{y}.png"); empty draws a plain ground. */
+export const mapSettings = endpoint('index/mapSettings', 'guest', z.object({}), { read: true }).returns<{
+  tile_url: string;
+}>();
+
 export const getArticles = endpoint(
   'articles/index/get',
   'guest',

@@ -48,6 +48,20 @@ describe('index/shops', () => {
   });
 });
 
+describe('index/mapSettings', () => {
+  it.each([
+    ['', ''],
+    ['https://tiles.example/{z}/{x}/{y}.png', 'https://tiles.example/{z}/{x}/{y}.png'],
+  ])('gives the tile address %j', async (mapTileUrl, tile_url) => {
+    const own = await startTestServer({ mapTileUrl });
+    try {
+      expect((await own.call('index/mapSettings')).data).toEqual({ tile_url });
+    } finally {
+      await own.close();
+    }
+  });
+});
+
 describe('articles/index/get', () => {
   it('pages a group: ten rows, then the short rest, then nothing', async () => {
     for (let i = 0; i < 12; i++) await createArticle(server.db, { article_group: '摄影写真' });

@@ -43,6 +43,8 @@ export async function articleRoutes(app: FastifyInstance) {
     shopsNear(db, searchStr, positionOf(position)),
   );
 
+  apiRoute(app, services.mapSettings, (_input, { settings }) => ({ tile_url: settings.mapTileUrl }));
+
   apiRoute(app, services.getArticles, async (input, { db }) => {
     const rows = await listArticles(db, {
       group: input.article_group,

@@ -1,0 +1,52 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createShop, startTestServer, type TestServer } from '@velmira/server/test-kit';
+import { mountApp, type Harness } from '../../../test/harness.ts';
+
+let h: Harness | undefined;
+let server: TestServer | undefined;
+afterEach(async () => {
+  await h?.close();
+  await server?.close();
+  h = undefined;
+});
+
+const mapOf = () => h!.page().querySelector<HTMLElement>('[data-test="map"]')!;
+
+describe('merchant map', () => {
+  it('centres on the nearest merchant and labels every merchant with its name', async () => {
+    server = await startTestServer();
+    await createShop(server.db, { name: '远处月子会所', latitude: 31.7, longitude: 120.3 });
+    await createShop(server.db, { name: '近处摄影', latitude: 31.5, longitude: 120.25 });
+    h = await mountApp({
+      url: '/pages/index/map',
+      server,
+      replies: { location: { latitude: 31.49, longitude: 120.25 } },
+    });
+    await vi.waitFor(() => expect(h!.page().querySelectorAll('.shop-name')).toHaveLength(2));
+    expect([...h.page().querySelectorAll('.shop-name')].map((label) => label.textContent)).toEqual([
+      '近处摄影',
+      '远处月子会所',
+    ]);
+    expect(mapOf().dataset.centre).toBe('31.5,120.25');
+    expect(h.sent('index/shops')[0]?.data).toMatchObject({
+      latitude: 31.49,
+      longitude: 120.25,
+      searchStr: '',
+    });
+    expect(h.text()).toContain('近处摄影');
+  });
+
+  it('stays at the start centre without a list when there are no merchants, and asks from 0,0 without a location', async () => {
+    h = await mountApp({
+      url: '/pages/index/map',
+      server: true,
+      replies: { location: new Error('getLocation:fail auth deny') },
+    });
+    await vi.waitFor(() => expect(h!.sent('index/shops')).toHaveLength(1));
+    await h.settle();
+    expect(h.sent('index/shops')[0]?.data).toMatchObject({ latitude: 0, longitude: 0 });
+    expect(mapOf().dataset.centre).toBe('31.592609,120.311108');
+    expect(h.page().querySelector('[data-test="map-shops"]')).toBeNull();
+  });
+});
