@@ -1,11 +1,12 @@
-// All SQL of the forum, and the mapping of its rows to the records the app reads.
+// All SQL of the forum; its rows become records in records.ts.
 import type { forum } from '@velmira/contract';
-import { sql, type Kysely, type Transaction } from 'kysely';
+import { sql, type CompiledQuery, type Kysely, type Transaction } from 'kysely';
 import type { Db } from '../db/connect.ts';
 import type { Database } from '../db/schema.ts';
-import { generatedPicture } from '../core/pictures.routes.ts';
 import { refuse } from '../core/refusal.ts';
+import { readJson, type JsonText } from '../db/read-reply.ts';
 import { changeScore, cityDateTime } from '../home/points.data.ts';
+import { articleRecord, articleShape, avatarOf, forumUser, groupRecord, photosOf } from './records.ts';
 import type { ForumAwardAction, ForumNoticeKind } from './tables.ts';
 
 type Executor = Kysely<Database> | Transaction<Database>;
@@ -31,90 +32,6 @@ const NOTICE_TEXT: Record<ForumNoticeKind, string> = {
 /** LIKE pattern matching the text anywhere, LIKE's own wildcards taken literally. */
 function containing(text: string): string {
   return `%${text.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
-}
-
-function photosOf(json: string): string[] {
-  try {
-    const list: unknown = JSON.parse(json);
-    return Array.isArray(list) ? list.filter((item): item is string => typeof item === 'string') : [];
-  } catch {
-    return [];
-  }
-}
-
-// ---------------------------------------------------------------- mapping
-
-interface UserColumns {
-  user_id: number;
-  nickname: string;
-  avatar_url: string;
-  is_forum_worker: number;
-}
-
-/** A user without a picture of their own shows a generated one. */
-function avatarOf(id: number, nickname: string, url: string): string {
-  return url || generatedPicture('avatar', id, nickname);
-}
-
-function forumUser(row: UserColumns): forum.ForumUser {
-  return {
-    id: row.user_id,
-    nickname: row.nickname,
-    avatar_url: avatarOf(row.user_id, row.nickname, row.avatar_url),
-    is_forum_worker: row.is_forum_worker,
-  };
-}
-
-interface ArticleColumns extends UserColumns {
-  id: number;
-  uid: number;
-  title: string;
-  content: string;
-  photos: string;
-  video: string;
-  like_count: number;
-  mark_count: number;
-  comment_count: number;
-  created_at: number | string;
-  section_id: number | null;
-  section_name: string | null;
-  section_avatar: string | null;
-}
-
-function articleRecord(row: ArticleColumns, isLike: boolean): forum.ForumArticle {
-  return {
-    id: row.id,
-    uid: row.uid,
-    title: row.title,
-    content: row.content,
-    photos_arr: photosOf(row.photos),
-    video: row.video,
-    user: forumUser(row),
-    section:
-      row.section_id === null
-        ? null
-        : { id: row.section_id, name: row.section_name ?? '', avatar_url: row.section_avatar ?? '' },
-    comment_count: row.comment_count,
-    like_count: row.like_count,
-    is_like: isLike,
-    create_date: cityDateTime(Number(row.created_at)),
-  };
-}
-
-function groupRecord(row: {
-  id: number;
-  name: string;
-  avatar_url: string;
-  description: string;
-  label: string;
-}): forum.ForumGroup {
-  return {
-    id: row.id,
-    name: row.name,
-    avatar_url: row.avatar_url,
-    description: row.description,
-    label: row.label,
-  };
 }
 
 // ---------------------------------------------------------------- groups
@@ -183,6 +100,12 @@ function articleQuery(db: Executor, viewer: Viewer) {
       'u.nickname',
       'u.avatar_url',
       'u.is_forum_worker',
+      // Whether the reader likes it, read with the row rather than by a second query.
+      viewer === null
+        ? sql<number>`0`.as('is_like')
+        : sql<number>`case when exists (select 1 from forum_likes l where l.target_id = a.id and l.uid = ${viewer}) then 1 else 0 end`.as(
+            'is_like',
+          ),
     ]);
   // A blocker never sees the blocked author's posts.
   if (viewer !== null)
@@ -209,11 +132,13 @@ async function heldBy(
   return new Set(rows.map((row) => row.target_id));
 }
 
-export async function listArticles(
-  db: Db,
-  query: { page: number; searchStr: string; sid?: number | undefined },
-  viewer: Viewer,
-): Promise<forum.ForumArticle[]> {
+interface ListQuery {
+  page: number;
+  searchStr: string;
+  sid?: number | undefined;
+}
+
+function compileList(db: Db, query: ListQuery, viewer: Viewer): CompiledQuery {
   let select = articleQuery(db, viewer);
   if (query.sid !== undefined) select = select.where('a.section_id', '=', query.sid);
   if (query.searchStr) {
@@ -222,18 +147,58 @@ export async function listArticles(
       sql<boolean>`(a.title like ${pattern} escape '\\' or a.content like ${pattern} escape '\\')`,
     );
   }
-  const rows = await select
+  return select
     .orderBy('a.id', 'desc')
     .limit(PAGE_SIZE)
     .offset((query.page - 1) * PAGE_SIZE)
-    .execute();
-  const liked = await heldBy(
-    db,
-    'forum_likes',
-    viewer,
-    rows.map((row) => row.id),
-  );
-  return rows.map((row) => articleRecord(row, liked.has(row.id)));
+    .compile();
+}
+
+// The list is the forum's busiest read: its query is compiled once per shape (reader or guest,
+// group or not, search or not) with stand-in values, and each call only puts its own values in.
+const STAND_IN = {
+  viewer: -1_000_001,
+  sid: -1_000_002,
+  offset: -1_000_003 * PAGE_SIZE,
+  search: '\u0001search',
+};
+const listTemplates = new WeakMap<Db, Map<string, CompiledQuery>>();
+
+function listQuery(db: Db, query: ListQuery, viewer: Viewer): CompiledQuery {
+  const key = `${viewer !== null}/${query.sid !== undefined}/${query.searchStr !== ''}`;
+  const templates = listTemplates.get(db) ?? new Map<string, CompiledQuery>();
+  listTemplates.set(db, templates);
+  let template = templates.get(key);
+  if (!template) {
+    template = compileList(
+      db,
+      {
+        page: STAND_IN.offset / PAGE_SIZE + 1,
+        searchStr: query.searchStr && STAND_IN.search,
+        sid: query.sid === undefined ? undefined : STAND_IN.sid,
+      },
+      viewer === null ? null : STAND_IN.viewer,
+    );
+    templates.set(key, template);
+  }
+  const values = new Map<unknown, unknown>([
+    [STAND_IN.viewer, viewer],
+    [STAND_IN.sid, query.sid],
+    [STAND_IN.offset, (query.page - 1) * PAGE_SIZE],
+    [containing(STAND_IN.search), containing(query.searchStr)],
+  ]);
+  return {
+    ...template,
+    parameters: template.parameters.map((value) => (values.has(value) ? values.get(value) : value)),
+  };
+}
+
+export function listArticles(
+  db: Db,
+  query: ListQuery,
+  viewer: Viewer,
+): Promise<JsonText<forum.ForumArticle[]>> {
+  return readJson(db, listQuery(db, query, viewer), articleShape);
 }
 
 async function visibleArticle(db: Executor, id: number, viewer: Viewer) {
@@ -289,13 +254,12 @@ async function articleComments(db: Db, articleId: number, viewer: Viewer): Promi
 
 export async function articleDetail(db: Db, id: number, viewer: Viewer): Promise<forum.ForumArticleDetail> {
   const row = await visibleArticle(db, id, viewer);
-  const [liked, marked, comments] = await Promise.all([
-    heldBy(db, 'forum_likes', viewer, [id]),
+  const [marked, comments] = await Promise.all([
     heldBy(db, 'forum_marks', viewer, [id]),
     articleComments(db, id, viewer),
   ]);
   return {
-    ...articleRecord(row, liked.has(id)),
+    ...articleRecord(row),
     is_mark: marked.has(id),
     mark_count: row.mark_count,
     comments,
