@@ -24,6 +24,12 @@ export const tim_key = Number(env.VITE_TIM_KEY ?? 1400000001);
 export const IM_URL: string =
   (env.VITE_IM_URL as string | undefined) || `${BASE_URL.replace(/^http/, 'ws')}/im/ws`;
 
+/** The app's pages in the Android market and the App Store (the download page's buttons). */
+export const STORE_URLS = {
+  android: (env.VITE_ANDROID_STORE_URL as string | undefined) || 'https://example.invalid/velmira.apk',
+  ios: (env.VITE_IOS_STORE_URL as string | undefined) || 'https://example.invalid/velmira-ios',
+};
+
 export const version = '2.2.0';
 export const versionCode = 220;
 
@@ -39,6 +45,7 @@ export const config = {
   IMG_URL,
   tim_key,
   IM_URL,
+  STORE_URLS,
   version,
   versionCode,
   APP_NAME,

@@ -161,3 +161,6 @@ export const TAB_ROOTS = [
 export function builtTabRoots() {
   return TAB_ROOTS.filter((root) => loaderOf(root.url.slice(1).split('?')[0] ?? ''));
 }
+
+/** True when the address ("/pages/aunts/index?type=1") opens a built screen. */
+export const hasScreen = (url: string) => Boolean(loaderOf(url.replace(/^\//, '').split('?')[0] ?? ''));

@@ -58,6 +58,8 @@ export function injectTransport(server: TestServer) {
 const SETTLE_ROUNDS = 500;
 /** Quiet rounds after which a reply still missing counts as held by the test. */
 const HELD_ROUNDS = 200;
+/** Quiet rounds in a row that make the app idle: a few, for work that starts a turn later. */
+const IDLE_ROUNDS = 3;
 
 // Taken before any test installs fake timers: one turn of the real event loop.
 const realSetImmediate = globalThis.setImmediate;
@@ -97,8 +99,8 @@ export async function mountApp(options: HarnessOptions = {}): Promise<Harness> {
   document.body.appendChild(root);
   const started = await startApp(platform, { mountTo: root, initialUrl: options.url ?? '/' });
 
-  // Idle: no page loading, no reply awaited, and a whole round changed neither the screen nor
-  // what was sent or answered. A round yields to the event loop once (so the in-process server
+  // Idle: no page loading, no reply awaited, and a few rounds in a row changed neither the
+  // screen nor what was sent or answered. A round yields to the event loop once (so the in-process server
   // and page loads can run); it never waits on the clock. A reply that stays away for many
   // quiet rounds is held on purpose by the test, so it no longer counts as awaited.
   const snapshot = () => `${platform.requests.length}|${transport?.counter.answered ?? 0}\n${root.innerHTML}`;
@@ -115,7 +117,7 @@ export async function mountApp(options: HarnessOptions = {}): Promise<Harness> {
       before = now;
       if (platform.pages.navigating) continue;
       const awaited = (transport?.counter.inFlight ?? 0) > 0 && quiet < HELD_ROUNDS;
-      if (quiet > 0 && !awaited) return;
+      if (quiet >= IDLE_ROUNDS && !awaited) return;
       if (quiet === 0) changing += 1;
     }
     throw new Error(`the app kept changing for ${SETTLE_ROUNDS} rounds`);

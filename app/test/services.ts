@@ -4,6 +4,7 @@ import { installPlatform, type StoredValue } from '@velmira/platform';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import type { Component } from 'vue';
 import { startTestServer, type TestServer } from '@velmira/server/test-kit';
+import { mountChatApp, startChatServer } from './chat.ts';
 import { mountApp, type Harness } from './harness.ts';
 
 export interface MountedWidget {
@@ -15,14 +16,22 @@ export interface MountedWidget {
   close(): Promise<void>;
 }
 
+export interface WidgetOptions {
+  storage?: Record<string, StoredValue>;
+  seed?: (db: TestServer['db']) => Promise<void>;
+  /** A listening server whose chat relay the app's IM client reaches. */
+  chat?: boolean;
+}
+
 export async function mountWidget(
   component: Component,
   props: Record<string, unknown>,
-  options: { storage?: Record<string, StoredValue>; seed?: (db: TestServer['db']) => Promise<void> } = {},
+  options: WidgetOptions = {},
 ): Promise<MountedWidget> {
-  const server = await startTestServer();
+  const server = options.chat ? await startChatServer() : await startTestServer();
   await options.seed?.(server.db);
-  const h = await mountApp({ url: '/pages/none', server, storage: options.storage ?? {} });
+  const app = { url: '/pages/none', storage: options.storage ?? {} };
+  const h = options.chat ? await mountChatApp(server, app) : await mountApp({ ...app, server });
   const wrapper = mount(component, {
     props,
     global: { plugins: [{ install: (app) => installPlatform(app, h.platform) }] },

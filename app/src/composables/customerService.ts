@@ -1,7 +1,8 @@
 // Starting a chat with a customer-service account through the chat opener, which refuses a
-// missing account itself.
+// missing account itself and logs a guest in first.
 import { openchat } from '../utils/openchat.ts';
 
-export function chatWith(account: string): void {
-  openchat(account).catch((error: unknown) => console.warn('openchat failed', error));
+/** `opened` runs once the chat is open, so it may call what needs the log-in the opener made. */
+export function chatWith(account: string, opened?: () => void): void {
+  openchat(account, opened).catch((error: unknown) => console.warn('openchat failed', error));
 }

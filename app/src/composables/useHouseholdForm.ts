@@ -1,7 +1,8 @@
-// The household booking forms of the nanny list (housekeeper, cleaning, organising): one set of
-// values shared by the three, so switching forms keeps what was typed and chosen.
+// The household booking forms of the nanny list (housekeeper, cleaning, organising): the
+// contact fields are shared by the three, so switching forms keeps what was typed; each form
+// keeps its own choice and description, so a booking carries only what its form chose.
 import { type services, accounts } from '@velmira/contract';
-import { ref, watch, type Ref } from 'vue';
+import { reactive, ref, watch, type Ref } from 'vue';
 import { call, vfField, vfShow } from '../orvane/api.ts';
 import { sendBooking } from './booking.ts';
 import { useBusy } from './useBusy.ts';
@@ -24,8 +25,9 @@ export function useHouseholdForm(document: Ref<services.AuntIndexDocument | null
   const phone = ref('');
   const code = ref('');
   const address = ref('');
-  const description = ref('');
-  const choice = ref('5000-6500');
+  const descriptions = reactive<Record<HouseholdKind, string>>({ baomu: '', baojie: '', shouna: '' });
+  /** The option each form shows as chosen. */
+  const choices = reactive<Record<HouseholdKind, string>>({ baomu: '5000-6500', baojie: '', shouna: '' });
   const cleaning = ref<{ name: string; select: boolean }[]>([]);
   const { run } = useBusy();
   const countdown = useSmsCountdown((to) => call(accounts.auntSendSms, { phone: to }));
@@ -40,17 +42,16 @@ export function useHouseholdForm(document: Ref<services.AuntIndexDocument | null
   );
 
   /** A housekeeper option, or an organising item (with its group). */
-  function choose(group: string, value: string): void {
-    description.value = `${group} ${value}`;
-    choice.value = value;
+  function choose(kind: 'baomu' | 'shouna', group: string, value: string): void {
+    descriptions[kind] = `${group} ${value}`;
+    choices[kind] = value;
   }
 
   function toggleCleaning(index: number): void {
     const item = cleaning.value[index];
     if (!item) return;
     item.select = !item.select;
-    choice.value = item.name;
-    description.value = `${CLEANING_PREFIX} ${cleaning.value
+    descriptions.baojie = `${CLEANING_PREFIX} ${cleaning.value
       .filter((entry) => entry.select)
       .map((entry) => `${entry.name};`)
       .join('')}`;
@@ -68,7 +69,7 @@ export function useHouseholdForm(document: Ref<services.AuntIndexDocument | null
         phone: phone.value,
         vfcode: code.value,
         title,
-        content: description.value,
+        content: descriptions[kind],
         type: title,
         id: 0,
         address: address.value,
@@ -81,8 +82,8 @@ export function useHouseholdForm(document: Ref<services.AuntIndexDocument | null
     phone,
     code,
     address,
-    description,
-    choice,
+    descriptions,
+    choices,
     cleaning,
     countdown,
     choose,

@@ -1,14 +1,19 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type TestServer, createStaff } from '@velmira/server/test-kit';
+import type { StoredValue } from '@velmira/platform';
+import { chatUser, signOutPeers } from '../../../test/chat.ts';
 import type { Harness } from '../../../test/harness.ts';
 import { mountWidget, type MountedWidget } from '../../../test/services.ts';
+import { useIm } from '../../im/client.ts';
 import OvDetailTelMap, { type ContactRecord } from './ov-detail-tel-map.vue';
 
 let mounted: MountedWidget | undefined;
 let h: Harness | undefined;
 afterEach(async () => {
   vi.restoreAllMocks();
+  useIm().signOut();
+  signOutPeers();
   await mounted?.close();
   mounted = undefined;
 });
@@ -61,24 +66,44 @@ describe('contact block: calls and the map', () => {
 });
 
 describe('contact block: "在线咨询"', () => {
-  it('tells the merchant’s customer service what is asked about, and opens the chat with it', async () => {
-    let account = '';
-    await mountBlock(
-      { tel_phone: '0510-1' },
-      HOTEL,
-      { userInfo: { account: 'u_me', mobile: '13900001111' } },
-      async (db) => {
-        account = (await createStaff(db)).account;
-      },
-    );
-    await mounted!.wrapper.setProps({ detail: { csuser: { account }, tel_phone: '0510-1' } });
-    await tap('[data-test="contact-chat"]');
-    expect(h!.sent('chat/index/articleCSNotice').map((request) => request.data)).toEqual([
-      expect.objectContaining({ to_account: account, msg: '我想咨询 酒店预约:太湖璞悦 宝宝宴' }),
-    ]);
-    await vi.waitFor(() => expect(h!.sent('chat/index/login')).toHaveLength(1));
-    expect(h!.platform.effects('phoneCall')).toEqual([]);
-  });
+  it.each([
+    ['a guest', false],
+    ['a logged-in user', true],
+  ])(
+    'tells the merchant’s customer service what %s asks about once the chat is open, never via the login page',
+    async (_case, loggedIn) => {
+      let account = '';
+      mounted = await mountWidget(
+        OvDetailTelMap,
+        { detail: { tel_phone: '0510-1' }, ...HOTEL },
+        {
+          chat: true,
+          seed: async (db) => {
+            account = (await createStaff(db)).account;
+          },
+        },
+      );
+      h = mounted.h;
+      if (loggedIn) {
+        const { storage } = await chatUser(mounted.server, '13900001111');
+        for (const [key, value] of Object.entries(storage)) h.platform.storage.set(key, value as StoredValue);
+      }
+      await mounted.wrapper.setProps({ detail: { csuser: { account }, tel_phone: '0510-1' } });
+      await tap('[data-test="contact-chat"]');
+      await vi.waitFor(() => expect(h!.sent('chat/index/articleCSNotice')).toHaveLength(1));
+      await h.settle();
+      const paths = h.sent().map((request) => request.path);
+      expect(paths.indexOf('chat/index/articleCSNotice')).toBeGreaterThan(paths.indexOf('chat/index/login'));
+      expect(h.sent('chat/index/articleCSNotice')[0]?.data).toMatchObject({
+        to_account: account,
+        msg: '我想咨询 酒店预约:太湖璞悦 宝宝宴',
+      });
+      expect(h.sent('user/login/mini')).toHaveLength(loggedIn ? 0 : 1);
+      expect(h.toasts()).not.toContain('当前未登录');
+      expect(h.stack()).not.toContain('pages/index/login');
+      expect(h.platform.effects('phoneCall')).toEqual([]);
+    },
+  );
 
   it('dials the phone for a record without a customer-service user', async () => {
     await mountBlock({ tel_phone: '0510-1', csuser: { account: '' } });

@@ -233,6 +233,20 @@ describe('household forms', () => {
     expect((h.page().querySelector('[data-test="form-name"]') as HTMLInputElement).value).toBe('张女士');
   });
 
+  it.each([
+    ['a cleaning booking', 'aunt-tab-5'],
+    ['an organising booking', 'aunt-tab-6'],
+  ])('keeps one description per form: %s carries no housekeeper choice', async (_case, tab) => {
+    await open('/pages/aunts/index?type=4');
+    await h.tap('钟点工');
+    await h.tap(`[data-test="${tab}"]`);
+    await h.type('[data-test="form-name"]', '张女士');
+    await h.type('[data-test="form-phone"]', '13900004444');
+    await h.type('[data-test="form-code"]', '000000');
+    await h.tap('[data-test="form-submit"]');
+    expect(h.sent('user/index/postReserve').at(-1)?.data.content).toBe('');
+  });
+
   it('describes an organising choice and counts the code button down', async () => {
     await open('/pages/aunts/index?type=6');
     vi.spyOn(console, 'log').mockImplementation(() => {});

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { mountApp, type Harness } from '../../../test/harness.ts';
+import { STORE_URLS } from '../../config.ts';
 
 let harness: Harness | undefined;
 const realAgent = navigator.userAgent;
@@ -40,6 +41,29 @@ async function openOn(platform: 'android' | 'ios' | 'web', userAgent = 'Mozilla/
 const link = (h: Harness, test: string) => h.page().querySelector(`[data-test="${test}"]`);
 
 describe('download page', () => {
+  it.each([
+    ['android', STORE_URLS.android],
+    ['ios', STORE_URLS.ios],
+  ] as const)(
+    'on %s leads to its store from the app settings when the server cannot be reached',
+    async (system, store) => {
+      harness = await mountApp({
+        url: '/pages/index/downloadPage',
+        replies: {
+          systemInfo: {
+            platform: system,
+            statusBarHeight: 0,
+            windowWidth: 390,
+            windowHeight: 844,
+            userAgent: '',
+          },
+        },
+      });
+      expect(harness.toasts()).toContain('网络异常，请检查网络后重试');
+      expect(link(harness, 'download-now')?.getAttribute('href')).toBe(store);
+    },
+  );
+
   it.each([
     ['android', 'https://example.invalid/velmira.apk'],
     ['ios', 'https://example.invalid/velmira-ios'],

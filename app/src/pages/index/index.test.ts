@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mountApp, type Harness } from '../../../test/harness.ts';
+import { ALL_ROUTES, hasScreen } from '../../pages.ts';
 import {
   loggedInUser,
   startTestServer,
@@ -78,22 +79,37 @@ describe('home screen start', () => {
     expect(h.text()).toContain('暂无更多阿姨~');
   });
 
+  // A route of the registry whose screen is not built yet, while there is one.
+  const unbuilt = ALL_ROUTES.find((route) => !hasScreen(route));
+
   it('shows the menus of the home document; an entry without a screen is announced', async () => {
     server = await startTestServer();
+    const small = [
+      { icon: '/i.svg', name: '成长点滴', v2url: '/pages/articles/chengzhangdiandi' },
+      ...(unbuilt ? [{ icon: '/i.svg', name: '待上线', v2url: `/${unbuilt}?id=1` }] : []),
+      { icon: '/i.svg', name: '阿姨', v2url: '/pages/aunts/index?type=3' },
+    ];
     await saveJsonMembers(server.db, 'indexStatic', {
-      menu5: [{ icon: '/i.svg', name: '找月嫂', url: '/pages/aunts/index?type=2' }],
-      menu10: [
-        { icon: '/i.svg', name: '成长点滴', v2url: '/pages/articles/chengzhangdiandi' },
-        { icon: '/i.svg', name: '地图', v2url: '/pages/index/map' },
+      menu5: [
+        { icon: '/i.svg', name: '找月嫂', url: '/pages/aunts/index?type=2' },
+        { icon: '/i.svg', name: '没有的', url: '/pages/articles/nothing' },
       ],
+      menu10: small,
     });
     const h = await openHome({}, server);
     expect(
       [...h.page().querySelectorAll('[data-test="menu10-entry"]')].map((e) => e.textContent?.trim()),
-    ).toEqual(['成长点滴', '地图']);
-    await h.tap('成长点滴');
-    expect(h.toasts()).toEqual(['敬请期待！']);
+    ).toEqual(small.map((entry) => entry.name));
+    const announced = small.filter((entry) => !hasScreen(entry.v2url));
+    for (const entry of announced) await h.tap(entry.name);
+    await h.tap('没有的');
+    expect(h.toasts()).toEqual([...announced.map(() => '敬请期待！'), '敬请期待！']);
     expect(h.platform.effects('toast')[0]?.options.icon).toBe('none');
+    expect(h.route()).toBe('pages/index/index');
+    await h.tap('阿姨');
+    await vi.waitFor(() => expect(h.route()).toBe('pages/aunts/index'));
+    await h.platform.pages.navigateBack(1);
+    await h.settle();
     await h.tap('找月嫂');
     await vi.waitFor(() => expect(h.platform.effects('navigate').at(-1)?.type).toBe('reLaunch'));
   });
