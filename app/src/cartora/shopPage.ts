@@ -25,3 +25,9 @@ export function countdownText(ms: number): string {
   const clock = `${two(Math.floor((total % 86_400) / 3600))}:${two(Math.floor((total % 3600) / 60))}:${two(total % 60)}`;
   return days > 0 ? `${days}天 ${clock}` : clock;
 }
+
+/** A flash sale's sold share in per cent with two decimals; 0 when nothing was ever on sale. */
+export function soldShare(row: { sales: number; stock: number }): string {
+  const all = row.sales + row.stock;
+  return all > 0 ? ((row.sales / all) * 100).toFixed(2) : '0';
+}

@@ -30,3 +30,16 @@ export function useCountdown(onFinish?: () => void) {
   onUnmounted(stop);
   return { left, start, stop };
 }
+
+/**
+ * A clock for lists of countdowns: `now` moves every second while the screen is mounted.
+ * Rows keep their own end (`Date.now()` plus the milliseconds the server gave at load).
+ */
+export function useClock() {
+  const now = ref(Date.now());
+  const timer = setInterval(() => {
+    now.value = Date.now();
+  }, 1000);
+  onUnmounted(() => clearInterval(timer));
+  return now;
+}
