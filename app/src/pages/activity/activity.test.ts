@@ -90,7 +90,7 @@ describe('group detail', () => {
       to: 10,
       goods: [{ goods_id: goods.id, sku_id: goods.skuIds[0]!, price_fen: 3900 }],
     });
-    const ids = [];
+    const ids: number[] = [];
     for (let n = 0; n < members; n++) ids.push((await createShopper(server.db, `团员${n}`)).id);
     return {
       goods,
