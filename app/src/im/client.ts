@@ -1,5 +1,5 @@
 // The app's one IM client: created at launch, reached by the chat stores and `openchat`.
-import { SUCCESS, type Envelope } from '@velmira/contract';
+import { SUCCESS, core, type Envelope, type ReplyOf } from '@velmira/contract';
 import { ChatClient, type ChatClientOptions } from '@velmira/im';
 import { usePlatform, type ChosenFile } from '@velmira/platform';
 import { reactive } from 'vue';
@@ -38,8 +38,8 @@ export function setIm(client: ImClient, store: AppStore): void {
 /** Uploads the picture of an image message with the user's credentials; resolves with its address. */
 export async function uploadChatFile(file: ChosenFile): Promise<string> {
   const apiToken = getItem('api_token');
-  const { data: reply } = await usePlatform().http.upload<Envelope<string> | string>({
-    url: `${API_URI}index/upload`,
+  const { data: reply } = await usePlatform().http.upload<Envelope<ReplyOf<typeof core.upload>> | string>({
+    url: API_URI + core.upload.path,
     file,
     name: 'file',
     formData: apiToken ? { api_token: apiToken } : {},
