@@ -2,6 +2,7 @@
 // contract's `owns` names. A new kind adds one entry: make a record owned by the given user (or
 // nanny), return its id, and say how an answer would show it and how to read its state back.
 import { randomBytes } from 'node:crypto';
+import { createArticle } from './articles-fixtures.ts';
 import { forumFixtures } from './forum-fixtures.ts';
 import { createShop } from './services-fixtures.ts';
 import { createShopActivity, createGoods, createTeam } from './shop-fixtures.ts';
@@ -232,6 +233,25 @@ export const fixtures: Record<string, RecordFixture> = {
     },
     state: (server, record) =>
       server.db.selectFrom('groupon_members').selectAll().where('team_id', '=', record.id).execute(),
+  },
+  // A comment the caller left under a prenatal article.
+  taiyu_comment: {
+    async make(server, owner) {
+      const articleId = await createArticle(server.db, { article_group: '胎育智慧' });
+      const row = await server.db
+        .insertInto('taiyu_comments')
+        .values({
+          article_id: articleId,
+          user_id: userIdOf(owner),
+          content: unique('评论'),
+          created_at: Date.now(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return { id: row.id };
+    },
+    state: (server, record) =>
+      server.db.selectFrom('taiyu_comments').selectAll().where('id', '=', record.id).executeTakeFirst(),
   },
   ...forumFixtures,
 };

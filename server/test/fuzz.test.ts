@@ -50,21 +50,17 @@ function faultOf(response: LightMyRequestResponse): string | undefined {
   if (response.statusCode >= 500) return `answered ${response.statusCode}: ${response.body.slice(0, 200)}`;
   if (/node_modules|\n\s+at |\/work\//.test(response.body))
     return `carries a stack or a path: ${response.body.slice(0, 200)}`;
-  let body: unknown;
+  let body: Partial<Record<'code' | 'msg' | 'message' | 'data', unknown>>;
   try {
-    body = JSON.parse(response.body);
+    body = JSON.parse(response.body) as typeof body;
   } catch {
     return `not JSON (${response.statusCode}): ${response.body.slice(0, 200)}`;
   }
-  if (
-    typeof body !== 'object' ||
-    body === null ||
-    typeof (body as { code?: unknown }).code !== 'number' ||
-    typeof (body as { msg?: unknown }).msg !== 'string' ||
-    !('data' in body)
-  )
+  if (typeof body !== 'object' || body === null || Array.isArray(body))
     return `not the envelope: ${response.body.slice(0, 200)}`;
-  const { msg, message } = body as { msg: string; message?: unknown };
+  const { code, msg, message } = body;
+  if (typeof code !== 'number' || typeof msg !== 'string' || !('data' in body))
+    return `not the envelope: ${response.body.slice(0, 200)}`;
   const text = `${msg} ${typeof message === 'string' ? message : ''}`;
   if (LEAKED_TEXT.test(text)) return `message shows internals: ${text}`;
   if (internalNames.test(text)) return `message names a table: ${text}`;
