@@ -6,7 +6,7 @@ import {
   launchBrowser,
   onPage,
   phonePage,
-  postApi,
+  insertLottery,
   screenshot,
   smsLogIn,
   startServer,
@@ -77,16 +77,13 @@ describe('screens no journey walks through', () => {
     ['pages/articles/shopInfo?id=99999', '[data-test="detail-missing"]', false],
     ['pages/mine/scoreGoods', '[data-test="score-goods"]', true],
     ['pages/app/score/list', '[data-test="mall-card"]', true],
-    ['pages/lottery/pcindex?id={open lottery}', '[data-test="draw-prize"]', false],
+    ['pages/lottery/pcindex?id={lottery}', '[data-test="draw-prize"]', false],
   ])('%s passes the accessibility check', async (route, ready, asUser) => {
     const { context, page } = await phonePage(browser);
     if (asUser) await storeLogIn(page, await smsLogIn(server));
     let address = route;
-    if (route.includes('{open lottery}')) {
-      const lotteries = await postApi<{ id: number; status: string }[]>(server, 'shop/lottery/lists');
-      const open = lotteries.find((lottery) => lottery.status === 'open');
-      address = route.replace('{open lottery}', String(open?.id));
-    }
+    if (route.includes('{lottery}'))
+      address = route.replace('{lottery}', String(insertLottery(server, '本期抽奖')));
     await page.goto(`${server.url}/#/${address}`);
     await page.locator(ready).first().waitFor();
     await imagesLoaded(page);

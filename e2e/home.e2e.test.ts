@@ -6,7 +6,7 @@ import {
   logInByPage,
   onPage,
   phonePage,
-  postApi,
+  insertLottery,
   resourceLoaded,
   screenshot,
   startServer,
@@ -129,11 +129,9 @@ describe('daily sign-in', () => {
 
 describe('prize draws', () => {
   it('shows a lottery invitee her box after the sign-in box, then her number on the lottery screen', async () => {
-    const lotteries = await postApi<{ id: number; status: string }[]>(server, 'shop/lottery/lists');
-    const open = lotteries.find((lottery) => lottery.status === 'open');
-    expect(open).toBeDefined();
+    const id = insertLottery(server, '新人专享抽奖');
     const { context, page } = await phonePage(browser);
-    await page.goto(`${server.url}/#/pages/index/login?lottery=${open?.id}`);
+    await page.goto(`${server.url}/#/pages/index/login?lottery=${id}`);
     await logInByPage(page, server);
     const home = onPage(page, HOME);
     await home.locator('[data-test="sign-in-close"]').click();
@@ -151,8 +149,14 @@ describe('prize draws', () => {
     expect(await lottery.locator('[data-test="lottery-result"]').textContent()).toBe('敬请期待！');
     await screenshot(page, 'lottery');
     await expectAccessible(page);
+    expect(await lottery.locator('.prize-title').allTextContents()).toEqual([
+      '婴儿推车',
+      '纸尿裤礼盒',
+      '婴儿湿巾',
+    ]);
     await lottery.locator('[data-test="lottery-history"]').click();
-    await onPage(page, 'pages/lottery/history').locator('[data-test="history-lottery"]').first().waitFor();
+    const history = onPage(page, 'pages/lottery/history').locator('[data-test="history-lottery"]');
+    await history.filter({ hasText: '新人专享抽奖' }).waitFor();
     await screenshot(page, 'lottery-history');
     await expectAccessible(page);
     await context.close();

@@ -1,13 +1,10 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import SQLite from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   expectAccessible,
   freshPhone,
   imagesLoaded,
+  insertRow,
   launchBrowser,
   onPage,
   phonePage,
@@ -21,32 +18,13 @@ import {
 
 let server: RunningServer;
 let browser: Browser;
-// Our own data folder, so a journey can plant the rows it reads.
-const dataDir = mkdtempSync(join(tmpdir(), 'velmira-services-'));
-
 beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer({ DATA_DIR: dataDir }), launchBrowser()]);
+  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
 });
 afterAll(async () => {
   await browser?.close();
   await server?.stop();
-  rmSync(dataDir, { recursive: true, force: true });
 });
-
-/** Inserts a row into the running server's database and returns its id. */
-function plant(table: 'aunts' | 'shops', row: Record<string, string | number>): number {
-  const db = new SQLite(join(dataDir, 'velmira.sqlite'));
-  try {
-    const values = { created_at: Date.now(), ...row };
-    const columns = Object.keys(values);
-    const insert = db.prepare(
-      `insert into ${table} (${columns.join(', ')}) values (${columns.map((name) => `@${name}`).join(', ')})`,
-    );
-    return Number(insert.run(values).lastInsertRowid);
-  } finally {
-    db.close();
-  }
-}
 
 const visible = (page: Page, text: string) => page.getByText(text, { exact: true }).first().waitFor();
 
@@ -88,10 +66,11 @@ describe('finding a nanny and asking to be called back', () => {
   });
 
   it('shows sanitised rich text: no script or handler from the server reaches the page', async () => {
-    const id = plant('aunts', {
+    const id = insertRow(server, 'aunts', {
       mobile: freshPhone(),
       account: `a_e2e_${Date.now()}`,
       name: '富文本阿姨',
+      created_at: Date.now(),
       is_listed: 1,
       self_introduction:
         '<p>你好</p><img src="/nothing.png" onerror="window.hacked = true"><script>window.hacked = true</script>',
@@ -138,8 +117,9 @@ describe('finding a nanny and asking to be called back', () => {
 
 describe('a merchant page', () => {
   it('marks and unmarks the merchant for a logged-in user', async () => {
-    const id = plant('shops', {
+    const id = insertRow(server, 'shops', {
       name: '旅途月子会所',
+      created_at: Date.now(),
       title: '旅途月子会所套餐',
       category: '月子中心',
       address: '无锡市梁溪区中山路1号',

@@ -10,7 +10,7 @@
 // selector and its HTML. The rules screens follow are in app/src/styles/README.md.
 //
 // Also here, once: `startServer` (its console, `smsCode`), `postApi` (own API from outside the
-// app), `launchBrowser` / `phonePage`, `onPage` (a route's page), `logInByPage` (the log-in form),
+// app), `insertRow` / `insertLottery` (records no endpoint makes), `launchBrowser` / `phonePage`, `onPage` (a route's page), `logInByPage` (the log-in form),
 // `storeLogIn` (a log-in placed in storage before the app starts), `smsLogIn`, `freshPhone`,
 // `imagesLoaded` / `resourceLoaded`, `settled` (no animation running) and `screenshot`.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
@@ -18,6 +18,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import axe from 'axe-core';
+import SQLite from 'better-sqlite3';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
 const ROOT = new URL('..', import.meta.url).pathname;
@@ -26,6 +27,8 @@ export const PHONE_VIEWPORT = { width: 390, height: 844 };
 
 export interface RunningServer {
   url: string;
+  /** The server's data folder; its SQLite database is `velmira.sqlite` in it. */
+  dataDir: string;
   /** Everything the server printed so far. */
   output(): string;
   /**
@@ -37,10 +40,10 @@ export interface RunningServer {
 }
 
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'velmira-e2e-'));
+  const dataDir = env.DATA_DIR ?? mkdtempSync(join(tmpdir(), 'velmira-e2e-'));
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', ...env },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', ...env, DATA_DIR: dataDir },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -73,6 +76,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   const [, url = ''] = await waitForOutput(/Velmira is running at (http:\/\/\S+)/, { timeoutMs: 60_000 });
   return {
     url,
+    dataDir,
     output: () => output,
     waitForOutput,
     async stop() {
@@ -146,6 +150,46 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   await settled(page);
   await page.screenshot({ path });
   return path;
+}
+
+/**
+ * Inserts a row straight into the running server's database and returns its id, for records
+ * no endpoint makes (a nanny, a merchant, a lottery).
+ */
+export function insertRow(
+  server: RunningServer,
+  table: string,
+  row: Record<string, string | number>,
+): number {
+  const db = new SQLite(join(server.dataDir, 'velmira.sqlite'));
+  try {
+    const columns = Object.keys(row);
+    const insert = db.prepare(
+      `insert into ${table} (${columns.join(', ')}) values (${columns.map((name) => `@${name}`).join(', ')})`,
+    );
+    return Number(insert.run(row).lastInsertRowid);
+  } finally {
+    db.close();
+  }
+}
+
+/** An open lottery with a first, second and third prize; returns its id. */
+export function insertLottery(server: RunningServer, title: string): number {
+  const id = insertRow(server, 'lotteries', { title, status: 'open', created_at: Date.now() });
+  for (const [tier, prize] of [
+    ['一等奖', '婴儿推车'],
+    ['二等奖', '纸尿裤礼盒'],
+    ['三等奖', '婴儿湿巾'],
+  ] as const) {
+    insertRow(server, 'lottery_prizes', {
+      lottery_id: id,
+      win_type: tier,
+      stock: 1,
+      title: prize,
+      image: `/devimages/gen/cover/${id}.svg?t=${encodeURIComponent(prize)}`,
+    });
+  }
+  return id;
 }
 
 /** The page of a route in the app's page stack. */
