@@ -103,7 +103,8 @@ describe('forum home', () => {
     for (const fan of [await w.someone(), await w.someone(), await w.someone()])
       await w.act(fan, 'forum/article/like', { aid, op: true });
     const h = await w.open('/pages/forum/index', me);
-    const count = () => h.page().querySelector('[data-test="forum-like-count"]')?.textContent;
+    const count = () =>
+      h.page().querySelector('[data-test="forum-like"] [data-test="like-count"]')?.textContent;
     expect(count()).toBe('3');
 
     await h.tap('[data-test="forum-like"]');
