@@ -68,8 +68,6 @@ export function admittedRoles(caller: Caller): Role[] {
   }
 }
 
-export const ALL_ROLES: Role[] = ['guest', 'user', 'other user', 'nanny', 'other nanny', 'staff'];
-
 let address = 0;
 
 /**
