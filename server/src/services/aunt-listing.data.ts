@@ -206,6 +206,27 @@ function containing(text: string): string {
   return `%${text.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
 }
 
+/** Pairs of a longer search weighed against each other; the rest are only checked by LIKE. */
+const WEIGHED_PAIRS = 8;
+/** Counting a pair's rows stops here: past it, a pair is common enough to fill pages quickly. */
+const COUNTED_ROWS = 256;
+
+/**
+ * The search text's pair with the fewest index rows, as a subquery the database runs once. A
+ * text that holds a pair no nanny has is answered from that pair's empty range at once, not by
+ * checking every row of a common first pair.
+ */
+function rarestPair(chars: string[]): RawBuilder<unknown> {
+  const pairs = [...new Set(chars.slice(1).map((char, index) => chars[index] + char))].slice(
+    0,
+    WEIGHED_PAIRS,
+  );
+  const rows = sql.join(pairs.map((pair, index) => sql`(${pair}, ${sql.lit(index)})`));
+  return sql`(select p.column1 from (values ${rows}) as p
+    order by (select count(*) from (select 1 from aunt_terms c where c.term = p.column1 limit ${COUNTED_ROWS}) n), p.column2
+    limit 1)`;
+}
+
 /** A listed nanny's row as the lists read it. */
 export interface ListingRow {
   id: number;
@@ -250,9 +271,9 @@ export function listingQuery(db: Db, query: ListingQuery): CompiledQuery<Listing
     keys = sql`select a.id as id, a.sort_key as sort_key from aunts a where ${and(conditions)}`;
   } else {
     const chars = [...search];
-    // One term is probed: the text itself when it is one or two characters, else its first
+    // One term is probed: the text itself when it is one or two characters, else its rarest
     // pair, with the whole text checked on the rows that carry that pair.
-    conditions.unshift(sql`t.term = ${chars.slice(0, 2).join('')}`);
+    conditions.unshift(chars.length > 2 ? sql`t.term = ${rarestPair(chars)}` : sql`t.term = ${search}`);
     if (chars.length > 2) {
       conditions.push(
         sql`exists (select 1 from aunts w where w.id = t.aunt_id and w.search_text like ${containing(search)} escape '\\')`,

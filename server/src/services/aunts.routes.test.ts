@@ -90,6 +90,9 @@ describe('aunts/index/get: search', () => {
     ['月子餐', '全部', ['王秀英']],
     // The first pair matches, the whole text does not.
     ['秀英兰', '全部', []],
+    // The rarest pair is a later one; a later pair no nanny has.
+    ['安徽阜', '全部', ['王秀英']],
+    ['安徽省', '全部', []],
     ['育儿嫂', '全部', ['李秀兰']],
     ['  王 秀 ', '全部', ['王秀英']],
     ['100%', '全部', ['张桂英']],
