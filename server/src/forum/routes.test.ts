@@ -335,3 +335,11 @@ describe('groups', () => {
     expect(await as(null)('forum/group/info', { id: 999 })).toMatchObject({ code: 0, msg: '圈子不存在' });
   });
 });
+
+describe('demo media', () => {
+  it('serves the demo clip as a video', async () => {
+    const response = await server.app.inject({ method: 'GET', url: '/forum-media/demo.webm' });
+    expect(response.headers['content-type']).toBe('video/webm');
+    expect(response.rawPayload.subarray(0, 4).toString('hex')).toBe('1a45dfa3');
+  });
+});

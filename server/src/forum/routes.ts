@@ -5,6 +5,7 @@ import type { Db } from '../db/connect.ts';
 import { refuse } from '../core/refusal.ts';
 import { apiRoute } from '../plugins/api.ts';
 import * as data from './data.ts';
+import { demoMediaRoutes } from './demo-media.ts';
 
 /**
  * The names of this server's uploads among the addresses, each checked to be of the kind
@@ -32,6 +33,7 @@ async function targetUser(db: Db, touid: number, account: string): Promise<numbe
 
 export async function forumRoutes(app: FastifyInstance) {
   const { db } = app;
+  await demoMediaRoutes(app);
   if (app.unreadCounts) app.unreadCounts.forum = (userId) => data.unreadNotices(db, userId);
 
   apiRoute(app, forum.groupGet, (input) => data.listGroups(db, input));

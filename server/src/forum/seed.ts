@@ -1,9 +1,10 @@
 // Demo data of the forum: groups under three labels, a forum staff member among the posters,
-// 240 articles (some with several pictures), comments with replies, likes and marks.
+// 240 articles (some with several pictures, a few with a short video), comments with replies, likes and marks.
 import type { Db } from '../db/connect.ts';
 import { SEED_TIME_MS, demoFaker } from '../core/demo-random.ts';
 import { generatedPicture } from '../core/pictures.routes.ts';
 import { createUser } from '../core/users.data.ts';
+import { DEMO_VIDEO_PATH } from './demo-media.ts';
 
 const GROUPS = [
   { label: '孕期', name: '孕期交流', description: '从备孕到分娩，准妈妈们的经验分享' },
@@ -128,6 +129,7 @@ export async function seedForum(db: Db): Promise<void> {
         title,
         content: faker.helpers.arrayElements(LINES, { min: 1, max: 3 }).join(''),
         photos: JSON.stringify(photos),
+        video: n % 40 === 7 ? DEMO_VIDEO_PATH : '',
         like_count: likers.length,
         mark_count: markers.length,
         comment_count: commenters.length * 2 - Math.floor(commenters.length / 2),

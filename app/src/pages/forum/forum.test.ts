@@ -226,6 +226,39 @@ describe('article detail', () => {
   });
 });
 
+describe('article media', () => {
+  it('previews every picture from the tapped one and plays the video over the page', async () => {
+    const w = await world();
+    const author = await w.someone();
+    const photos = ['/devimages/gen/cover/1.svg', '/devimages/gen/cover/2.svg', '/devimages/gen/cover/3.svg'];
+    const { id } = await w.server.db
+      .insertInto('forum_articles')
+      .values({
+        uid: author.user.id,
+        section_id: null,
+        title: '视频',
+        content: '内容',
+        photos: JSON.stringify(photos),
+        video: '/forum-media/demo.webm',
+        created_at: 1,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const h = await w.open(`/pages/forum/articleDetail?id=${id}`);
+    expect(h.page().querySelector('[data-test="forum-go-section"]')).toBeNull();
+
+    h.page().querySelectorAll<HTMLElement>('[data-test="forum-photo"]')[2]?.click();
+    await h.settle();
+    expect(h.platform.effects('previewImage').at(-1)?.options).toEqual({ urls: photos, current: 2 });
+    await h.tap('[data-test="forum-video"]');
+    expect(h.page().querySelector('[data-test="forum-player"] video')?.getAttribute('src')).toBe(
+      '/forum-media/demo.webm',
+    );
+    await h.tap('[data-test="forum-player"] button');
+    expect(h.page().querySelector('[data-test="forum-player"]')).toBeNull();
+  });
+});
+
 describe('poster', () => {
   it('waits for a running upload and posts every picture as a list', async () => {
     const w = await world();
