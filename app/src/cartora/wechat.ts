@@ -4,6 +4,7 @@
 import { SUCCESS, accounts } from '@velmira/contract';
 import { usePlatform } from '@velmira/platform';
 import { call } from '../orvane/api.ts';
+import { RequestError } from '../orvane/requestError.ts';
 import { wechatLoginCode } from '../utils/login.ts';
 import { request } from './request.ts';
 
@@ -18,7 +19,7 @@ export async function wechatAppLogin(): Promise<string | undefined> {
 export async function bindWechatProfile(): Promise<void> {
   const { nickName, avatarUrl } = await usePlatform().account.getUserProfile();
   const reply = await request('user.wxProfile', { nickname: nickName, avatar_url: avatarUrl });
-  if (reply.code !== SUCCESS) throw new Error(reply.msg);
+  if (reply.code !== SUCCESS) throw new RequestError('refused', reply.msg);
 }
 
 /** The WeChat phone-number grant for a log-in code: the encrypted number and its vector. */

@@ -165,18 +165,24 @@ describe('logging in', () => {
 });
 
 describe('WeChat log-in', () => {
-  it('sends an account without a phone to binding, whose log-in carries the WeChat token as header', async () => {
+  /** A WeChat log-in of an account without a phone, which leads to the binding page. */
+  async function toBinding() {
     const h = await open('/pages/index/login');
     await agree(h);
     fakeClock();
     await h.tap('[data-test="wechat-login"]');
     await h.settle();
     const preToken = h.platform.storage.get('preToken');
-    expect(preToken).toEqual(expect.any(String));
-    expect(h.platform.storage.get('token')).toBe('');
     await vi.advanceTimersByTimeAsync(LATER_MS);
     await h.settle();
     expect(h.route()).toBe('pages/index/bindPhone');
+    return { h, preToken };
+  }
+
+  it('sends an account without a phone to binding, whose log-in carries the WeChat token as header', async () => {
+    const { h, preToken } = await toBinding();
+    expect(preToken).toEqual(expect.any(String));
+    expect(h.platform.storage.get('token')).toBe('');
     expect(h.text()).toContain('首次授权需要绑定手机号');
 
     await fillCode(h);
@@ -190,15 +196,7 @@ describe('WeChat log-in', () => {
   });
 
   it('an abandoned binding hands its WeChat identity to nobody: the next SMS log-in goes without it', async () => {
-    const h = await open('/pages/index/login');
-    await agree(h);
-    fakeClock();
-    await h.tap('[data-test="wechat-login"]');
-    await h.settle();
-    const preToken = h.platform.storage.get('preToken');
-    await vi.advanceTimersByTimeAsync(LATER_MS);
-    await h.settle();
-    expect(h.route()).toBe('pages/index/bindPhone');
+    const { h, preToken } = await toBinding();
     vi.useRealTimers();
 
     await h.platform.pages.reLaunch('/pages/index/login');

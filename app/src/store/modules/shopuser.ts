@@ -4,6 +4,7 @@
 import { NO_MOBILE, SUCCESS, type ShopUserInfo } from '@velmira/contract';
 import type { Module } from 'vuex';
 import { REFUSED_TEXT, SMS_LOGIN, request } from '../../cartora/request.ts';
+import { RequestError } from '../../orvane/requestError.ts';
 import { msg } from '../../utils/fn.ts';
 import { getItem, removeItem, setItem } from '../../utils/storage.ts';
 import type { RootState } from '../types.ts';
@@ -38,14 +39,15 @@ export const shopuser: Module<ShopUserState, RootState> = {
   actions: {
     /**
      * Starts (with a token) or refreshes (without) the shop log-in. Rejects with "nomobile" for
-     * an account without a phone, which then holds no log-in.
+     * an account without a phone, which then holds no log-in. Every rejection is a
+     * `RequestError`: the user has been told, or (superseded) a newer log-in owns the state.
      */
     async getUserInfo({ commit, dispatch }, token?: string): Promise<ShopUserInfo> {
       if (token) setItem('token', token);
       const used = getItem('token');
       const reply = await request('user.info', {}, '', false);
       // A log-in or log-out since the call went out owns the state now; this reply is stale.
-      if (getItem('token') !== used) throw new Error(SUPERSEDED);
+      if (getItem('token') !== used) throw new RequestError('refused', SUPERSEDED);
       if (reply.code === SUCCESS) {
         commit('setShopUserInfo', reply.data);
         commit('setShopLogin', true);
@@ -55,10 +57,10 @@ export const shopuser: Module<ShopUserState, RootState> = {
       }
       if (reply.msg === NO_MOBILE) {
         await dispatch('logout');
-        throw new Error(NO_MOBILE);
+        throw new RequestError('refused', NO_MOBILE);
       }
       msg(reply.msg || REFUSED_TEXT);
-      throw new Error(reply.msg || REFUSED_TEXT);
+      throw new RequestError('refused', reply.msg || REFUSED_TEXT);
     },
     /** Ends the shop log-in; the previous user's record and cart go with it. */
     logout({ commit }) {
