@@ -18,8 +18,15 @@ import { openTestDatabase, type TestDatabase } from './database.ts';
 /** Shop keys declared for screens whose server side is still being built. Remove a key once its route exists. */
 const SHOP_KEYS_NOT_YET_SERVED: ShopApiKey[] = ['cart.index'];
 
-/** Served outside the contract: the built app, generated and shop pictures, uploaded files, the chat socket. */
-const OUTSIDE_CONTRACT = [/^\/$/, /^\/\*$/, /^\/devimages\//, /^\/uploads\//, /^\/im\/ws$/];
+/** Served outside the contract: the built app, generated pictures and demo media, uploaded files, the chat socket. */
+const OUTSIDE_CONTRACT = [
+  /^\/$/,
+  /^\/\*$/,
+  /^\/devimages\//,
+  /^\/forum-media\//,
+  /^\/uploads\//,
+  /^\/im\/ws$/,
+];
 
 type Routes = Map<string, string[]>;
 
