@@ -58,6 +58,14 @@ describe('login page checks', () => {
     expect(h.sent('user/index/phone_login')).toEqual([]);
   });
 
+  it('offline, "获取验证码" says so and starts no countdown', async () => {
+    const h = await open('/pages/index/login', { server: false });
+    await h.type('[data-test="phone"]', PHONE);
+    await h.tap('[data-test="send-code"]');
+    expect(h.toasts()).toContain('网络异常，请检查网络后重试');
+    expect(h.text()).not.toContain('60秒');
+  });
+
   it('sends no code for a 10-digit phone; a good one starts the countdown and a second tap sends nothing', async () => {
     const h = await open('/pages/index/login');
     await h.type('[data-test="phone"]', '1391234567');
