@@ -31,13 +31,14 @@ export const forumFixtures: Record<string, RecordFixture> = {
   // An article the caller marked.
   forumMark: {
     async make(server, owner) {
-      const aid = await article(server.db, (await someoneElse(server.db)).id);
+      const title = unique('收藏的帖子');
+      const aid = await article(server.db, (await someoneElse(server.db)).id, title);
       const row = await server.db
         .insertInto('forum_marks')
         .values({ target_id: aid, uid: userIdOf(owner), created_at: Date.now() })
         .returning('id')
         .executeTakeFirstOrThrow();
-      return { id: row.id, input: { aid } };
+      return { id: row.id, marker: title, input: { aid } };
     },
     state: (server, record) =>
       server.db.selectFrom('forum_marks').selectAll().where('id', '=', record.id).executeTakeFirst(),

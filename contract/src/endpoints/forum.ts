@@ -184,6 +184,12 @@ export const articleMark = endpoint('forum/article/mark', 'user', z.object({ aid
   owns: { record: 'forumMark' },
 }).returns<{ is_mark: boolean; mark_count: number }>();
 
+/** The articles the caller marked, newest mark first. */
+export const markedArticles = endpoint('forum/article/marks', 'user', z.object({ page }), {
+  read: true,
+  owns: { record: 'forumMark' },
+}).returns<ForumArticle[]>();
+
 export const commentLike = endpoint('forum/article/like_comment', 'user', z.object({ cid: id, op })).returns<{
   is_like: boolean;
   like_count: number;

@@ -201,6 +201,18 @@ export function listArticles(
   return readJson(db, listQuery(db, query, viewer), articleShape);
 }
 
+/** The articles the user marked, newest mark first. */
+export function markedArticles(db: Db, uid: number, page: number): Promise<JsonText<forum.ForumArticle[]>> {
+  const compiled = articleQuery(db, uid)
+    .innerJoin('forum_marks as m', 'm.target_id', 'a.id')
+    .where('m.uid', '=', uid)
+    .orderBy('m.id', 'desc')
+    .limit(PAGE_SIZE)
+    .offset((page - 1) * PAGE_SIZE)
+    .compile();
+  return readJson(db, compiled, articleShape);
+}
+
 async function visibleArticle(db: Executor, id: number, viewer: Viewer) {
   const row = await articleQuery(db, viewer).where('a.id', '=', id).executeTakeFirst();
   if (!row) refuse('帖子不存在或已被删除');

@@ -165,6 +165,10 @@ describe('likes, marks and points', () => {
     });
     const detail = await as(fan)<forum.ForumArticleDetail>('forum/article/info', { id: aid });
     expect(detail.data).toMatchObject({ is_mark: true, mark_count: 1, comment_count: 1 });
+    const marked = async (login: Login) =>
+      (await as(login)<forum.ForumArticle[]>('forum/article/marks')).data.map((a) => a.id);
+    expect(await marked(fan)).toEqual([aid]);
+    expect(await marked(author)).toEqual([]);
     expect(detail.data.comments[0]).toMatchObject({ is_like: true, like_count: 1, content: '欢迎' });
   });
 });

@@ -44,6 +44,7 @@ export async function forumRoutes(app: FastifyInstance) {
   apiRoute(app, forum.articleInfo, ({ id }, { user }) => data.articleDetail(db, id, user?.id ?? null));
   apiRoute(app, forum.articleLike, ({ aid, op }, { user }) => data.likeArticle(db, user.id, aid, op));
   apiRoute(app, forum.articleMark, ({ aid, op }, { user }) => data.markArticle(db, user.id, aid, op));
+  apiRoute(app, forum.markedArticles, ({ page }, { user }) => data.markedArticles(db, user.id, page));
   apiRoute(app, forum.commentLike, ({ cid, op }, { user }) => data.likeComment(db, user.id, cid, op));
   apiRoute(app, forum.postComment, async ({ aid, msg, reply_id }, { user }) => ({
     id: await data.addComment(db, user.id, { aid, msg, replyId: reply_id }),
