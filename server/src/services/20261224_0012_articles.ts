@@ -42,6 +42,7 @@ const NUMBER_COLUMNS: [name: string, fallback: number][] = [
 // Each list shape narrows by group (and area or food category) and reads in `sort_key` order.
 const ARTICLE_INDEXES: [name: string, columns: string[]][] = [
   ['articles_group', ['article_group', 'status', 'sort_key']],
+  ['articles_group_county', ['article_group', 'status', 'county', 'sort_key']],
   ['articles_group_area', ['article_group', 'status', 'county', 'street', 'sort_key']],
   ['articles_group_cate', ['article_group', 'status', 'cate', 'sort_key']],
   ['articles_series', ['series', 'status']],

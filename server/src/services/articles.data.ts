@@ -30,7 +30,33 @@ export function signupStatus(article: Pick<Article, 'signup_open' | 'places'>, j
   return services.SIGNUP_OPEN;
 }
 
-export function articleListRecord(row: Article, joined = 0): services.ArticleListRecord {
+// The columns a list row shows; lists read only these.
+const LIST_COLUMNS = [
+  'id',
+  'article_group',
+  'thumb',
+  'title',
+  'btitle',
+  'address',
+  'tel_phone',
+  'county',
+  'street',
+  'labels',
+  'till_time',
+  'signup_open',
+  'places',
+  'name',
+  'summary',
+  'cate',
+  'huaiyun_can',
+  'yuezi_can',
+  'buru_can',
+  'yinger_can',
+] as const;
+
+export type ArticleListRow = Pick<Article, (typeof LIST_COLUMNS)[number]>;
+
+export function articleListRecord(row: ArticleListRow, joined = 0): services.ArticleListRecord {
   return {
     id: row.id,
     article_group: row.article_group,
@@ -88,10 +114,10 @@ export function articleRecord(row: Article, extras: ArticleExtras): services.Art
   };
 }
 
-export async function listArticles(db: Db, filter: ArticleFilter): Promise<Article[]> {
+export async function listArticles(db: Db, filter: ArticleFilter): Promise<ArticleListRow[]> {
   let query = db
     .selectFrom('articles')
-    .selectAll()
+    .select(LIST_COLUMNS)
     .where('article_group', '=', filter.group)
     .where('status', '=', 1);
   if (filter.county) query = query.where('county', '=', filter.county);
