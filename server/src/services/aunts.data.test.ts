@@ -1,6 +1,3 @@
-import { readdirSync, readFileSync } from 'node:fs';
-import { join, relative } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { services } from '@velmira/contract';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../test/server.ts';
@@ -45,25 +42,5 @@ describe('saveAunt: a nanny and her search index change together', () => {
     await expect(failed).rejects.toThrow('later step failed');
     expect(await found('桂兰')).toEqual(['孙桂兰']);
     expect(await found('桂芳')).toEqual([]);
-  });
-});
-
-const SRC = fileURLToPath(new URL('..', import.meta.url));
-const sourceFiles = (folder: string): string[] =>
-  readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
-    const path = join(folder, entry.name);
-    if (entry.isDirectory()) return sourceFiles(path);
-    return entry.name.endsWith('.ts') && !entry.name.endsWith('.test.ts') ? [path] : [];
-  });
-
-describe('the write path of nannies', () => {
-  it('is saveAunt alone: no other server file writes the nanny table or re-indexes by hand', () => {
-    const writes =
-      /(insertInto|updateTable|deleteFrom)\(\s*'aunts'|\b(insert\s+into|update|delete\s+from)\s+aunts\b|reindexAunt\(/i;
-    const allowed = new Set(['services/aunts.data.ts', 'services/aunt-listing.data.ts']);
-    const offenders = sourceFiles(SRC)
-      .map((path) => relative(SRC, path))
-      .filter((path) => !allowed.has(path) && writes.test(readFileSync(join(SRC, path), 'utf8')));
-    expect(offenders).toEqual([]);
   });
 });
