@@ -1,39 +1,21 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  expectAccessible,
-  launchBrowser,
-  logInByPage,
-  onPage,
-  phonePage,
-  screenshot,
-  startServer,
-  type RunningServer,
-} from './support.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { expectAccessible, logInByPage, onPage, phonePage, screenshot, startJourneys } from './support.ts';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const run = startJourneys();
 
 const stored = (page: Page, key: string) =>
   page.evaluate((name) => JSON.parse(localStorage.getItem(name) ?? '""') as unknown, key);
 
 describe('logging in by SMS code', () => {
   it('logs a user in, and the stored log-in is restored after a reload', async () => {
-    const { context, page } = await phonePage(browser);
-    await page.goto(`${server.url}/#/pages/index/login`);
+    const { context, page } = await phonePage(run.browser);
+    await page.goto(`${run.server.url}/#/pages/index/login`);
     await onPage(page, 'pages/index/login').getByText('当前用户').waitFor();
     await screenshot(page, 'login-page');
     await expectAccessible(page);
 
-    const phone = await logInByPage(page, server);
+    const phone = await logInByPage(page, run.server);
     // the only page: back means home
     await page.waitForURL(/pages(\/|%2F)index(\/|%2F)index/);
     await expect.poll(() => stored(page, 'token')).not.toBe('');
@@ -51,11 +33,11 @@ describe('logging in by SMS code', () => {
   });
 
   it('logs a nanny in: her role and record are kept and her portal opens', async () => {
-    const { context, page } = await phonePage(browser);
-    await page.goto(`${server.url}/#/pages/index/login?role=${encodeURIComponent('阿姨')}`);
+    const { context, page } = await phonePage(run.browser);
+    await page.goto(`${run.server.url}/#/pages/index/login?role=${encodeURIComponent('阿姨')}`);
     await onPage(page, 'pages/index/login').getByText('当前阿姨').waitFor();
     await expectAccessible(page);
-    const phone = await logInByPage(page, server);
+    const phone = await logInByPage(page, run.server);
     await page.waitForURL(/aunt_role(\/|%2F)index/);
     expect(await stored(page, 'role')).toBe('阿姨');
     expect(await stored(page, 'auntInfo')).toMatchObject({

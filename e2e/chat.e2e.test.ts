@@ -1,37 +1,26 @@
 // Two users on two phones chat through the real relay: each opens the chat with `openchat`,
 // then sends through the store and the IM client as the chat window does.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import type { ImClient } from '@velmira/app/im';
 import type { AppStore } from '@velmira/app/store';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
-  launchBrowser,
   phonePage,
   postApi,
   screenshot,
   smsLogIn,
-  startServer,
   storeLogIn,
   type LoggedIn,
-  type RunningServer,
+  startJourneys,
 } from './support.ts';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const run = startJourneys();
 
 /** A phone with the user's log-in in storage, on a page of its own. */
 async function phoneOf(user: LoggedIn): Promise<Page> {
-  const { page } = await phonePage(browser);
+  const { page } = await phonePage(run.browser);
   await storeLogIn(page, user);
-  await page.goto(`${server.url}/#/pages/chat/nothing-here`);
+  await page.goto(`${run.server.url}/#/pages/chat/nothing-here`);
   await page.getByText('页面走丢了').waitFor();
   return page;
 }
@@ -102,7 +91,7 @@ async function waitForText(page: Page, text: string) {
 
 describe('chat between two users', () => {
   it('opens the chat on both phones and carries messages both ways through the relay', async () => {
-    const [alice, bob] = await Promise.all([smsLogIn(server), smsLogIn(server)]);
+    const [alice, bob] = await Promise.all([smsLogIn(run.server), smsLogIn(run.server)]);
     const [alicePhone, bobPhone] = await Promise.all([phoneOf(alice), phoneOf(bob)]);
 
     await openchat(alicePhone, bob.account);
@@ -133,10 +122,10 @@ describe('chat between two users', () => {
   });
 
   it('reaches the seeded customer-service desk', async () => {
-    const desk = await postApi<[string, string, string][]>(server, 'chat/index/getCsAccount');
+    const desk = await postApi<[string, string, string][]>(run.server, 'chat/index/getCsAccount');
     expect(desk.map(([label]) => label)).toEqual(['预约客服', '育儿顾问', '售后客服']);
     const [label, name, account] = desk[0] ?? [];
-    const phone = await phoneOf(await smsLogIn(server));
+    const phone = await phoneOf(await smsLogIn(run.server));
     await openchat(phone, account ?? '');
     expect((await shown(phone)).conversationID).toBe(`C2C${account}`);
     expect(decodeURIComponent(phone.url())).toContain(`toAccount=${name}`);
@@ -144,7 +133,7 @@ describe('chat between two users', () => {
   });
 
   it('marks a message to an account that does not exist as failed and shows why', async () => {
-    const carol = await smsLogIn(server);
+    const carol = await smsLogIn(run.server);
     const phone = await phoneOf(carol);
     await openchat(phone, 'u_nobody');
     expect((await shown(phone)).conversationID).toBe('');

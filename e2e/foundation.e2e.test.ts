@@ -1,34 +1,22 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   expectAccessible,
   imagesLoaded,
-  launchBrowser,
   onPage,
   phonePage,
   insertLottery,
   screenshot,
   smsLogIn,
-  startServer,
   storeLogIn,
-  type RunningServer,
+  startJourneys,
 } from './support.ts';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const run = startJourneys();
 
 describe('deep links and the not-found page', () => {
   it('starts on the page the address names, with its query', async () => {
-    const { context, page } = await phonePage(browser);
-    await page.goto(`${server.url}/#/pages/aunts/index?type=1`);
+    const { context, page } = await phonePage(run.browser);
+    await page.goto(`${run.server.url}/#/pages/aunts/index?type=1`);
     await onPage(page, 'pages/aunts/index').locator('[data-test="aunt-row"]').first().waitFor();
     expect(page.url()).toContain('#/pages/aunts/index?type=1');
     await expectAccessible(page);
@@ -36,8 +24,8 @@ describe('deep links and the not-found page', () => {
   });
 
   it('shows the not-found page for an unbuilt route, and its way home works', async () => {
-    const { context, page } = await phonePage(browser);
-    await page.goto(`${server.url}/#/pages/activity/groupon/nowhere?id=3`);
+    const { context, page } = await phonePage(run.browser);
+    await page.goto(`${run.server.url}/#/pages/activity/groupon/nowhere?id=3`);
     await page.getByText('页面走丢了').waitFor();
     await screenshot(page, 'not-found');
     await expectAccessible(page);
@@ -48,8 +36,8 @@ describe('deep links and the not-found page', () => {
   });
 
   it("treats the browser's back as the phone's back", async () => {
-    const { context, page } = await phonePage(browser);
-    await page.goto(`${server.url}/#/pages/aunts/index?type=1`);
+    const { context, page } = await phonePage(run.browser);
+    await page.goto(`${run.server.url}/#/pages/aunts/index?type=1`);
     await onPage(page, 'pages/aunts/index').waitFor();
     await page.evaluate(() => {
       location.hash = '#/pages/no/such/page';
@@ -79,12 +67,12 @@ describe('screens no journey walks through', () => {
     ['pages/app/score/list', '[data-test="mall-card"]', true],
     ['pages/lottery/pcindex?id={lottery}', '[data-test="draw-prize"]', false],
   ])('%s passes the accessibility check', async (route, ready, asUser) => {
-    const { context, page } = await phonePage(browser);
-    if (asUser) await storeLogIn(page, await smsLogIn(server));
+    const { context, page } = await phonePage(run.browser);
+    if (asUser) await storeLogIn(page, await smsLogIn(run.server));
     let address = route;
     if (route.includes('{lottery}'))
-      address = route.replace('{lottery}', String(insertLottery(server, '本期抽奖')));
-    await page.goto(`${server.url}/#/${address}`);
+      address = route.replace('{lottery}', String(insertLottery(run.server, '本期抽奖')));
+    await page.goto(`${run.server.url}/#/${address}`);
     await page.locator(ready).first().waitFor();
     await imagesLoaded(page);
     await expectAccessible(page);

@@ -1,34 +1,22 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   expectAccessible,
-  launchBrowser,
   logInByPage,
   onPage,
   phonePage,
   insertLottery,
   resourceLoaded,
   screenshot,
-  startServer,
-  type RunningServer,
+  startJourneys,
 } from './support.ts';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const run = startJourneys();
 
 const HOME = 'pages/index/index';
 
 describe('launch', () => {
   it('opens "/" on the splash, counts down from 5 and reaches the home screen after 0', async () => {
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(run.browser);
     // Every text the skip button shows, in order, and "gone" once the splash has left.
     await page.addInitScript(() => {
       const seen: string[] = [];
@@ -39,7 +27,7 @@ describe('launch', () => {
         if (text && seen.at(-1) !== text) seen.push(text);
       }).observe(document, { childList: true, subtree: true, characterData: true });
     });
-    await page.goto(`${server.url}/`);
+    await page.goto(`${run.server.url}/`);
     const splash = onPage(page, 'pages/index/shanping');
     const picture = splash.locator('[data-test="splash-picture"]');
     await picture.waitFor();
@@ -63,8 +51,8 @@ describe('launch', () => {
 
 describe('home filters', () => {
   it('filters the nanny list by the sheet’s choices after "完成"', async () => {
-    const { context, page } = await phonePage(browser);
-    await page.goto(`${server.url}/#/${HOME}`);
+    const { context, page } = await phonePage(run.browser);
+    await page.goto(`${run.server.url}/#/${HOME}`);
     const home = onPage(page, HOME);
     await home.locator('[data-test="aunt-row"]').first().waitFor();
     await home.locator('[data-test="filter-open"]').first().click();
@@ -92,9 +80,9 @@ describe('home filters', () => {
 
 describe('daily sign-in', () => {
   it('signs in from the home box; the points page shows the new balance and bill row', async () => {
-    const { context, page } = await phonePage(browser);
-    await page.goto(`${server.url}/#/pages/index/login`);
-    await logInByPage(page, server);
+    const { context, page } = await phonePage(run.browser);
+    await page.goto(`${run.server.url}/#/pages/index/login`);
+    await logInByPage(page, run.server);
     const home = onPage(page, HOME);
     const box = home.locator('[data-test="sign-in-box"]');
     await box.waitFor();
@@ -111,7 +99,7 @@ describe('daily sign-in', () => {
     await box.waitFor({ state: 'detached' });
     await page.getByText('签到成功').waitFor({ state: 'hidden' });
 
-    await page.goto(`${server.url}/#/pages/mine/score`);
+    await page.goto(`${run.server.url}/#/pages/mine/score`);
     const score = onPage(page, 'pages/mine/score');
     await expect.poll(() => score.locator('[data-test="score-balance"]').textContent()).toBe(String(points));
     const row = score.locator('[data-test="bill-row"]').first();
@@ -129,10 +117,10 @@ describe('daily sign-in', () => {
 
 describe('prize draws', () => {
   it('shows a lottery invitee her box after the sign-in box, then her number on the lottery screen', async () => {
-    const id = insertLottery(server, '新人专享抽奖');
-    const { context, page } = await phonePage(browser);
-    await page.goto(`${server.url}/#/pages/index/login?lottery=${id}`);
-    await logInByPage(page, server);
+    const id = insertLottery(run.server, '新人专享抽奖');
+    const { context, page } = await phonePage(run.browser);
+    await page.goto(`${run.server.url}/#/pages/index/login?lottery=${id}`);
+    await logInByPage(page, run.server);
     const home = onPage(page, HOME);
     await home.locator('[data-test="sign-in-close"]').click();
     const box = home.locator('[data-test="lottery-box"]');

@@ -1,38 +1,28 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
   expectAccessible,
   freshPhone,
   imagesLoaded,
   insertRow,
-  launchBrowser,
   onPage,
   phonePage,
   screenshot,
   smsCode,
   smsLogIn,
-  startServer,
   storeLogIn,
-  type RunningServer,
+  startJourneys,
 } from './support.ts';
 
-let server: RunningServer;
-let browser: Browser;
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const run = startJourneys();
 
 const visible = (page: Page, text: string) => page.getByText(text, { exact: true }).first().waitFor();
 
 describe('finding a nanny and asking to be called back', () => {
   it('list → detail → "预约面试" → "提交成功"', async () => {
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(run.browser);
     const listed = page.waitForResponse((response) => response.url().includes('/api/aunts/index/get'));
-    await page.goto(`${server.url}/#/pages/aunts/index?type=2`);
+    await page.goto(`${run.server.url}/#/pages/aunts/index?type=2`);
     const reply = (await (await listed).json()) as { data: { name: string }[] };
     const rows = page.locator('[data-test="aunt-row"]');
     await expect.poll(() => rows.count()).toBe(reply.data.length);
@@ -66,7 +56,7 @@ describe('finding a nanny and asking to be called back', () => {
   });
 
   it('shows sanitised rich text: no script or handler from the server reaches the page', async () => {
-    const id = insertRow(server, 'aunts', {
+    const id = insertRow(run.server, 'aunts', {
       mobile: freshPhone(),
       account: `a_e2e_${Date.now()}`,
       name: '富文本阿姨',
@@ -75,9 +65,9 @@ describe('finding a nanny and asking to be called back', () => {
       self_introduction:
         '<p>你好</p><img src="/nothing.png" onerror="window.hacked = true"><script>window.hacked = true</script>',
     });
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(run.browser);
     const failedPicture = page.waitForResponse((response) => response.url().endsWith('/nothing.png'));
-    await page.goto(`${server.url}/#/pages/aunts/auntDetail?id=${id}`);
+    await page.goto(`${run.server.url}/#/pages/aunts/auntDetail?id=${id}`);
     const video = page.locator('[data-test="aunt-video"]');
     await video.getByText('你好').waitFor();
     const html = await video.innerHTML();
@@ -93,8 +83,8 @@ describe('finding a nanny and asking to be called back', () => {
   });
 
   it('books a cleaning with the SMS code from the console', async () => {
-    const { context, page } = await phonePage(browser);
-    await page.goto(`${server.url}/#/pages/aunts/index?type=5`);
+    const { context, page } = await phonePage(run.browser);
+    await page.goto(`${run.server.url}/#/pages/aunts/index?type=5`);
     const options = page.locator('[data-test="baojie-option"]');
     await options.first().waitFor();
     await options.nth(0).click();
@@ -103,9 +93,9 @@ describe('finding a nanny and asking to be called back', () => {
     await page.locator('[data-test="form-name"]').fill('李女士');
     await page.locator('[data-test="form-phone"]').fill(phone);
     await page.locator('[data-test="form-address"]').fill('滨湖区蠡湖大道100号');
-    const since = server.output().length;
+    const since = run.server.output().length;
     await page.locator('[data-test="form-send-code"]').click();
-    await page.locator('[data-test="form-code"]').fill(await smsCode(server, phone, since));
+    await page.locator('[data-test="form-code"]').fill(await smsCode(run.server, phone, since));
     await screenshot(page, 'services-household-form');
     await expectAccessible(page);
     await page.locator('[data-test="form-submit"]').click();
@@ -117,7 +107,7 @@ describe('finding a nanny and asking to be called back', () => {
 
 describe('a merchant page', () => {
   it('marks and unmarks the merchant for a logged-in user', async () => {
-    const id = insertRow(server, 'shops', {
+    const id = insertRow(run.server, 'shops', {
       name: '旅途月子会所',
       created_at: Date.now(),
       title: '旅途月子会所套餐',
@@ -130,9 +120,9 @@ describe('a merchant page', () => {
       banner_images: JSON.stringify([1, 2].map((n) => `/devimages/gen/banner/${n}.svg?t=旅途`)),
       images: JSON.stringify([1, 2].map((n) => `/devimages/gen/cover/${n}.svg?t=门店环境`)),
     });
-    const { context, page } = await phonePage(browser);
-    await storeLogIn(page, await smsLogIn(server));
-    await page.goto(`${server.url}/#/pages/articles/shopInfo?id=${id}`);
+    const { context, page } = await phonePage(run.browser);
+    await storeLogIn(page, await smsLogIn(run.server));
+    await page.goto(`${run.server.url}/#/pages/articles/shopInfo?id=${id}`);
     const mark = page.locator('[data-test="shop-mark"]');
     const count = mark.locator('[data-test="shop-mark-count"]');
     await expect.poll(() => count.textContent()).toBe('0');

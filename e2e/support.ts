@@ -9,6 +9,9 @@
 // control without a name, a control nested in another…), naming the rule, the element's
 // selector and its HTML. The rules screens follow are in app/src/styles/README.md.
 //
+// A journey file starts its server and browser with `const run = startJourneys();` and uses
+// `run.server` and `run.browser` in its tests.
+//
 // Also here, once: `startServer` (its console, `smsCode`), `postApi` (own API from outside the
 // app), `insertRow` / `insertLottery` (records no endpoint makes), `launchBrowser` / `phonePage`, `onPage` (a route's page), `logInByPage` (the log-in form),
 // `storeLogIn` (a log-in placed in storage before the app starts), `smsLogIn`, `freshPhone`,
@@ -20,6 +23,7 @@ import { join } from 'node:path';
 import axe from 'axe-core';
 import SQLite from 'better-sqlite3';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 
 const ROOT = new URL('..', import.meta.url).pathname;
 
@@ -43,7 +47,16 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   const dataDir = env.DATA_DIR ?? mkdtempSync(join(tmpdir(), 'velmira-e2e-'));
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', ...env, DATA_DIR: dataDir },
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      LOG_LEVEL: 'warn',
+      // The journeys' own copy of the build (see global-setup.ts); else the checkout's.
+      ...(process.env.E2E_APP_DIST ? { APP_DIST: process.env.E2E_APP_DIST } : {}),
+      ...env,
+      DATA_DIR: dataDir,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -190,6 +203,27 @@ export function insertLottery(server: RunningServer, title: string): number {
     });
   }
   return id;
+}
+
+export interface Journeys {
+  server: RunningServer;
+  browser: Browser;
+}
+
+/**
+ * Starts a server and a browser before the file's tests and stops both after them. The
+ * returned object holds them once the tests run.
+ */
+export function startJourneys(env: Record<string, string> = {}): Journeys {
+  const journeys = {} as Partial<Journeys>;
+  beforeAll(async () => {
+    [journeys.server, journeys.browser] = await Promise.all([startServer(env), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await journeys.browser?.close();
+    await journeys.server?.stop();
+  });
+  return journeys as Journeys;
 }
 
 /** The page of a route in the app's page stack. */
