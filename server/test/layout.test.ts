@@ -2,6 +2,7 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { apiAreas } from '@velmira/contract';
 import { describe, expect, it } from 'vitest';
 import { areas } from '../src/areas.ts';
 
@@ -26,6 +27,10 @@ describe('server layout', () => {
       .map((entry) => entry.name)
       .sort();
     expect(areas.map((area) => area.name).sort()).toEqual(folders);
+  });
+
+  it('names the same areas as the contract', () => {
+    expect(areas.map((area) => area.name).sort()).toEqual(Object.keys(apiAreas).sort());
   });
 
   it('keeps SQL out of route files: their queries live in the data files', () => {
