@@ -146,6 +146,17 @@ describe('nanny rows', () => {
   });
 });
 
+describe('nanny list offline', () => {
+  it('says so and offers a retry in the list’s place', async () => {
+    h = await mountApp({ url: '/pages/aunts/index?type=2' });
+    expect(h.toasts()).toContain('网络异常，请检查网络后重试');
+    expect(h.page().querySelector('[data-test="aunt-empty"]')).toBeNull();
+    const asked = h.sent('aunts/index/get').length;
+    await h.tap('[data-test="aunt-retry"]');
+    expect(h.sent('aunts/index/get')).toHaveLength(asked + 1);
+  });
+});
+
 describe('household forms', () => {
   it('opens the cleaning form under "保洁" for type 5, with the server’s items', async () => {
     await open('/pages/aunts/index?type=5');
