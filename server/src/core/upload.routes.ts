@@ -120,15 +120,34 @@ export async function uploadRoutes(app: FastifyInstance) {
   await mkdir(folder, { recursive: true });
 
   const { quotaBytes, perMinute } = app.settings.uploads;
-  // Uploads still streaming in, by owner: counted against the rate at once, not when stored.
-  const inFlight = new Map<string, number>();
+  // Uploads still streaming in, by owner, under the names they will be stored as: counted
+  // against the rate from their start.
+  const streaming = new Map<string, Set<string>>();
+  // One owner's uploads are admitted one at a time, so two deciding at once see each other.
+  const admissions = new Map<string, Promise<unknown>>();
 
-  /** The room left in the owner's quota, or why no upload may start now. */
-  async function admit(owner: UploadOwner, streaming: number): Promise<{ room: number } | { msg: string }> {
-    const usage = await uploadUsage(app.db, owner, Date.now() - 60_000);
-    if (usage.recent + streaming >= perMinute) return { msg: '上传太频繁，请稍后再试' };
-    if (usage.bytes >= quotaBytes) return { msg: QUOTA_FULL };
-    return { room: quotaBytes - usage.bytes };
+  function oneAtATime<T>(key: string, work: () => Promise<T>): Promise<T> {
+    const turn = (admissions.get(key) ?? Promise.resolve()).then(work);
+    const settled = turn.catch(() => undefined);
+    admissions.set(key, settled);
+    void settled.then(() => {
+      if (admissions.get(key) === settled) admissions.delete(key);
+    });
+    return turn;
+  }
+
+  /** Admits an upload under `name` and gives the room left in the owner's quota, or says why not. */
+  function admit(owner: UploadOwner, key: string, name: string) {
+    return oneAtATime(key, async (): Promise<{ room: number } | { msg: string }> => {
+      const usage = await uploadUsage(app.db, owner, Date.now() - 60_000);
+      const stemOf = (file: string) => file.split('.')[0] ?? file;
+      // A finished upload may be stored and not yet out of the streaming set: counted once.
+      const started = new Set([...usage.recent.map(stemOf), ...(streaming.get(key) ?? [])]);
+      if (started.size >= perMinute) return { msg: '上传太频繁，请稍后再试' };
+      if (usage.bytes >= quotaBytes) return { msg: QUOTA_FULL };
+      streaming.set(key, (streaming.get(key) ?? new Set()).add(name));
+      return { room: quotaBytes - usage.bytes };
+    });
   }
 
   // Multipart, so not through `apiRoute`: the credentials may arrive as form fields before the file.
@@ -169,16 +188,13 @@ export async function uploadRoutes(app: FastifyInstance) {
       return envelope(NOT_LOGGED_IN, '请先登录');
     }
     const key = JSON.stringify(owner);
-    // Taken before anything is awaited, so uploads racing each other count each other.
-    const streaming = inFlight.get(key) ?? 0;
-    inFlight.set(key, streaming + 1);
+    const name = randomToken(18);
+    const admitted = await admit(owner, key, name);
+    if ('msg' in admitted) {
+      part.file.resume();
+      return envelope(REFUSED, admitted.msg);
+    }
     try {
-      const admitted = await admit(owner, streaming);
-      if ('msg' in admitted) {
-        part.file.resume();
-        return envelope(REFUSED, admitted.msg);
-      }
-      const name = randomToken(18);
       const stored = await streamToDisk(part.file, join(folder, name), admitted.room);
       if ('msg' in stored) {
         if (stored.status) reply.status(stored.status);
@@ -195,8 +211,9 @@ export async function uploadRoutes(app: FastifyInstance) {
       });
       return envelope(SUCCESS, '', `${app.settings.publicUrl}/uploads/${file}`);
     } finally {
-      inFlight.set(key, (inFlight.get(key) ?? 1) - 1);
-      if (inFlight.get(key) === 0) inFlight.delete(key);
+      const names = streaming.get(key);
+      names?.delete(name);
+      if (names?.size === 0) streaming.delete(key);
     }
   });
 

@@ -16,17 +16,16 @@ export async function uploadMime(db: Db, name: string): Promise<string | undefin
 /** Whose uploads: a user's or a nanny's. */
 export type UploadOwner = { user_id: number } | { aunt_id: number };
 
-/** How much an owner has stored, and how many uploads they made since a moment. */
+/** How much an owner has stored, and the names of the uploads they made since a moment. */
 export async function uploadUsage(db: Db, owner: UploadOwner, since: number) {
-  const row = await db
+  const mine = db
     .selectFrom('uploads')
-    .select((eb) => [
-      eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('bytes'),
-      eb.fn.countAll<number>().filterWhere('created_at', '>', since).as('recent'),
-    ])
     .where((eb) =>
       'user_id' in owner ? eb('user_id', '=', owner.user_id) : eb('aunt_id', '=', owner.aunt_id),
-    )
+    );
+  const stored = await mine
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('bytes'))
     .executeTakeFirstOrThrow();
-  return { bytes: Number(row.bytes), recent: Number(row.recent) };
+  const recent = await mine.select('name').where('created_at', '>', since).execute();
+  return { bytes: Number(stored.bytes), recent: recent.map((row) => row.name) };
 }
