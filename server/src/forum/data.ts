@@ -5,8 +5,15 @@ import type { Db } from '../db/connect.ts';
 import type { Database } from '../db/schema.ts';
 import { refuse } from '../core/refusal.ts';
 import { readJson, type JsonText } from '../db/read-reply.ts';
-import { changeScore, cityDateTime } from '../home/points.data.ts';
-import { articleRecord, articleShape, avatarOf, forumUser, groupRecord, photosOf } from './records.ts';
+import { changeScore } from '../home/points.data.ts';
+import {
+  articleRecord,
+  articleShape,
+  blockRecord,
+  commentRecord,
+  groupRecord,
+  noticeRecord,
+} from './records.ts';
 import type { ForumAwardAction, ForumNoticeKind } from './tables.ts';
 
 type Executor = Kysely<Database> | Transaction<Database>;
@@ -20,13 +27,6 @@ export const POINTS: Record<ForumAwardAction, { amount: number; note: string }> 
   post: { amount: 5, note: 'Lumeo说发帖' },
   comment: { amount: 2, note: 'Lumeo说评论' },
   like: { amount: 1, note: 'Lumeo说点赞' },
-};
-
-const NOTICE_TEXT: Record<ForumNoticeKind, string> = {
-  like: '赞了你的帖子',
-  comment: '评论了你的帖子',
-  reply: '回复了你的评论',
-  mark: '收藏了你的帖子',
 };
 
 /** LIKE pattern matching the text anywhere, LIKE's own wildcards taken literally. */
@@ -250,18 +250,13 @@ async function articleComments(db: Db, articleId: number, viewer: Viewer): Promi
     ? await query.where('c.parent_id', 'in', topIds).orderBy('c.id').execute()
     : [];
   const liked = await heldBy(db, 'forum_comment_likes', viewer, topIds);
-  return tops.map((row) => ({
-    id: row.id,
-    uid: row.uid,
-    user: forumUser(row),
-    content: row.content,
-    children: replies
-      .filter((reply) => reply.parent_id === row.id)
-      .map((reply) => ({ id: reply.id, uid: reply.uid, user: forumUser(reply), content: reply.content })),
-    create_time1: cityDateTime(Number(row.created_at)),
-    is_like: liked.has(row.id),
-    like_count: row.like_count,
-  }));
+  return tops.map((row) =>
+    commentRecord(
+      row,
+      replies.filter((reply) => reply.parent_id === row.id),
+      liked.has(row.id),
+    ),
+  );
 }
 
 export async function articleDetail(db: Db, id: number, viewer: Viewer): Promise<forum.ForumArticleDetail> {
@@ -588,13 +583,7 @@ export async function blockedUsers(db: Db, uid: number): Promise<forum.ForumBloc
     .where('b.uid', '=', uid)
     .orderBy('b.id', 'desc')
     .execute();
-  return rows.map((row) => ({
-    touser: {
-      id: row.id,
-      nickname: row.nickname,
-      avatar_url: avatarOf(row.id, row.nickname, row.avatar_url),
-    },
-  }));
+  return rows.map(blockRecord);
 }
 
 // ---------------------------------------------------------------- notices
@@ -632,26 +621,7 @@ export async function noticesPage(db: Db, uid: number, page: number): Promise<fo
     .limit(PAGE_SIZE)
     .offset((page - 1) * PAGE_SIZE)
     .execute();
-  return rows.map((row) => ({
-    id: row.id,
-    is_read: row.is_read === 1,
-    opuser: {
-      id: row.opuser_id,
-      nickname: row.nickname,
-      avatar_url: avatarOf(row.opuser_id, row.nickname, row.avatar_url),
-    },
-    type_str: NOTICE_TEXT[row.kind],
-    time_str: cityDateTime(Number(row.created_at)),
-    article:
-      row.article_id === null
-        ? null
-        : {
-            id: row.article_id,
-            title: row.title ?? '',
-            content: row.content ?? '',
-            photos_arr: photosOf(row.photos ?? '[]'),
-          },
-  }));
+  return rows.map(noticeRecord);
 }
 
 /** Marks the user's own notice read; another user's notice is not found. */

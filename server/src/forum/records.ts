@@ -4,6 +4,7 @@ import type { forum } from '@velmira/contract';
 import { generatedPicture } from '../core/pictures.routes.ts';
 import { rowShape } from '../db/read-reply.ts';
 import { cityDateTime } from '../home/points.data.ts';
+import type { ForumNoticeKind } from './tables.ts';
 
 /** The picture addresses of the stored JSON list; anything else reads as none. */
 export function photosOf(json: string | null): string[] {
@@ -89,5 +90,89 @@ export function groupRecord(row: {
     avatar_url: row.avatar_url,
     description: row.description,
     label: row.label,
+  };
+}
+
+interface CommentColumns extends UserColumns {
+  id: number;
+  uid: number;
+  content: string;
+  like_count: number;
+  created_at: number | string;
+}
+
+/** A top-level comment with its replies, oldest reply first. */
+export function commentRecord(
+  row: CommentColumns,
+  replies: CommentColumns[],
+  isLike: boolean,
+): forum.ForumComment {
+  return {
+    id: row.id,
+    uid: row.uid,
+    user: forumUser(row),
+    content: row.content,
+    children: replies.map((reply) => ({
+      id: reply.id,
+      uid: reply.uid,
+      user: forumUser(reply),
+      content: reply.content,
+    })),
+    create_time1: cityDateTime(Number(row.created_at)),
+    is_like: isLike,
+    like_count: row.like_count,
+  };
+}
+
+const NOTICE_TEXT: Record<ForumNoticeKind, string> = {
+  like: '赞了你的帖子',
+  comment: '评论了你的帖子',
+  reply: '回复了你的评论',
+  mark: '收藏了你的帖子',
+};
+
+export function noticeRecord(row: {
+  id: number;
+  is_read: number;
+  kind: ForumNoticeKind;
+  created_at: number | string;
+  opuser_id: number;
+  nickname: string;
+  avatar_url: string;
+  /** Null once the article is gone. */
+  article_id: number | null;
+  title: string | null;
+  content: string | null;
+  photos: string | null;
+}): forum.ForumNotice {
+  return {
+    id: row.id,
+    is_read: row.is_read === 1,
+    opuser: {
+      id: row.opuser_id,
+      nickname: row.nickname,
+      avatar_url: avatarOf(row.opuser_id, row.nickname, row.avatar_url),
+    },
+    type_str: NOTICE_TEXT[row.kind],
+    time_str: cityDateTime(Number(row.created_at)),
+    article:
+      row.article_id === null
+        ? null
+        : {
+            id: row.article_id,
+            title: row.title ?? '',
+            content: row.content ?? '',
+            photos_arr: photosOf(row.photos),
+          },
+  };
+}
+
+export function blockRecord(row: { id: number; nickname: string; avatar_url: string }): forum.ForumBlock {
+  return {
+    touser: {
+      id: row.id,
+      nickname: row.nickname,
+      avatar_url: avatarOf(row.id, row.nickname, row.avatar_url),
+    },
   };
 }
