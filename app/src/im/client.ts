@@ -35,6 +35,11 @@ export function setIm(client: ImClient, store: AppStore): void {
   current = { client, store };
 }
 
+/** Ends the chat session of whoever is signed in, when the IM client exists. */
+export function signOutIm(): void {
+  current?.client.signOut();
+}
+
 /** Uploads the picture of an image message with the user's credentials; resolves with its address. */
 export async function uploadChatFile(file: ChosenFile): Promise<string> {
   const apiToken = getItem('api_token');

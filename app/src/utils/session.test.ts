@@ -1,8 +1,11 @@
 // @vitest-environment happy-dom
 import { loggedInUser, startTestServer, type TestServer } from '@velmira/server/test-kit';
+import { signUserSig } from '@velmira/im/relay';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureSmsCodes, fillCodeForm, type SmsCodes } from '../../test/accounts.ts';
+import { chatUser, mountChatApp, startChatServer, until } from '../../test/chat.ts';
 import { mountApp, type Harness } from '../../test/harness.ts';
+import { useIm } from '../im/client.ts';
 
 let h: Harness | undefined;
 let server: TestServer;
@@ -48,7 +51,8 @@ describe('one phone, two people', () => {
     if (terms) await h.tap('[data-test="terms-check"]');
     await fillCodeForm(h, sms, NEXT);
     await h.tap(submit);
-    await h.settle();
+    // Every path leaves its page once logged in (the nanny's after a moment).
+    await vi.waitFor(() => expect(h!.route()).not.toBe(url.slice(1).split('?')[0]), { timeout: 3000 });
 
     const apiToken = h.platform.storage.get<string>('api_token');
     expect(apiToken).not.toBe('');
@@ -59,5 +63,23 @@ describe('one phone, two people', () => {
     expect(check.data?.mobile ?? '').not.toBe(PREVIOUS);
     expect(h.platform.storage.get('token')).not.toBe(previous.shopToken);
     expect(JSON.stringify(h.platform.storage.get('userInfo'))).not.toContain(PREVIOUS);
+  });
+
+  it('ends the previous account’s chat: its session and conversations go', async () => {
+    await server.close();
+    server = await startChatServer();
+    const previous = await chatUser(server, PREVIOUS);
+    h = await mountChatApp(server, { url: '/pages/index/login', storage: previous.storage });
+    await useIm().signIn(previous.account, signUserSig(server.settings.secrets.imSecret, previous.account));
+    await until(() => h!.store.state.global.isSdkReady);
+    h.store.commit('updateAllConversation', [
+      { conversationID: 'C2Cu_x', unreadCount: 2, lastMessage: { lastTime: 1 } },
+    ]);
+    await h.tap('[data-test="terms-check"]');
+    await fillCodeForm(h, sms, NEXT);
+    await h.tap('登录');
+    await vi.waitFor(() => expect(h!.route()).not.toBe('pages/index/login'));
+    expect(useIm().userID).toBeNull();
+    expect(h.store.getters.allConversation).toEqual([]);
   });
 });
