@@ -280,6 +280,7 @@ describe('poster', () => {
     await h.type('[data-test="poster-title"]', '第一口米粉');
     await h.type('[data-test="poster-content"]', '吃得很开心');
     await h.tap('[data-test="poster-send"]');
+    await h.tap('[data-test="poster-send"]');
     expect(h.sent('forum/index/postArticle')).toEqual([]);
 
     release();
