@@ -208,7 +208,10 @@ export async function openSignup(db: Db, articleId: number, userId: number, amou
     .insertInto('huodong_signups')
     .values({ article_id: articleId, user_id: userId, amount, created_at: Date.now(), paid_at: null })
     .onConflict((conflict) =>
-      conflict.columns(['article_id', 'user_id']).doUpdateSet({ amount }).where('status', '=', 0),
+      conflict
+        .columns(['article_id', 'user_id'])
+        .doUpdateSet({ amount })
+        .where('huodong_signups.status', '=', 0),
     )
     .execute();
   return findSignup(db, articleId, userId);
