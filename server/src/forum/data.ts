@@ -518,6 +518,13 @@ export async function userIdOfAccount(db: Db, account: string): Promise<number |
   return row?.id;
 }
 
+export async function isNannyAccount(db: Db, account: string): Promise<boolean> {
+  return (
+    (await db.selectFrom('aunts').select('id').where('account', '=', account).executeTakeFirst()) !==
+    undefined
+  );
+}
+
 export async function userExists(db: Db, id: number): Promise<boolean> {
   return (await db.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
 }
@@ -537,7 +544,7 @@ export async function addReport(
   report: {
     uid: number;
     type: forum.ReportType;
-    touid: number;
+    touid: number | null;
     articleId: number | null;
     commentId: number | null;
     account: string;

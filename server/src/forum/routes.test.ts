@@ -1,6 +1,7 @@
 import type { forum } from '@velmira/contract';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { loggedInUser, startTestServer, type TestServer } from '../../test/server.ts';
+import { createAunt } from '../../test/services-fixtures.ts';
 
 let server: TestServer;
 beforeEach(async () => {
@@ -281,6 +282,12 @@ describe('blocking and reports', () => {
     expect(await report({ type: '微聊举报', touid: 0, account: peer.user.account })).toMatchObject({
       code: 1,
     });
+    const nanny = await server.db
+      .selectFrom('aunts')
+      .select('account')
+      .where('id', '=', await createAunt(server.db))
+      .executeTakeFirstOrThrow();
+    expect(await report({ type: '微聊举报', touid: 0, account: nanny.account })).toMatchObject({ code: 1 });
     expect(await report({ type: '微聊举报', touid: 0, account: 'u_nobody' })).toMatchObject({
       code: 0,
       msg: '用户不存在',
@@ -300,6 +307,7 @@ describe('blocking and reports', () => {
         article_id: null,
         account: peer.user.account,
       },
+      { type: '微聊举报', touid: null, comment_id: null, article_id: null, account: nanny.account },
     ]);
   });
 });

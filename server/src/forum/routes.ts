@@ -67,7 +67,7 @@ export async function forumRoutes(app: FastifyInstance) {
   });
 
   apiRoute(app, forum.userReport, async (input, { user }) => {
-    let touid: number;
+    let touid: number | null;
     let articleId: number | null = null;
     let commentId: number | null = null;
     if (input.type === '文章') {
@@ -78,6 +78,9 @@ export async function forumRoutes(app: FastifyInstance) {
       if (!input.cid) refuse('举报的评论不存在');
       touid = (await data.commentAuthor(db, input.cid)) ?? refuse('举报的评论不存在');
       commentId = input.cid;
+    } else if (input.touid === 0 && input.account && (await data.isNannyAccount(db, input.account))) {
+      // A nanny chatting has no forum user: the report names her chat account alone.
+      touid = null;
     } else {
       touid = await targetUser(db, input.touid, input.account);
     }
