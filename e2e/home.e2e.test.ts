@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import {
+  backgroundLoaded,
   expectAccessible,
   logInByPage,
   onPage,
   phonePage,
   insertLottery,
-  resourceLoaded,
   screenshot,
   startJourneys,
 } from './support.ts';
@@ -89,7 +89,7 @@ describe('daily sign-in', () => {
     await expect
       .poll(() => box.locator('.picture').evaluate((card) => getComputedStyle(card).backgroundImage))
       .toContain('qiandao_card');
-    await resourceLoaded(page, 'qiandao_card');
+    await backgroundLoaded(box.locator('.picture'));
     await screenshot(page, 'home-sign-in-box');
     await expectAccessible(page);
     const points = Number(await box.locator('.points').evaluate((line) => line.firstChild?.textContent));
@@ -125,7 +125,7 @@ describe('prize draws', () => {
     await home.locator('[data-test="sign-in-close"]').click();
     const box = home.locator('[data-test="lottery-box"]');
     await box.waitFor();
-    await resourceLoaded(page, 'lottery_pop');
+    await backgroundLoaded(box.locator('[data-test="lottery-card"]'));
     await screenshot(page, 'home-lottery-box');
     await expectAccessible(page);
     await box.locator('[data-test="lottery-card"]').click();

@@ -15,7 +15,7 @@
 // Also here, once: `startServer` (its console, `smsCode`), `postApi` (own API from outside the
 // app), `insertRow` / `insertLottery` (records no endpoint makes), `launchBrowser` / `phonePage`, `onPage` (a route's page), `logInByPage` (the log-in form),
 // `storeLogIn` (a log-in placed in storage before the app starts), `smsLogIn`, `freshPhone`,
-// `imagesLoaded` / `resourceLoaded`, `settled` (no animation running) and `screenshot`.
+// `imagesLoaded` / `backgroundLoaded`, `settled` (no animation running) and `screenshot`.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -304,15 +304,15 @@ export async function imagesLoaded(page: Page): Promise<void> {
   await page.waitForFunction(() => [...document.images].every((image) => image.complete));
 }
 
-/** Resolves once a file whose address contains `part` (a CSS background, say) has arrived. */
-export async function resourceLoaded(page: Page, part: string): Promise<void> {
-  await page.waitForFunction(
-    (name) =>
-      performance
-        .getEntriesByType('resource')
-        .some((entry) => entry.name.includes(name) && (entry as PerformanceResourceTiming).responseEnd > 0),
-    part,
-  );
+/** Resolves once the element's CSS background picture has loaded and decoded. */
+export async function backgroundLoaded(element: Locator): Promise<void> {
+  await element.evaluate(async (node) => {
+    const url = /url\("?(.*?)"?\)/.exec(getComputedStyle(node).backgroundImage)?.[1];
+    if (!url) throw new Error('the element has no background picture');
+    const picture = new Image();
+    picture.src = url;
+    await picture.decode();
+  });
 }
 
 interface Finding {
