@@ -5,6 +5,7 @@ import type { ImClient } from '@velmira/app/im';
 import type { AppStore } from '@velmira/app/store';
 import { describe, expect, it } from 'vitest';
 import {
+  expectAccessible,
   phonePage,
   postApi,
   screenshot,
@@ -119,6 +120,7 @@ describe('chat between two users', () => {
     expect(onBob.messages[0]?.time).toMatch(/^[上下]午\d\d:\d\d$/);
     expect((await shown(alicePhone)).messages.map((m) => m.status)).toEqual(['success', 'success']);
     await screenshot(alicePhone, 'chat-opened');
+    await expectAccessible(alicePhone);
   });
 
   it('reaches the seeded customer-service desk', async () => {
@@ -148,5 +150,6 @@ describe('chat between two users', () => {
     expect(status).toBe('fail');
     await phone.getByText('账号不存在').waitFor();
     await screenshot(phone, 'chat-unknown-account');
+    await expectAccessible(phone);
   });
 });
