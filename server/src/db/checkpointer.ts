@@ -85,7 +85,6 @@ export class Checkpointer {
         catchUpPages: WAL_CATCH_UP_PAGES,
       },
     });
-    this.worker.unref();
     this.worker.on('message', (report: CheckpointReport) => {
       if (report.failed) process.emitWarning(`WAL checkpoint failed: ${report.failed}`);
       if (report.quietWanted) this.onQuietWanted();
@@ -97,6 +96,8 @@ export class Checkpointer {
       if (!this.stopping) onLost();
       this.done();
     });
+    // After the listeners: adding a message listener refs the worker again.
+    this.worker.unref();
   }
 
   /** Copies what is left of the log and lets the next commit start it over; call while quiet. */

@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -101,5 +102,17 @@ describe('reads in reader threads', () => {
     await db.destroy();
     expect(existsSync(`${file}-wal`)).toBe(false);
     await expect(names(db)).rejects.toThrow();
+  });
+
+  it('let a process end that opened the database and never used it', async () => {
+    const { db, file } = await fileDatabase(0);
+    await db.destroy();
+    const connect = new URL('./connect.ts', import.meta.url).href;
+    const script = `import { openSqlite } from ${JSON.stringify(connect)}; openSqlite(${JSON.stringify(file)}, { readers: 2 });`;
+    const child = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
+      timeout: 20_000,
+    });
+    expect(child.signal).toBeNull();
+    expect(child.status).toBe(0);
   });
 });

@@ -51,8 +51,6 @@ class Reader {
 
   constructor(file: string) {
     this.worker = new Worker(READER_SOURCE, { eval: true, workerData: { file } });
-    // Held open only while it owes an answer.
-    this.worker.unref();
     this.worker.on('message', (answer: ReadAnswer) => {
       const waiting = this.waiting.get(answer.id);
       this.waiting.delete(answer.id);
@@ -70,6 +68,8 @@ class Reader {
         resolve();
       }),
     );
+    // Held open only while it owes an answer. After the listeners: adding one refs it again.
+    this.worker.unref();
   }
 
   ask(request: ReadRequest): Promise<ReadAnswer> {
