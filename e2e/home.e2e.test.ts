@@ -1,13 +1,16 @@
+import { createAunt } from '@velmira/server/test-kit';
 import { describe, expect, it } from 'vitest';
 import {
   backgroundLoaded,
   expectAccessible,
+  freshPhone,
   logInByPage,
   onPage,
   phonePage,
   insertLottery,
   screenshot,
   startJourneys,
+  withDatabase,
 } from './support.ts';
 
 const run = startJourneys();
@@ -51,6 +54,10 @@ describe('launch', () => {
 
 describe('home filters', () => {
   it('filters the nanny list by the sheet’s choices after "完成"', async () => {
+    const name = `筛选阿姨${freshPhone().slice(-4)}`;
+    await withDatabase(run.server, (db) =>
+      createAunt(db, { mobile: freshPhone(), name, work_type: '月嫂', workyear: 4 }),
+    );
     const { context, page } = await phonePage(run.browser);
     await page.goto(`${run.server.url}/#/${HOME}`);
     const home = onPage(page, HOME);
@@ -69,9 +76,12 @@ describe('home filters', () => {
         response.request().postDataJSON()?.work_type === '月嫂',
     );
     await sheet.locator('[data-test="filter-done"]').click();
-    const reply = (await (await filtered).json()) as { data: { work_type: string }[] };
-    expect(reply.data.length).toBeGreaterThan(0);
+    const reply = (await (await filtered).json()) as {
+      data: { name: string; work_type: string; workyear: number }[];
+    };
+    expect(reply.data.map((row) => row.name)).toContain(name);
     expect(new Set(reply.data.map((row) => row.work_type))).toEqual(new Set(['月嫂']));
+    expect(reply.data.every((row) => row.workyear >= 3 && row.workyear <= 5)).toBe(true);
     await expect.poll(() => home.locator('[data-test="aunt-row"]').count()).toBe(reply.data.length);
     expect(await home.locator('[data-test="filter-sheet"]').count()).toBe(0);
     await context.close();

@@ -1,10 +1,10 @@
 import type { Page } from 'playwright-core';
+import { createAunt, createShop } from '@velmira/server/test-kit';
 import { describe, expect, it } from 'vitest';
 import {
   expectAccessible,
   freshPhone,
   imagesLoaded,
-  insertRow,
   onPage,
   phonePage,
   screenshot,
@@ -12,6 +12,7 @@ import {
   smsLogIn,
   storeLogIn,
   startJourneys,
+  withDatabase,
 } from './support.ts';
 
 const run = startJourneys();
@@ -56,15 +57,14 @@ describe('finding a nanny and asking to be called back', () => {
   });
 
   it('shows sanitised rich text: no script or handler from the server reaches the page', async () => {
-    const id = insertRow(run.server, 'aunts', {
-      mobile: freshPhone(),
-      account: `a_e2e_${Date.now()}`,
-      name: '富文本阿姨',
-      created_at: Date.now(),
-      is_listed: 1,
-      self_introduction:
-        '<p>你好</p><img src="/nothing.png" onerror="window.hacked = true"><script>window.hacked = true</script>',
-    });
+    const id = await withDatabase(run.server, (db) =>
+      createAunt(db, {
+        mobile: freshPhone(),
+        name: '富文本阿姨',
+        self_introduction:
+          '<p>你好</p><img src="/nothing.png" onerror="window.hacked = true"><script>window.hacked = true</script>',
+      }),
+    );
     const { context, page } = await phonePage(run.browser);
     const failedPicture = page.waitForResponse((response) => response.url().endsWith('/nothing.png'));
     await page.goto(`${run.server.url}/#/pages/aunts/auntDetail?id=${id}`);
@@ -107,19 +107,14 @@ describe('finding a nanny and asking to be called back', () => {
 
 describe('a merchant page', () => {
   it('marks and unmarks the merchant for a logged-in user', async () => {
-    const id = insertRow(run.server, 'shops', {
-      name: '旅途月子会所',
-      created_at: Date.now(),
-      title: '旅途月子会所套餐',
-      category: '月子中心',
-      address: '无锡市梁溪区中山路1号',
-      tel_phone: '0510-85550000',
-      latitude: 31.592609,
-      longitude: 120.311108,
-      base_info: '<p>营业时间：09:00-21:00</p>',
-      banner_images: JSON.stringify([1, 2].map((n) => `/devimages/gen/banner/${n}.svg?t=旅途`)),
-      images: JSON.stringify([1, 2].map((n) => `/devimages/gen/cover/${n}.svg?t=门店环境`)),
-    });
+    const id = await withDatabase(run.server, (db) =>
+      createShop(db, {
+        name: '旅途月子会所',
+        base_info: '<p>营业时间：09:00-21:00</p>',
+        banner_images: JSON.stringify([1, 2].map((n) => `/devimages/gen/banner/${n}.svg?t=旅途`)),
+        images: JSON.stringify([1, 2].map((n) => `/devimages/gen/cover/${n}.svg?t=门店环境`)),
+      }),
+    );
     const { context, page } = await phonePage(run.browser);
     await storeLogIn(page, await smsLogIn(run.server));
     await page.goto(`${run.server.url}/#/pages/articles/shopInfo?id=${id}`);

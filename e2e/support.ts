@@ -13,7 +13,8 @@
 // `run.server` and `run.browser` in its tests.
 //
 // Also here, once: `startServer` (its console, `smsCode`), `postApi` (own API from outside the
-// app), `insertRow` / `insertLottery` (records no endpoint makes), `launchBrowser` / `phonePage`, `onPage` (a route's page), `logInByPage` (the log-in form),
+// app), `withDatabase` (the test kit's record makers on the server's database), `insertRow` /
+// `insertLottery` (records nothing else makes), `launchBrowser` / `phonePage`, `onPage` (a route's page), `logInByPage` (the log-in form),
 // `storeLogIn` (a log-in placed in storage before the app starts), `smsLogIn`, `freshPhone`,
 // `imagesLoaded` / `backgroundLoaded`, `settled` (no animation running) and `screenshot`.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
@@ -22,6 +23,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import axe from 'axe-core';
 import SQLite from 'better-sqlite3';
+import { Kysely, SqliteDialect } from 'kysely';
+import type { createAunt } from '@velmira/server/test-kit';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 
@@ -167,7 +170,7 @@ export async function screenshot(page: Page, name: string): Promise<string> {
 
 /**
  * Inserts a row straight into the running server's database and returns its id, for records
- * no endpoint makes (a nanny, a merchant, a lottery).
+ * that neither an endpoint nor the test kit makes (a lottery).
  */
 export function insertRow(
   server: RunningServer,
@@ -183,6 +186,24 @@ export function insertRow(
     return Number(insert.run(row).lastInsertRowid);
   } finally {
     db.close();
+  }
+}
+
+/** The server's database as the test kit's record makers (`createAunt`, `createShop`…) take it. */
+export type KitDb = Parameters<typeof createAunt>[0];
+
+/**
+ * Opens the running server's database for the test kit's record makers, which keep derived
+ * data (a nanny's search terms) right, and closes it after `use`.
+ */
+export async function withDatabase<T>(server: RunningServer, use: (db: KitDb) => Promise<T>): Promise<T> {
+  const db = new Kysely<unknown>({
+    dialect: new SqliteDialect({ database: new SQLite(join(server.dataDir, 'velmira.sqlite')) }),
+  }) as unknown as KitDb;
+  try {
+    return await use(db);
+  } finally {
+    await db.destroy();
   }
 }
 
