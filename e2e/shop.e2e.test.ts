@@ -39,13 +39,13 @@ describe('shopping in the demo shop', () => {
     const categories = onPage(page, 'pages/shop/categories');
     await categories.locator('[data-test="goods-row"]').first().waitFor();
     await expect.poll(() => categories.textContent()).toContain(category);
-    await expect.poll(() => categories.locator('[data-test="category-tab"]').count()).toBeGreaterThan(1);
+    await expect.poll(() => categories.locator('[data-test="shop-tab"]').count()).toBeGreaterThan(1);
     await screenshot(page, 'shop-category');
     await expectAccessible(page);
 
-    await categories.locator('[data-test="category-tab"]').nth(1).click();
+    await categories.locator('[data-test="shop-tab"]').nth(1).click();
     await expect
-      .poll(() => categories.locator('[data-test="category-tab"][aria-selected="true"]').textContent())
+      .poll(() => categories.locator('[data-test="shop-tab"][aria-selected="true"]').textContent())
       .not.toContain('全部');
     await categories.locator('[data-test="goods-row"]').first().waitFor();
     await categories.locator('[data-test="goods-row"]').first().click();

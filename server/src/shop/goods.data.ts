@@ -40,6 +40,8 @@ function jsonList<T>(text: string): T[] {
 
 /** Rows per page of every goods list. */
 const GOODS_PAGE_SIZE = 10;
+/** `total` of the goods lists counts this many rows at most, and says one more when there are more. */
+export const COUNT_CAP = 1000;
 
 function containing(text: string): string {
   return `%${text.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
@@ -125,22 +127,27 @@ export async function listGoods(db: Db, filter: GoodsFilter, now: number): Promi
   }
   if (filter.keywords)
     query = query.where(sql<boolean>`goods.title like ${containing(filter.keywords)} escape '\\'`);
+  // A plain (not correlated) subquery: the few goods of activities are read once per request.
   if (filter.no_activity)
-    query = query.where((eb) =>
-      eb.not(
-        eb.exists(
-          eb
-            .selectFrom('activity_goods')
-            .innerJoin('shop_activities', 'shop_activities.id', 'activity_goods.activity_id')
-            .select('activity_goods.id')
-            .whereRef('activity_goods.goods_id', '=', 'goods.id')
-            .where('shop_activities.type', 'in', ['seckill', 'groupon'])
-            .where('shop_activities.ends_at', '>', now),
-        ),
-      ),
+    query = query.where('goods.id', 'not in', (eb) =>
+      eb
+        .selectFrom('activity_goods')
+        .innerJoin('shop_activities', 'shop_activities.id', 'activity_goods.activity_id')
+        .select('activity_goods.goods_id')
+        .where('shop_activities.type', 'in', ['seckill', 'groupon'])
+        .where('shop_activities.ends_at', '>', now),
     );
+  // Counting stops past COUNT_CAP: a list of the whole shop costs the same at any size.
   const [counted, rows] = await Promise.all([
-    query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    db
+      .selectFrom(
+        query
+          .select('goods.id')
+          .limit(COUNT_CAP + 1)
+          .as('listed'),
+      )
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow(),
     query
       .select([...ROW_COLUMNS])
       .orderBy(SORT_COLUMN[filter.sort], filter.order)
@@ -149,7 +156,12 @@ export async function listGoods(db: Db, filter: GoodsFilter, now: number): Promi
       .offset((filter.page - 1) * GOODS_PAGE_SIZE)
       .execute(),
   ]);
-  return pageOf(await goodsRowsOf(db, rows, now), Number(counted.n), filter.page);
+  const total = Number(counted.n);
+  const page = pageOf(await goodsRowsOf(db, rows, now), total, filter.page);
+  if (total <= COUNT_CAP) return page;
+  // Past the cap the last page is known only once a page comes short; until then it is later.
+  const last = rows.length === GOODS_PAGE_SIZE ? Math.max(page.last_page, filter.page + 1) : filter.page;
+  return { ...page, last_page: last };
 }
 
 /** Goods of a discount that runs now. */

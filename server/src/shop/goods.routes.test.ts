@@ -10,6 +10,7 @@ import {
   createTeam,
 } from '../../test/shop-fixtures.ts';
 import { activityRemain, activityStatus } from './activity.data.ts';
+import { COUNT_CAP } from './goods.data.ts';
 
 let server: TestServer;
 beforeEach(async () => {
@@ -105,6 +106,26 @@ describe('goods lists', () => {
     const discounts = await shop<ShopPage<GoodsRow>>('goods/discountList', {});
     expect(titles(discounts.data)).toEqual(['满减']);
     expect(plain.id).toBeGreaterThan(0);
+  });
+
+  it('counts a long list up to its cap and then says there is more', async () => {
+    const rows = Array.from({ length: COUNT_CAP + 5 }, (_, n) => ({
+      title: `商品${n}`,
+      price: '1.00',
+      price_fen: 100,
+      status: 1,
+      createtime: n,
+    }));
+    for (let start = 0; start < rows.length; start += 200)
+      await server.db
+        .insertInto('goods')
+        .values(rows.slice(start, start + 200))
+        .execute();
+    const full = await shop<ShopPage<GoodsRow>>('goods/lists', { page: 100 });
+    expect(full.data).toMatchObject({ total: COUNT_CAP + 1, last_page: 101 });
+    const last = await shop<ShopPage<GoodsRow>>('goods/lists', { page: 101 });
+    expect(last.data).toMatchObject({ total: COUNT_CAP + 1, last_page: 101 });
+    expect(last.data.data).toHaveLength(5);
   });
 
   it.each([

@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Area } from '../area.ts';
 import { shop as shopMigration } from './20261224_0016_shop.ts';
+import { shopListIndexes } from './20261224_0017_shop_list_indexes.ts';
 import { goodsRoutes } from './goods.routes.ts';
 import { grouponRoutes } from './groupon.routes.ts';
 import { seedShop } from './seed.ts';
@@ -17,6 +18,9 @@ async function routes(app: FastifyInstance) {
 export const shop: Area = {
   name: 'shop',
   routes,
-  migrations: { '20261224_0016_shop': shopMigration },
+  migrations: {
+    '20261224_0016_shop': shopMigration,
+    '20261224_0017_shop_list_indexes': shopListIndexes,
+  },
   seed: (db) => seedShop(db),
 };

@@ -64,7 +64,7 @@ describe('flash sales', () => {
     const sent = () => h.sent('addons/goods/seckillList').map((request) => request.data);
     expect(sent()).toEqual([{ type: 'ing', page: 1 }]);
 
-    all(h, 'seckill-tab')[0]?.click();
+    all(h, 'shop-tab')[0]?.click();
     await h.settle();
     expect(sent()).toHaveLength(1);
 
@@ -74,7 +74,7 @@ describe('flash sales', () => {
     await vi.advanceTimersByTimeAsync(5000);
     expect(sent()).toHaveLength(2);
 
-    all(h, 'seckill-tab')[1]?.click();
+    all(h, 'shop-tab')[1]?.click();
     await vi.waitFor(() => expect(sent().at(-1)).toEqual({ type: 'nostart', page: 1 }));
     await vi.waitFor(() => expect(testOf(h, 'seckill-left')?.textContent).toContain('距开始'));
   });

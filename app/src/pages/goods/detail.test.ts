@@ -87,7 +87,7 @@ describe('goods page', () => {
     expect(h.text()).toContain('纯棉连体衣');
     expect(testOf(h, 'spec-row')?.textContent).toContain('请选择规格');
     expect(buttons(h)).toEqual(['加入购物车', '立即购买']);
-    await h.tap('[data-test="comments-tab"]');
+    await h.tap('用户评价(3)');
     expect(h.text()).toContain('用户评价(3)');
     expect(h.page().querySelectorAll('[data-test="comment"]')).toHaveLength(3);
     // Exactly 3 comments: all of them are shown already.

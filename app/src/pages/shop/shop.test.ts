@@ -164,7 +164,7 @@ describe('category screen', () => {
     harness = await mountApp({ url: `/pages/shop/categories?id=${top}`, server: gate.server });
     const h = harness;
     expect(h.text()).toContain('喂养用品');
-    const tabs = () => [...h.page().querySelectorAll<HTMLElement>('[data-test="category-tab"]')];
+    const tabs = () => [...h.page().querySelectorAll<HTMLElement>('[data-test="shop-tab"]')];
     expect(tabs().map((tab) => tab.textContent?.trim())).toEqual(['全部', '奶瓶奶嘴', '辅食工具']);
     expect(rowTitles(h)).toHaveLength(3);
     expect(lists(h).at(-1)).toMatchObject({ category_id: top, page: 1 });
