@@ -148,6 +148,9 @@ describe('groups directory and section', () => {
     await h.tap('[data-test="poster-group"]');
     expect(h.route()).toBe('pages/forum/groups');
     expect(h.text()).toContain('孕期交流');
+    expect(h.sent('forum/group/get').at(-1)?.data).toMatchObject({ label: '孕期', page: 1 });
+    await h.tap('孕期');
+    expect(h.sent('forum/group/get')).toHaveLength(1);
     await h.tap('育儿');
     expect(h.sent('forum/group/get').at(-1)?.data).toMatchObject({ label: '育儿', page: 1 });
     await h.tap('选择');
