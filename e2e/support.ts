@@ -13,10 +13,11 @@
 // `run.server` and `run.browser` in its tests.
 //
 // Also here, once: `startServer` (its console, `smsCode`), `postApi` (own API from outside the
-// app), `withDatabase` (the test kit's record makers on the server's database), `insertRow` /
-// `insertLottery` (records nothing else makes), `launchBrowser` / `phonePage`, `onPage` (a route's page), `logInByPage` (the log-in form),
-// `storeLogIn` (a log-in placed in storage before the app starts), `smsLogIn`, `freshPhone`,
-// `imagesLoaded` / `backgroundLoaded`, `settled` (no animation running) and `screenshot`.
+// app), `withDatabase` (the test kit's record makers on the server's database), `insertRow` and
+// `insertLottery` (records nothing else makes), `launchBrowser` / `phonePage`, `onPage` (a
+// route's page), `logInByPage` (the log-in form), `storeLogIn` (a log-in placed in storage
+// before the app starts), `smsLogIn`, `freshPhone`, `imagesLoaded` / `backgroundLoaded`,
+// `settled` (no animation running) and `screenshot`.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -55,6 +56,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       PORT: '0',
       HOST: '127.0.0.1',
       LOG_LEVEL: 'warn',
+      // The journeys read and plant records in the SQLite database of the data folder.
+      DATABASE_URL: '',
       // The journeys' own copy of the build (see global-setup.ts); else the checkout's.
       ...(process.env.E2E_APP_DIST ? { APP_DIST: process.env.E2E_APP_DIST } : {}),
       ...env,
