@@ -68,11 +68,24 @@ describe('reads in reader threads', () => {
     await db.destroy();
   });
 
-  it('reject a reply whose mapper the reader cannot find', async () => {
+  it.each([
+    [
+      'a mapper the reader cannot find',
+      'select id, name from names',
+      'noSuchMapper',
+      /exports no function noSuchMapper/,
+    ],
+    [
+      'a statement that writes',
+      "insert into names (id, name) values (9, '郑')",
+      'labelled',
+      /does not return data/,
+    ],
+  ])('reject a reply built from %s', async (_case, text, name, message) => {
     const { db } = await fileDatabase(2);
-    const query = sql<NameRow>`select id, name from names`.compile(db);
-    const missing = { ...shape, name: 'noSuchMapper' };
-    await expect(readJson(db, query, missing)).rejects.toThrow(/exports no function noSuchMapper/);
+    const query = sql<NameRow>`${sql.raw(text)}`.compile(db);
+    await expect(readJson(db, query, { ...shape, name })).rejects.toThrow(message);
+    expect((await names(db)).rows).toEqual([]);
     await db.destroy();
   });
 

@@ -91,10 +91,13 @@ export class SqliteStore {
     return this.whileWriterIsFree(() => this.run<R>(statement, parameters));
   }
 
-  /** The JSON text of the mapped rows, built in a reader; undefined when no reader can run it. */
+  /**
+   * The JSON text of the mapped rows, built in a reader; undefined without readers. The caller
+   * declares the query a read, so the writer need not prepare it to tell; a reader's read-only
+   * connection refuses anything else.
+   */
   async readJson(compiled: CompiledQuery, shape: ShapeRef): Promise<string | undefined> {
-    if (!this.pool || !isRead(this.statements.get(compiled.sql))) return undefined;
-    return this.pool.json(compiled.sql, compiled.parameters, shape);
+    return this.pool?.json(compiled.sql, compiled.parameters, shape);
   }
 
   async begin(connection: StoreConnection): Promise<void> {

@@ -3,7 +3,7 @@
 import type { Database, Statement } from 'better-sqlite3';
 
 /** Texts differ by IN-list lengths and such; past this many, the least recently used goes. */
-const KEPT_STATEMENTS = 512;
+const KEPT_STATEMENTS = 2048;
 
 export class StatementCache {
   private readonly kept = new Map<string, Statement>();
