@@ -11,6 +11,7 @@ import {
 } from '@velmira/server/test-kit';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mountApp, type Harness } from '../../../test/harness.ts';
+import { allOf, testOf } from '../../../test/shop.ts';
 
 let harness: Harness | undefined;
 let server: TestServer | undefined;
@@ -23,10 +24,6 @@ afterEach(async () => {
 });
 
 const HOUR = 3_600_000;
-const testOf = (h: Harness, test: string) => h.page().querySelector<HTMLElement>(`[data-test="${test}"]`);
-const all = (h: Harness, test: string) => [
-  ...h.page().querySelectorAll<HTMLElement>(`[data-test="${test}"]`),
-];
 
 async function open(url: string, storage: Record<string, string> = {}) {
   server ??= await startTestServer();
@@ -59,22 +56,22 @@ describe('flash sales', () => {
     await flashSale(server.db, -1, 2, 0, 0);
     await flashSale(server.db, 1, 2, 9, 0);
     const h = await open('/pages/activity/seckill/list');
-    expect(all(h, 'seckill-bar').map((bar) => bar.style.width)).toEqual(['75.00%', '0%']);
+    expect(allOf(h, 'seckill-bar').map((bar) => bar.style.width)).toEqual(['75.00%', '0%']);
     expect(testOf(h, 'seckill-left')?.textContent).toMatch(/距结束 00:00:0[45]/);
     const sent = () => h.sent('addons/goods/seckillList').map((request) => request.data);
     expect(sent()).toEqual([{ type: 'ing', page: 1 }]);
 
-    all(h, 'shop-tab')[0]?.click();
+    allOf(h, 'shop-tab')[0]?.click();
     await h.settle();
     expect(sent()).toHaveLength(1);
 
     // The first sale ends: the list is asked again once, and the ended row is gone.
     await vi.advanceTimersByTimeAsync(6000);
-    await vi.waitFor(() => expect(all(h, 'seckill-row')).toHaveLength(1));
+    await vi.waitFor(() => expect(allOf(h, 'seckill-row')).toHaveLength(1));
     await vi.advanceTimersByTimeAsync(5000);
     expect(sent()).toHaveLength(2);
 
-    all(h, 'shop-tab')[1]?.click();
+    allOf(h, 'shop-tab')[1]?.click();
     await vi.waitFor(() => expect(sent().at(-1)).toEqual({ type: 'nostart', page: 1 }));
     await vi.waitFor(() => expect(testOf(h, 'seckill-left')?.textContent).toContain('距开始'));
   });
@@ -112,7 +109,7 @@ describe('group detail', () => {
     const id = await made.team();
     const h = await open(`/pages/activity/groupon/detail?id=${id}`);
     expect(testOf(h, 'group-line')?.textContent).toBe('待成团，还差3人拼团成功');
-    expect(all(h, 'free-place')).toHaveLength(3);
+    expect(allOf(h, 'free-place')).toHaveLength(3);
     expect(h.text()).toContain('团长');
     expect(h.text()).toMatch(/倒计时 ?0?4:5\d:\d\d/);
     await h.tap('[data-test="group-action"]');
@@ -133,7 +130,7 @@ describe('group detail', () => {
     const h = await open(`/pages/activity/groupon/detail?id=${id}`, { token: login.shopToken });
     await vi.waitFor(() => expect(testOf(h, 'group-line')?.textContent).toBe(line));
     expect(testOf(h, 'group-action')?.textContent?.trim()).toBe(action);
-    expect(all(h, 'free-place')).toHaveLength(num === 1 ? 0 : 3 - 1 - (isMember ? 1 : 0));
+    expect(allOf(h, 'free-place')).toHaveLength(num === 1 ? 0 : 3 - 1 - (isMember ? 1 : 0));
   });
 
   it('says so for a group that does not exist', async () => {
@@ -171,7 +168,7 @@ describe('my groups, discounts and comments', () => {
       members: [stranger.id],
     });
     const h = await open('/pages/activity/groupon/my-groupon', { token: login.shopToken });
-    await vi.waitFor(() => expect(all(h, 'my-groupon-row')).toHaveLength(1));
+    await vi.waitFor(() => expect(allOf(h, 'my-groupon-row')).toHaveLength(1));
     expect(h.text()).toContain('我的团');
     expect(h.text()).not.toContain('别人的团');
   });
@@ -200,12 +197,12 @@ describe('my groups, discounts and comments', () => {
     for (const level of [5, 5, 1]) await createComment(server.db, goods.id, buyer.id, level);
     const h = await open(`/pages/goods/comment/comment-list?goodsId=${goods.id}`);
     await vi.waitFor(() =>
-      expect(all(h, 'comment-type').map((type) => type.textContent?.trim())).toContain('差评(1)'),
+      expect(allOf(h, 'comment-type').map((type) => type.textContent?.trim())).toContain('差评(1)'),
     );
-    expect(all(h, 'comment')).toHaveLength(3);
+    expect(allOf(h, 'comment')).toHaveLength(3);
     await h.tap('中评(0)');
     await vi.waitFor(() => expect(h.text()).toContain('暂无此类评价~'));
     await h.tap('差评(1)');
-    await vi.waitFor(() => expect(all(h, 'comment')).toHaveLength(1));
+    await vi.waitFor(() => expect(allOf(h, 'comment')).toHaveLength(1));
   });
 });

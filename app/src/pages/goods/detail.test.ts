@@ -11,6 +11,7 @@ import {
 } from '@velmira/server/test-kit';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mountApp, type Harness } from '../../../test/harness.ts';
+import { opened, testOf } from '../../../test/shop.ts';
 
 let harness: Harness | undefined;
 let server: TestServer | undefined;
@@ -33,21 +34,10 @@ async function open(query: string, { login = false } = {}) {
   return harness;
 }
 
-const testOf = (h: Harness, test: string) => h.page().querySelector<HTMLElement>(`[data-test="${test}"]`);
 const buttons = (h: Harness) =>
   [...h.page().querySelectorAll('[data-test="buy-button"]')].map((button) =>
     button.textContent?.replace(/\s+/g, ''),
   );
-
-/** The address a navigation asked for, also when it landed on the not-found page (a route not built yet). */
-function opened(h: Harness): string {
-  const fullPath = h.platform.effects('navigate').at(-1)?.fullPath ?? '';
-  if (!fullPath.startsWith('/404?')) return fullPath;
-  const query = new URLSearchParams(fullPath.slice(5));
-  const path = query.get('path') ?? '';
-  query.delete('path');
-  return query.size ? `${path}?${query}` : path;
-}
 
 async function tapValue(h: Harness, value: string) {
   const button = [...h.page().querySelectorAll<HTMLButtonElement>('[data-test="sku-value"]')].find(

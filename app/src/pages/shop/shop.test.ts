@@ -8,6 +8,7 @@ import {
 } from '@velmira/server/test-kit';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mountApp, type Harness } from '../../../test/harness.ts';
+import { opened } from '../../../test/shop.ts';
 
 let harness: Harness | undefined;
 let server: TestServer | undefined;
@@ -62,15 +63,6 @@ const rowTitles = (h: Harness) =>
     row.textContent?.trim(),
   );
 const lists = (h: Harness) => h.sent('addons/goods/lists').map((request) => request.data);
-/** The address a navigation asked for, also when it landed on the not-found page (a route not built yet). */
-function opened(h: Harness): string {
-  const fullPath = h.platform.effects('navigate').at(-1)?.fullPath ?? '';
-  if (!fullPath.startsWith('/404?')) return fullPath;
-  const query = new URLSearchParams(fullPath.slice(5));
-  const path = query.get('path') ?? '';
-  query.delete('path');
-  return query.size ? `${path}?${query}` : path;
-}
 
 async function manyGoods(
   db: TestServer['db'],
