@@ -2,7 +2,6 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   expectAccessible,
-  imagesLoaded,
   insertRow,
   launchBrowser,
   onPage,
@@ -32,6 +31,7 @@ function insertArticle(fields: Record<string, string | number>): number {
   return insertRow(server, 'articles', {
     sort_key: Date.now() * 10,
     created_at: Date.now(),
+    thumb: '/devimages/gen/shop/1.svg',
     banner_images: '["/devimages/gen/banner/1.svg"]',
     base_info: '<p>营业时间：09:00-21:00</p>',
     ...fields,
@@ -59,7 +59,11 @@ describe('finding a service merchant', () => {
 
     const list = onPage(page, 'pages/articles/lists');
     await list.locator('[data-test="business-row"]').first().waitFor();
-    await imagesLoaded(page);
+    // The rows' pictures load lazily: the first one on screen is enough for the screenshot.
+    await list
+      .locator('[data-test="business-row"] img')
+      .first()
+      .evaluate((image: HTMLImageElement) => image.decode());
     await screenshot(page, 'articles-list');
     await expectAccessible(page);
 

@@ -1,10 +1,11 @@
 // Service articles: the category lists, detail records, activity sign-ups, prenatal-education
 // comments, food categories, screen settings and naming orders. Rows become records here only.
-import { services } from '@velmira/contract';
+import type { services } from '@velmira/contract';
 import { sql } from 'kysely';
 import type { Db } from '../db/connect.ts';
+import { readJson, type JsonText } from '../db/read-reply.ts';
+import { articleListShape, LIST_COLUMNS } from './articles.records.ts';
 import type { Article } from './articles.tables.ts';
-import { textList } from './aunt-records.data.ts';
 
 /** LIKE pattern matching the text anywhere, with LIKE's own wildcards taken literally. */
 export function containing(text: string): string {
@@ -23,101 +24,23 @@ export interface ArticleFilter {
   cate: string;
 }
 
-/** Why an activity takes no sign-up, or "立即报名". */
-export function signupStatus(article: Pick<Article, 'signup_open' | 'places'>, joined: number): string {
-  if (!article.signup_open) return '已结束';
-  if (article.places > 0 && joined >= article.places) return '已满员';
-  return services.SIGNUP_OPEN;
-}
+const ACTIVITY = '亲子活动';
 
-// The columns a list row shows; lists read only these.
-const LIST_COLUMNS = [
-  'id',
-  'article_group',
-  'thumb',
-  'title',
-  'btitle',
-  'address',
-  'tel_phone',
-  'county',
-  'street',
-  'labels',
-  'till_time',
-  'signup_open',
-  'places',
-  'name',
-  'summary',
-  'cate',
-  'huaiyun_can',
-  'yuezi_can',
-  'buru_can',
-  'yinger_can',
-] as const;
-
-export type ArticleListRow = Pick<Article, (typeof LIST_COLUMNS)[number]>;
-
-export function articleListRecord(row: ArticleListRow, joined = 0): services.ArticleListRecord {
-  return {
-    id: row.id,
-    article_group: row.article_group,
-    thumb_url: row.thumb,
-    title: row.title,
-    btitle: row.btitle,
-    address: row.address,
-    tel_phone: row.tel_phone,
-    county: row.county,
-    street: row.street,
-    labels_arr: textList(row.labels),
-    till_time: row.till_time,
-    status_str: row.article_group === '亲子活动' ? signupStatus(row, joined) : '',
-    name: row.name,
-    desc: row.summary,
-    cate: row.cate,
-    huaiyun_can: row.huaiyun_can,
-    yuezi_can: row.yuezi_can,
-    buru_can: row.buru_can,
-    yinger_can: row.yinger_can,
-  };
-}
-
-export interface ArticleExtras {
-  joined: number;
-  mySignup: services.SignupState;
-  csuser?: services.CsUser;
-}
-
-export function articleRecord(row: Article, extras: ArticleExtras): services.ArticleRecord {
-  return {
-    ...articleListRecord(row, extras.joined),
-    banner_images_arr: textList(row.banner_images),
-    images_arr: textList(row.images),
-    base_info_url: row.base_info,
-    content_url: row.content,
-    gaikuang_url: row.gaikuang_html,
-    tese_url: row.tese,
-    zhengce_url: row.zhengce,
-    gaikuang: row.gaikuang,
-    price: row.price / 100,
-    places: row.places,
-    joined: extras.joined,
-    my_signup: extras.mySignup,
-    video_url: row.video_url,
-    huaiyun_desc: row.huaiyun_desc,
-    yuezi_desc: row.yuezi_desc,
-    buru_desc: row.buru_desc,
-    yinger_desc: row.yinger_desc,
-    notice: row.notice,
-    contact_phone: row.contact_phone,
-    latitude: row.latitude,
-    longitude: row.longitude,
-    ...(extras.csuser ? { csuser: extras.csuser } : {}),
-  };
-}
-
-export async function listArticles(db: Db, filter: ArticleFilter): Promise<ArticleListRow[]> {
+/** One page of a category list as the records the app shows, in the reply's JSON text. */
+export function listArticles(db: Db, filter: ArticleFilter): Promise<JsonText<services.ArticleListRecord[]>> {
   let query = db
     .selectFrom('articles')
     .select(LIST_COLUMNS)
+    .select((eb) =>
+      filter.group === ACTIVITY
+        ? eb
+            .selectFrom('huodong_signups')
+            .select(eb.fn.countAll<number | string>().as('n'))
+            .whereRef('huodong_signups.article_id', '=', 'articles.id')
+            .where('huodong_signups.status', '=', 1)
+            .as('joined')
+        : sql<number>`0`.as('joined'),
+    )
     .where('article_group', '=', filter.group)
     .where('status', '=', 1);
   if (filter.county) query = query.where('county', '=', filter.county);
@@ -126,12 +49,12 @@ export async function listArticles(db: Db, filter: ArticleFilter): Promise<Artic
   if (filter.title)
     query = query.where(sql<boolean>`lower(title) like ${containing(filter.title)} escape '\\'`);
   if (filter.name) query = query.where(sql<boolean>`lower(name) like ${containing(filter.name)} escape '\\'`);
-  return query
+  const page = query
     .orderBy('sort_key', 'desc')
     .orderBy('id', 'desc')
     .limit(filter.pageSize)
-    .offset((filter.page - 1) * filter.pageSize)
-    .execute();
+    .offset((filter.page - 1) * filter.pageSize);
+  return readJson(db, page.compile(), articleListShape);
 }
 
 // The hotel page also shows the banquet offers that the generic list reaches by their own group.

@@ -6,9 +6,8 @@ import { refuse } from '../core/refusal.ts';
 import { createPayment, definePaymentKind } from '../payments/payments.ts';
 import { apiRoute } from '../plugins/api.ts';
 import { areaTree } from './areas.data.ts';
+import { articleRecord, signupStatus } from './articles.records.ts';
 import {
-  articleListRecord,
-  articleRecord,
   configValue,
   csUserOf,
   deleteComment,
@@ -25,7 +24,6 @@ import {
   openSignup,
   seriesOf,
   signupState,
-  signupStatus,
 } from './articles.data.ts';
 import { shopsNear } from './map.data.ts';
 import { positionOf } from './shops.data.ts';
@@ -45,8 +43,8 @@ export async function articleRoutes(app: FastifyInstance) {
 
   apiRoute(app, services.mapSettings, (_input, { settings }) => ({ tile_url: settings.mapTileUrl }));
 
-  apiRoute(app, services.getArticles, async (input, { db }) => {
-    const rows = await listArticles(db, {
+  apiRoute(app, services.getArticles, (input, { db }) =>
+    listArticles(db, {
       group: input.article_group,
       page: input.page,
       pageSize: input.pageSize,
@@ -55,16 +53,8 @@ export async function articleRoutes(app: FastifyInstance) {
       county: input.county,
       street: input.street,
       cate: input.cate,
-    });
-    const joined =
-      input.article_group === ACTIVITY
-        ? await joinedCounts(
-            db,
-            rows.map((row) => row.id),
-          )
-        : new Map();
-    return rows.map((row) => articleListRecord(row, joined.get(row.id) ?? 0));
-  });
+    }),
+  );
 
   apiRoute(app, services.foodCategories, ({ pageSize }, { db }) => listFoodCategories(db, pageSize));
 
