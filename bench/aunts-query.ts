@@ -116,6 +116,15 @@ export default async function run(): Promise<BenchReport> {
       }),
     }));
 
+    const fourReaders = await withServer(big, { READ_WORKERS: '4' }, (server) =>
+      measureLoad({
+        label: `nanny list, 4 reader threads, ${CONNECTIONS} connections`,
+        server,
+        connections: CONNECTIONS,
+        next: mix(1),
+      }),
+    );
+
     const after = await withServer(big, {}, async (server) => {
       const texts = (await replies(server, sample)).map((answer) => answer.text);
       const fullRows = (await replies(server, small1.full)).reduce((sum, answer) => sum + answer.rows, 0);
@@ -157,6 +166,7 @@ export default async function run(): Promise<BenchReport> {
     const rows: Measured[] = [
       after.ceiling1,
       after.list1,
+      fourReaders,
       before.list50,
       before.list1,
       small1.growth,
@@ -192,6 +202,7 @@ export default async function run(): Promise<BenchReport> {
       extra: {
         requests: 'each one drawn anew from a mix of tabs, search texts, filters and pages 1–5',
         'reader threads': '2 (READ_WORKERS default); "no reader threads" is READ_WORKERS=0',
+        'throughput with 4 reader threads, share of the ceiling': `${(fourReaders.throughput / after.ceiling50.throughput).toFixed(2)}×`,
         'throughput without reader threads, share of the ceiling': `${(before.list50.throughput / after.ceiling50.throughput).toFixed(2)}×`,
         'equal-work requests (full pages at both sizes)': small1.full.length,
         'rows answered at 1,000 / 100,000': `${smallRows} / ${after.fullRows}`,

@@ -10,6 +10,8 @@ export interface Measured {
   peakRssMiB: number;
   /** CPU time of the process under load over wall time, in per cent of one core. */
   cpuPercent?: number;
+  /** The same for the load generator: near 100 it, not the server, may be what limits. */
+  loadToolCpuPercent?: number;
 }
 
 export interface BenchReport {

@@ -9,16 +9,16 @@ const here = new URL('.', import.meta.url).pathname;
 const SKIP = new Set(['run.ts', 'report.ts']);
 
 function row(m: Measured): string {
-  const cpu = m.cpuPercent === undefined ? '—' : m.cpuPercent.toFixed(0);
-  return `| ${m.label} | ${m.throughput.toFixed(0)} | ${m.p50Ms.toFixed(2)} | ${m.p99Ms.toFixed(2)} | ${cpu} | ${m.peakRssMiB.toFixed(1)} |`;
+  const percent = (value: number | undefined) => (value === undefined ? '—' : value.toFixed(0));
+  return `| ${m.label} | ${m.throughput.toFixed(0)} | ${m.p50Ms.toFixed(2)} | ${m.p99Ms.toFixed(2)} | ${percent(m.cpuPercent)} | ${percent(m.loadToolCpuPercent)} | ${m.peakRssMiB.toFixed(1)} |`;
 }
 
 function section(report: BenchReport): string {
   const lines = [
     `## ${report.name}`,
     '',
-    '| measured | ops/s | p50 ms | p99 ms | CPU % of a core | peak RSS MiB |',
-    '|---|---|---|---|---|---|',
+    '| measured | ops/s | p50 ms | p99 ms | server CPU % of a core | load tool CPU % | server peak RSS MiB |',
+    '|---|---|---|---|---|---|---|',
     row(report.subject),
     row(report.ceiling),
     ...(report.also ?? []).map(row),

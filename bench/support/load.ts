@@ -59,7 +59,10 @@ function fire(spec: LoadSpec, seconds: number): Promise<Run> {
 export async function measureLoad(spec: LoadSpec): Promise<Measured> {
   await fire(spec, spec.warmupSeconds ?? WARMUP_SECONDS);
   const watched = watchProcess(spec.server.pid);
+  const toolBefore = process.cpuUsage();
+  const started = performance.now();
   const run = await fire(spec, spec.seconds ?? MEASURED_SECONDS);
+  const tool = process.cpuUsage(toolBefore);
   const use = watched();
   const sorted = run.latencies.sort((a, b) => a - b);
   return {
@@ -69,5 +72,6 @@ export async function measureLoad(spec: LoadSpec): Promise<Measured> {
     p99Ms: percentile(sorted, 99),
     peakRssMiB: use.peakRssMiB,
     cpuPercent: use.cpuPercent,
+    loadToolCpuPercent: ((tool.user + tool.system) / 1000 / (performance.now() - started)) * 100,
   };
 }

@@ -1,8 +1,16 @@
 // The server as production starts it (settings from the environment, the database with its
 // reader threads, migrations, the app), plus the trivial route each benchmark's ceiling is
-// measured on. Run as its own process: `node --import tsx bench/support/serve.ts`.
+// measured on; SEED_DEMO=on seeds an empty database as production does. Run as its own
+// process: `node --import tsx bench/support/serve.ts`.
 import { endpoint } from '@velmira/contract';
-import { apiRoute, buildApp, migrateToLatest, openDatabase, readSettings } from '@velmira/server';
+import {
+  apiRoute,
+  buildApp,
+  migrateToLatest,
+  openDatabase,
+  readSettings,
+  seedIfEmpty,
+} from '@velmira/server';
 import { z } from 'zod';
 import { PING_ENDPOINT } from './ping.ts';
 
@@ -10,6 +18,8 @@ async function main() {
   const settings = readSettings();
   const db = openDatabase(settings);
   await migrateToLatest(db);
+  // The demo city, for benchmarks of the screens; list benchmarks bring data sets of their own.
+  if (process.env.SEED_DEMO === 'on') await seedIfEmpty(db);
   const app = await buildApp({ db, settings });
   apiRoute(
     app,
