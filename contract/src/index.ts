@@ -4,6 +4,7 @@ import * as core from './endpoints/core.ts';
 import * as forum from './endpoints/forum.ts';
 import * as home from './endpoints/home.ts';
 import * as payments from './endpoints/payments.ts';
+import * as portal from './endpoints/portal.ts';
 import * as services from './endpoints/services.ts';
 import { endpointsOf, type Endpoint } from './endpoint.ts';
 
@@ -12,10 +13,10 @@ export * from './envelope.ts';
 export * from './endpoint.ts';
 export * as fields from './fields.ts';
 export * from './shop-api.ts';
-export { accounts, chat, core, forum, home, payments, services };
+export { accounts, chat, core, forum, home, payments, portal, services };
 
 /** The own API's areas, each a module of endpoints. A new area adds one entry. */
-export const apiAreas = { accounts, chat, core, forum, home, payments, services } as const;
+export const apiAreas = { accounts, chat, core, forum, home, payments, portal, services } as const;
 
 /** Every own-API endpoint of every area. */
 export function allEndpoints(): Endpoint[] {

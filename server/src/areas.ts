@@ -6,6 +6,7 @@ import { core } from './core/index.ts';
 import { forum } from './forum/index.ts';
 import { home } from './home/index.ts';
 import { payments } from './payments/index.ts';
+import { portal } from './portal/index.ts';
 import { services } from './services/index.ts';
 
-export const areas: Area[] = [core, accounts, chat, payments, services, home, forum];
+export const areas: Area[] = [core, accounts, chat, payments, services, portal, home, forum];

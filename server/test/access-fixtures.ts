@@ -4,6 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import { createArticle } from './articles-fixtures.ts';
 import { forumFixtures } from './forum-fixtures.ts';
+import { portalFixtures } from './portal-access-fixtures.ts';
 import { createShop } from './services-fixtures.ts';
 import { createShopActivity, createGoods, createTeam } from './shop-fixtures.ts';
 import type { TestServer } from './server.ts';
@@ -254,4 +255,5 @@ export const fixtures: Record<string, RecordFixture> = {
       server.db.selectFrom('taiyu_comments').selectAll().where('id', '=', record.id).executeTakeFirst(),
   },
   ...forumFixtures,
+  ...portalFixtures,
 };

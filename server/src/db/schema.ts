@@ -6,6 +6,7 @@ import type { ForumTables } from '../forum/tables.ts';
 import type { ServicesTables } from '../services/tables.ts';
 import type { ArticleTables } from '../services/articles.tables.ts';
 import type { PaymentTables } from '../payments/tables.ts';
+import type { PortalTables } from '../portal/tables.ts';
 import type { HomeTables } from '../home/tables.ts';
 
 export type Database = CoreTables &
@@ -14,5 +15,6 @@ export type Database = CoreTables &
   ServicesTables &
   HomeTables &
   PaymentTables &
+  PortalTables &
   ArticleTables &
   ForumTables;

@@ -1,10 +1,14 @@
 // Payments: orders priced by the server, paid only on the provider's notification.
 import type { Area } from '../area.ts';
 import { payments as paymentsMigration } from './20261224_0011_payments.ts';
+import { paymentPayers } from './20261224_0031_payment_payers.ts';
 import { paymentRoutes } from './payments.routes.ts';
 
 export const payments: Area = {
   name: 'payments',
   routes: paymentRoutes,
-  migrations: { '20261224_0011_payments': paymentsMigration },
+  migrations: {
+    '20261224_0011_payments': paymentsMigration,
+    '20261224_0031_payment_payers': paymentPayers,
+  },
 };

@@ -6,7 +6,8 @@ export interface NewPaymentOrder {
   order_sn: string;
   kind: string;
   ref_id: number;
-  user_id: number;
+  user_id: number | null;
+  aunt_id: number | null;
   amount: number;
   subject: string;
   provider: string;

@@ -32,7 +32,9 @@ export function definePaymentKind(kind: string, handler: PaymentKind): void {
 export interface PaymentRequest {
   kind: string;
   refId: number;
-  userId: number;
+  /** The payer: a user, or else a nanny. */
+  userId?: number;
+  auntId?: number;
   /** In fen, as the server priced it. */
   amount: number;
   subject: string;
@@ -46,6 +48,8 @@ export function orderInfoOf(order: PaymentOrder): payments.PaymentOrderInfo {
 /** The order to pay for a sold record; an unpaid one of the same amount is handed out again. */
 export async function createPayment(db: Db, request: PaymentRequest): Promise<payments.PaymentOrderInfo> {
   if (!kinds.has(request.kind)) throw new Error(`unknown payment kind ${request.kind}`);
+  if (request.userId === undefined && request.auntId === undefined)
+    throw new Error('a payment needs a payer');
   const provider = request.provider ?? 'wxpay';
   const pending = await pendingPaymentOrder(db, request.kind, request.refId);
   if (pending && pending.amount === request.amount && pending.provider === provider)
@@ -54,7 +58,8 @@ export async function createPayment(db: Db, request: PaymentRequest): Promise<pa
     order_sn: `P${Date.now().toString(36)}${randomToken(12).replace(/[^A-Za-z0-9]/g, '')}`.slice(0, 32),
     kind: request.kind,
     ref_id: request.refId,
-    user_id: request.userId,
+    user_id: request.userId ?? null,
+    aunt_id: request.userId === undefined ? (request.auntId ?? null) : null,
     amount: request.amount,
     subject: request.subject,
     provider,

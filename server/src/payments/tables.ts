@@ -11,7 +11,9 @@ export interface PaymentOrderTable {
   kind: string;
   /** The sold record of that kind (a sign-up, an order). */
   ref_id: number;
-  user_id: number;
+  /** The payer: a user, or a nanny (`aunt_id`). */
+  user_id: number | null;
+  aunt_id: number | null;
   /** In fen, fixed by the server when the order is made. */
   amount: number;
   subject: string;
