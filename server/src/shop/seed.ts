@@ -363,7 +363,7 @@ export async function seedShop(db: Db, now = Date.now()): Promise<void> {
         images: JSON.stringify(images),
         has_images: images.length ? 1 : 0,
         sku_text: '',
-        created_at: SEED_TIME_MS - (index * 7 + n) * HOUR,
+        created_at: SEED_TIME_MS - (index * 7 - n) * HOUR,
       };
     }),
   );
