@@ -89,6 +89,18 @@ export const fixtures: Record<string, RecordFixture> = {
     },
   },
 
+  // The caller's chat friends.
+  'chat friend': {
+    async make(server, owner) {
+      const marker = unique('u_friend');
+      await server.db
+        .insertInto('chat_friends')
+        .values({ user_id: userIdOf(owner), friend_account: marker, created_at: Date.now() })
+        .execute();
+      return { id: userIdOf(owner), marker };
+    },
+  },
+
   // Points: the balance and its bill.
   points: {
     async make(server, owner) {

@@ -2,6 +2,7 @@
 export { default as imRelay, type ImRelay, type ImRelayOptions } from './plugin.ts';
 export { imMigration, type ImDatabase } from './schema.ts';
 export { shareSqliteHandle } from './sqlite-handle.ts';
+export { threadOf } from './threads.ts';
 export type * from './schema.ts';
 export {
   signUserSig,

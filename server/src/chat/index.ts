@@ -1,12 +1,13 @@
 // Chat: IM log-in signature and customer-service accounts (the relay itself is registered by app.ts).
 import type { Area } from '../area.ts';
 import { chat as chatMigration } from './20261223_0003_chat.ts';
+import { chatDesk } from './20261224_0040_chat_desk.ts';
 import { chatRoutes } from './routes.ts';
 import { seedChat } from './seed.ts';
 
 export const chat: Area = {
   name: 'chat',
   routes: chatRoutes,
-  migrations: { '20261223_0003_chat': chatMigration },
+  migrations: { '20261223_0003_chat': chatMigration, '20261224_0040_chat_desk': chatDesk },
   seed: seedChat,
 };

@@ -7,6 +7,8 @@ import fp from 'fastify-plugin';
 import { chatAccountExists, chatProfiles, csEntries } from './data.ts';
 import { Refusal } from '../core/refusal.ts';
 import { apiRoute } from '../plugins/api.ts';
+import { deskRoutes } from './desk.routes.ts';
+import { peopleRoutes } from './people.routes.ts';
 
 /** The relay at "/im/ws", registered on the root instance so every route module reaches `app.imRelay`. */
 export const chatRelay = fp(async (app: FastifyInstance) => {
@@ -33,4 +35,6 @@ export async function chatRoutes(app: FastifyInstance) {
   });
 
   apiRoute(app, chat.getCsAccount, async (_input, { db }) => csEntries(db));
+  await deskRoutes(app);
+  await peopleRoutes(app);
 }

@@ -1,0 +1,78 @@
+// The customer-service desk: staff log-ins, work states and hand-overs of a customer's chat.
+import type { chat } from '@velmira/contract';
+import { ConversationType } from '@velmira/im/constants';
+import { threadOf } from '@velmira/im/relay';
+import type { Db } from '../db/connect.ts';
+import type { User } from '../core/tables.ts';
+import { hashPassword, passwordMatches } from './password.ts';
+
+export async function saveDeskLogin(db: Db, userId: number, login: string, password: string): Promise<void> {
+  const password_hash = await hashPassword(password);
+  await db
+    .insertInto('cs_logins')
+    .values({ user_id: userId, login, password_hash })
+    .onConflict((conflict) => conflict.column('user_id').doUpdateSet({ login, password_hash }))
+    .execute();
+}
+
+/** The staff user behind a desk log-in, when the password matches. */
+export async function deskUser(db: Db, login: string, password: string): Promise<User | null> {
+  const row = await db
+    .selectFrom('cs_logins')
+    .innerJoin('users', 'users.id', 'cs_logins.user_id')
+    .selectAll('users')
+    .select('cs_logins.password_hash')
+    .where('cs_logins.login', '=', login)
+    .where('users.is_staff', '=', 1)
+    .executeTakeFirst();
+  if (!row) return null;
+  const { password_hash, ...user } = row;
+  return (await passwordMatches(password, password_hash)) ? user : null;
+}
+
+/** Sets the work state; false when the staff member has no desk log-in. */
+export async function setWorkState(db: Db, userId: number, state: chat.WorkState): Promise<boolean> {
+  const result = await db
+    .updateTable('cs_logins')
+    .set({ work_state: state })
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}
+
+export async function workStateOf(db: Db, userId: number): Promise<chat.WorkState | undefined> {
+  const row = await db
+    .selectFrom('cs_logins')
+    .select('work_state')
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return row?.work_state;
+}
+
+/** Whether the two accounts have exchanged any message. */
+export async function haveChatted(db: Db, a: string, b: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('im_message')
+    .select('seq')
+    .where('thread', '=', threadOf(a, { kind: ConversationType.C2C, peer: b }))
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function recordTransfer(
+  db: Db,
+  transfer: { from: string; to: string; customer: string; since: number },
+  now = Date.now(),
+): Promise<void> {
+  await db
+    .insertInto('cs_transfers')
+    .values({
+      from_account: transfer.from,
+      to_account: transfer.to,
+      customer_account: transfer.customer,
+      since: transfer.since,
+      created_at: now,
+    })
+    .execute();
+}
