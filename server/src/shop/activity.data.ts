@@ -95,47 +95,48 @@ export async function currentActivityOf(db: Db, goodsId: number, now: number) {
     .executeTakeFirst();
 }
 
-/** Running discounts of these goods, by goods id. */
-export async function discountsOf(db: Db, goodsIds: number[], now: number) {
-  const byGoods = new Map<number, { id: number; title: string; tags: string[] }[]>();
-  if (goodsIds.length === 0) return byGoods;
+export interface ActivityFacts {
+  /** The flash sale or group buy each goods item is in now or next (the one starting first). */
+  types: Map<number, 'seckill' | 'groupon'>;
+  /** The discounts running now, by goods id. */
+  discounts: Map<number, { id: number; title: string; tags: string[] }[]>;
+}
+
+/** What the activities say of these goods, read in one query. */
+export async function activityFactsOf(db: Db, goodsIds: number[], now: number): Promise<ActivityFacts> {
+  const facts: ActivityFacts = { types: new Map(), discounts: new Map() };
+  if (goodsIds.length === 0) return facts;
   const rows = await db
     .selectFrom('activity_goods')
     .innerJoin('shop_activities', 'shop_activities.id', 'activity_goods.activity_id')
     .select([
       'activity_goods.goods_id',
       'shop_activities.id',
+      'shop_activities.type',
       'shop_activities.title',
       'shop_activities.rules',
+      'shop_activities.starts_at',
     ])
-    .where('shop_activities.type', '=', 'discount')
-    .where('shop_activities.starts_at', '<=', now)
-    .where('shop_activities.ends_at', '>', now)
-    .where('activity_goods.goods_id', 'in', goodsIds)
-    .orderBy('shop_activities.id')
-    .execute();
-  for (const row of rows) {
-    const list = byGoods.get(row.goods_id) ?? [];
-    list.push({ id: row.id, title: row.title, tags: discountTags(rulesOf(row.rules)) });
-    byGoods.set(row.goods_id, list);
-  }
-  return byGoods;
-}
-
-/** Goods of a flash sale or group buy that has not ended, with that activity's type. */
-export async function activityTypesOf(db: Db, goodsIds: number[], now: number) {
-  const byGoods = new Map<number, 'seckill' | 'groupon'>();
-  if (goodsIds.length === 0) return byGoods;
-  const rows = await db
-    .selectFrom('activity_goods')
-    .innerJoin('shop_activities', 'shop_activities.id', 'activity_goods.activity_id')
-    .select(['activity_goods.goods_id', 'shop_activities.type'])
-    .where('shop_activities.type', 'in', ['seckill', 'groupon'])
     .where('shop_activities.ends_at', '>', now)
     .where('activity_goods.goods_id', 'in', goodsIds)
     .orderBy('shop_activities.starts_at')
+    .orderBy('shop_activities.id')
     .execute();
-  for (const row of rows)
-    if (!byGoods.has(row.goods_id)) byGoods.set(row.goods_id, row.type === 'groupon' ? 'groupon' : 'seckill');
-  return byGoods;
+  const seen = new Set<string>();
+  for (const row of rows) {
+    // One row per specification: each activity counts once per goods item.
+    const key = `${row.goods_id}:${row.id}`;
+    if (seen.has(key)) continue;
+    seen.add(key);
+    if (row.type !== 'discount') {
+      if (!facts.types.has(row.goods_id))
+        facts.types.set(row.goods_id, row.type === 'groupon' ? 'groupon' : 'seckill');
+      continue;
+    }
+    if (Number(row.starts_at) > now) continue;
+    const list = facts.discounts.get(row.goods_id) ?? [];
+    list.push({ id: row.id, title: row.title, tags: discountTags(rulesOf(row.rules)) });
+    facts.discounts.set(row.goods_id, list);
+  }
+  return facts;
 }

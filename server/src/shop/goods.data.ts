@@ -10,13 +10,7 @@ import { sql } from 'kysely';
 import type { Db } from '../db/connect.ts';
 import { csEntries } from '../chat/data.ts';
 import { refuse } from '../core/refusal.ts';
-import {
-  activityStatus,
-  activityTypesOf,
-  currentActivityOf,
-  discountsOf,
-  goodsActivityOf,
-} from './activity.data.ts';
+import { activityStatus, currentActivityOf, activityFactsOf, goodsActivityOf } from './activity.data.ts';
 import type { ShopActivity } from './tables.ts';
 
 /** "59.00" from fen. */
@@ -80,7 +74,7 @@ type ListedGoods = {
 /** Rows with their activity type and the discount tags that apply now. */
 export async function goodsRowsOf(db: Db, rows: ListedGoods[], now: number): Promise<GoodsRow[]> {
   const ids = rows.map((row) => row.id);
-  const [types, discounts] = await Promise.all([activityTypesOf(db, ids, now), discountsOf(db, ids, now)]);
+  const { types, discounts } = await activityFactsOf(db, ids, now);
   return rows.map((row) => ({
     id: row.id,
     title: row.title,
@@ -247,7 +241,7 @@ export async function goodsRecord(db: Db, id: number, mode: GoodsMode, now: numb
   const activity = mode.score ? undefined : await currentActivityOf(db, id, now);
   const [skus, discounts, services, favorite, cs, teams] = await Promise.all([
     skuPricesOf(db, id, activity, now),
-    mode.score ? Promise.resolve(new Map()) : discountsOf(db, [id], now),
+    mode.score ? Promise.resolve(new Map()) : activityFactsOf(db, [id], now).then((facts) => facts.discounts),
     serviceList(db, goods.service_ids),
     mode.userId === null ? Promise.resolve(false) : isFavorite(db, mode.userId, id),
     csEntries(db),
