@@ -6,9 +6,9 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BenchReport, Measured } from './report.ts';
-import { measureLoad, type BenchRequest } from './support/load.ts';
+import { measureLoad } from './support/load.ts';
 import { listInputs, nannyCity, type ListInput } from './support/nannies.ts';
-import { PING_PATH } from './support/ping.ts';
+import { cycled, drawn, ping } from './support/requests.ts';
 import { startBenchServer, type BenchServer } from './support/server.ts';
 
 const BIG = 100_000;
@@ -17,25 +17,6 @@ const CONNECTIONS = 50;
 const LIST_PATH = '/api/aunts/index/get';
 const SAMPLE_REQUESTS = 300;
 const PAGE = 10;
-
-const ping = (): BenchRequest => ({ method: 'POST', path: PING_PATH, body: '{}' });
-const listRequest = (input: ListInput): BenchRequest => ({
-  method: 'POST',
-  path: LIST_PATH,
-  body: JSON.stringify(input),
-});
-
-/** Every request a new one from the mix. */
-function mix(seed: number): () => BenchRequest {
-  const next = listInputs(seed);
-  return () => listRequest(next());
-}
-
-/** The same requests over and over, in turn. */
-function cycle(inputs: ListInput[]): () => BenchRequest {
-  let index = 0;
-  return () => listRequest(inputs[index++ % inputs.length] as ListInput);
-}
 
 async function reply(server: BenchServer, input: ListInput): Promise<{ text: string; rows: number }> {
   const response = await fetch(server.url + LIST_PATH, {
@@ -95,7 +76,7 @@ export default async function run(): Promise<BenchReport> {
         label: `full pages, ${SMALL.toLocaleString('en')} nannies, 1 connection`,
         server,
         connections: 1,
-        next: cycle(full),
+        next: cycled(LIST_PATH, full),
       });
       return { full, growth };
     });
@@ -106,13 +87,13 @@ export default async function run(): Promise<BenchReport> {
         label: `nanny list, no reader threads, ${CONNECTIONS} connections`,
         server,
         connections: CONNECTIONS,
-        next: mix(1),
+        next: drawn(LIST_PATH, listInputs(1)),
       }),
       list1: await measureLoad({
         label: 'nanny list, no reader threads, 1 connection',
         server,
         connections: 1,
-        next: mix(2),
+        next: drawn(LIST_PATH, listInputs(2)),
       }),
     }));
 
@@ -121,7 +102,7 @@ export default async function run(): Promise<BenchReport> {
         label: `nanny list, 4 reader threads, ${CONNECTIONS} connections`,
         server,
         connections: CONNECTIONS,
-        next: mix(1),
+        next: drawn(LIST_PATH, listInputs(1)),
       }),
     );
 
@@ -141,7 +122,7 @@ export default async function run(): Promise<BenchReport> {
           label: `nanny list, ${CONNECTIONS} connections`,
           server,
           connections: CONNECTIONS,
-          next: mix(1),
+          next: drawn(LIST_PATH, listInputs(1)),
         }),
         ceiling1: await measureLoad({
           label: 'trivial route, 1 connection',
@@ -149,12 +130,17 @@ export default async function run(): Promise<BenchReport> {
           connections: 1,
           next: ping,
         }),
-        list1: await measureLoad({ label: 'nanny list, 1 connection', server, connections: 1, next: mix(2) }),
+        list1: await measureLoad({
+          label: 'nanny list, 1 connection',
+          server,
+          connections: 1,
+          next: drawn(LIST_PATH, listInputs(2)),
+        }),
         growth: await measureLoad({
           label: `full pages, ${BIG.toLocaleString('en')} nannies, 1 connection`,
           server,
           connections: 1,
-          next: cycle(small1.full),
+          next: cycled(LIST_PATH, small1.full),
         }),
       };
     });

@@ -1,8 +1,6 @@
 // A city of listed nannies in a temp-file SQLite database, made by the listing's own functions,
 // and a generator of the list requests its users send: tabs, search texts, filters and pages.
-import { join } from 'node:path';
 import { services } from '@velmira/contract';
-import { migrateToLatest, openSqlite } from '@velmira/server';
 import {
   derivedColumns,
   GIVEN_NAMES,
@@ -11,7 +9,7 @@ import {
   termRows,
   type ListingSource,
 } from '@velmira/server/bench-kit';
-import SQLite from 'better-sqlite3';
+import { bulkDatabase } from './bulk.ts';
 
 /** Every size is made from this seed, so a smaller city is the first part of a bigger one. */
 const CITY_SEED = 20_261_223;
@@ -89,35 +87,18 @@ function byKeyWithinTerm(a: TermRow, b: TermRow): number {
 }
 
 /** Writes the server's database file into `dataDir`: migrated, holding `count` listed nannies. */
-export async function nannyCity(dataDir: string, count: number): Promise<void> {
-  const file = join(dataDir, 'velmira.sqlite');
-  const db = openSqlite(file, { readers: 0 });
-  await migrateToLatest(db);
-  await db.destroy();
-
-  const raw = new SQLite(file);
-  raw.pragma('journal_mode = WAL');
-  raw.pragma('synchronous = OFF');
-  raw.pragma('cache_size = -524288');
-  raw.pragma('foreign_keys = OFF');
-  // Secondary indexes are dropped for the load and built again after it, as bulk loads do.
-  const indexes = raw
-    .prepare(
-      "select name, sql from sqlite_master where type = 'index' and tbl_name in ('aunts', 'aunt_terms') and sql is not null",
-    )
-    .all() as { name: string; sql: string }[];
-  for (const index of indexes) raw.exec(`drop index "${index.name}"`);
-  const insertAunt = raw.prepare(`insert into aunts
-    (id, mobile, account, name, avatar, created_at, is_listed, work_type, is_top, labels, nianling, hometown,
-     workyear, xinzi, area, xinzi_level, jingyan_level, nianling_level, sort_key, search_text)
-    values (@id, @mobile, @account, @name, '', 0, 1, @work_type, @is_top, @labels, @nianling, @hometown,
-     @workyear, @xinzi, @area, @xinzi_level, @jingyan_level, @nianling_level, @sort_key, @search_text)`);
-  const insertTerm = raw.prepare(
-    `insert into aunt_terms (${TERM_COLUMNS.join(', ')}) values (${TERM_COLUMNS.map(() => '?').join(', ')})`,
-  );
-  const rng = random(CITY_SEED);
-  const byTerm = new Map<string, TermRow[]>();
-  raw.transaction(() => {
+export function nannyCity(dataDir: string, count: number): Promise<void> {
+  return bulkDatabase(dataDir, ['aunts', 'aunt_terms'], (raw) => {
+    const insertAunt = raw.prepare(`insert into aunts
+      (id, mobile, account, name, avatar, created_at, is_listed, work_type, is_top, labels, nianling, hometown,
+       workyear, xinzi, area, xinzi_level, jingyan_level, nianling_level, sort_key, search_text)
+      values (@id, @mobile, @account, @name, '', 0, 1, @work_type, @is_top, @labels, @nianling, @hometown,
+       @workyear, @xinzi, @area, @xinzi_level, @jingyan_level, @nianling_level, @sort_key, @search_text)`);
+    const insertTerm = raw.prepare(
+      `insert into aunt_terms (${TERM_COLUMNS.join(', ')}) values (${TERM_COLUMNS.map(() => '?').join(', ')})`,
+    );
+    const rng = random(CITY_SEED);
+    const byTerm = new Map<string, TermRow[]>();
     for (let id = 1; id <= count; id++) {
       const source = nannyOf(rng, id);
       const derived = derivedColumns(source);
@@ -140,10 +121,7 @@ export async function nannyCity(dataDir: string, count: number): Promise<void> {
         insertTerm.run(TERM_COLUMNS.map((column) => row[column]));
       }
     }
-  })();
-  for (const index of indexes) raw.exec(index.sql);
-  raw.pragma('wal_checkpoint(TRUNCATE)');
-  raw.close();
+  });
 }
 
 // ---------------------------------------------------------------- requests
