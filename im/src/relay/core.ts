@@ -48,6 +48,8 @@ export interface RelayCoreOptions {
   secret: string | Buffer;
   profiles: (userIDs: string[]) => Promise<ChatProfile[]>;
   accountExists: (userID: string) => Promise<boolean>;
+  /** The backend's own blocks, merged into each owner's blacklist. */
+  blockedBy?: (owner: string) => Promise<string[]>;
   appId?: number;
   now: () => number;
   profileTtlMs: number;
@@ -156,12 +158,16 @@ export class RelayCore {
       now,
       CACHED_USERS,
     );
+    const { blockedBy } = options;
+    const blacklistOf = async (owner: string) => {
+      const [own, backend] = await Promise.all([this.store.blacklist(owner), blockedBy?.(owner) ?? []]);
+      return new Set([...own, ...backend]);
+    };
     this.blacklists = new TimedCache(
       async (owners) =>
-        new Map(
-          await Promise.all(owners.map(async (o) => [o, new Set(await this.store.blacklist(o))] as const)),
-        ),
-      () => Number.POSITIVE_INFINITY,
+        new Map(await Promise.all(owners.map(async (o) => [o, await blacklistOf(o)] as const))),
+      // The relay's own list changes only through it; the backend's may change at any time.
+      () => (blockedBy ? options.profileTtlMs : Number.POSITIVE_INFINITY),
       now,
       CACHED_USERS,
     );

@@ -20,6 +20,11 @@ export interface ImRelayOptions {
   profiles: (userIDs: string[]) => Promise<ChatProfile[]>;
   /** Whether an account may chat (sign in, or receive messages). */
   accountExists: (userID: string) => Promise<boolean>;
+  /**
+   * Accounts the owner blocked outside the relay (the backend's own blacklist); their messages
+   * are refused like those of the relay's. Re-read after `profileTtlMs`.
+   */
+  blockedBy?: (owner: string) => Promise<string[]>;
   /** WebSocket route; default "/im/ws". */
   path?: string;
   /** When set, clients must sign in with this application identifier. */
@@ -63,8 +68,21 @@ const HARD_FRAME_LIMIT_FACTOR = 4;
 
 async function imRelayPlugin(fastify: FastifyInstance, options: ImRelayOptions): Promise<void> {
   const maxFrameBytes = options.maxFrameBytes ?? MAX_FRAME_BYTES;
-  if (!fastify.hasDecorator('websocketServer')) {
-    await fastify.register(websocket, { options: { maxPayload: maxFrameBytes * HARD_FRAME_LIMIT_FACTOR } });
+  const open = new Set<SocketSession>();
+  // On close, every chat client is told to reconnect elsewhere once its frames are answered.
+  const restartAll = async () => {
+    await Promise.all([...open].map((session) => session.restart()));
+  };
+  if (fastify.hasDecorator('websocketServer')) {
+    fastify.addHook('preClose', restartAll);
+  } else {
+    await fastify.register(websocket, {
+      options: { maxPayload: maxFrameBytes * HARD_FRAME_LIMIT_FACTOR },
+      preClose: async () => {
+        await restartAll();
+        fastify.websocketServer.close();
+      },
+    });
   }
   const log = fastify.log.child({ module: 'im-relay' });
   const now = options.now ?? Date.now;
@@ -73,6 +91,7 @@ async function imRelayPlugin(fastify: FastifyInstance, options: ImRelayOptions):
     secret: options.secret,
     profiles: options.profiles,
     accountExists: options.accountExists,
+    ...(options.blockedBy ? { blockedBy: options.blockedBy } : {}),
     appId: options.appId,
     now,
     profileTtlMs: options.profileTtlMs ?? 30_000,
@@ -104,7 +123,9 @@ async function imRelayPlugin(fastify: FastifyInstance, options: ImRelayOptions):
   const limits = { maxFrameBytes, signInTimeoutMs: options.signInTimeoutMs ?? 10_000 };
   const outboxes = new Outboxes();
   fastify.get(options.path ?? '/im/ws', { websocket: true }, (socket) => {
-    new SocketSession(socket, core, limits, outboxes, log);
+    const session = new SocketSession(socket, core, limits, outboxes, log);
+    open.add(session);
+    socket.once('close', () => open.delete(session));
   });
   fastify.addHook('onClose', async () => {
     await core.stop();

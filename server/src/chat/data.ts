@@ -39,3 +39,15 @@ export async function csEntries(db: Db): Promise<chat.CsEntry[]> {
     .execute();
   return rows.map((row): chat.CsEntry => [row.label, row.nickname, row.account]);
 }
+
+/** The chat accounts a user blocked with the report box ("拉黑"), by the user's own account. */
+export async function blockedAccounts(db: Db, owner: string): Promise<string[]> {
+  const rows = await db
+    .selectFrom('forum_blocks as b')
+    .innerJoin('users as me', 'me.id', 'b.uid')
+    .innerJoin('users as them', 'them.id', 'b.touid')
+    .select('them.account')
+    .where('me.account', '=', owner)
+    .execute();
+  return rows.map((row) => row.account);
+}

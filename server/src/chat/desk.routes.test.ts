@@ -1,5 +1,5 @@
 import { NOT_LOGGED_IN, REFUSED, SUCCESS, type chat } from '@velmira/contract';
-import { ChatClient, ConversationType } from '@velmira/im';
+import { ChatClient, ChatErrorCode, ConversationType } from '@velmira/im';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { loggedInUser, startTestServer, type TestServer } from '../../test/server.ts';
@@ -196,6 +196,29 @@ describe('friends and user cards', () => {
     expect(found.data.map((row) => row.id)).toEqual([user.id]);
     const byAccount = await server.call<chat.PublicUser[]>('user/index/get', { searchStr: user.account });
     expect(byAccount.data.map((row) => row.id)).toEqual([user.id]);
+  });
+});
+
+describe('blocking a chat partner with the report box', () => {
+  it("refuses the blocked partner's messages", async () => {
+    const me = await loggedInUser(server, { mobile: nextPhone() });
+    const them = await loggedInUser(server, { mobile: nextPhone() });
+    const block = await server.call('forum/index/addToBlackList', {
+      api_token: me.apiToken,
+      account: them.user.account,
+    });
+    expect(block.code).toBe(SUCCESS);
+    const client = await chatClientOf(them.user.account, them.apiToken);
+    const refused = client.composeText({
+      to: me.user.account,
+      conversationType: ConversationType.C2C,
+      text: '在吗',
+    });
+    await expect(client.send(refused)).rejects.toMatchObject({ code: ChatErrorCode.BLOCKED_BY_PEER });
+    expect(refused.status).toBe('fail');
+    expect(await server.call('chat/index/login', { api_token: me.apiToken })).toMatchObject({
+      code: SUCCESS,
+    });
   });
 });
 

@@ -4,7 +4,7 @@ import { NOT_LOGGED_IN, chat } from '@velmira/contract';
 import { imRelay, signUserSig } from '@velmira/im/relay';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { chatAccountExists, chatProfiles, csEntries } from './data.ts';
+import { blockedAccounts, chatAccountExists, chatProfiles, csEntries } from './data.ts';
 import { Refusal } from '../core/refusal.ts';
 import { apiRoute } from '../plugins/api.ts';
 import { deskRoutes } from './desk.routes.ts';
@@ -20,6 +20,8 @@ export const chatRelay = fp(async (app: FastifyInstance) => {
     path: '/im/ws',
     profiles: (accounts) => chatProfiles(db, accounts),
     accountExists: (account) => chatAccountExists(db, account),
+    // Blocking a chat partner with the report box blocks their messages too.
+    blockedBy: (owner) => blockedAccounts(db, owner),
   });
   const chatUnread = (account: string) => app.imRelay.unreadCount(account);
   if (app.unreadCounts) app.unreadCounts.chat = chatUnread;
