@@ -1,0 +1,254 @@
+// @vitest-environment happy-dom
+import type { ChosenFile } from '@velmira/platform';
+import {
+  buyClassSet,
+  createClassSet,
+  createHouseholdOrder,
+  loggedInAunt,
+  loggedInUser,
+  startTestServer,
+  type TestServer,
+} from '@velmira/server/test-kit';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { mountApp, type Harness } from '../../../test/harness.ts';
+
+let h: Harness | undefined;
+let server: TestServer | undefined;
+afterEach(async () => {
+  await h?.close();
+  await server?.close();
+  h = undefined;
+  server = undefined;
+  vi.useRealTimers();
+});
+
+const shown = (selector: string) => h!.page().querySelector(selector) !== null;
+
+/** Opens a portal route as a signed-in nanny on a fresh server. */
+async function openAs(url: string, fields: Parameters<typeof loggedInAunt>[1] = {}, replies = {}) {
+  server = await startTestServer();
+  const aunt = await loggedInAunt(server, { name: '周阿姨', ...fields });
+  h = await mountApp({
+    url,
+    server,
+    storage: { role: '阿姨', api_token: aunt.apiToken, auntInfo: { id: aunt.auntId } },
+    replies,
+  });
+  return aunt;
+}
+
+describe('portal tabs and sign-in', () => {
+  it('refreshes her record on each tab, lists class sets by search, and relaunches between tabs', async () => {
+    server = await startTestServer();
+    const aunt = await loggedInAunt(server, { name: '周阿姨', nianling: 45, hometown: '安徽', workyear: 8 });
+    await createClassSet(server, { name: '新生儿护理' });
+    await createClassSet(server, { name: '月子餐' });
+    h = await mountApp({
+      url: '/pages/aunt_role/index',
+      server,
+      storage: { role: '阿姨', api_token: aunt.apiToken, auntInfo: { id: aunt.auntId } },
+    });
+    expect(h.platform.storage.get('auntInfo')).toMatchObject({ name: '周阿姨', api_token: aunt.apiToken });
+    expect(h.text()).toContain('新生儿护理');
+    expect(h.sent('aunts/aunt/get_class_sets')[0]?.data).not.toHaveProperty('is_mine');
+    await h.type('[data-test="article-search"]', '月子');
+    expect(h.sent('aunts/aunt/get_class_sets').at(-1)?.data).toMatchObject({ searchStr: '月子' });
+    expect(h.text()).not.toContain('新生儿护理');
+
+    await h.tap('[data-test="aunt-tab-2"]');
+    expect(h.stack()).toEqual(['pages/aunt_role/mine']);
+    expect(h.text()).toContain('45岁|安徽人|从业8年');
+    await h.tap('[data-test="menu-我的课程"]');
+    expect(h.sent('aunts/aunt/get_class_sets').at(-1)?.data).toMatchObject({ is_mine: 1 });
+    expect(h.text()).toContain('还没有购买课程');
+  });
+
+  it('a rejected token ends her sign-in on the login page; no reply leaves her in the portal', async () => {
+    server = await startTestServer();
+    const family = await loggedInUser(server);
+    h = await mountApp({
+      url: '/pages/aunt_role/shanghudan',
+      server,
+      storage: { role: '阿姨', api_token: family.apiToken, auntInfo: { id: 1 }, userInfo: { account: 'u1' } },
+    });
+    await vi.waitFor(() => expect(h!.route()).toBe('pages/index/login'));
+    for (const key of ['role', 'api_token', 'auntInfo']) expect(h.platform.storage.get(key)).toBe('');
+    await h.close();
+
+    h = await mountApp({ url: '/pages/aunt_role/shanghudan', storage: { role: '阿姨', api_token: 'kept' } });
+    expect(h.toasts()).toContain('网络异常，请检查网络后重试');
+    expect(h.route()).toBe('pages/aunt_role/shanghudan');
+    expect(h.platform.storage.get('api_token')).toBe('kept');
+  });
+
+  it('signing out removes exactly her keys and opens the login page', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    server = await startTestServer();
+    const aunt = await loggedInAunt(server);
+    h = await mountApp({
+      url: '/pages/aunt_role/mine',
+      server,
+      storage: { role: '阿姨', api_token: aunt.apiToken, city: '无锡', userInfo: { account: 'kept' } },
+    });
+    await h.tap('[data-test="menu-退出登录"]');
+    expect(h.toasts()).toContain('退出成功');
+    for (const key of ['role', 'api_token', 'auntInfo']) expect(h.platform.storage.get(key)).toBe('');
+    expect(h.platform.storage.get('city')).toBe('无锡');
+    await vi.advanceTimersByTimeAsync(500);
+    await h.settle();
+    expect(h.stack()).toEqual(['pages/index/login']);
+  });
+});
+
+describe('household orders', () => {
+  it('lists her orders; the phone button dials and stays; a card opens the detail with empty work content', async () => {
+    server = await startTestServer();
+    const aunt = await loggedInAunt(server);
+    const id = await createHouseholdOrder(server, aunt.auntId, {
+      title: '月嫂上户',
+      contact_phone: '13805101234',
+      work_info: '',
+      base_info: '<p>客户王女士</p>',
+    });
+    h = await mountApp({
+      url: '/pages/aunt_role/shanghudan',
+      server,
+      storage: { role: '阿姨', api_token: aunt.apiToken },
+    });
+    expect(h.text()).toContain('月嫂上户');
+    await h.tap(`[data-test="order-phone-${id}"]`);
+    expect(h.platform.effects('phoneCall')[0]).toMatchObject({ phoneNumber: '13805101234' });
+    expect(h.route()).toBe('pages/aunt_role/shanghudan');
+
+    await h.tap(`[data-test="order-${id}"]`);
+    expect(h.route()).toBe('pages/aunt_role/shanghudan_detail');
+    expect(h.text()).toContain('客户王女士');
+    expect(h.page().querySelector('[data-test="order-work"]')?.textContent?.trim()).toBe('工作内容');
+  });
+
+  it("shows another nanny's order as not found", async () => {
+    server = await startTestServer();
+    const other = await loggedInAunt(server);
+    const id = await createHouseholdOrder(server, other.auntId);
+    const aunt = await loggedInAunt(server);
+    h = await mountApp({
+      url: `/pages/aunt_role/shanghudan_detail?id=${id}`,
+      server,
+      storage: { role: '阿姨', api_token: aunt.apiToken },
+    });
+    expect(shown('[data-test="detail-missing"]')).toBe(true);
+  });
+});
+
+describe('class set', () => {
+  const title = () => h!.page().querySelector('[data-test="class-title"]')?.textContent?.trim();
+
+  it('before buying: the preview plays, another class asks to buy; paying shows it bought at once', async () => {
+    server = await startTestServer();
+    const aunt = await loggedInAunt(server);
+    const id = await createClassSet(server, { name: '辅食', classes: ['时机', '泥糊', '手指食物'] });
+    h = await mountApp({
+      url: `/pages/aunt_role/classSetDetail?id=${id}`,
+      server,
+      storage: { role: '阿姨', api_token: aunt.apiToken },
+      replies: { sandbox: true },
+    });
+    expect(title()).toBe('辅食-时机');
+    expect(h.page().querySelector('video')?.getAttribute('src')).toBe(`/v/${id}-0.webm`);
+    await h.tap('[data-test="class-2"]');
+    expect(h.toasts()).toContain('请先购买');
+    expect(title()).toBe('辅食-时机');
+
+    await h.tap('[data-test="class-buy"]');
+    await vi.waitFor(() => expect(h!.toasts()).toContain('付款成功'));
+    await h.settle();
+    expect(h.text()).toContain('【已购买】');
+    expect(shown('[data-test="class-buy"]')).toBe(false);
+    await h.tap('[data-test="class-2"]');
+    expect(title()).toBe('辅食-手指食物');
+    expect(h.page().querySelector('video')?.getAttribute('src')).toBe(`/v/${id}-2.webm`);
+  });
+
+  it('a cancelled payment keeps the set unbought and says so', async () => {
+    const aunt = await openAs('/pages/aunt_role/index', {}, { payment: 'cancel' });
+    const id = await createClassSet(server!);
+    await h!.platform.pages.navigateTo(`/pages/aunt_role/classSetDetail?id=${id}`);
+    await h!.settle();
+    await h!.tap('[data-test="class-buy"]');
+    expect(h!.toasts()).toContain('支付未完成');
+    expect(shown('[data-test="class-buy"]')).toBe(true);
+    expect(aunt.auntId).toBeGreaterThan(0);
+  });
+
+  it('a bought set shows its state and switches classes', async () => {
+    const aunt = await openAs('/pages/aunt_role/index');
+    const id = await createClassSet(server!, { name: '收纳', classes: ['衣橱', '厨房', '儿童房'] });
+    await buyClassSet(server!, id, aunt.auntId);
+    await h!.platform.pages.navigateTo(`/pages/aunt_role/classSetDetail?id=${id}`);
+    await h!.settle();
+    expect(h!.text()).toContain('【已购买】');
+    await h!.tap('[data-test="class-2"]');
+    expect(title()).toBe('收纳-儿童房');
+  });
+});
+
+const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]);
+const picture = (name: string, type = 'image/png'): ChosenFile => ({
+  path: `memory://${name}`,
+  name,
+  size: PNG.length,
+  type,
+  blob: new Blob([PNG], { type }),
+});
+
+describe('profile', () => {
+  it('fills a gallery of 8 to 9 with no add tile left, saves, and her page shows the new name', async () => {
+    server = await startTestServer();
+    const eight = Array.from({ length: 8 }, (_, n) => `/uploads/w${n}.png`);
+    const aunt = await loggedInAunt(server, { name: '吴阿姨', work_images: JSON.stringify(eight) });
+    h = await mountApp({
+      url: '/pages/aunt_role/mine',
+      server,
+      storage: { role: '阿姨', api_token: aunt.apiToken },
+      replies: { images: [[picture('a.png'), picture('b.png')]] },
+    });
+    await h.tap('[data-test="menu-编辑资料"]');
+    const gallery = '[data-test="gallery-生活照"]';
+    expect(h.page().querySelector(gallery)?.textContent).toContain('8/9');
+    await h.tap(`${gallery} [data-test="gallery-add"]`);
+    expect(h.platform.effects('chooseImage')[0]).toMatchObject({ options: { count: 1 } });
+    expect(h.page().querySelector(gallery)?.textContent).toContain('9/9');
+    expect(shown(`${gallery} [data-test="gallery-add"]`)).toBe(false);
+    await h.tap(`${gallery} [data-test="gallery-delete"]`);
+    expect(shown(`${gallery} [data-test="gallery-add"]`)).toBe(true);
+
+    await h.type('[data-test="info-name"]', '吴桂芳');
+    await h.type('[data-test="info-desc"]', '擅长带二胎');
+    await h.tap('[data-test="info-save"]');
+    expect(h.toasts()).toContain('保存成功');
+    expect(h.platform.storage.get('auntInfo')).toMatchObject({ name: '吴桂芳', desc: '擅长带二胎' });
+    await h.platform.pages.navigateBack(1);
+    await h.settle();
+    expect(h.page().querySelector('[data-test="aunt-name"]')?.textContent).toBe('吴桂芳');
+  });
+
+  it('copies the bare referral code, and a portrait left unsaved keeps her stored record', async () => {
+    await openAs(
+      '/pages/aunt_role/index',
+      { code: 'VM52001', avatar: '/old.png' },
+      { images: [[picture('p.png')]] },
+    );
+    await h!.platform.pages.navigateTo('/pages/aunt_role/mine_info');
+    await h!.settle();
+    await h!.tap('[data-test="info-code"]');
+    expect(h!.platform.effects('clipboard')[0]).toMatchObject({ text: 'VM52001' });
+    expect(h!.toasts()).toContain('复制成功');
+    await h!.tap('[data-test="info-avatar"]');
+    expect(h!.page().querySelector('[data-test="info-avatar"] img')?.getAttribute('src')).not.toBe(
+      '/old.png',
+    );
+    await h!.platform.pages.navigateBack(1);
+    await h!.settle();
+    expect(h!.platform.storage.get('auntInfo')).toMatchObject({ avatar_url: '/old.png' });
+  });
+});
