@@ -36,8 +36,8 @@ export const portalFixtures: Record<string, RecordFixture> = {
   'bought class set': {
     owner: 'nanny',
     async make(server, owner) {
-      const id = await createClassSet(server, { classes: ['试看', unique('正课')] });
-      await buyClassSet(server, id, auntIdOf(owner));
+      const id = await createClassSet(server.db, { classes: ['试看', unique('正课')] });
+      await buyClassSet(server.db, id, auntIdOf(owner));
       const bought = (row: unknown) =>
         isObject(row) && row.id === id && (row.is_buy === 1 || row.is_buy === true);
       return { id, shows: (data) => (Array.isArray(data) ? data.some(bought) : bought(data)) };
@@ -51,7 +51,7 @@ export const portalFixtures: Record<string, RecordFixture> = {
     owner: 'nanny',
     async make(server, owner) {
       const address = unique('地址');
-      return { id: await createHouseholdOrder(server, auntIdOf(owner), { address }), marker: address };
+      return { id: await createHouseholdOrder(server.db, auntIdOf(owner), { address }), marker: address };
     },
     state: (server, record) =>
       server.db.selectFrom('household_orders').selectAll().where('id', '=', record.id).executeTakeFirst(),

@@ -1,6 +1,7 @@
 // Rows for tests of the nanny portal: a signed-in nanny, class sets with their classes, a bought
 // set, household orders assigned to a nanny.
 import { issueToken } from '../src/core/tokens.data.ts';
+import type { Db } from '../src/db/connect.ts';
 import type { TestServer } from './server.ts';
 import { createAunt, type AuntFields } from './services-fixtures.ts';
 
@@ -22,10 +23,10 @@ export interface ClassSetFields {
 }
 
 /** A class set; its classes' videos are "/v/<set>-<n>.webm". */
-export async function createClassSet(server: TestServer, fields: ClassSetFields = {}) {
+export async function createClassSet(db: Db, fields: ClassSetFields = {}) {
   serial += 1;
   const { name = `测试课程${serial}`, price = 9900, classes = ['第一课', '第二课', '第三课'] } = fields;
-  const set = await server.db
+  const set = await db
     .insertInto('class_sets')
     .values({
       name,
@@ -37,7 +38,7 @@ export async function createClassSet(server: TestServer, fields: ClassSetFields 
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  await server.db
+  await db
     .insertInto('training_classes')
     .values(
       classes.map((title, position) => ({
@@ -54,8 +55,8 @@ export async function createClassSet(server: TestServer, fields: ClassSetFields 
 }
 
 /** Marks a set bought by a nanny, as a paid notification would. */
-export async function buyClassSet(server: TestServer, setId: number, auntId: number) {
-  await server.db
+export async function buyClassSet(db: Db, setId: number, auntId: number) {
+  await db
     .insertInto('class_purchases')
     .values({
       set_id: setId,
@@ -80,13 +81,9 @@ export interface HouseholdOrderFields {
   status?: number;
 }
 
-export async function createHouseholdOrder(
-  server: TestServer,
-  auntId: number,
-  fields: HouseholdOrderFields = {},
-) {
+export async function createHouseholdOrder(db: Db, auntId: number, fields: HouseholdOrderFields = {}) {
   serial += 1;
-  const row = await server.db
+  const row = await db
     .insertInto('household_orders')
     .values({
       aunt_id: auntId,

@@ -43,9 +43,9 @@ describe('household orders', () => {
     const her = await loggedInAunt(server);
     const other = await loggedInAunt(server);
     const mine: number[] = [];
-    for (let n = 0; n < 12; n++) mine.push(await createHouseholdOrder(server, her.auntId));
-    await createHouseholdOrder(server, her.auntId, { title: '住家保姆', address: '滨湖区50%花园' });
-    await createHouseholdOrder(server, other.auntId, { title: '住家保姆' });
+    for (let n = 0; n < 12; n++) mine.push(await createHouseholdOrder(server.db, her.auntId));
+    await createHouseholdOrder(server.db, her.auntId, { title: '住家保姆', address: '滨湖区50%花园' });
+    await createHouseholdOrder(server.db, other.auntId, { title: '住家保姆' });
     const list = (body: Record<string, unknown>) =>
       ok<portal.HouseholdOrderListRecord[]>('aunts/aunt/get_shanghudans', {
         api_token: her.apiToken,
@@ -66,7 +66,7 @@ describe('household orders', () => {
   it('shows an order with its display texts to her, and refuses it to another nanny', async () => {
     const her = await loggedInAunt(server);
     const other = await loggedInAunt(server);
-    const id = await createHouseholdOrder(server, her.auntId, {
+    const id = await createHouseholdOrder(server.db, her.auntId, {
       reserve_at: Date.UTC(2026, 11, 25, 1, 30),
       duration_minutes: 26 * 1440,
       price: 1_280_000,
@@ -102,7 +102,7 @@ describe('class sets', () => {
 
   it('withholds every video but the preview until paid, pays only on the provider notice, once', async () => {
     const her = await loggedInAunt(server);
-    const setId = await createClassSet(server, { price: 19900 });
+    const setId = await createClassSet(server.db, { price: 19900 });
     const before = await info(her.apiToken, setId);
     expect(before).toMatchObject({ is_buy: false, price: '199' });
     expect(videos(before)).toEqual([`/v/${setId}-0.webm`, '', '']);
@@ -133,9 +133,9 @@ describe('class sets', () => {
 
   it('lists every set on the portal home and only hers under "my classes", searched by name', async () => {
     const her = await loggedInAunt(server);
-    const bought = await createClassSet(server, { name: '新生儿护理' });
-    await createClassSet(server, { name: '月子餐' });
-    await buyClassSet(server, bought, her.auntId);
+    const bought = await createClassSet(server.db, { name: '新生儿护理' });
+    await createClassSet(server.db, { name: '月子餐' });
+    await buyClassSet(server.db, bought, her.auntId);
     const list = (body: Record<string, unknown>) =>
       ok<portal.ClassSetListRecord[]>('aunts/aunt/get_class_sets', { api_token: her.apiToken, ...body });
     expect((await list({})).map((row) => [row.name, row.is_buy])).toEqual([

@@ -41,8 +41,8 @@ describe('portal tabs and sign-in', () => {
   it('refreshes her record on each tab, lists class sets by search, and relaunches between tabs', async () => {
     server = await startTestServer();
     const aunt = await loggedInAunt(server, { name: '周阿姨', nianling: 45, hometown: '安徽', workyear: 8 });
-    await createClassSet(server, { name: '新生儿护理' });
-    await createClassSet(server, { name: '月子餐' });
+    await createClassSet(server.db, { name: '新生儿护理' });
+    await createClassSet(server.db, { name: '月子餐' });
     h = await mountApp({
       url: '/pages/aunt_role/index',
       server,
@@ -104,7 +104,7 @@ describe('household orders', () => {
   it('lists her orders; the phone button dials and stays; a card opens the detail with empty work content', async () => {
     server = await startTestServer();
     const aunt = await loggedInAunt(server);
-    const id = await createHouseholdOrder(server, aunt.auntId, {
+    const id = await createHouseholdOrder(server.db, aunt.auntId, {
       title: '月嫂上户',
       contact_phone: '13805101234',
       work_info: '',
@@ -129,7 +129,7 @@ describe('household orders', () => {
   it("shows another nanny's order as not found", async () => {
     server = await startTestServer();
     const other = await loggedInAunt(server);
-    const id = await createHouseholdOrder(server, other.auntId);
+    const id = await createHouseholdOrder(server.db, other.auntId);
     const aunt = await loggedInAunt(server);
     h = await mountApp({
       url: `/pages/aunt_role/shanghudan_detail?id=${id}`,
@@ -146,7 +146,7 @@ describe('class set', () => {
   it('before buying: the preview plays, another class asks to buy; paying shows it bought at once', async () => {
     server = await startTestServer();
     const aunt = await loggedInAunt(server);
-    const id = await createClassSet(server, { name: '辅食', classes: ['时机', '泥糊', '手指食物'] });
+    const id = await createClassSet(server.db, { name: '辅食', classes: ['时机', '泥糊', '手指食物'] });
     h = await mountApp({
       url: `/pages/aunt_role/classSetDetail?id=${id}`,
       server,
@@ -171,7 +171,7 @@ describe('class set', () => {
 
   it('a cancelled payment keeps the set unbought and says so', async () => {
     const aunt = await openAs('/pages/aunt_role/index', {}, { payment: 'cancel' });
-    const id = await createClassSet(server!);
+    const id = await createClassSet(server!.db);
     await h!.platform.pages.navigateTo(`/pages/aunt_role/classSetDetail?id=${id}`);
     await h!.settle();
     await h!.tap('[data-test="class-buy"]');
@@ -182,8 +182,8 @@ describe('class set', () => {
 
   it('a bought set shows its state and switches classes', async () => {
     const aunt = await openAs('/pages/aunt_role/index');
-    const id = await createClassSet(server!, { name: '收纳', classes: ['衣橱', '厨房', '儿童房'] });
-    await buyClassSet(server!, id, aunt.auntId);
+    const id = await createClassSet(server!.db, { name: '收纳', classes: ['衣橱', '厨房', '儿童房'] });
+    await buyClassSet(server!.db, id, aunt.auntId);
     await h!.platform.pages.navigateTo(`/pages/aunt_role/classSetDetail?id=${id}`);
     await h!.settle();
     expect(h!.text()).toContain('【已购买】');
