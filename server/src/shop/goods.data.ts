@@ -131,25 +131,28 @@ export async function listGoods(db: Db, filter: GoodsFilter, now: number): Promi
         .where('shop_activities.type', 'in', ['seckill', 'groupon'])
         .where('shop_activities.ends_at', '>', now),
     );
-  // Counting stops past COUNT_CAP: a list of the whole shop costs the same at any size.
-  const [counted, rows] = await Promise.all([
-    db
-      .selectFrom(
-        query
-          .select('goods.id')
-          .limit(COUNT_CAP + 1)
-          .as('listed'),
-      )
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow(),
-    query
-      .select([...ROW_COLUMNS])
-      .orderBy(SORT_COLUMN[filter.sort], filter.order)
-      .orderBy('goods.id', filter.order)
-      .limit(GOODS_PAGE_SIZE)
-      .offset((filter.page - 1) * GOODS_PAGE_SIZE)
-      .execute(),
-  ]);
+  // Counting stops past COUNT_CAP: a list of the whole shop costs the same at any size. It
+  // comes first, so a page past the end (a search that finds nothing) reads no rows.
+  const counted = await db
+    .selectFrom(
+      query
+        .select('goods.id')
+        .limit(COUNT_CAP + 1)
+        .as('listed'),
+    )
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  const offset = (filter.page - 1) * GOODS_PAGE_SIZE;
+  const rows =
+    Number(counted.n) > offset
+      ? await query
+          .select([...ROW_COLUMNS])
+          .orderBy(SORT_COLUMN[filter.sort], filter.order)
+          .orderBy('goods.id', filter.order)
+          .limit(GOODS_PAGE_SIZE)
+          .offset(offset)
+          .execute()
+      : [];
   const total = Number(counted.n);
   const page = pageOf(await goodsRowsOf(db, rows, now), total, filter.page);
   if (total <= COUNT_CAP) return page;

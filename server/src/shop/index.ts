@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Area } from '../area.ts';
 import { shop as shopMigration } from './20261224_0016_shop.ts';
 import { shopListIndexes } from './20261224_0017_shop_list_indexes.ts';
+import { goodsTitleIndexes } from './20261224_0018_goods_title_indexes.ts';
 import { goodsRoutes } from './goods.routes.ts';
 import { grouponRoutes } from './groupon.routes.ts';
 import { seedShop } from './seed.ts';
@@ -21,6 +22,7 @@ export const shop: Area = {
   migrations: {
     '20261224_0016_shop': shopMigration,
     '20261224_0017_shop_list_indexes': shopListIndexes,
+    '20261224_0018_goods_title_indexes': goodsTitleIndexes,
   },
   seed: (db) => seedShop(db),
 };
