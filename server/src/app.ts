@@ -1,5 +1,4 @@
 // Builds the Fastify instance: outside plugins first, then ours, then each area's routes.
-import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyServerOptions, type RouteOptions } from 'fastify';
@@ -7,6 +6,7 @@ import { areas } from './areas.ts';
 import { consoleSmsProvider, type SmsProvider } from './accounts/sms.data.ts';
 import type { Db } from './db/connect.ts';
 import { envelopeErrors } from './plugins/api.ts';
+import { compression } from './plugins/compression.ts';
 import { appFiles } from './core/app-files.routes.ts';
 import { chatRelay } from './chat/routes.ts';
 import type { Settings } from './settings.ts';
@@ -35,16 +35,12 @@ export async function buildApp({
   app.decorate('sms', sms);
   if (onRoute) app.addHook('onRoute', onRoute);
   await app.register(envelopeErrors);
-  // The built app's files come with compressed copies: they are served before compression is
-  // set up, so it never redoes that work or compresses the tiny ones on every request.
-  await app.register(appFiles);
-  // Replies above 1 KB go out compressed when the client accepts it; the event streams and the
-  // chat socket never pass through it.
-  await app.register(compress, { threshold: 1024 });
+  await app.register(compression);
   await app.register(rateLimit, { global: false });
   await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT } });
   await app.register(chatRelay);
   for (const area of areas) await app.register(area.routes);
+  await app.register(appFiles);
   return app;
 }
 

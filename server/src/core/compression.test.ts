@@ -30,6 +30,9 @@ describe('API replies', () => {
   it.each([
     ['above 1 KB, brotli accepted', 10, 'gzip, deflate, br', 'br'],
     ['above 1 KB, only gzip accepted', 10, 'gzip', 'gzip'],
+    ['above 1 KB, brotli refused', 10, 'br;q=0, gzip;q=0.8', 'gzip'],
+    ['above 1 KB, anything accepted', 10, '*', 'br'],
+    ['above 1 KB, everything refused', 10, 'gzip;q=0, *;q=0', 'none'],
     ['above 1 KB, nothing accepted', 10, undefined, 'none'],
     ['below 1 KB', 1, 'gzip, deflate, br', 'none'],
   ])('%s: sent %s', async (_case, pageSize, acceptEncoding, expected) => {
@@ -39,7 +42,7 @@ describe('API replies', () => {
     expect(encoding).toBe(expected);
     expect(reply).toMatchObject({ code: 1 });
     expect(reply.data).toHaveLength(pageSize);
-    if (expected !== 'none') expect(response.headers.vary).toMatch(/accept-encoding/i);
+    if (pageSize > 1) expect(response.headers.vary).toMatch(/accept-encoding/i);
   });
 });
 
