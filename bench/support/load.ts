@@ -39,7 +39,8 @@ function fire(spec: LoadSpec, seconds: number): Promise<Run> {
         url: spec.server.url,
         connections: spec.connections,
         duration: seconds,
-        headers: { 'content-type': 'application/json' },
+        // What a browser sends: replies above 1 KB come back compressed, as users get them.
+        headers: { 'content-type': 'application/json', 'accept-encoding': 'gzip, deflate, br' },
         requests: [{ setupRequest: (request) => ({ ...request, ...spec.next() }) }],
       },
       (error: unknown, result) => {
