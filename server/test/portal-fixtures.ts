@@ -20,12 +20,19 @@ export interface ClassSetFields {
   price?: number;
   /** Class titles in order; the first is the preview. */
   classes?: string[];
+  /** One video for every class, instead of "/v/<set>-<n>.webm". */
+  video_url?: string;
 }
 
 /** A class set; its classes' videos are "/v/<set>-<n>.webm". */
 export async function createClassSet(db: Db, fields: ClassSetFields = {}) {
   serial += 1;
-  const { name = `测试课程${serial}`, price = 9900, classes = ['第一课', '第二课', '第三课'] } = fields;
+  const {
+    name = `测试课程${serial}`,
+    price = 9900,
+    classes = ['第一课', '第二课', '第三课'],
+    video_url,
+  } = fields;
   const set = await db
     .insertInto('class_sets')
     .values({
@@ -46,7 +53,7 @@ export async function createClassSet(db: Db, fields: ClassSetFields = {}) {
         position,
         title,
         summary: `${title}的内容`,
-        video_url: `/v/${set.id}-${position}.webm`,
+        video_url: video_url ?? `/v/${set.id}-${position}.webm`,
         is_preview: position === 0 ? 1 : 0,
       })),
     )

@@ -82,6 +82,16 @@ export async function findOwnRecord(db: Db, auntId: number, apiToken: string) {
   return ownRecord(await auntRow(db, auntId), apiToken);
 }
 
+/** A nanny's referral code: one per nanny, made from her id. */
+export const referralCodeOf = (auntId: number) => `VM${52_000 + auntId}`;
+
+/** Her record, with the referral code a nanny gets on her first sign-in check. */
+export async function signedInRecord(db: Db, auntId: number, apiToken: string) {
+  const row = await auntRow(db, auntId);
+  if (row.code) return ownRecord(row, apiToken);
+  return ownRecord(await saveAunt(db, { code: referralCodeOf(auntId) }, auntId), apiToken);
+}
+
 export interface ProfileChanges {
   name: string;
   avatar_url: string;

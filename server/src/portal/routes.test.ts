@@ -30,8 +30,11 @@ describe('sign-in check', () => {
       name: '王阿姨',
       phone: '13900001111',
       en_phone: '139****1111',
+      code: expect.stringMatching(/^VM\d+$/),
       api_token: apiToken,
     });
+    // Her referral code stays what her first check gave her.
+    expect(await ok('aunts/index/isLogin', { api_token: apiToken })).toEqual(record);
     const family = await loggedInUser(server);
     for (const path of ['aunts/index/isLogin', 'aunts/aunt/get_shanghudans', 'aunts/aunt/updateInfo'])
       expect(await server.call(path, { api_token: family.apiToken })).toMatchObject({ code: 401 });

@@ -16,6 +16,7 @@ import {
   markPurchasePaid,
   openPurchase,
   saveProfile,
+  signedInRecord,
 } from './data.ts';
 
 const CLASS_PAYMENT = 'class-set';
@@ -28,7 +29,7 @@ const LOCKED = ['phone', 'code', 'id'] as const;
 export async function portalRoutes(app: FastifyInstance) {
   // Her record with the token she holds: the portal keeps both after every check.
   apiRoute(app, portal.auntIsLogin, (_input, { aunt, db, request }) =>
-    findOwnRecord(db, aunt.id, credentialsOf(request).apiToken),
+    signedInRecord(db, aunt.id, credentialsOf(request).apiToken),
   );
 
   apiRoute(app, portal.updateInfo, async ({ info }, { aunt, db, request }) => {

@@ -6,6 +6,7 @@ import { generatedPicture } from '../core/pictures.routes.ts';
 import type { Db } from '../db/connect.ts';
 import { DEMO_VIDEO_PATH } from '../forum/demo-media.ts';
 import { saveAunt } from '../services/aunts.data.ts';
+import { referralCodeOf } from './data.ts';
 
 /** The demo nannies' phones: they log in by SMS code from the server console. */
 export const DEMO_AUNT_PHONES = ['13981000001', '13981000002', '13981000003'];
@@ -98,7 +99,7 @@ export async function seedPortal(db: Db): Promise<void> {
   for (const [index, aunt] of aunts.entries()) {
     await saveAunt(
       db,
-      { code: `VM${String(52_000 + aunt.id)}`, leixing: aunt.work_type === '月嫂' ? '月嫂' : '保姆' },
+      { code: referralCodeOf(aunt.id), leixing: aunt.work_type === '月嫂' ? '月嫂' : '保姆' },
       aunt.id,
     );
     for (let n = 0; n < 12; n++) {
