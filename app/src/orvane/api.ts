@@ -89,8 +89,10 @@ function send<T>(
         if (isEnvelope(body) && body.code === NOT_LOGGED_IN) {
           ui.toast({ title: '当前未登录', icon: 'none' });
           storage.remove('userInfo');
-          if (topRoute() !== LOGIN_ROUTE)
-            setTimeout(() => void pages.navigateTo('/pages/index/login').catch(() => {}), 500);
+          // Looked at again when it is time: a screen may have opened the login page meanwhile.
+          setTimeout(() => {
+            if (topRoute() !== LOGIN_ROUTE) void pages.navigateTo('/pages/index/login').catch(() => {});
+          }, 500);
           throw new RequestError('logged-out', '未登录');
         }
         ui.hideLoading();

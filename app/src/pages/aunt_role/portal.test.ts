@@ -64,6 +64,7 @@ describe('portal tabs and sign-in', () => {
   });
 
   it('a rejected token ends her sign-in on the login page; no reply leaves her in the portal', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     server = await startTestServer();
     const family = await loggedInUser(server);
     h = await mountApp({
@@ -71,7 +72,10 @@ describe('portal tabs and sign-in', () => {
       server,
       storage: { role: '阿姨', api_token: family.apiToken, auntInfo: { id: 1 }, userInfo: { account: 'u1' } },
     });
-    await vi.waitFor(() => expect(h!.route()).toBe('pages/index/login'));
+    expect(h.toasts()).toContain('当前未登录');
+    await vi.advanceTimersByTimeAsync(500);
+    await h.settle();
+    expect(h.stack()).toEqual(['pages/index/login']);
     for (const key of ['role', 'api_token', 'auntInfo']) expect(h.platform.storage.get(key)).toBe('');
     await h.close();
 
