@@ -5,26 +5,37 @@
 // is the schema the server validates. A new group adds one line here.
 import type { z } from 'zod';
 import { activity } from './shop/activity.ts';
+import { address } from './shop/address.ts';
 import { cart } from './shop/cart.ts';
 import type { ShopApiEntry } from './shop/entry.ts';
+import { favorite } from './shop/favorite.ts';
 import { goods } from './shop/goods.ts';
 import { groupon } from './shop/groupon.ts';
 import { sms, user } from './shop/user.ts';
+import { wallet } from './shop/wallet.ts';
 
 export type { ShopApiEntry, ShopMethod } from './shop/entry.ts';
 export type { CartEntry } from './shop/cart.ts';
 export type * from './shop/goods-types.ts';
 export type { GrouponRecord, GrouponStatus } from './shop/groupon.ts';
 export type { DiscountTimeRule } from './shop/activity.ts';
+export type { AddressRecord, AreaNode } from './shop/address.ts';
+export type { FavoriteRow } from './shop/favorite.ts';
+export type { UserProfile } from './shop/user.ts';
+export { WITHDRAW_TYPES } from './shop/wallet.ts';
+export type { WalletLogPage, WalletLogRow, WithdrawRow, WithdrawRule, WithdrawType } from './shop/wallet.ts';
 export * from './shop-types.ts';
 
 export const shopApi = {
   activity,
+  address,
   cart,
+  favorite,
   goods,
   groupon,
   sms,
   user,
+  wallet,
 } satisfies Record<string, Record<string, ShopApiEntry>>;
 
 type ShopApi = typeof shopApi;

@@ -16,6 +16,29 @@ const wxProfile = z.object({
     .catch(''),
 });
 
+/** The profile page's editable fields. */
+export interface UserProfile {
+  avatar: string;
+  nickname: string;
+  /** "YYYY-MM-DD", or empty. */
+  birthday: string;
+}
+
+const profileInput = z.object({
+  nickname: wxProfile.shape.nickname,
+  avatar: z
+    .string()
+    .trim()
+    .max(500)
+    .regex(/^(https?:\/\/|\/)\S*$/, '头像地址无效')
+    .optional(),
+  birthday: z
+    .string()
+    .trim()
+    .regex(/^(\d{4}-\d{2}-\d{2})?$/, '生日无效')
+    .default(''),
+});
+
 export const user = {
   info: own('user/info', z.object({}), { method: 'GET', owns: { record: 'user' } }).returns<ShopUserInfo>(),
   smsLogin: open('user/smsLogin', z.object({ phone, code: vfcode })).returns<{ token: string }>(),
@@ -25,6 +48,13 @@ export const user = {
   ).returns<{ token: string }>(),
   wxProfile: own('user/wxProfile', wxProfile, { owns: { record: 'user' } }).returns<ShopUserInfo>(),
   logout: own('user/logout', z.object({}), { owns: { record: 'login' } }).returns<null>(),
+  profile: own('user/profile', z.object({}), {
+    method: 'GET',
+    owns: { record: 'profile' },
+  }).returns<UserProfile>(),
+  editProfile: own('user/editProfile', profileInput, { owns: { record: 'profile' } }).returns<UserProfile>(),
+  /** Closes the account: every log-in ends; its orders and bookings stay for the records. */
+  close: own('user/close', z.object({}), { owns: { record: 'login' } }).returns<null>(),
 };
 
 export const sms = {
