@@ -4,6 +4,10 @@ import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createAunt, startTestServer, type TestServer } from '../../test/kit.ts';
+import { buildApp } from '../app.ts';
+import { openSqlite } from '../db/connect.ts';
+import { migrateToLatest } from '../db/migrate.ts';
+import { testSettings } from '../settings.ts';
 
 let server: TestServer;
 afterEach(() => server.close());
@@ -107,4 +111,47 @@ describe('the built app', () => {
     expect(response.body).toBe(readFileSync(join(dist, 'favicon.svg'), 'utf8'));
     expect(response.headers['cache-control']).toBe('no-cache');
   });
+});
+
+describe('a list built in a reader thread', () => {
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    [undefined, 'none'],
+  ])(
+    'is sent, with accept-encoding %s, %s and as the same bytes as a list read on the one connection',
+    async (acceptEncoding, expected) => {
+      const dir = mkdtempSync(join(tmpdir(), 'velmira-readers-'));
+      const file = join(dir, 'velmira.sqlite');
+      const answers = [];
+      for (const readers of [0, 2]) {
+        const db = openSqlite(file, { readers });
+        await migrateToLatest(db);
+        if (readers === 0) {
+          for (let i = 0; i < 12; i++)
+            await createAunt(db, { name: `阿姨${i}`, labels: ['金牌月嫂', '"催乳"'] });
+        }
+        const app = await buildApp({ db, settings: testSettings(dir) });
+        const response = await app.inject({
+          method: 'POST',
+          url: '/api/aunts/index/get',
+          payload: { page: 1, pageSize: 10, work_type: '全部' },
+          headers: acceptEncoding ? { 'accept-encoding': acceptEncoding } : {},
+        });
+        await app.close();
+        await db.destroy();
+        const encoding = String(response.headers['content-encoding'] ?? 'none');
+        answers.push({
+          encoding,
+          vary: response.headers.vary,
+          type: response.headers['content-type'],
+          body: decoders[encoding]?.(response.rawPayload).toString(),
+        });
+      }
+      const [inline, pooled] = answers;
+      expect(pooled).toEqual(inline);
+      expect(pooled?.encoding).toBe(expected);
+      expect(JSON.parse(pooled?.body ?? '')).toMatchObject({ code: 1, msg: '' });
+    },
+  );
 });

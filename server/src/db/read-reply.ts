@@ -1,16 +1,30 @@
 // Replies of the hot lists built where their rows are read: in a reader thread on the embedded
 // store (rows mapped and serialised there, only the text crosses), inline anywhere else. The
 // text is exactly what serialising the mapped rows on the main thread would give.
+import { AsyncLocalStorage } from 'node:async_hooks';
 import type { CompiledQuery } from 'kysely';
 import type { Db } from './connect.ts';
-import type { ShapeRef } from './reader-pool.ts';
+import type { ReplyForm, ShapeRef, WholeReply } from './reader-pool.ts';
 import { sqliteStoreOf } from './sqlite-store.ts';
 
-/** The JSON text of a reply's data, ready to send; `T` is what it decodes to. */
+/**
+ * A reply's data serialised, ready to send; `T` is what it decodes to. Either the JSON text of
+ * the data, or (built in a reader thread, in the form the API layer asked for) the whole reply.
+ */
 export class JsonText<T = unknown> {
   declare readonly decodesTo?: T;
 
-  constructor(readonly text: string) {}
+  constructor(readonly sent: { data: string } | { whole: WholeReply }) {}
+}
+
+const replyForms = new AsyncLocalStorage<ReplyForm>();
+
+/**
+ * Runs a handler so that lists it reads through `readJson` come back as whole replies in this
+ * form (the envelope around the data, compressed for the client), built in a reader thread.
+ */
+export function inReplyForm<T>(form: ReplyForm, work: () => T): T {
+  return replyForms.run(form, work);
 }
 
 /** A row mapper a reader thread can import: an exported function of the module at `module`. */
@@ -32,9 +46,13 @@ export async function readJson<Row, Item>(
   query: CompiledQuery<Row>,
   shape: RowShape<Row, Item>,
 ): Promise<JsonText<Item[]>> {
-  const { module, name } = shape;
-  const text = await sqliteStoreOf(db)?.readJson(query, { module, name });
-  if (text !== undefined) return new JsonText(text);
+  const ref = { module: shape.module, name: shape.name };
+  const store = sqliteStoreOf(db);
+  const form = replyForms.getStore();
+  const whole = form && (await store?.readReply(query, ref, form));
+  if (whole) return new JsonText({ whole });
+  const text = !form ? await store?.readJson(query, ref) : undefined;
+  if (text !== undefined) return new JsonText({ data: text });
   const { rows } = await db.executeQuery(query);
-  return new JsonText(JSON.stringify(rows.map(shape.map)));
+  return new JsonText({ data: JSON.stringify(rows.map(shape.map)) });
 }

@@ -96,13 +96,13 @@ describe('reads in reader threads', () => {
     const query: CompiledQuery<NameRow> = sql<NameRow>`select id, name from names order by id`.compile(
       pooled.db,
     );
-    const fromReader = (await readJson(pooled.db, query, shape)).text;
+    const fromReader = (await readJson(pooled.db, query, shape)).sent;
     await pooled.db.destroy();
     const inline = await fileDatabase(0, pooled.folder);
-    const fromWriter = (await readJson(inline.db, query, shape)).text;
+    const fromWriter = (await readJson(inline.db, query, shape)).sent;
     await inline.db.destroy();
-    expect(fromReader).toBe(fromWriter);
-    expect(JSON.parse(fromReader)).toEqual([
+    expect(fromReader).toEqual(fromWriter);
+    expect(JSON.parse('data' in fromReader ? fromReader.data : '')).toEqual([
       { id: 1, label: '周 #1' },
       { id: 2, label: '"引号" \\ 与 \u2028 #2' },
     ]);

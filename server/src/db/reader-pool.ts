@@ -6,11 +6,19 @@ import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
+import type { Encoding } from '../plugins/encoding.ts';
 
 /** Where a row mapper lives: the reader imports the module and calls its export of that name. */
 export interface ShapeRef {
   module: string;
   name: string;
+}
+
+/** The whole reply around a list's data, compressed (when large enough) as the client accepts. */
+export interface ReplyForm {
+  prefix: string;
+  suffix: string;
+  encoding: Encoding | undefined;
 }
 
 export interface ReadRequest {
@@ -19,11 +27,20 @@ export interface ReadRequest {
   parameters: readonly unknown[];
   /** Map each row with this export and answer the JSON text of the mapped rows. */
   shape?: ShapeRef;
+  /** With a shape: answer the whole reply in this form instead. */
+  form?: ReplyForm;
+}
+
+/** A whole reply as it goes on the wire. */
+export interface WholeReply {
+  body: string | Buffer;
+  encoding: Encoding | undefined;
 }
 
 export type ReadAnswer =
   | { id: number; rows: unknown[] }
   | { id: number; json: string }
+  | { id: number; body: Uint8Array; encoding: Encoding }
   | { id: number; error: { message: string; code: string | undefined } };
 
 interface Waiting {
@@ -107,15 +124,30 @@ export class ReaderPool {
   }
 
   async rows(sql: string, parameters: readonly unknown[]): Promise<unknown[]> {
-    const answer = await this.ask(sql, parameters);
+    const answer = await this.ask({ sql, parameters });
     if (!('rows' in answer)) throw new Error('the reader answered no rows');
     return answer.rows;
   }
 
   async json(sql: string, parameters: readonly unknown[], shape: ShapeRef): Promise<string> {
-    const answer = await this.ask(sql, parameters, shape);
+    const answer = await this.ask({ sql, parameters, shape });
     if (!('json' in answer)) throw new Error('the reader answered no reply text');
     return answer.json;
+  }
+
+  async reply(
+    sql: string,
+    parameters: readonly unknown[],
+    shape: ShapeRef,
+    form: ReplyForm,
+  ): Promise<WholeReply> {
+    const answer = await this.ask({ sql, parameters, shape, form });
+    if ('json' in answer) return { body: answer.json, encoding: undefined };
+    if (!('body' in answer)) throw new Error('the reader answered no reply');
+    return {
+      body: Buffer.from(answer.body.buffer, answer.body.byteOffset, answer.body.byteLength),
+      encoding: answer.encoding,
+    };
   }
 
   /** Lets each reader finish what it was asked, then closes its connection and ends it. */
@@ -124,9 +156,9 @@ export class ReaderPool {
     await Promise.all(this.readers.map((reader) => reader.close()));
   }
 
-  private async ask(sql: string, parameters: readonly unknown[], shape?: ShapeRef): Promise<ReadAnswer> {
+  private async ask(request: Omit<ReadRequest, 'id'>): Promise<ReadAnswer> {
     if (this.closed) throw new Error('the database is closed');
-    const answer = await this.leastBusy().ask({ id: this.nextId++, sql, parameters, shape });
+    const answer = await this.leastBusy().ask({ id: this.nextId++, ...request });
     if ('error' in answer) throw failureOf(answer.error);
     return answer;
   }

@@ -2,7 +2,8 @@
 // for list endpoints the reply JSON built right where the rows are read.
 import { parentPort, workerData } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
-import type { ReadAnswer, ReadRequest } from './reader-pool.ts';
+import { COMPRESS_FROM_BYTES, compressed } from '../plugins/encoding.ts';
+import type { ReadAnswer, ReadRequest, ReplyForm } from './reader-pool.ts';
 import { StatementCache } from './statement-cache.ts';
 
 type RowMapper = (row: unknown) => unknown;
@@ -22,13 +23,24 @@ async function mapperOf(module: string, name: string): Promise<RowMapper> {
   return exported as RowMapper;
 }
 
+/** The whole reply around the data, compressed when it is large enough and the client accepts it. */
+function whole(id: number, data: string, form: ReplyForm): ReadAnswer {
+  const text = form.prefix + data + form.suffix;
+  if (!form.encoding) return { id, json: text };
+  const bytes = Buffer.from(text);
+  if (bytes.length < COMPRESS_FROM_BYTES) return { id, json: text };
+  return { id, body: compressed(bytes, form.encoding), encoding: form.encoding };
+}
+
 async function answer(request: ReadRequest): Promise<ReadAnswer> {
-  const { id, sql, parameters, shape } = request;
+  const { id, sql, parameters, shape, form } = request;
   try {
     // The mapper first: its first import awaits, and the rows must be read after it.
     const map = shape ? await mapperOf(shape.module, shape.name) : undefined;
     const rows = statements.get(sql).all(parameters) as unknown[];
-    return map ? { id, json: JSON.stringify(rows.map(map)) } : { id, rows };
+    if (!map) return { id, rows };
+    const data = JSON.stringify(rows.map(map));
+    return form ? whole(id, data, form) : { id, json: data };
   } catch (error) {
     const { message, code } = error as { message?: string; code?: unknown };
     return {

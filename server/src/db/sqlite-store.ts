@@ -14,7 +14,7 @@ import {
   sql,
 } from 'kysely';
 import type { Checkpointer } from './checkpointer.ts';
-import type { ReaderPool, ShapeRef } from './reader-pool.ts';
+import type { ReaderPool, ReplyForm, ShapeRef, WholeReply } from './reader-pool.ts';
 import { StatementCache } from './statement-cache.ts';
 
 /** Whose turn it is on the writer connection; waiting takes no thread. */
@@ -98,6 +98,15 @@ export class SqliteStore {
    */
   async readJson(compiled: CompiledQuery, shape: ShapeRef): Promise<string | undefined> {
     return this.pool?.json(compiled.sql, compiled.parameters, shape);
+  }
+
+  /** The same, as the whole reply in the form asked for; undefined without readers. */
+  async readReply(
+    compiled: CompiledQuery,
+    shape: ShapeRef,
+    form: ReplyForm,
+  ): Promise<WholeReply | undefined> {
+    return this.pool?.reply(compiled.sql, compiled.parameters, shape, form);
   }
 
   async begin(connection: StoreConnection): Promise<void> {

@@ -6,7 +6,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptio
 import fp from 'fastify-plugin';
 import type { z } from 'zod';
 import type { Db } from '../db/connect.ts';
-import { JsonText } from '../db/read-reply.ts';
+import { inReplyForm, JsonText } from '../db/read-reply.ts';
+import type { ReplyForm } from '../db/reader-pool.ts';
+import { varyOnEncoding } from './compression.ts';
+import { chosenEncoding } from './encoding.ts';
 import type { Aunt, User } from '../core/tables.ts';
 import { Refusal } from '../core/refusal.ts';
 import type { Settings } from '../settings.ts';
@@ -74,6 +77,20 @@ export function firstIssue(error: z.ZodError): string {
   return hasOwnText ? issue.message : `参数错误：${name || '请求'}`;
 }
 
+/** The success envelope around serialised data: the same bytes `envelope(SUCCESS, '', data)` gives. */
+const SUCCESS_FORM = { prefix: `{"code":${SUCCESS},"msg":"","data":`, suffix: '}' };
+
+function sendSerialised(reply: FastifyReply, data: JsonText, form: ReplyForm): FastifyReply {
+  reply.type('application/json; charset=utf-8');
+  if ('data' in data.sent) return reply.send(form.prefix + data.sent.data + form.suffix);
+  const { body, encoding } = data.sent.whole;
+  if (encoding) {
+    reply.header('content-encoding', encoding);
+    varyOnEncoding(reply);
+  }
+  return reply.send(body);
+}
+
 /** Registers an own-API endpoint for POST (JSON body), and for GET (query) when it is a read. */
 export function apiRoute<E extends AnyEndpoint>(
   app: FastifyInstance,
@@ -102,13 +119,10 @@ export function apiRoute<E extends AnyEndpoint>(
       request,
       reply,
     } as HandlerContext<CallerOf<E>>;
-    const data = await handler(parsed.data as z.output<E['input']>, context);
-    // Data already serialised (a list built in a reader thread) goes out as it is.
-    if (data instanceof JsonText) {
-      return reply
-        .type('application/json; charset=utf-8')
-        .send(`{"code":${SUCCESS},"msg":"","data":${data.text}}`);
-    }
+    // Lists read through `readJson` come back serialised, in a reader thread whole and compressed.
+    const form = { ...SUCCESS_FORM, encoding: chosenEncoding(request.headers['accept-encoding']) };
+    const data = await inReplyForm(form, () => handler(parsed.data as z.output<E['input']>, context));
+    if (data instanceof JsonText) return sendSerialised(reply, data, form);
     return envelope(SUCCESS, '', data ?? null);
   };
   const url = API_PREFIX + endpoint.path;

@@ -1,40 +1,15 @@
 // Replies above 1 KB go out compressed when the client accepts it. They are whole JSON or SVG
-// texts of a few KB, so one synchronous compression costs a fraction of what setting up a
-// compression stream per reply does. Streams (the built app's files, which come with compressed
-// copies, uploads, event streams) and the chat socket pass untouched.
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+// texts of a few KB, compressed in one step (see ./encoding.ts). Streams (the built app's
+// files, which come with compressed copies, uploads, event streams) and the chat socket pass
+// untouched, and so do replies that come compressed already (lists built in a reader thread).
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
+import { chosenEncoding, COMPRESS_FROM_BYTES, compressed } from './encoding.ts';
 
-const THRESHOLD = 1024;
 const COMPRESSIBLE = /^(?:text\/(?!event-stream)|application\/(?:json|javascript|xml)|[^;]*\+(?:json|xml))/;
-const BROTLI = {
-  params: {
-    [constants.BROTLI_PARAM_QUALITY]: 4,
-    // Replies are small: a small window is as good and much cheaper to set up.
-    [constants.BROTLI_PARAM_LGWIN]: 16,
-    [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
-  },
-};
-const GZIP = { level: 6 };
 
-type Encoding = 'br' | 'gzip';
-
-/** The encoding to send for an Accept-Encoding header: brotli, else gzip, each unless refused with q=0. */
-export function chosenEncoding(header: string | undefined): Encoding | undefined {
-  const weights = new Map<string, number>();
-  for (const part of (header ?? '').split(',')) {
-    const [name = '', ...params] = part.trim().toLowerCase().split(';');
-    const q = params.map((param) => /^\s*q=([\d.]+)\s*$/.exec(param)?.[1]).find(Boolean);
-    if (name) weights.set(name, q === undefined ? 1 : Number(q));
-  }
-  const accepted = (name: Encoding) => (weights.get(name) ?? weights.get('*') ?? 0) > 0;
-  if (accepted('br')) return 'br';
-  if (accepted('gzip')) return 'gzip';
-  return undefined;
-}
-
-function varyOnEncoding(reply: FastifyReply): void {
+/** Caches must keep the compressed and the plain reply apart. */
+export function varyOnEncoding(reply: FastifyReply): void {
   const vary = String(reply.getHeader('vary') ?? '');
   if (/(^|,)\s*(accept-encoding|\*)\s*(,|$)/i.test(vary)) return;
   reply.header('vary', vary ? `${vary}, accept-encoding` : 'accept-encoding');
@@ -46,11 +21,11 @@ export const compression = fp(async (app: FastifyInstance) => {
     if (reply.hasHeader('content-encoding')) return payload;
     if (!COMPRESSIBLE.test(String(reply.getHeader('content-type') ?? ''))) return payload;
     const body = typeof payload === 'string' ? Buffer.from(payload) : payload;
-    if (body.length < THRESHOLD) return payload;
+    if (body.length < COMPRESS_FROM_BYTES) return payload;
     varyOnEncoding(reply);
     const encoding = chosenEncoding(request.headers['accept-encoding']);
     if (!encoding) return payload;
     reply.header('content-encoding', encoding);
-    return encoding === 'br' ? brotliCompressSync(body, BROTLI) : gzipSync(body, GZIP);
+    return compressed(body, encoding);
   });
 });
