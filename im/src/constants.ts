@@ -131,6 +131,8 @@ export const ACCOUNT_PATTERN = /^[A-Za-z0-9_.@#-]{1,64}$/;
 
 /** WebSocket close codes the relay uses. */
 export const CloseCode = {
+  /** The relay is going down; clients reconnect (through the balancer, to another instance). */
+  SERVICE_RESTART: 1012,
   KICKED: 4401,
   SIGN_IN_TIMEOUT: 4408,
 } as const;

@@ -1,7 +1,8 @@
 // Builds the Fastify instance: outside plugins first, then ours, then each area's routes.
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyServerOptions, type RouteOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify';
+import { Redis } from 'ioredis';
 import { areas } from './areas.ts';
 import { consoleSmsProvider, type SmsProvider } from './accounts/sms.data.ts';
 import type { Db } from './db/connect.ts';
@@ -29,14 +30,26 @@ export async function buildApp({
   sms = consoleSmsProvider,
   onRoute,
 }: AppOptions) {
-  const app = Fastify({ logger, bodyLimit: 1024 * 1024, trustProxy: settings.trustProxy });
+  // While closing, requests already on a connection are still served (not refused with 503).
+  const app = Fastify({
+    logger,
+    bodyLimit: 1024 * 1024,
+    trustProxy: settings.trustProxy,
+    return503OnClosing: false,
+  });
+  app.decorate('draining', false);
+  // A draining process ends each connection after its reply, so keep-alive clients move on.
+  app.addHook('onRequest', (_request, reply, done) => {
+    if (app.draining) reply.header('connection', 'close');
+    done();
+  });
   app.decorate('db', db);
   app.decorate('settings', settings);
   app.decorate('sms', sms);
   if (onRoute) app.addHook('onRoute', onRoute);
   await app.register(envelopeErrors);
   await app.register(compression);
-  await app.register(rateLimit, { global: false });
+  await app.register(rateLimit, { global: false, ...sharedRateLimits(app, settings.redisUrl) });
   await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT } });
   await app.register(chatRelay);
   for (const area of areas) await app.register(area.routes);
@@ -44,4 +57,25 @@ export async function buildApp({
   return app;
 }
 
+/**
+ * With several instances, the counts live in Redis so a client meets one limit whichever
+ * instance answers. Should Redis be away, requests pass rather than fail.
+ */
+function sharedRateLimits(app: FastifyInstance, redisUrl: string | undefined) {
+  if (!redisUrl) return {};
+  const redis = new Redis(redisUrl, { connectTimeout: 2000, maxRetriesPerRequest: 1 });
+  redis.on('error', (error) => app.log.warn({ err: error }, 'rate-limit store unreachable'));
+  app.addHook('onClose', async () => {
+    await redis.quit();
+  });
+  return { redis, nameSpace: 'velmira:rate:', skipOnError: true };
+}
+
 export type App = Awaited<ReturnType<typeof buildApp>>;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Set when the process starts closing (main.ts). */
+    draining: boolean;
+  }
+}

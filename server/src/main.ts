@@ -1,5 +1,5 @@
 // Starts the backend service: settings, database, migrations, demo data, then listen.
-import { buildApp } from './app.ts';
+import { type App, buildApp } from './app.ts';
 import { openDatabase } from './db/connect.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { seedIfEmpty } from './db/seed.ts';
@@ -31,12 +31,31 @@ async function main() {
     if (closing) return;
     closing = true;
     console.log(`${signal}: closing`);
-    await app.close();
+    // Whatever hangs, the process is gone within the limit, so a rolling restart keeps moving.
+    setTimeout(() => {
+      console.error(`still closing after ${CLOSE_LIMIT_MS / 1000} s; exiting`);
+      process.exit(1);
+    }, CLOSE_LIMIT_MS).unref();
+    await drainAndClose(app);
     await db.destroy();
     process.exit(0);
   };
   process.on('SIGINT', () => void close('SIGINT'));
   process.on('SIGTERM', () => void close('SIGTERM'));
+}
+
+const CLOSE_LIMIT_MS = 10_000;
+
+/**
+ * Stops taking connections, lets the requests in flight finish (their replies end their
+ * connections), sends the chat clients elsewhere, and resolves once every connection is gone.
+ */
+async function drainAndClose(app: App): Promise<void> {
+  app.draining = true;
+  const drained = new Promise<void>((resolve) => app.server.close(() => resolve()));
+  app.server.closeIdleConnections();
+  await app.close();
+  await drained;
 }
 
 main().catch((error: unknown) => {

@@ -16,6 +16,8 @@ export interface Settings {
   host: string;
   dataDir: string;
   databaseUrl: string | undefined;
+  /** Redis shared by every instance of one city (rate limits, the chat bus); unset runs alone. */
+  redisUrl: string | undefined;
   /** Reader threads for the embedded database (READ_WORKERS, default 2); 0 reads on the writer. */
   readWorkers: number;
   /** Address the outside world reaches this server at; used in absolute links (uploads, pictures). */
@@ -89,6 +91,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host,
     dataDir,
     databaseUrl: env.DATABASE_URL || undefined,
+    redisUrl: env.REDIS_URL || undefined,
     readWorkers: readWorkersOf(env.READ_WORKERS),
     publicUrl: (env.PUBLIC_URL ?? `http://${host}:${port}`).replace(/\/$/, ''),
     appDist: resolve(env.APP_DIST ?? new URL('../../app/dist', import.meta.url).pathname),
@@ -115,6 +118,7 @@ export function testSettings(dataDir: string, overrides: Partial<Settings> = {})
     host: '127.0.0.1',
     dataDir,
     databaseUrl: undefined,
+    redisUrl: undefined,
     readWorkers: 2,
     publicUrl: 'http://127.0.0.1',
     appDist: join(dataDir, 'no-app'),

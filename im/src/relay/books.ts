@@ -41,6 +41,9 @@ export class Book {
 export class Books {
   private readonly cache = new Map<string, Book>();
   private readonly loading = new Map<string, Promise<void>>();
+  /** Counts forgets; a load that began before its owner's last forget is not kept. */
+  private forgets = 0;
+  private readonly forgottenAt = new Map<string, number>();
 
   constructor(
     private readonly store: RelayStore,
@@ -87,6 +90,12 @@ export class Books {
     this.cache.clear();
   }
 
+  /** Another instance changed the owner's conversations: the next use reads them again. */
+  forget(owner: string): void {
+    this.cache.delete(owner);
+    if (this.loading.has(owner)) this.forgottenAt.set(owner, ++this.forgets);
+  }
+
   private load(owner: string): Promise<void> {
     if (this.cache.has(owner)) return Promise.resolve();
     let pending = this.loading.get(owner);
@@ -98,12 +107,15 @@ export class Books {
   }
 
   private async read(owner: string): Promise<void> {
+    const began = this.forgets;
     await this.settled();
     const book = new Book(owner);
     for (const conversation of await this.store.conversations(owner)) {
       book.byId.set(conversation.conversationID, conversation);
     }
-    if (!this.cache.has(owner)) this.cache.set(owner, book);
+    const stale = (this.forgottenAt.get(owner) ?? 0) > began;
+    this.forgottenAt.delete(owner);
+    if (!stale && !this.cache.has(owner)) this.cache.set(owner, book);
   }
 
   /** Drops books of offline users while there are more than the limit (run now and then). */

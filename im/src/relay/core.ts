@@ -14,6 +14,7 @@ import type { ClientRequest, PushFrame, ReplyData } from '../protocol.ts';
 import { verifyUserSig } from '../signature.ts';
 import type { ChatConversation, ChatMessage, ChatProfile, GroupProfile, MessageContent } from '../types.ts';
 import { Books } from './books.ts';
+import type { BusEvent, RelayBus } from './bus.ts';
 import { TimedCache } from './lookups.ts';
 import { LruMap } from './lru.ts';
 import {
@@ -54,6 +55,8 @@ export interface RelayCoreOptions {
   now: () => number;
   profileTtlMs: number;
   log: RelayLog;
+  /** Set when several instances serve one city together. */
+  bus?: RelayBus;
 }
 
 /** One signed-in (or signing-in) connection. */
@@ -123,6 +126,8 @@ function refuse(code: ChatErrorCode): never {
 
 export class RelayCore {
   private readonly sessions = new Map<string, RelaySession>();
+  /** When each local session signed in, to tell which of two sessions elsewhere is older. */
+  private readonly signedInAt = new Map<string, number>();
   private readonly store: RelayStore;
   private readonly writer: BatchWriter;
   private readonly books: Books;
@@ -180,7 +185,13 @@ export class RelayCore {
   }
 
   async start(): Promise<void> {
-    this.nextSeq = (await this.store.maxSeq()) + 1;
+    const top = await this.store.maxSeq();
+    this.nextSeq = top + 1;
+    const bus = this.options.bus;
+    if (bus) {
+      await bus.raiseSeq(top);
+      await bus.subscribe((event) => this.onBus(event));
+    }
     this.heartbeat = setInterval(() => {
       for (const session of this.sessions.values()) session.heartbeat();
       this.books.sweep();
@@ -198,7 +209,10 @@ export class RelayCore {
   }
 
   released(session: RelaySession): void {
-    if (session.userID && this.sessions.get(session.userID) === session) this.sessions.delete(session.userID);
+    if (session.userID && this.sessions.get(session.userID) === session) {
+      this.sessions.delete(session.userID);
+      this.signedInAt.delete(session.userID);
+    }
   }
 
   // ------------------------------------------------------------------ sign-in
@@ -218,6 +232,9 @@ export class RelayCore {
     if (older && older !== session) older.kick();
     this.sessions.set(userID, session);
     session.userID = userID;
+    const at = now();
+    this.signedInAt.set(userID, at);
+    this.options.bus?.publish({ kind: 'signedIn', user: userID, at });
 
     const [profile, conversations, groups, blocked] = await Promise.all([
       this.profiles.get(userID),
@@ -225,7 +242,7 @@ export class RelayCore {
       this.groupsOf(userID),
       this.blockedBy(userID),
     ]);
-    const head = this.nextSeq - 1;
+    const head = this.options.bus ? await this.options.bus.headSeq() : this.nextSeq - 1;
     const missed =
       frame.since === undefined
         ? []
@@ -288,9 +305,11 @@ export class RelayCore {
     const profiles = this.profiles.peekMany([sender, to]) ?? (await this.profiles.getMany([sender, to]));
     const outKey: ConversationKey = { kind: ConversationType.C2C, peer: to };
     const inKey: ConversationKey = { kind: ConversationType.C2C, peer: sender };
+    const seq = await this.reserveSeq();
     const sent = await this.books.with([sender, to], (book) => {
       if (this.recent.get(id)) return null;
       const message = this.record(
+        seq,
         id,
         sender,
         to,
@@ -306,6 +325,7 @@ export class RelayCore {
       };
     });
     if (!sent || (await this.stored(id))) return null;
+    this.changed({ owners: [sender, to] });
     const names = new KnownNames(profiles, NO_GROUPS);
     this.deliverText(to, messagePushJson(messageJson(sent.message, to), conversationJson(sent.peer, names)));
     return { message: sent.message, conversation: conversationJson(sent.own, names) };
@@ -322,9 +342,11 @@ export class RelayCore {
     const members = [...group.members];
     const profiles = await this.profiles.getMany([sender]);
     const key: ConversationKey = { kind: ConversationType.GROUP, peer: groupID };
+    const seq = await this.reserveSeq();
     const sent = await this.books.with(members, (book) => {
       if (this.recent.get(id)) return null;
       const message = this.record(
+        seq,
         id,
         sender,
         groupID,
@@ -339,12 +361,13 @@ export class RelayCore {
       return { message, views };
     });
     if (!sent || (await this.stored(id))) return null;
+    this.changed({ owners: members });
     const names = new KnownNames(profiles, new Map([[groupID, group]]));
     // Every member but the sender sees the same record, so it is serialised once.
     const received = messageJson(sent.message, '');
     for (const [member, view] of sent.views) {
-      const session = member === sender ? undefined : this.sessions.get(member);
-      session?.pushText(messagePushJson(received, conversationJson(view, names)));
+      if (member !== sender)
+        this.deliverText(member, messagePushJson(received, conversationJson(view, names)));
     }
     const own = sent.views.get(sender);
     if (!own) throw new Error('The sender is a member');
@@ -356,8 +379,10 @@ export class RelayCore {
     if (!(await this.exists.get(to))) refuse(ChatErrorCode.ACCOUNT_NOT_FOUND);
     const key: ConversationKey = { kind: ConversationType.SYSTEM, peer: '' };
     const content: MessageContent = { type: MessageType.GROUP_SYSTEM_NOTICE, payload: { text } };
+    const seq = await this.reserveSeq();
     const sent = await this.books.with([to], (book) => {
       const message = this.record(
+        seq,
         newMessageId(this.options.now()),
         SYSTEM_ACCOUNT,
         to,
@@ -369,6 +394,7 @@ export class RelayCore {
       return { message, view: this.touch(book(to).conversation(key), message, true) };
     });
     await this.writer.commit();
+    this.changed({ owners: [to] });
     const record = messageRecord(sent.message, to);
     this.deliver(to, {
       push: 'message',
@@ -398,7 +424,13 @@ export class RelayCore {
     return true;
   }
 
+  /** A number from the shared counter when instances share one; null takes the next local one. */
+  private async reserveSeq(): Promise<number | null> {
+    return this.options.bus ? this.options.bus.nextSeq() : null;
+  }
+
   private record(
+    seq: number | null,
     id: string,
     sender: string,
     recipient: string,
@@ -408,7 +440,7 @@ export class RelayCore {
     profile: ChatProfile | undefined,
   ): StoredMessage {
     const message: StoredMessage = {
-      seq: this.nextSeq++,
+      seq: seq ?? this.nextSeq++,
       id,
       thread,
       kind,
@@ -427,7 +459,8 @@ export class RelayCore {
   }
 
   private touch(conversation: Conversation, message: StoredMessage, incoming: boolean): Conversation {
-    conversation.last = snapshotOf(message);
+    // Instances number messages from one counter but may store them out of that order.
+    if ((conversation.last?.seq ?? 0) < message.seq) conversation.last = snapshotOf(message);
     if (incoming) conversation.unread += 1;
     // Count and last message follow from the stored messages; only a new row needs writing.
     if (!conversation.visible) {
@@ -465,6 +498,7 @@ export class RelayCore {
       return { view: found, advanced: moved };
     });
     await this.writer.commit();
+    this.changed({ owners: [owner] });
     if (advanced && key.kind === ConversationType.C2C) {
       this.deliver(key.peer, {
         push: 'peerRead',
@@ -489,6 +523,7 @@ export class RelayCore {
       this.writer.putConversation(conversationRow(found));
     });
     await this.writer.commit();
+    this.changed({ owners: [owner] });
     return null;
   }
 
@@ -548,6 +583,7 @@ export class RelayCore {
       return found;
     });
     await this.writer.commit();
+    this.changed({ owners: participants, messages: [messageID] });
     const records = await this.recordsByOwner(views);
     for (const user of participants) {
       if (user !== owner)
@@ -583,6 +619,7 @@ export class RelayCore {
       return [...views.values()];
     });
     await this.writer.commit();
+    this.changed({ owners: [owner] });
     for (const { view, staleSeq } of touched) if (staleSeq !== null) await this.refreshLast(view, staleSeq);
     return { conversations: await this.records(touched.map((t) => t.view)) };
   }
@@ -597,6 +634,7 @@ export class RelayCore {
       this.writer.putConversation(conversationRow(current));
     });
     await this.writer.commit();
+    this.changed({ owners: [view.owner] });
   }
 
   // ------------------------------------------------------------------ blacklist, profiles, groups
@@ -619,6 +657,7 @@ export class RelayCore {
       });
     }
     await this.writer.commit();
+    this.changed({ blacklists: [owner] });
     return [...blocked].sort();
   }
 
@@ -635,6 +674,7 @@ export class RelayCore {
       });
     }
     await this.writer.commit();
+    this.changed({ blacklists: [owner] });
     return [...blocked].sort();
   }
 
@@ -667,16 +707,44 @@ export class RelayCore {
     });
     await this.writer.commit();
     this.groups.forget(group.groupID);
+    this.changed({ groups: [group.groupID] });
   }
 
   // ------------------------------------------------------------------ helpers
 
   private deliver(userID: string, frame: PushFrame): void {
-    this.sessions.get(userID)?.push(frame);
+    const session = this.sessions.get(userID);
+    if (session) session.push(frame);
+    else this.options.bus?.publish({ kind: 'deliver', to: userID, text: JSON.stringify(frame) });
   }
 
   private deliverText(userID: string, text: string): void {
-    this.sessions.get(userID)?.pushText(text);
+    const session = this.sessions.get(userID);
+    if (session) session.pushText(text);
+    else this.options.bus?.publish({ kind: 'deliver', to: userID, text });
+  }
+
+  /** Tells the other instances what they must read again; sent before the deliveries it explains. */
+  private changed(change: Omit<Extract<BusEvent, { kind: 'changed' }>, 'kind'>): void {
+    this.options.bus?.publish({ kind: 'changed', ...change });
+  }
+
+  private onBus(event: BusEvent): void {
+    switch (event.kind) {
+      case 'deliver':
+        this.sessions.get(event.to)?.pushText(event.text);
+        return;
+      case 'signedIn':
+        if ((this.signedInAt.get(event.user) ?? Number.POSITIVE_INFINITY) <= event.at) {
+          this.sessions.get(event.user)?.kick();
+        }
+        return;
+      case 'changed':
+        for (const owner of event.owners ?? []) this.books.forget(owner);
+        for (const id of event.messages ?? []) this.recent.delete(id);
+        for (const owner of event.blacklists ?? []) this.blacklists.forget(owner);
+        for (const id of event.groups ?? []) this.groups.forget(id);
+    }
   }
 
   private async findMessage(id: string): Promise<StoredMessage | undefined> {

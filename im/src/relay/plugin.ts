@@ -7,6 +7,7 @@ import { ACCOUNT_PATTERN, ChatError, ChatErrorCode, MAX_FRAME_BYTES } from '../c
 import { serviceContentSchema } from '../protocol.ts';
 import type { ChatMessage, ChatProfile, MessageContent } from '../types.ts';
 import { newMessageId, RelayCore } from './core.ts';
+import type { RelayBus } from './bus.ts';
 import { messageRecord } from './records.ts';
 import type { ImDatabase } from './schema.ts';
 import { Outboxes, SocketSession } from './session.ts';
@@ -37,6 +38,8 @@ export interface ImRelayOptions {
   signInTimeoutMs?: number;
   /** How long fetched profiles are reused; default 30 s. */
   profileTtlMs?: number;
+  /** Shared with the other instances serving the same users (`redisBus`); the caller closes it. */
+  bus?: RelayBus;
 }
 
 /** What the backend can do through the relay. */
@@ -96,6 +99,7 @@ async function imRelayPlugin(fastify: FastifyInstance, options: ImRelayOptions):
     now,
     profileTtlMs: options.profileTtlMs ?? 30_000,
     log,
+    bus: options.bus,
   });
   await core.start();
 

@@ -6,6 +6,7 @@ import WebSocket from 'ws';
 import type { ChatClient } from '../client/client.ts';
 import {
   ChatErrorCode,
+  CloseCode,
   ConversationType,
   MAX_FRAME_BYTES,
   MessageStatus,
@@ -15,6 +16,7 @@ import {
 import { MIN_SIGNATURE_TTL_SECONDS, signUserSig } from '../signature.ts';
 import type { ChatMessage, ImagePayload, TextPayload } from '../types.ts';
 import {
+  APP_ID,
   ChatEvent,
   type Harness,
   SECRET,
@@ -599,6 +601,52 @@ describe.each<Statements>(['prepared', 'portable'])('with %s statements', (mode)
       expect(page.messages.map(textOf)).toEqual(['before 1', 'before 2', 'while away']);
       expect(new Set(page.messages.map((m) => m.sequence)).size).toBe(3);
       expect((await bob.refreshConversations())[0]?.unreadCount).toBe(3);
+    });
+
+    it('answers the frames it holds before closing with "service restart", and loses nothing acknowledged', async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'im-relay-'));
+      cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+      const relay = await start({ file: join(dir, 'chat.sqlite') });
+      const alice = await relay.client('alice');
+      const bob = await relay.client('bob');
+      relay.addUsers('carol');
+      const watcher = new WebSocket(relay.url);
+      await new Promise((resolve) => watcher.once('open', resolve));
+      const signedIn = new Promise((resolve) => watcher.once('message', resolve));
+      watcher.send(
+        JSON.stringify({
+          seq: 1,
+          op: 'signIn',
+          userID: 'carol',
+          signature: signUserSig(SECRET, 'carol'),
+          appId: APP_ID,
+        }),
+      );
+      await signedIn;
+      const closeCode = new Promise<number>((resolve) => watcher.once('close', resolve));
+
+      const messages = range(40).map((text) =>
+        alice.composeText({ to: 'bob', conversationType: 'C2C', text }),
+      );
+      const sends = Promise.allSettled(messages.map((message) => alice.send(message)));
+      // Closes while the relay is in the middle of them.
+      await until(() => messages.some((m) => m.status === MessageStatus.SUCCESS), 5000);
+      await relay.restart();
+      expect(await closeCode).toBe(CloseCode.SERVICE_RESTART);
+      await sends;
+      const acknowledged = messages.filter((m) => m.status === MessageStatus.SUCCESS).map((m) => m.ID);
+      expect(acknowledged.length).toBeGreaterThan(0);
+
+      await until(() => alice.isReady && bob.isReady);
+      const stored = async () =>
+        (await bob.fetchHistory({ conversationID: 'C2Calice', count: 50 })).messages.map((m) => m.ID);
+      expect(await stored()).toEqual(expect.arrayContaining(acknowledged));
+      // What went unanswered is sent again once back, and every message is there once.
+      for (const message of messages)
+        if (message.status !== MessageStatus.SUCCESS) await alice.resend(message);
+      const after = await stored();
+      expect(new Set(after)).toEqual(new Set(messages.map((m) => m.ID)));
+      expect(after).toHaveLength(messages.length);
     });
   });
 });

@@ -108,6 +108,22 @@ export class SocketSession implements RelaySession {
     this.socket.send(frames.length === 1 ? (frames[0] ?? '') : `[${frames.join(',')}]`);
   }
 
+  /**
+   * Answers every frame already received, then closes with "service restart" so the client
+   * reconnects elsewhere. Frames arriving after that go unanswered and unhandled: the client
+   * sends them again once it is back.
+   */
+  async restart(): Promise<void> {
+    let queue: Promise<void>;
+    do {
+      queue = this.queue;
+      await queue;
+    } while (queue !== this.queue);
+    this.closed = true;
+    this.flush();
+    this.socket.close(CloseCode.SERVICE_RESTART, 'service restart');
+  }
+
   kick(): void {
     this.write({ push: 'kicked' });
     this.flush();

@@ -2,6 +2,7 @@
 // signature and the customer-service accounts.
 import { NOT_LOGGED_IN, chat } from '@velmira/contract';
 import { imRelay, signUserSig } from '@velmira/im/relay';
+import { redisBus } from '@velmira/im/relay/bus';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { blockedAccounts, chatAccountExists, chatProfiles, csEntries } from './data.ts';
@@ -13,7 +14,13 @@ import { peopleRoutes } from './people.routes.ts';
 /** The relay at "/im/ws", registered on the root instance so every route module reaches `app.imRelay`. */
 export const chatRelay = fp(async (app: FastifyInstance) => {
   const { db, settings } = app;
+  // Instances sharing a Redis share sessions, deliveries and conversation state through it.
+  const bus = settings.redisUrl
+    ? redisBus(settings.redisUrl, { onError: (error) => app.log.warn({ err: error }, 'chat bus error') })
+    : undefined;
+  if (bus) app.addHook('onClose', () => bus.close());
   await app.register(imRelay, {
+    bus,
     db,
     secret: settings.secrets.imSecret,
     appId: settings.imAppId,
