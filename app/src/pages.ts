@@ -66,7 +66,7 @@ const AREAS: Record<string, string[]> = {
     'classDetail',
     'mine_info',
   ],
-  chat: ['chatlist', 'main', 'kefu', 'friendlist', 'userCard'],
+  chat: ['chatlist', 'main', 'kefu', 'friendlist', 'userCard', 'system'],
   forum: ['index', 'section', 'groups', 'articleDetail', 'poster'],
   shop: ['index', 'categories', 'activities', 'cart'],
   goods: ['detail', 'comment/add-comment', 'comment/comment-list', 'list'],

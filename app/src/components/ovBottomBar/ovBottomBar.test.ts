@@ -2,9 +2,15 @@
 import { createMemoryPlatform, installPlatform, setPlatform, type HttpResponse } from '@velmira/platform';
 import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, describe, expect, it } from 'vitest';
+import { createStore, storeKey, type AppStore } from '../../store/index.ts';
 import OvBottomBar from './ovBottomBar.vue';
 
-function mountBar(cur: number, storage: Record<string, boolean>, counts = { chat_num: 0, forum_num: 0 }) {
+function mountBar(
+  cur: number,
+  storage: Record<string, boolean>,
+  counts = { chat_num: 0, forum_num: 0 },
+  store: AppStore = createStore(),
+) {
   const platform = createMemoryPlatform({
     storage,
     transport: async (): Promise<HttpResponse> => ({
@@ -15,7 +21,7 @@ function mountBar(cur: number, storage: Record<string, boolean>, counts = { chat
   });
   const wrapper = mount(OvBottomBar, {
     props: { cur },
-    global: { plugins: [{ install: (app) => installPlatform(app, platform) }] },
+    global: { plugins: [{ install: (app) => installPlatform(app, platform) }, [store, storeKey]] },
   });
   return { platform, wrapper };
 }
@@ -45,6 +51,26 @@ describe('ovBottomBar', () => {
     await flushPromises();
     expect(marks(wrapper)).toEqual(expected);
     expect(wrapper.find(`[data-test="tab-${cur}"]`).classes()).toContain('current');
+  });
+
+  it('follows the chat client’s unread counts once it has the conversations', async () => {
+    const store = createStore();
+    const { wrapper } = mountBar(0, {}, { chat_num: 3, forum_num: 0 }, store);
+    await flushPromises();
+    expect(marks(wrapper)).toEqual(['tab-mark-4']);
+    store.commit('setSdkReady', true);
+    const unread = (count: number) => ({
+      conversationID: 'C2Cu_peer',
+      type: 'C2C',
+      unreadCount: count,
+      lastMessage: { messageForShow: '', fromAccount: '', isRevoked: false, type: 'TIMTextElem' },
+    });
+    store.commit('updateAllConversation', [unread(0)]);
+    await flushPromises();
+    expect(marks(wrapper)).toEqual([]);
+    store.commit('updateAllConversation', [unread(2)]);
+    await flushPromises();
+    expect(marks(wrapper)).toEqual(['tab-mark-4']);
   });
 
   it('relaunches the tapped entry, the current one included', async () => {

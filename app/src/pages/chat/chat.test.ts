@@ -1,0 +1,284 @@
+// @vitest-environment happy-dom
+// The conversation list and the chat window against the real server and relay: the app's IM
+// client logs in as the stored user, peers are plain chat clients.
+import { ConversationType, MessageType, type ChatClient } from '@velmira/im';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { TestServer } from '@velmira/server/test-kit';
+import {
+  chatUser,
+  mountChatApp,
+  peerClient,
+  signOutPeers,
+  startChatServer,
+  until,
+} from '../../../test/chat.ts';
+import type { Harness } from '../../../test/harness.ts';
+import { useIm } from '../../im/client.ts';
+
+let server: TestServer | undefined;
+let h: Harness | undefined;
+afterEach(async () => {
+  vi.useRealTimers();
+  useIm().signOut();
+  signOutPeers();
+  await h?.close();
+  await server?.close();
+  h = server = undefined;
+});
+
+type ChatUser = Awaited<ReturnType<typeof chatUser>>;
+
+async function setUp(url: string, storage: (me: ChatUser) => Record<string, unknown> = (me) => me.storage) {
+  server = await startChatServer();
+  const me = await chatUser(server, '13800000001', '豆豆妈');
+  const peer = await chatUser(server, '13800000002', '小薇');
+  h = await mountChatApp(server, { url, storage: storage(me) });
+  return { server, h, me, peer };
+}
+
+/** Texts of the matching elements, without white space. */
+const texts = (harness: Harness, selector: string) =>
+  [...harness.page().querySelectorAll(selector)].map(
+    (element) => element.textContent?.replace(/\s+/g, '') ?? '',
+  );
+
+async function say(client: ChatClient, to: string, text: string) {
+  await client.send(client.composeText({ to, conversationType: ConversationType.C2C, text }));
+}
+
+/** Waits for the condition while letting the app run. */
+async function settleUntil(harness: Harness, check: () => boolean) {
+  await until(() => check());
+  await harness.settle();
+}
+
+describe('the conversation list', () => {
+  it('logs in itself and shows each conversation with its last message and unread badge', async () => {
+    server = await startChatServer();
+    const me = await chatUser(server, '13800000001', '豆豆妈');
+    const chatty = await chatUser(server, '13800000002', '小薇');
+    const quiet = await chatUser(server, '13800000003', '');
+    const fromChatty = await peerClient(server, chatty.account);
+    for (let i = 0; i < 100; i += 1) await say(fromChatty, me.account, `第${i}条`);
+    const fromQuiet = await peerClient(server, quiet.account);
+    const last = fromQuiet.composeText({
+      to: me.account,
+      conversationType: ConversationType.C2C,
+      text: '撤回的话',
+    });
+    await fromQuiet.send(last);
+    await fromQuiet.recall(last);
+
+    h = await mountChatApp(server, { url: '/pages/chat/chatlist', storage: me.storage });
+    await settleUntil(h, () => h?.page().querySelectorAll('[data-test="conversation"]').length === 2);
+
+    expect(h.platform.effects('loading').map((e) => e.options.title)).toContain('正在同步数据');
+    expect(texts(h, '[data-test="conversation-name"]')).toEqual([quiet.account, '小薇']);
+    expect(texts(h, '[data-test="conversation-message"]')).toEqual([
+      `${quiet.account}撤回了一条消息`,
+      '第99条',
+    ]);
+    expect(texts(h, '[data-test="unread"]')).toEqual(['1', '99+']);
+    expect(h.store.state.global.timLoggined).toBe(true);
+  });
+
+  it('deletes a conversation after a long press and confirmation, and opens another in the window', async () => {
+    const { h, me, peer } = await setUp('/pages/chat/chatlist');
+    const third = await chatUser(server!, '13800000003', '糖糖爸爸');
+    await say(await peerClient(server!, peer.account), me.account, '你好');
+    await say(await peerClient(server!, third.account), me.account, '在吗');
+    await useIm().refreshConversations();
+    await settleUntil(h, () => h.page().querySelectorAll('[data-test="conversation"]').length === 2);
+
+    h.platform.replies.modal.push(true);
+    h.page().querySelector('[data-test="conversation-open"]')?.dispatchEvent(new Event('contextmenu'));
+    await settleUntil(h, () => h.page().querySelectorAll('[data-test="conversation"]').length === 1);
+    expect(h.platform.effects('modal').at(-1)?.options).toMatchObject({
+      title: '提示',
+      content: '删除该条会话吗?',
+    });
+    expect(texts(h, '[data-test="conversation-name"]')).toEqual(['小薇']);
+
+    await h.tap('[data-test="conversation-open"]');
+    await settleUntil(h, () => h.route() === 'pages/chat/main' && h.text().includes('你好'));
+    expect(h.page().querySelector('.van-nav-bar, [data-test="nav-bar"]')?.textContent ?? h.text()).toContain(
+      '小薇',
+    );
+  });
+});
+
+describe('the chat window', () => {
+  async function openChat() {
+    const setup = await setUp('/pages/chat/chatlist');
+    const peerChat = await peerClient(setup.server, setup.peer.account);
+    await say(peerChat, setup.me.account, '您好');
+    await useIm().refreshConversations();
+    await settleUntil(
+      setup.h,
+      () => setup.h.page().querySelectorAll('[data-test="conversation"]').length === 1,
+    );
+    await setup.h.tap('[data-test="conversation-open"]');
+    await settleUntil(
+      setup.h,
+      () => setup.h.route() === 'pages/chat/main' && setup.h.text().includes('您好'),
+    );
+    return { ...setup, peerChat };
+  }
+
+  const bubbles = (harness: Harness) => texts(harness, '[data-test="bubble"]');
+
+  async function typeAndSend(harness: Harness, text: string) {
+    await harness.type('[data-test="chat-input"]', text);
+    if (harness.page().querySelector('[data-test="send"]')) await harness.tap('[data-test="send"]');
+    else
+      harness
+        .page()
+        .querySelector('[data-test="chat-input"]')
+        ?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+    await harness.settle();
+  }
+
+  it('sends text with emoji, refuses blank text, marks read, and shows a message arriving once', async () => {
+    const { h, me, peerChat } = await openChat();
+    await typeAndSend(h, '   ');
+    expect(h.toasts()).toContain('消息不能为空');
+
+    await h.tap('[data-test="emoji-toggle"]');
+    await h.tap('[aria-label="[微笑]"]');
+    await h.type(
+      '[data-test="chat-input"]',
+      `${h.page().querySelector<HTMLInputElement>('[data-test="chat-input"]')?.value ?? ''}\u3000`,
+    );
+    await h.tap('[data-test="send"]');
+    await settleUntil(h, () => texts(h, '[data-test="read-mark"]').length === 1);
+    expect(h.page().querySelector('[data-test="bubble"] img.emoji')?.getAttribute('alt')).toBe('[微笑]');
+    expect(texts(h, '[data-test="read-mark"]')).toEqual(['未读']);
+
+    await peerChat.markConversationRead(`C2C${me.account}`);
+    await settleUntil(h, () => texts(h, '[data-test="read-mark"]')[0] === '已读');
+
+    await say(peerChat, me.account, '收到');
+    await settleUntil(h, () => bubbles(h).includes('收到'));
+    expect(bubbles(h).filter((text) => text === '收到')).toHaveLength(1);
+  });
+
+  it.each([
+    { age: 119, recalls: true },
+    { age: 121, recalls: false },
+  ])('a long press recalls an own message sent $age s ago: $recalls', async ({ age, recalls }) => {
+    const { h } = await openChat();
+    await typeAndSend(h, '说错了');
+    await settleUntil(h, () => texts(h, '[data-test="read-mark"]').length === 1);
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + age * 1000 });
+    h.platform.replies.modal.push(true);
+    const own = [...h.page().querySelectorAll('[data-test="bubble"]')].find((b) =>
+      b.textContent?.includes('说错了'),
+    );
+    own?.dispatchEvent(new Event('contextmenu'));
+    await h.settle();
+    if (!recalls) {
+      expect(h.platform.effects('modal')).toHaveLength(0);
+      return;
+    }
+    expect(h.platform.effects('modal').at(-1)?.options.title).toBe('确定撤回吗?');
+    await settleUntil(h, () => texts(h, '[data-test="recalled"]').length === 1);
+    expect(h.toasts()).toContain('撤回成功');
+  });
+
+  it('puts a recalled text back for re-editing, and the resend deletes the recalled one once', async () => {
+    const { h } = await openChat();
+    await typeAndSend(h, '原来的话');
+    await settleUntil(h, () => texts(h, '[data-test="read-mark"]').length === 1);
+    h.platform.replies.modal.push(true);
+    h.page().querySelectorAll('[data-test="bubble"]')[1]?.dispatchEvent(new Event('contextmenu'));
+    await settleUntil(h, () => h.page().querySelector('[data-test="re-edit"]') !== null);
+
+    await h.tap('[data-test="re-edit"]');
+    expect(h.page().querySelector<HTMLInputElement>('[data-test="chat-input"]')?.value).toBe('原来的话');
+    const deleted = vi.spyOn(useIm(), 'deleteForMe');
+    await h.tap('[data-test="send"]');
+    await typeAndSend(h, '再说一句');
+    expect(deleted).toHaveBeenCalledOnce();
+    await settleUntil(h, () => bubbles(h).includes('再说一句'));
+  });
+
+  it('draws every custom kind, and a bad payload as a plain fallback', async () => {
+    const { h, me, peerChat } = await openChat();
+    const kinds: [string, string, string][] = [
+      [
+        'location',
+        JSON.stringify({ name: '南门公园', address: '滨江路1号', latitude: 30.1, longitude: 120.2 }),
+        '',
+      ],
+      ['location', '{broken', ''],
+      ['image', 'javascript:alert(1)', ''],
+      ['audiomsg', 'https://example.test/a.mp3', '7'],
+      ['house', '不是 JSON', '我的签约'],
+      ['hetong', '签约单已生成', '{"rid":5,"uid":1}'],
+      ['requestExchangePhone', '13900000000', ''],
+      ['whatever', '', ''],
+    ];
+    for (const [data, description, extension] of kinds)
+      await peerChat.send(
+        peerChat.composeCustom({
+          to: me.account,
+          conversationType: ConversationType.C2C,
+          data,
+          description,
+          extension,
+        }),
+      );
+    await settleUntil(h, () => h.text().includes('请求交换手机号'));
+    expect(bubbles(h).slice(1)).toEqual([
+      '南门公园滨江路1号',
+      '不支持的自定义消息',
+      '不支持的自定义消息',
+      '7s',
+      '未知消息',
+      '签约单已生成查看详情>',
+      '请求交换手机号拒绝同意',
+      '不支持的自定义消息',
+    ]);
+  });
+
+  it('agrees to a phone exchange with the stored mobile, or asks for it first', async () => {
+    const { h, me, peerChat } = await openChat();
+    const received: string[] = [];
+    peerChat.subscribe('messages-received', ({ data }) => {
+      for (const message of data)
+        if (message.type === MessageType.CUSTOM) received.push(JSON.stringify(message.payload));
+    });
+    const ask = () =>
+      peerChat.send(
+        peerChat.composeCustom({
+          to: me.account,
+          conversationType: ConversationType.C2C,
+          data: 'requestExchangePhone',
+          description: '13900000000',
+          extension: '',
+        }),
+      );
+    await ask();
+    await settleUntil(h, () => h.page().querySelector('[data-test="phone-agree"]') !== null);
+    await h.tap('[data-test="phone-agree"]');
+    expect(h.toasts()).toContain('请先授权获取手机号');
+
+    h.platform.storage.set('userInfo', { ...me.storage.userInfo, mobile: '13800000001' });
+    // The window reads the user record when it opens.
+    await h.platform.pages.navigateBack();
+    await h.tap('[data-test="conversation-open"]');
+    await settleUntil(h, () => h.page().querySelector('[data-test="phone-agree"]') !== null);
+    await h.tap('[data-test="phone-agree"]');
+    await until(() => received.length === 1);
+    expect(JSON.parse(received[0] ?? '{}')).toEqual({
+      data: 'yesExchangePhone',
+      description: '13800000001',
+      extension: '13900000000',
+    });
+    await settleUntil(h, () => h.page().querySelector('[data-test="phone-agreed"]') !== null);
+    expect(h.page().querySelector('[data-test="phone-agreed"]')?.textContent).toContain(
+      '对方手机号:13900000000',
+    );
+    expect(h.page().querySelector('[data-test="phone-agree"]')).toBeNull();
+  });
+});
