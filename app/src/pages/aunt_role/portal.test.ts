@@ -184,6 +184,24 @@ describe('class set', () => {
     expect(aunt.auntId).toBeGreaterThan(0);
   });
 
+  it('a class page plays a bought class, and offers the set for one not bought', async () => {
+    const aunt = await openAs('/pages/aunt_role/index');
+    const bought = await createClassSet(server!.db, { classes: ['一', '二'] });
+    const other = await createClassSet(server!.db, { classes: ['一', '二'] });
+    await buyClassSet(server!.db, bought, aunt.auntId);
+    await h!.platform.pages.navigateTo(`/pages/aunt_role/classDetail?id=${bought}&index=1`);
+    await h!.settle();
+    expect(h!.page().querySelector('video')?.getAttribute('src')).toBe(`/v/${bought}-1.webm`);
+    await h!.platform.pages.navigateTo(`/pages/aunt_role/classDetail?id=${other}&index=1`);
+    await h!.settle();
+    expect(shown('[data-test="class-locked"]')).toBe(true);
+    await h!.tap('[data-test="class-open-set"]');
+    expect(h!.route()).toBe('pages/aunt_role/classSetDetail');
+    await h!.platform.pages.navigateTo(`/pages/aunt_role/classDetail?id=${other}&index=7`);
+    await h!.settle();
+    expect(shown('[data-test="detail-missing"]')).toBe(true);
+  });
+
   it('a bought set shows its state and switches classes', async () => {
     const aunt = await openAs('/pages/aunt_role/index');
     const id = await createClassSet(server!.db, { name: '收纳', classes: ['衣橱', '厨房', '儿童房'] });
