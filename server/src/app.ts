@@ -39,9 +39,9 @@ export async function buildApp({
   });
   app.decorate('draining', false);
   // A draining process ends each connection after its reply, so keep-alive clients move on.
-  app.addHook('onRequest', (_request, reply, done) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     if (app.draining) reply.header('connection', 'close');
-    done();
+    done(null, payload);
   });
   app.decorate('db', db);
   app.decorate('settings', settings);
