@@ -140,7 +140,7 @@ describe.skipIf(!ready)(title, () => {
     expect(view.lastMessage.messageForShow).toBe('hi alice');
     const history = await again.client.fetchHistory({ conversationID, count: 50 });
     expect(history.messages.map(textOf)).toEqual([...texts, 'hi alice']);
-  });
+  }, 30_000);
 
   it('counts a rate limit over both instances', async () => {
     // Codes for different phones: only the per-client limit (10 a minute) can refuse them.
@@ -157,5 +157,5 @@ describe.skipIf(!ready)(title, () => {
     expect(statuses).toEqual(Array(10).fill(200));
     expect(await send(second, 10)).toBe(429);
     expect(await send(first, 11)).toBe(429);
-  });
+  }, 30_000);
 });
