@@ -7,6 +7,7 @@ import { cartora } from './modules/cartora.ts';
 import { conversation } from './modules/conversation.ts';
 import { global } from './modules/global.ts';
 import { group } from './modules/group.ts';
+import { share } from './modules/share.ts';
 import { shopuser } from './modules/shopuser.ts';
 import { user } from './modules/user.ts';
 import type { RootState } from './types.ts';
@@ -17,7 +18,7 @@ export const storeKey: InjectionKey<AppStore> = Symbol('velmira.store');
 
 export function createStore(): AppStore {
   return createVuexStore<RootState>({
-    modules: { global, conversation, group, user, cartora, cart, shopuser },
+    modules: { global, conversation, group, user, cartora, cart, shopuser, share },
     strict: false,
   }) as AppStore;
 }

@@ -3,6 +3,7 @@ import type { CartoraState } from './modules/cartora.ts';
 import type { ConversationState } from './modules/conversation.ts';
 import type { GlobalState } from './modules/global.ts';
 import type { GroupState } from './modules/group.ts';
+import type { ShareState } from './modules/share.ts';
 import type { ShopUserState } from './modules/shopuser.ts';
 import type { UserState } from './modules/user.ts';
 
@@ -15,4 +16,5 @@ export interface RootState {
   cartora: CartoraState;
   cart: CartState;
   shopuser: ShopUserState;
+  share: ShareState;
 }

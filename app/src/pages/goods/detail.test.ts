@@ -90,6 +90,36 @@ describe('goods page', () => {
     ).toContain('display: none');
   });
 
+  it('hands its share information over three times, and none of it once the page is left', async () => {
+    server = await startTestServer();
+    const goods = await createGoods(server.db, { title: '分享好物' });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    harness = await mountApp({ url: '/pages/index/index', server });
+    const h = harness;
+    const shared: unknown[] = [];
+    h.store.subscribe((mutation) => {
+      if (mutation.type === 'setShareInfo') shared.push(mutation.payload);
+    });
+    h.platform.pages.navigateTo(`/pages/goods/detail?id=${goods.id}`);
+    await vi.waitFor(async () => {
+      await h.settle();
+      expect(shared).toHaveLength(1);
+    });
+    expect(shared[0]).toEqual({
+      title: '分享好物',
+      desc: '',
+      image: '/pic/goods.svg',
+      params: { page: 2, pageId: goods.id },
+    });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(shared).toHaveLength(2);
+    await h.platform.pages.navigateBack(1);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(shared).toHaveLength(3);
+    expect(shared.at(-1)).toBeNull();
+    expect(h.store.getters.shareInfo).toBeNull();
+  });
+
   it('bounds the quantity by the chosen specification, and hands the priced choice to the order confirmation', async () => {
     server = await startTestServer();
     const goods = await createGoods(server.db, {
