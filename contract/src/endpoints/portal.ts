@@ -125,6 +125,33 @@ export const shanghudanInfo = endpoint('aunts/aunt/shanghudan_info', 'nanny', z.
   owns: { record: 'household order', field: 'id' },
 }).returns<HouseholdOrderRecord>();
 
+/** Bookings of the nanny services: the ones staff turn into household orders. */
+export const NANNY_BOOKING_TYPES = ['阿姨预约', '预约保姆', '预约保洁', '预约收纳'] as const;
+
+/** Staff turn a booking into a household order assigned to a nanny. */
+export const assignHouseholdOrder = endpoint(
+  'aunts/admin/assign_order',
+  'staff',
+  z.object({
+    reservation_id: id,
+    aunt_id: id,
+    /** "2026-12-25 09:00", in the city's time. */
+    reserve_time: z
+      .string({ message: '请输入预约时间' })
+      .trim()
+      .regex(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/, '请输入预约时间'),
+    duration_minutes: z.coerce
+      .number({ message: '请输入时长' })
+      .int('请输入时长')
+      .min(15, '请输入时长')
+      .max(90 * 1440, '时长太长'),
+    /** In yuan. */
+    price: z.coerce.number({ message: '请输入价格' }).min(0, '请输入价格').max(1_000_000, '价格太高'),
+    base_info: text(5000, '基础信息').default(''),
+    work_info: text(5000, '工作内容').default(''),
+  }),
+).returns<HouseholdOrderRecord>();
+
 const pictureUrl = z
   .string({ message: '图片地址无效' })
   .trim()

@@ -1,7 +1,8 @@
 // All SQL of the nanny portal, and the mapping of its rows to the records the portal shows.
-import type { portal } from '@velmira/contract';
+import { portal } from '@velmira/contract';
 import type { Db } from '../db/connect.ts';
 import { sql } from '../db/portable.ts';
+import { randomToken } from '../core/hash.ts';
 import { maskPhone } from '../core/users.data.ts';
 import { containing } from '../services/articles.data.ts';
 import { textList } from '../services/aunt-records.data.ts';
@@ -276,6 +277,71 @@ export async function listHouseholdOrders(db: Db, filter: HouseholdFilter) {
     .offset((filter.page - 1) * filter.pageSize)
     .execute();
   return rows.map(householdListRecord);
+}
+
+/** "2026-12-25 09:00" in the city's time as milliseconds; undefined for a date that does not exist. */
+export function cityTime(text: string): number | undefined {
+  const ms = Date.parse(`${text.replace(' ', 'T')}:00+08:00`);
+  return Number.isNaN(ms) || timeText(ms) !== text ? undefined : ms;
+}
+
+/** A booking of a nanny service not made into an order yet. */
+export async function openNannyBooking(db: Db, reservationId: number) {
+  return db
+    .selectFrom('reservations as r')
+    .leftJoin('household_orders as o', 'o.reservation_id', 'r.id')
+    .select(['r.id', 'r.title', 'r.address', 'r.phone', 'r.type', 'o.id as order_id'])
+    .where('r.id', '=', reservationId)
+    .where('r.type', 'in', portal.NANNY_BOOKING_TYPES)
+    .executeTakeFirst();
+}
+
+export interface NewHouseholdOrder {
+  auntId: number;
+  reservationId: number;
+  title: string;
+  address: string;
+  contactPhone: string;
+  reserveAt: number;
+  durationMinutes: number;
+  /** In fen. */
+  price: number;
+  baseInfo: string;
+  workInfo: string;
+}
+
+/** "HD20261225" and eight random letters and digits. */
+function serialNumber(): string {
+  const day = timeText(Date.now()).slice(0, 10).replaceAll('-', '');
+  const tail = randomToken(12)
+    .replace(/[^A-Za-z0-9]/g, '')
+    .slice(0, 8)
+    .toUpperCase();
+  return `HD${day}${tail}`;
+}
+
+/** The new order's id; undefined when the booking has its order already. */
+export async function insertHouseholdOrder(db: Db, order: NewHouseholdOrder): Promise<number | undefined> {
+  const row = await db
+    .insertInto('household_orders')
+    .values({
+      aunt_id: order.auntId,
+      reservation_id: order.reservationId,
+      title: order.title,
+      address: order.address,
+      reserve_at: order.reserveAt,
+      duration_minutes: order.durationMinutes,
+      serial_number: serialNumber(),
+      price: order.price,
+      contact_phone: order.contactPhone,
+      base_info: order.baseInfo,
+      work_info: order.workInfo,
+      created_at: Date.now(),
+    })
+    .onConflict((conflict) => conflict.column('reservation_id').doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  return row?.id;
 }
 
 /** One of her orders; another nanny's reads as missing. */

@@ -90,6 +90,68 @@ describe('household orders', () => {
     });
   });
 
+  it('staff turn a nanny booking into an order of the chosen nanny, once; other bookings and callers are refused', async () => {
+    const her = await loggedInAunt(server);
+    const staff = await loggedInUser(server, { mobile: '13900005555', is_staff: 1 });
+    const family = await loggedInUser(server, { mobile: '13900006666' });
+    const booking = (type: string) =>
+      server.db
+        .insertInto('reservations')
+        .values({
+          type,
+          target_id: her.auntId,
+          title: '预约月嫂',
+          content: '',
+          name: '王女士',
+          phone: '13900007777',
+          address: '梁溪区中山路8号',
+          user_id: family.user.id,
+          phone_verified: 1,
+          ip: '127.0.0.1',
+          created_at: Date.now(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+    const nannyBooking = (await booking('阿姨预约')).id;
+    const assign = (api_token: string, fields: Record<string, unknown> = {}) =>
+      server.call('aunts/admin/assign_order', {
+        api_token,
+        reservation_id: nannyBooking,
+        aunt_id: her.auntId,
+        reserve_time: '2026-12-26 08:30',
+        duration_minutes: 480,
+        price: '350.5',
+        ...fields,
+      });
+
+    expect(await assign(staff.apiToken)).toMatchObject({
+      code: 1,
+      data: {
+        title: '预约月嫂',
+        address: '梁溪区中山路8号',
+        contact_phone: '13900007777',
+        reserve_time_text: '2026-12-26 08:30',
+        dur_time: '8小时',
+        price: '350.50',
+      },
+    });
+    const listed = await ok<portal.HouseholdOrderListRecord[]>('aunts/aunt/get_shanghudans', {
+      api_token: her.apiToken,
+    });
+    expect(listed.map((row) => row.title)).toEqual(['预约月嫂']);
+    expect(await assign(staff.apiToken)).toMatchObject({ code: 0, msg: '该预约已派单' });
+    expect(await assign(family.apiToken)).toMatchObject({ code: 0, msg: '无权操作' });
+    const hotel = (await booking('酒店预约')).id;
+    expect(await assign(staff.apiToken, { reservation_id: hotel })).toMatchObject({
+      code: 0,
+      msg: '预约不存在',
+    });
+    const fresh = (await booking('预约保姆')).id;
+    expect(
+      await assign(staff.apiToken, { reservation_id: fresh, reserve_time: '2026-02-30 08:00' }),
+    ).toMatchObject({ code: 0, msg: '请输入预约时间' });
+  });
+
   it.each([
     [45, '45分钟'],
     [240, '4小时'],

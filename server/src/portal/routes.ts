@@ -2,18 +2,22 @@
 import { portal } from '@velmira/contract';
 import type { FastifyInstance } from 'fastify';
 import { refuse } from '../core/refusal.ts';
+import { findAunt } from '../core/users.data.ts';
 import { createPayment, definePaymentKind } from '../payments/payments.ts';
 import { apiRoute } from '../plugins/api.ts';
 import { credentialsOf } from '../plugins/caller.ts';
 import {
+  cityTime,
   classSetRecord,
   findClassSet,
   findHouseholdOrder,
   findOwnRecord,
   findPurchase,
+  insertHouseholdOrder,
   listClassSets,
   listHouseholdOrders,
   markPurchasePaid,
+  openNannyBooking,
   openPurchase,
   saveProfile,
   signedInRecord,
@@ -69,6 +73,28 @@ export async function portalRoutes(app: FastifyInstance) {
   apiRoute(app, portal.getShanghudans, ({ searchStr, page, pageSize }, { aunt, db }) =>
     listHouseholdOrders(db, { auntId: aunt.id, search: searchStr, page, pageSize }),
   );
+
+  // A booking of a nanny service becomes one household order of the nanny staff chose.
+  apiRoute(app, portal.assignHouseholdOrder, async (input, { db }) => {
+    const booking = (await openNannyBooking(db, input.reservation_id)) ?? refuse('预约不存在');
+    if (booking.order_id !== null) refuse('该预约已派单');
+    if (!(await findAunt(db, input.aunt_id))) refuse('阿姨不存在');
+    const reserveAt = cityTime(input.reserve_time) ?? refuse('请输入预约时间');
+    const id = await insertHouseholdOrder(db, {
+      auntId: input.aunt_id,
+      reservationId: booking.id,
+      title: booking.title || booking.type,
+      address: booking.address,
+      contactPhone: booking.phone,
+      reserveAt,
+      durationMinutes: input.duration_minutes,
+      price: Math.round(input.price * 100),
+      baseInfo: input.base_info,
+      workInfo: input.work_info,
+    });
+    if (id === undefined) refuse('该预约已派单');
+    return (await findHouseholdOrder(db, id, input.aunt_id)) ?? refuse('派单失败，请稍后再试');
+  });
 
   apiRoute(
     app,
