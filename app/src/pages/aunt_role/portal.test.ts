@@ -92,12 +92,15 @@ describe('portal tabs and sign-in', () => {
     h = await mountApp({
       url: '/pages/aunt_role/mine',
       server,
-      storage: { role: '阿姨', api_token: aunt.apiToken, city: '无锡', userInfo: { account: 'kept' } },
+      storage: { role: '阿姨', api_token: aunt.apiToken, city: '无锡', dev_wechat_openid: 'dev_1' },
     });
     await h.tap('[data-test="menu-退出登录"]');
     expect(h.toasts()).toContain('退出成功');
-    for (const key of ['role', 'api_token', 'auntInfo']) expect(h.platform.storage.get(key)).toBe('');
+    // Her log-in ended every family one, so nothing of a half log-in is left either.
+    for (const key of ['role', 'api_token', 'auntInfo', 'userInfo', 'token'])
+      expect(h.platform.storage.get(key)).toBe('');
     expect(h.platform.storage.get('city')).toBe('无锡');
+    expect(h.platform.storage.get('dev_wechat_openid')).toBe('dev_1');
     await vi.advanceTimersByTimeAsync(500);
     await h.settle();
     expect(h.stack()).toEqual(['pages/index/login']);
