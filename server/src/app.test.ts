@@ -82,6 +82,21 @@ describe('credentials', () => {
     }
   });
 
+  it('takes the api_token of a GET read from its header, never from the address', async () => {
+    const { apiToken } = await loggedInUser(server);
+    const inAddress = await server.app.inject({
+      method: 'GET',
+      url: `/api/user/index/soreBill?api_token=${apiToken}`,
+    });
+    expect(inAddress.json()).toMatchObject({ code: 401 });
+    const inHeader = await server.app.inject({
+      method: 'GET',
+      url: '/api/user/index/soreBill',
+      headers: { 'api-token': apiToken },
+    });
+    expect(inHeader.json()).toMatchObject({ code: 1 });
+  });
+
   it('treats a revoked token as no log-in', async () => {
     const { shopToken } = await loggedInUser(server);
     await revokeToken(server.db, server.settings.secrets.tokenSecret, shopToken);

@@ -95,10 +95,12 @@ describe('ajax: what is sent', () => {
     expect(sent.map((request) => request.header?.token)).toEqual(['shop-1', 'shop-1', 'pre-1']);
   });
 
-  it('upper-cases the method', async () => {
-    const { sent } = platformReplying({ code: 1 });
+  it('upper-cases the method, and keeps the api_token of a GET out of its address', async () => {
+    const { sent } = platformReplying({ code: 1 }, { api_token: 'api-1' });
     await ajax('index/getJson', {}, true, 'get');
     expect(sent[0]?.method).toBe('GET');
+    expect(sent[0]?.data).not.toHaveProperty('api_token');
+    expect(sent[0]?.header).toMatchObject({ 'api-token': 'api-1' });
   });
 });
 

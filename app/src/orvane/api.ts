@@ -63,7 +63,9 @@ function send<T>(
 ): Promise<T> {
   const { storage, http, ui, pages } = usePlatform();
   const apiToken = getItem('api_token');
-  if (token && apiToken) data.api_token = apiToken;
+  // A GET carries its fields in the address, where a token must never go: it rides in a header.
+  const inAddress = method.toUpperCase() === 'GET';
+  if (token && apiToken && !inAddress) data.api_token = apiToken;
   data.platform = 'APP';
   data.version = getItem('version');
   const location = getItem('curLocation');
@@ -80,6 +82,7 @@ function send<T>(
         'X-Requested-With': 'XMLHttpRequest',
         token: headerToken || '',
         'content-type': `application/${dataType}`,
+        ...(token && apiToken && inAddress ? { 'api-token': apiToken } : {}),
       },
     })
     .then(

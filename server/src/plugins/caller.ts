@@ -1,6 +1,7 @@
-// Resolves the credentials of a request to the caller: `api_token` in the body or query,
-// the shop token in the `token` header. When both name a user and they differ (one phone, two
-// people: a stale `api_token` beside the newer log-in's shop token), the shop token decides.
+// Resolves the credentials of a request to the caller: `api_token` in the body (the
+// `api-token` header for a GET), the shop token in the `token` header. When both name a user
+// and they differ (one phone, two people: a stale `api_token` beside the newer log-in's shop
+// token), the shop token decides.
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/connect.ts';
 import type { Aunt, User } from '../core/tables.ts';
@@ -20,11 +21,12 @@ function field(source: unknown, name: string): string {
   return '';
 }
 
+// Never from the query: an address ends up in logs and histories.
 export function credentialsOf(request: FastifyRequest): Credentials {
-  const header = request.headers.token;
+  const { token, 'api-token': apiHeader } = request.headers;
   return {
-    apiToken: field(request.body, 'api_token') || field(request.query, 'api_token'),
-    shopToken: typeof header === 'string' ? header : '',
+    apiToken: field(request.body, 'api_token') || (typeof apiHeader === 'string' ? apiHeader : ''),
+    shopToken: typeof token === 'string' ? token : '',
   };
 }
 
