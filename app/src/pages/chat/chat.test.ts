@@ -2,6 +2,7 @@
 // The conversation list and the chat window against the real server and relay: the app's IM
 // client logs in as the stored user, peers are plain chat clients.
 import { ConversationType, MessageType, type ChatClient } from '@velmira/im';
+import { memoryFile } from '@velmira/platform';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { TestServer } from '@velmira/server/test-kit';
 import {
@@ -14,6 +15,7 @@ import {
 } from '../../../test/chat.ts';
 import type { Harness } from '../../../test/harness.ts';
 import { useIm } from '../../im/client.ts';
+import { openchat } from '../../utils/openchat.ts';
 
 let server: TestServer | undefined;
 let h: Harness | undefined;
@@ -160,6 +162,38 @@ describe('the chat window', () => {
     await say(peerChat, me.account, '收到');
     await settleUntil(h, () => bubbles(h).includes('收到'));
     expect(bubbles(h).filter((text) => text === '收到')).toHaveLength(1);
+  });
+
+  it('sends every chosen picture at once', async () => {
+    const { h } = await openChat();
+    const png = new Uint8Array([
+      0x89,
+      0x50,
+      0x4e,
+      0x47,
+      0x0d,
+      0x0a,
+      0x1a,
+      0x0a,
+      ...new Array<number>(32).fill(1),
+    ]);
+    h.platform.replies.images.push([memoryFile('a.png', png), memoryFile('b.png', png)]);
+    await h.tap('[data-test="more-toggle"]');
+    await h.tap('[data-test="send-picture"]');
+    await settleUntil(h, () => h.page().querySelectorAll('[data-test="message-image"]').length === 2);
+    expect(h.platform.effects('chooseImage').at(-1)?.options).toEqual({ count: 9, sourceType: ['album'] });
+    expect(h.page().querySelector('[data-test="more-panel"]')).toBeNull();
+  });
+
+  it('marks a message to a peer who blocked the user for a resend, with the reason', async () => {
+    const { h, me, peer } = await setUp('/pages/chat/chatlist');
+    await h.server!.call('forum/index/addToBlackList', { api_token: peer.apiToken, account: me.account });
+    await openchat(peer.account);
+    await settleUntil(h, () => h.route() === 'pages/chat/main');
+    await typeAndSend(h, '还在吗');
+    await settleUntil(h, () => h.page().querySelector('[data-test="resend"]') !== null);
+    expect(h.toasts()).toContain('对方已将你拉黑，消息未送达');
+    expect(h.page().querySelector('[data-test="read-mark"]')).toBeNull();
   });
 
   it.each([

@@ -1,0 +1,194 @@
+// @vitest-environment happy-dom
+// The user card, the friend list, the blacklist and the desk, mounted against the real server.
+import { ConversationType } from '@velmira/im';
+import { befriend, deskStaff, type TestServer } from '@velmira/server/test-kit';
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  chatUser,
+  mountChatApp,
+  peerClient,
+  signOutPeers,
+  startChatServer,
+  until,
+} from '../../../test/chat.ts';
+import type { Harness } from '../../../test/harness.ts';
+import { useIm } from '../../im/client.ts';
+
+let server: TestServer | undefined;
+let h: Harness | undefined;
+afterEach(async () => {
+  useIm().signOut();
+  signOutPeers();
+  await h?.close();
+  await server?.close();
+  h = server = undefined;
+});
+
+async function start() {
+  server = await startChatServer();
+  const me = await chatUser(server, '13800000001', '豆豆妈');
+  const other = await chatUser(server, '13912345678', '小薇');
+  return { server, me, other };
+}
+
+const navigations = (harness: Harness) =>
+  harness.platform.effects('navigate').map((n) => [n.type, n.fullPath]);
+
+describe('the user card', () => {
+  it('shows the public profile with the phone masked, and opens a chat with the user', async () => {
+    const { server, me, other } = await start();
+    h = await mountChatApp(server, { url: `/pages/chat/userCard?uid=${other.user.id}`, storage: me.storage });
+    expect(h.page().querySelector('[data-test="user-card"]')?.textContent).toMatch(
+      /小薇\s*账号：139\*\*\*\*5678/,
+    );
+    expect(h.text()).not.toContain('13912345678');
+
+    await h.tap('[data-test="message-user"]');
+    await until(
+      () =>
+        h?.route() === 'pages/chat/main' ||
+        h?.platform.pages.getCurrentPages().at(-1)?.query.path === '/pages/chat/main',
+    );
+    expect(h.store.state.conversation.currentConversationID).toBe(`C2C${other.account}`);
+  });
+
+  it.each([
+    ['no user named', '/pages/chat/userCard', '未指定用户'],
+    ['a user who does not exist', '/pages/chat/userCard?uid=999999', undefined],
+  ])('shows %s as not found', async (_case, url, toast) => {
+    const { server, me } = await start();
+    h = await mountChatApp(server, { url: '/pages/mine/blackList', storage: me.storage });
+    await h.platform.pages.navigateTo(url);
+    await h.settle();
+    if (toast) {
+      expect(h.toasts()).toContain(toast);
+      expect(h.route()).toBe('pages/mine/blackList');
+    } else {
+      expect(h.page().querySelector('[data-test="detail-missing"]')).not.toBeNull();
+      expect(h.page().querySelector('[data-test="message-user"]')).toBeNull();
+    }
+  });
+});
+
+describe('the friend list', () => {
+  it('shows "暂无好友" without asking the chat client when there are no friends', async () => {
+    const { server, me } = await start();
+    h = await mountChatApp(server, { url: '/pages/chat/friendlist', storage: me.storage });
+    expect(h.text()).toContain('暂无好友');
+    expect(h.sent('chat/index/login')).toEqual([]);
+  });
+
+  it('shows friends by their chat profiles, searches users in their place, and comes back', async () => {
+    const { server, me, other } = await start();
+    await befriend(server, me.user.id, other.account);
+    h = await mountChatApp(server, { url: '/pages/chat/friendlist', storage: me.storage });
+    await until(() => h?.text().includes('小薇') === true);
+    await h.settle();
+    const names = () =>
+      [...(h?.page().querySelectorAll('[data-test="friend"]') ?? [])].map((row) => row.textContent?.trim());
+    expect(names()).toEqual(['小薇']);
+
+    await h.type('[data-test="friend-search"]', '没有这个人');
+    h.page().querySelector('form[role="search"]')?.dispatchEvent(new Event('submit'));
+    await h.settle();
+    expect(h.text()).toContain('暂无好友');
+    expect(h.sent('user/index/get').at(-1)?.data).toMatchObject({ searchStr: '没有这个人' });
+
+    await h.tap('[data-test="friend-clear"]');
+    expect(names()).toEqual(['小薇']);
+  });
+
+  it('in choose mode toggles a selection and needs one before "完成"', async () => {
+    const { server, me, other } = await start();
+    await befriend(server, me.user.id, other.account);
+    h = await mountChatApp(server, { url: '/pages/chat/friendlist?showChoose=1', storage: me.storage });
+    await until(() => h?.text().includes('小薇') === true);
+    await h.settle();
+    await h.tap('[data-test="friend"]');
+    await h.tap('[data-test="friend"]');
+    await h.tap('[data-test="friend-done"]');
+    expect(h.toasts()).toContain('请先选择好友');
+    await h.tap('[data-test="friend"]');
+    await h.tap('[data-test="friend-done"]');
+    // The group screens are not built: the not-found page keeps the address asked for.
+    const [kind, path] = navigations(h).at(-1) ?? [];
+    expect(kind).toBe('redirectTo');
+    expect(path).toContain(`member=${other.account}`);
+    expect(path).toContain(encodeURIComponent('/pages/chat/group-create'));
+  });
+});
+
+describe('the blacklist', () => {
+  it('unblocks the only blocked user and reloads to an empty list', async () => {
+    const { server, me, other } = await start();
+    await server.call('forum/index/addToBlackList', { api_token: me.apiToken, account: other.account });
+    h = await mountChatApp(server, { url: '/pages/mine/blackList', storage: me.storage });
+    expect(h.page().querySelectorAll('[data-test="blocked-user"]')).toHaveLength(1);
+    await h.tap('[data-test="unblock"]');
+    expect(h.toasts()).toContain('操作成功');
+    expect(h.page().querySelectorAll('[data-test="blocked-user"]')).toHaveLength(0);
+    expect(h.text()).toContain('暂无拉黑的用户');
+  });
+});
+
+describe('the desk', () => {
+  it('asks staff to log in; a log-in with blanks around the values stores the staff member and reloads', async () => {
+    server = await startChatServer();
+    const staff = await deskStaff(server, { login: 'desk1', password: 'pass1234', nickname: '小薇' });
+    h = await mountChatApp(server, { url: '/pages/chat/kefu' });
+    expect(h.page().querySelector('[data-test="desk-hint"]')?.textContent).toBe('请先登录');
+
+    await h.tap('[data-test="desk-login"]');
+    await h.type('[data-test="desk-account"]', ' desk1 ');
+    await h.type('[data-test="desk-password"]', 'wrong');
+    document.querySelector('.login')?.dispatchEvent(new Event('submit'));
+    await h.settle();
+    // Checking a password takes a while (scrypt): wait for the answer.
+    await until(() => h?.toasts().includes('账号或密码错误') === true);
+    expect(h.platform.storage.get('userInfo')).toBe('');
+
+    await h.type('[data-test="desk-password"]', ' pass1234 ');
+    document.querySelector('.login')?.dispatchEvent(new Event('submit'));
+    await until(() => h?.platform.effects('restart').length === 1);
+    expect(h.sent('user/login').at(-1)?.data).toMatchObject({ account: 'desk1', password: 'pass1234' });
+    expect(h.platform.storage.get('userInfo')).toMatchObject({ account: staff.account });
+    expect(h.toasts()).toContain('登录成功');
+  });
+
+  it('shows a chosen customer beside the list without leaving the desk, and reports work states', async () => {
+    server = await startChatServer();
+    const staff = await deskStaff(server, { login: 'desk1', password: 'pass1234', nickname: '小薇' });
+    const customer = await chatUser(server, '13800000001', '豆豆妈');
+    const fromCustomer = await peerClient(server, customer.account);
+    await fromCustomer.send(
+      fromCustomer.composeText({
+        to: staff.account,
+        conversationType: ConversationType.C2C,
+        text: '我想咨询月嫂',
+      }),
+    );
+    const { data: login } = await server.call<{ api_token: string; user: Record<string, unknown> }>(
+      'user/login',
+      {
+        account: 'desk1',
+        password: 'pass1234',
+      },
+    );
+    h = await mountChatApp(server, {
+      url: '/pages/chat/kefu',
+      storage: { api_token: login.api_token, userInfo: login.user },
+    });
+    await until(() => h?.page().querySelector('[data-test="conversation"]') !== null);
+    await h.settle();
+    expect(h.page().querySelector('[data-test="conversation-remove"]')).not.toBeNull();
+
+    await h.tap('[data-test="conversation-open"]');
+    await until(() => h?.text().includes('我想咨询月嫂') === true);
+    expect(h.route()).toBe('pages/chat/kefu');
+
+    await h.tap('[data-test="more-toggle"]');
+    expect(h.text()).not.toContain('拍摄');
+    await h.tap('[data-test="desk-start"]');
+    expect(h.toasts()).toContain('操作成功');
+  });
+});
