@@ -58,6 +58,8 @@ describe('portal tabs and sign-in', () => {
     await h.tap('[data-test="aunt-tab-2"]');
     expect(h.stack()).toEqual(['pages/aunt_role/mine']);
     expect(h.text()).toContain('45岁|安徽人|从业8年');
+    await h.tap('[data-test="menu-分享"]');
+    expect(h.platform.effects('clipboard')[0]?.text).toMatch(/推荐码VM\d+。下载：.*downloadPage$/);
     await h.tap('[data-test="menu-我的课程"]');
     expect(h.sent('aunts/aunt/get_class_sets').at(-1)?.data).toMatchObject({ is_mine: 1 });
     expect(h.text()).toContain('还没有购买课程');
