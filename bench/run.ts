@@ -54,11 +54,20 @@ async function main() {
     .filter((name) => wanted.length === 0 || wanted.some((w) => name.includes(w)))
     .sort();
   const sections = keptSections();
+  const failed: string[] = [];
   for (const file of files) {
     console.log(`running ${file}…`);
-    const module = (await import(join(here, file))) as { default: () => Promise<BenchReport> };
-    const report = await module.default();
-    const text = `${section(report)}\n\n_Measured ${new Date().toISOString()} on ${cpus().length} cores, Node ${process.version}._`;
+    // One benchmark failing leaves the others' figures standing, and its failure in the file.
+    let text: string;
+    try {
+      const module = (await import(join(here, file))) as { default: () => Promise<BenchReport> };
+      const report = await module.default();
+      text = `${section(report)}\n\n_Measured ${new Date().toISOString()} on ${cpus().length} cores, Node ${process.version}._`;
+    } catch (error) {
+      console.error(error);
+      failed.push(file);
+      text = `## ${file}\n\nFAILED on ${new Date().toISOString()}: ${error instanceof Error ? error.message : String(error)}`;
+    }
     console.log(`${text}\n`);
     sections.set(file, text);
   }
@@ -74,6 +83,7 @@ async function main() {
     .map(([file, text]) => `<!-- ${file} -->\n\n${text}`);
   writeFileSync(RESULTS, `${header}\n${body.join('\n\n')}\n`);
   console.log('figures written to bench/RESULTS.md');
+  if (failed.length > 0) throw new Error(`failed: ${failed.join(', ')}`);
 }
 
 main().then(
