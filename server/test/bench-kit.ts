@@ -3,3 +3,5 @@
 export { keyedHash } from '../src/core/hash.ts';
 export { derivedColumns, termRows, type ListingSource } from '../src/services/aunt-listing.data.ts';
 export { GIVEN_NAMES, HOMETOWNS, SURNAMES } from '../src/services/seed.ts';
+export { createUser } from '../src/core/users.data.ts';
+export { INSTANCE_SECRETS, startInstance, startPostgres, startRedis, type Instance } from './instances.ts';

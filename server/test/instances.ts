@@ -102,3 +102,58 @@ function stopChild(child: ChildProcess, signal: NodeJS.Signals): Promise<number 
     child.kill(signal);
   });
 }
+
+export interface PrivatePostgres {
+  url: string;
+  stop(): Promise<void>;
+}
+
+function postgresBin(): string | null {
+  const found = spawnSync('sh', ['-c', 'ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -n 1'], {
+    encoding: 'utf8',
+  }).stdout.trim();
+  return found || null;
+}
+
+export function hasPostgresServer(): boolean {
+  return postgresBin() !== null;
+}
+
+/**
+ * Debian's PostgreSQL as a throwaway cluster on a socket in a temporary folder (no TCP), run
+ * as the postgres user when this process is root, as PostgreSQL refuses root.
+ */
+export async function startPostgres(): Promise<PrivatePostgres> {
+  const bin = postgresBin();
+  if (!bin) throw new Error('PostgreSQL binaries not found (apt-get install postgresql)');
+  const dir = mkdtempSync(join(tmpdir(), 'velmira-pg-'));
+  const root = process.getuid?.() === 0;
+  const run = (tool: string, args: string[]) => {
+    const command = root
+      ? ['runuser', '-u', 'postgres', '--', join(bin, tool), ...args]
+      : [join(bin, tool), ...args];
+    const result = spawnSync(command[0] ?? '', command.slice(1), { encoding: 'utf8' });
+    if (result.status !== 0) throw new Error(`${tool} failed: ${result.stderr}`);
+  };
+  if (root) spawnSync('chown', ['postgres', dir]);
+  const port = '55433';
+  run('initdb', ['-D', join(dir, 'data'), '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--no-locale']);
+  run('pg_ctl', [
+    '-D',
+    join(dir, 'data'),
+    '-l',
+    join(dir, 'log'),
+    '-w',
+    '-s',
+    'start',
+    '-o',
+    `-p ${port} -k ${dir} -c listen_addresses= -c max_connections=400 -c fsync=off -c synchronous_commit=off`,
+  ]);
+  return {
+    url: `postgresql://postgres@/postgres?host=${dir}&port=${port}`,
+    async stop() {
+      run('pg_ctl', ['-D', join(dir, 'data'), '-m', 'immediate', '-s', 'stop']);
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
