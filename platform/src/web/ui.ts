@@ -1,5 +1,5 @@
 // Toasts, modals, loading and action sheets through Vant.
-import { createApp, h, ref } from 'vue';
+import { createApp, h, nextTick, ref } from 'vue';
 import { ActionSheet, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
@@ -12,6 +12,27 @@ const toastType = {
   error: 'fail',
   loading: 'loading',
 } as const satisfies Record<ToastIcon, string>;
+
+// Vant renders a toast as a dialog without a name, and names its dialogs by their title's text
+// where an element id belongs: screen readers get a status line and a dialog called by its title.
+function announceToasts(): void {
+  for (const toast of document.querySelectorAll('.van-toast[role="dialog"]')) {
+    toast.setAttribute('role', 'status');
+    toast.setAttribute('aria-live', 'polite');
+    toast.removeAttribute('aria-modal');
+  }
+}
+
+function nameDialogs(title: string): void {
+  void nextTick(() => {
+    for (const dialog of document.querySelectorAll('.van-dialog[aria-labelledby]')) {
+      const name = dialog.getAttribute('aria-labelledby') ?? '';
+      if (document.getElementById(name)) continue;
+      dialog.removeAttribute('aria-labelledby');
+      dialog.setAttribute('aria-label', title || name);
+    }
+  });
+}
 
 /** Shows a Vant action sheet once; resolves with the tapped index, or -1. */
 function showActionSheet(options: ActionSheetOptions): Promise<number> {
@@ -49,6 +70,7 @@ export function createWebUi(): Ui {
     toast({ title, icon = 'none', duration = 1500, mask = false }) {
       loadingShown = false;
       showToast({ message: title, type: toastType[icon], duration, forbidClick: mask });
+      void nextTick(announceToasts);
     },
     async modal({ title, content, confirmText = '确定', cancelText = '取消', showCancel = true }) {
       const options = {
@@ -58,8 +80,10 @@ export function createWebUi(): Ui {
         cancelButtonText: cancelText,
         showCancelButton: showCancel,
       };
+      const shown = showCancel ? showConfirmDialog(options) : showDialog(options);
+      nameDialogs(title ?? '');
       try {
-        await (showCancel ? showConfirmDialog(options) : showDialog(options));
+        await shown;
         return { confirm: true };
       } catch {
         return { confirm: false };
