@@ -156,7 +156,9 @@ const pictureUrl = z
   .string({ message: '图片地址无效' })
   .trim()
   .max(500, '图片地址无效')
-  .regex(/^(https?:\/\/[^\s"'<>]+|\/[^\s"'<>]*)$/, '图片地址无效');
+  .regex(/^(https?:\/\/[^\s"'<>]+|\/[^\s"'<>]*)$/, '图片地址无效')
+  // A picture by its name: an uploaded video or sound is no gallery picture.
+  .regex(/\.(png|jpe?g|gif|webp|svg)(\?[^\s"'<>]*)?$/i, '只能上传图片');
 
 const gallery = (label: string) =>
   z.array(pictureUrl, { message: `${label}无效` }).max(GALLERY_MAX, `${label}最多${GALLERY_MAX}张`);

@@ -254,6 +254,7 @@ describe('profile', () => {
       '个人证书最多9张',
     ],
     ['a script address', { avatar_url: 'javascript:alert(1)' }, '图片地址无效'],
+    ['a video as a picture', { work_images_url: ['/uploads/a.png', '/uploads/b.mp4'] }, '只能上传图片'],
     ['an unknown work type', { leixing: '厨师' }, '请选择类型'],
   ])('refuses a change of %s and keeps her record', async (_label, change, msg) => {
     const her = await loggedInAunt(server, { name: '赵阿姨', mobile: '13900003333' });
