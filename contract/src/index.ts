@@ -6,6 +6,8 @@ import * as home from './endpoints/home.ts';
 import * as payments from './endpoints/payments.ts';
 import * as portal from './endpoints/portal.ts';
 import * as services from './endpoints/services.ts';
+import * as shop from './endpoints/shop.ts';
+import * as user from './endpoints/user.ts';
 import { endpointsOf, type Endpoint } from './endpoint.ts';
 
 export * from './codes.ts';
@@ -13,10 +15,10 @@ export * from './envelope.ts';
 export * from './endpoint.ts';
 export * as fields from './fields.ts';
 export * from './shop-api.ts';
-export { accounts, chat, core, forum, home, payments, portal, services };
+export { accounts, chat, core, forum, home, payments, portal, services, shop, user };
 
 /** The own API's areas, each a module of endpoints. A new area adds one entry. */
-export const apiAreas = { accounts, chat, core, forum, home, payments, portal, services } as const;
+export const apiAreas = { accounts, chat, core, forum, home, payments, portal, services, shop, user } as const;
 
 /** Every own-API endpoint of every area. */
 export function allEndpoints(): Endpoint[] {

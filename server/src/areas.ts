@@ -8,5 +8,7 @@ import { home } from './home/index.ts';
 import { payments } from './payments/index.ts';
 import { portal } from './portal/index.ts';
 import { services } from './services/index.ts';
+import { shop } from './shop/index.ts';
+import { user } from './user/index.ts';
 
-export const areas: Area[] = [core, accounts, chat, payments, services, portal, home, forum];
+export const areas: Area[] = [core, accounts, chat, payments, services, portal, home, forum, shop, user];

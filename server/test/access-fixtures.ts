@@ -7,6 +7,7 @@ import { forumFixtures } from './forum-fixtures.ts';
 import { portalFixtures } from './portal-access-fixtures.ts';
 import { createShop } from './services-fixtures.ts';
 import { createShopActivity, createGoods, createTeam } from './shop-fixtures.ts';
+import { userCentreFixtures } from './user-access-fixtures.ts';
 import type { TestServer } from './server.ts';
 import type { Principal } from './access-callers.ts';
 
@@ -268,4 +269,5 @@ export const fixtures: Record<string, RecordFixture> = {
   },
   ...forumFixtures,
   ...portalFixtures,
+  ...userCentreFixtures,
 };

@@ -8,6 +8,8 @@ import type { ArticleTables } from '../services/articles.tables.ts';
 import type { PaymentTables } from '../payments/tables.ts';
 import type { PortalTables } from '../portal/tables.ts';
 import type { HomeTables } from '../home/tables.ts';
+import type { ShopTables } from '../shop/tables.ts';
+import type { UserCentreTables } from '../user/tables.ts';
 
 export type Database = CoreTables &
   AccountTables &
@@ -17,4 +19,6 @@ export type Database = CoreTables &
   PaymentTables &
   PortalTables &
   ArticleTables &
-  ForumTables;
+  ForumTables &
+  ShopTables &
+  UserCentreTables;
