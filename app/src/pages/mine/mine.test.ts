@@ -1,0 +1,203 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest';
+import { mountApp, type Harness } from '../../../test/harness.ts';
+import { enterLottery, loggedInUser, startTestServer, type TestServer } from '@velmira/server/test-kit';
+
+let h: Harness | undefined;
+let server: TestServer | undefined;
+afterEach(async () => {
+  await h?.close();
+  await server?.close();
+  h = undefined;
+  server = undefined;
+});
+
+async function asUser(flags: { is_promote?: number; is_poster_worker?: number } = {}) {
+  server = await startTestServer();
+  const login = await loggedInUser(server);
+  if (Object.keys(flags).length)
+    await server.db.updateTable('users').set(flags).where('id', '=', login.user.id).execute();
+  return { server, login, storage: { token: login.shopToken, api_token: login.apiToken } };
+}
+
+const tools = (harness: Harness) =>
+  [...harness.page().querySelectorAll('[data-test="mine-tool"]')].map((tool) => tool.textContent?.trim());
+
+async function booking(db: TestServer['db'], name: string, userId: number | null = null) {
+  const row = await db
+    .insertInto('reservations')
+    .values({
+      type: '月嫂',
+      target_id: 0,
+      title: '金牌月嫂',
+      content: '想约面试',
+      name,
+      phone: '13711112222',
+      address: '',
+      user_id: userId,
+      phone_verified: 1,
+      ip: '127.0.0.1',
+      created_at: Date.now(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+describe('mine page', () => {
+  it('shows an ordinary user seven tools, and the worker, promoter and lottery tools to those who have them', async () => {
+    const plain = await asUser();
+    h = await mountApp({ url: '/pages/mine/index', server: plain.server, storage: plain.storage });
+    expect(tools(h)).toEqual([
+      '我的收藏',
+      '我的钱包',
+      '我的提醒',
+      '我的地址',
+      '论坛黑名单',
+      '我的消息',
+      '关于我们',
+    ]);
+    expect(h.text()).toContain(plain.login.user.nickname);
+    await h.close();
+    await plain.server.close();
+
+    const worker = await asUser({ is_promote: 1, is_poster_worker: 1 });
+    await booking(worker.server.db, '王女士');
+    await booking(worker.server.db, '李女士');
+    const lottery = await worker.server.db
+      .insertInto('lotteries')
+      .values({ title: '新人抽奖', created_at: Date.now() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await enterLottery(worker.server.db, lottery.id, worker.login.user.id);
+    h = await mountApp({ url: '/pages/mine/index', server: worker.server, storage: worker.storage });
+    expect(tools(h)).toEqual([
+      '我的收藏',
+      '我的钱包',
+      '我的提醒',
+      '我的地址',
+      '论坛黑名单',
+      '推广记录',
+      '2表单管理',
+      '我的消息',
+      '我的抽奖',
+      '关于我们',
+    ]);
+    await h.tap('我的抽奖');
+    expect(h.platform.effects('navigate').at(-1)?.fullPath).toContain(
+      `/pages/lottery/index?id=${lottery.id}`,
+    );
+  });
+
+  it('keeps the log-in when the check gets no reply, and drops it on a 401', async () => {
+    const userInfo = { id: 5, nickname: '小雨', account: 'u_5' };
+    h = await mountApp({ url: '/pages/mine/index', storage: { token: 't', api_token: 'a', userInfo } });
+    expect(h.toasts()).toContain('网络异常，请检查网络后重试');
+    expect(h.platform.storage.get('userInfo')).toEqual(userInfo);
+    expect(h.platform.storage.get('api_token')).toBe('a');
+    await h.close();
+
+    h = await mountApp({
+      url: '/pages/mine/index',
+      server: true,
+      storage: { token: 'stale', api_token: 'stale', userInfo },
+    });
+    expect(h.platform.storage.get('userInfo')).toBe('');
+    expect(h.platform.storage.get('api_token')).toBe('');
+    expect(h.page().querySelector('[data-test="mine-login"]')).not.toBeNull();
+  });
+
+  it('shows a guest the log-in card and no counters, without asking the server to check', async () => {
+    h = await mountApp({ url: '/pages/mine/index', server: true });
+    expect(h.page().querySelector('[data-test="mine-login"]')).not.toBeNull();
+    expect(h.sent('user/index/isLogin')).toEqual([]);
+    expect(h.sent('chat/index/getUnreadMsgNum')).toEqual([]);
+  });
+});
+
+describe('worker forms', () => {
+  it('lists forms with counts per state, changes a state on the detail and refuses a chat with a guest', async () => {
+    const { server, storage } = await asUser({ is_poster_worker: 1 });
+    const guestForm = await booking(server.db, '游客甲');
+    h = await mountApp({ url: '/pages/mine/postFormList', server, storage });
+    const tabs = () =>
+      [...h!.page().querySelectorAll('[data-test="form-tab"]')].map((tab) => tab.textContent?.trim());
+    expect(tabs()).toEqual(['全部1', '未处理1', '已沟通', '已完结']);
+    expect(h.text()).toContain('留言用户：游客');
+
+    h.platform.replies.actionSheet.push(1);
+    await h.tap('[data-test="form-row"]');
+    expect(h.route()).toBe('pages/mine/postFormDetail');
+    await h.tap('[data-test="form-chat"]');
+    expect(h.toasts()).toContain('该表单是游客提交，无法建立微聊');
+    await h.tap('[data-test="form-change"]');
+    expect(h.page().querySelector('[data-test="form-status"]')?.textContent).toBe('已沟通');
+    expect(h.sent('user/worker/modifyPostForm').at(-1)?.data).toMatchObject({
+      id: guestForm,
+      status: '已沟通',
+    });
+
+    await h.platform.pages.navigateBack();
+    await h.settle();
+    expect(tabs()).toEqual(['全部1', '未处理', '已沟通1', '已完结']);
+  });
+});
+
+describe('feedback', () => {
+  it('stops at the first empty field, then sends and empties the form', async () => {
+    const { server, storage } = await asUser();
+    h = await mountApp({ url: '/pages/mine/feedback', server, storage });
+    await h.type('[data-test="feedback-name"]', '李');
+    await h.type('[data-test="feedback-phone"]', '13800001111');
+    await h.tap('[data-test="feedback-submit"]');
+    expect(h.toasts().at(-1)).toBe('内容不能为空');
+    expect(h.sent('user/index/feedback')).toEqual([]);
+    await h.type('[data-test="feedback-content"]', '希望多一些早教课程');
+    await h.tap('[data-test="feedback-submit"]');
+    expect(h.toasts().at(-1)).toBe('提交成功');
+    expect((h.page().querySelector('[data-test="feedback-name"]') as HTMLInputElement).value).toBe('');
+    const stored = await server.db.selectFrom('feedbacks').select('content').execute();
+    expect(stored).toEqual([{ content: '希望多一些早教课程' }]);
+  });
+});
+
+describe('profile', () => {
+  it('logs out after the confirmation: the server ends the shop log-in and the phone forgets every credential', async () => {
+    const { server, login, storage } = await asUser();
+    h = await mountApp({
+      url: '/pages/user/info',
+      server,
+      storage: { ...storage, userInfo: { id: login.user.id, nickname: '小雨', account: login.user.account } },
+    });
+    h.platform.replies.modal.push(true);
+    await h.tap('[data-test="info-logout"]');
+    await h.settle();
+    for (const key of ['token', 'api_token', 'userInfo']) expect(h.platform.storage.get(key), key).toBe('');
+    expect(h.route()).toBe('pages/mine/index');
+    const tokens = await server.db
+      .selectFrom('tokens')
+      .select('revoked_at')
+      .where('user_id', '=', login.user.id)
+      .where('kind', '=', 'shop')
+      .execute();
+    expect(tokens.map((token) => token.revoked_at !== null)).toEqual([true]);
+  });
+
+  it('closes the account only once confirmed', async () => {
+    const { server, login, storage } = await asUser();
+    h = await mountApp({ url: '/pages/user/info', server, storage });
+    h.platform.replies.modal.push(false);
+    await h.tap('[data-test="info-close"]');
+    expect(h.sent().some((request) => request.path.endsWith('user/close'))).toBe(false);
+    h.platform.replies.modal.push(true);
+    await h.tap('[data-test="info-close"]');
+    await h.settle();
+    const row = await server.db
+      .selectFrom('users')
+      .select('mobile')
+      .where('id', '=', login.user.id)
+      .executeTakeFirst();
+    expect(row?.mobile).toBeNull();
+    expect(h.platform.storage.get('token')).toBe('');
+  });
+});
