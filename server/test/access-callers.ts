@@ -1,5 +1,6 @@
 // The callers the fuzz and access tests send requests as, and the way their credentials travel:
-// the own API's `api_token` in the body (the query for GET), the shop token in the `token` header.
+// the own API's `api_token` in the body (the `api-token` header for GET), the shop token in the
+// `token` header.
 import { allEndpoints, shopEntries, type Caller, type Ownership } from '@velmira/contract';
 import type { z } from 'zod';
 import { issueToken } from '../src/core/tokens.data.ts';
@@ -138,7 +139,7 @@ function queryOf(input: unknown): Record<string, string | string[]> {
   );
 }
 
-/** Sends one request in-process; `api_token` joins an object body (the query for GET). */
+/** Sends one request in-process; `api_token` joins an object body (a header for GET). */
 export function send(server: TestServer, target: Pick<Target, 'method' | 'url'>, request: Request) {
   const { apiToken, shopToken } = request.credentials ?? NO_CREDENTIALS;
   const headers: Record<string, string> = shopToken ? { token: shopToken } : {};
@@ -147,12 +148,13 @@ export function send(server: TestServer, target: Pick<Target, 'method' | 'url'>,
     apiToken && typeof input === 'object' && input !== null && !Array.isArray(input)
       ? { ...input, api_token: apiToken }
       : input;
+  // A GET carries `api_token` in a header: tokens never travel in an address.
   if (target.method === 'GET')
     return server.app.inject({
       method: 'GET',
       url: target.url,
-      query: queryOf(withToken(request.input ?? {})),
-      headers,
+      query: queryOf(request.input ?? {}),
+      headers: apiToken ? { ...headers, 'api-token': apiToken } : headers,
       remoteAddress,
     });
   if (request.raw)
