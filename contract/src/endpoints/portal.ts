@@ -1,5 +1,6 @@
-// The nanny portal: her sign-in check, the household orders assigned to her, the training class
-// sets she buys, and her own profile. Every endpoint takes the nanny from her token.
+// The nanny portal: her sign-in check, the household orders assigned to her (staff make them from
+// bookings), the training class sets she buys, and her own profile. Her endpoints take the nanny
+// from her token.
 import { z } from 'zod';
 import { endpoint } from '../endpoint.ts';
 import { id, page, pageSize, text } from '../fields.ts';

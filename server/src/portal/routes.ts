@@ -1,4 +1,4 @@
-// The nanny portal: every endpoint is for the signed-in nanny and takes her from her token.
+// The nanny portal: her endpoints take the nanny from her token; staff assign household orders.
 import { portal } from '@velmira/contract';
 import type { FastifyInstance } from 'fastify';
 import { refuse } from '../core/refusal.ts';
