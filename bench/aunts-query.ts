@@ -124,6 +124,13 @@ export default async function run(): Promise<BenchReport> {
           connections: CONNECTIONS,
           next: drawn(LIST_PATH, listInputs(1)),
         }),
+        // Measured again after the list: others' work on a shared machine can sink one run.
+        ceiling50Again: await measureLoad({
+          label: `trivial route, ${CONNECTIONS} connections`,
+          server,
+          connections: CONNECTIONS,
+          next: ping,
+        }),
         ceiling1: await measureLoad({
           label: 'trivial route, 1 connection',
           server,
@@ -145,7 +152,10 @@ export default async function run(): Promise<BenchReport> {
       };
     });
 
-    const share = after.list50.throughput / after.ceiling50.throughput;
+    // The higher of the two ceilings: the ratio is never flattered by a sunk one.
+    const ceiling50 =
+      after.ceiling50Again.throughput > after.ceiling50.throughput ? after.ceiling50Again : after.ceiling50;
+    const share = after.list50.throughput / ceiling50.throughput;
     const slower = after.list1.p50Ms - before.list1.p50Ms;
     const growth = after.growth.p50Ms / small1.growth.p50Ms;
     const smallRows = small1.full.length * PAGE;
@@ -161,7 +171,7 @@ export default async function run(): Promise<BenchReport> {
     return {
       name: `nanny list on ${BIG.toLocaleString('en')} nannies (autocannon, loopback, keep-alive)`,
       subject: after.list50,
-      ceiling: after.ceiling50,
+      ceiling: ceiling50,
       also: rows,
       targets: [
         {
@@ -188,8 +198,9 @@ export default async function run(): Promise<BenchReport> {
       extra: {
         requests: 'each one drawn anew from a mix of tabs, search texts, filters and pages 1–5',
         'reader threads': '2 (READ_WORKERS default); "no reader threads" is READ_WORKERS=0',
-        'throughput with 4 reader threads, share of the ceiling': `${(fourReaders.throughput / after.ceiling50.throughput).toFixed(2)}×`,
-        'throughput without reader threads, share of the ceiling': `${(before.list50.throughput / after.ceiling50.throughput).toFixed(2)}×`,
+        'trivial route at 50 connections, before and after the list, ops/s': `${after.ceiling50.throughput.toFixed(0)} / ${after.ceiling50Again.throughput.toFixed(0)}`,
+        'throughput with 4 reader threads, share of the ceiling': `${(fourReaders.throughput / ceiling50.throughput).toFixed(2)}×`,
+        'throughput without reader threads, share of the ceiling': `${(before.list50.throughput / ceiling50.throughput).toFixed(2)}×`,
         'equal-work requests (full pages at both sizes)': small1.full.length,
         'rows answered at 1,000 / 100,000': `${smallRows} / ${after.fullRows}`,
         'databases built in, s': buildSeconds.toFixed(1),
