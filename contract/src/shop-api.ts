@@ -11,11 +11,14 @@ import type { ShopApiEntry } from './shop/entry.ts';
 import { favorite } from './shop/favorite.ts';
 import { goods } from './shop/goods.ts';
 import { groupon } from './shop/groupon.ts';
+import { orders } from './shop/order.ts';
+import { pay } from './shop/pay.ts';
 import { sms, user } from './shop/user.ts';
 import { wallet } from './shop/wallet.ts';
 
 export type { ShopApiEntry, ShopMethod } from './shop/entry.ts';
 export type { CartEntry } from './shop/cart.ts';
+export * from './shop/order-exports.ts';
 export type * from './shop/goods-types.ts';
 export type { GrouponRecord, GrouponStatus } from './shop/groupon.ts';
 export type { DiscountTimeRule } from './shop/activity.ts';
@@ -33,6 +36,8 @@ export const shopApi = {
   favorite,
   goods,
   groupon,
+  order: orders,
+  pay,
   sms,
   user,
   wallet,

@@ -4,6 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import { createArticle } from './articles-fixtures.ts';
 import { forumFixtures } from './forum-fixtures.ts';
+import { orderFixtures } from './order-access-fixtures.ts';
 import { portalFixtures } from './portal-access-fixtures.ts';
 import { createShop } from './services-fixtures.ts';
 import { createShopActivity, createGoods, createTeam } from './shop-fixtures.ts';
@@ -270,4 +271,5 @@ export const fixtures: Record<string, RecordFixture> = {
   ...forumFixtures,
   ...portalFixtures,
   ...userCentreFixtures,
+  ...orderFixtures,
 };

@@ -16,7 +16,7 @@ import { testSettings } from '../src/settings.ts';
 import { openTestDatabase, type TestDatabase } from './database.ts';
 
 /** Shop keys declared for screens whose server side is still being built. Remove a key once its route exists. */
-const SHOP_KEYS_NOT_YET_SERVED: ShopApiKey[] = ['cart.index'];
+const SHOP_KEYS_NOT_YET_SERVED: ShopApiKey[] = [];
 
 /** Served outside the contract: the built app, generated pictures and demo media, uploaded files, the chat socket. */
 const OUTSIDE_CONTRACT = [

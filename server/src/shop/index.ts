@@ -5,8 +5,10 @@ import type { Area } from '../area.ts';
 import { shop as shopMigration } from './20261224_0016_shop.ts';
 import { shopListIndexes } from './20261224_0017_shop_list_indexes.ts';
 import { goodsTitleIndexes } from './20261224_0018_goods_title_indexes.ts';
+import { orders } from './20261224_0060_orders.ts';
 import { goodsRoutes } from './goods.routes.ts';
 import { grouponRoutes } from './groupon.routes.ts';
+import { orderRoutes } from './orders.routes.ts';
 import { seedShop } from './seed.ts';
 import { shopHomeRoutes } from './shop.routes.ts';
 
@@ -14,6 +16,7 @@ async function routes(app: FastifyInstance) {
   await app.register(shopHomeRoutes);
   await app.register(goodsRoutes);
   await app.register(grouponRoutes);
+  await app.register(orderRoutes);
 }
 
 export const shop: Area = {
@@ -23,6 +26,7 @@ export const shop: Area = {
     '20261224_0016_shop': shopMigration,
     '20261224_0017_shop_list_indexes': shopListIndexes,
     '20261224_0018_goods_title_indexes': goodsTitleIndexes,
+    '20261224_0060_orders': orders,
   },
   seed: (db) => seedShop(db),
 };

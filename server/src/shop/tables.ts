@@ -1,4 +1,5 @@
 import type { Generated, Selectable } from 'kysely';
+import type { OrderTables } from './order.tables.ts';
 
 /** The shop's columns of the goods table: where it is filed, how it reads and sorts. */
 export interface GoodsShopColumns {
@@ -117,7 +118,7 @@ export interface GoodsFavoriteTable {
   created_at: number;
 }
 
-export interface ShopTables {
+export interface ShopTables extends OrderTables {
   goods: GoodsShopColumns;
   goods_categories: GoodsCategoryTable;
   goods_skus: GoodsSkuTable;

@@ -1,0 +1,12 @@
+// What the order and payment keys export besides their entries.
+export {
+  ORDER_LIST_TYPES,
+  type OrderAction,
+  type OrderItemAction,
+  type OrderItemRecord,
+  type OrderListType,
+  type OrderQuote,
+  type OrderRecord,
+  type OrderTotals,
+} from './order.ts';
+export { PAY_METHODS, type PayMethod } from './pay.ts';

@@ -1,0 +1,66 @@
+import type { Generated, Selectable } from 'kysely';
+
+export interface CartItemTable {
+  id: Generated<number>;
+  user_id: number;
+  goods_id: number;
+  sku_id: number;
+  goods_num: number;
+  checked: Generated<number>;
+  created_at: number;
+}
+
+/** Money in fen; `score_fee` in points. The states are listed in order-states.ts. */
+export interface ShopOrderTable {
+  id: Generated<number>;
+  order_sn: string;
+  user_id: number;
+  status: Generated<number>;
+  goods_type: Generated<'goods' | 'score'>;
+  activity_type: Generated<'' | 'seckill' | 'groupon'>;
+  /** The flash sale whose stock the order holds; null when it holds the specification's own. */
+  activity_id: number | null;
+  buy_type: Generated<'alone' | 'groupon'>;
+  /** The group to join when ordered, the group joined or started once paid; 0 for none. */
+  groupon_id: Generated<number>;
+  goods_fen: number;
+  dispatch_fen: Generated<number>;
+  discount_fen: Generated<number>;
+  score_fee: Generated<number>;
+  total_fen: number;
+  consignee: Generated<string>;
+  phone: Generated<string>;
+  address: Generated<string>;
+  remark: Generated<string>;
+  pay_type: Generated<string>;
+  paid_at: number | null;
+  deleted: Generated<number>;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface ShopOrderItemTable {
+  id: Generated<number>;
+  order_id: number;
+  goods_id: number;
+  sku_id: number;
+  title: string;
+  image: string;
+  sku_text: string;
+  /** Fen per item, or points for points goods. */
+  price_fen: number;
+  num: number;
+  /** 0 waiting to ship, 1 shipped, 2 received. */
+  dispatch_status: Generated<number>;
+  comment_status: Generated<number>;
+  express_no: Generated<string>;
+}
+
+export interface OrderTables {
+  cart_items: CartItemTable;
+  shop_orders: ShopOrderTable;
+  shop_order_items: ShopOrderItemTable;
+}
+
+export type ShopOrder = Selectable<ShopOrderTable>;
+export type ShopOrderItem = Selectable<ShopOrderItemTable>;

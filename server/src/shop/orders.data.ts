@@ -1,0 +1,587 @@
+// Shop orders: priced on the server from the goods, the specification and the running activity;
+// made in one transaction that holds the stock with a conditional update, so the last item goes
+// to one buyer only; cancelled or timed out with the stock given back; paid once.
+import type { OrderListType, OrderQuote, OrderRecord, ShopPage } from '@velmira/contract';
+import { randomInt } from 'node:crypto';
+import type { Db } from '../db/connect.ts';
+import { refuse } from '../core/refusal.ts';
+import { changeScore, cityDay } from '../home/points.data.ts';
+import { findAddress } from '../user/address.data.ts';
+import { creditWallet } from '../user/wallet.data.ts';
+import { currentActivityOf, rulesOf } from './activity.data.ts';
+import { buyQuote, type BuyChoice } from './buy.data.ts';
+import { checkedCart } from './cart.data.ts';
+import { fenOf, pageOf, yuan } from './goods.data.ts';
+import { DISPATCH, ORDER_STATUS, allows, itemAllows, itemState, orderState } from './order-states.ts';
+import type { ShopOrder, ShopOrderItem } from './order.tables.ts';
+
+/** How long an order waits for its payment. */
+export const PAY_WINDOW_MS = 15 * 60_000;
+const PAGE_SIZE = 10;
+const HOUR = 3_600_000;
+
+export interface BuyRequest extends Partial<BuyChoice> {
+  from: 'goods' | 'cart';
+}
+
+interface PricedLine {
+  goods_id: number;
+  sku_id: number;
+  title: string;
+  image: string;
+  sku_text: string;
+  /** Fen, or points for points goods. */
+  price: number;
+  num: number;
+  /** The flash sale whose stock the line takes, if any. */
+  activity_id: number | null;
+}
+
+interface Priced {
+  lines: PricedLine[];
+  goods_type: 'goods' | 'score';
+  activity_type: '' | 'seckill' | 'groupon';
+  buy_type: 'alone' | 'groupon';
+  groupon_id: number;
+  /** Cart entries the order is made of, removed when it is. */
+  cartIds: number[];
+}
+
+function choicesOf(request: BuyRequest): BuyChoice {
+  const { goods_id, sku_id, num } = request;
+  if (!goods_id || !sku_id || !num) refuse('请选择商品');
+  return {
+    goods_id,
+    sku_id,
+    num,
+    goods_type: request.goods_type ?? 'goods',
+    groupon_type: request.groupon_type ?? 'alone',
+    groupon_id: request.groupon_id,
+  };
+}
+
+async function priceLine(
+  db: Db,
+  choice: BuyChoice,
+  userId: number,
+  now: number,
+): Promise<PricedLine & { quoteType: Priced['activity_type']; groupon_id: number }> {
+  const quote = await buyQuote(db, choice, userId, now);
+  const goods = await db
+    .selectFrom('goods')
+    .select(['title', 'image'])
+    .where('id', '=', choice.goods_id)
+    .executeTakeFirstOrThrow();
+  const activity =
+    quote.activity_type === 'seckill' ? await currentActivityOf(db, choice.goods_id, now) : undefined;
+  return {
+    goods_id: quote.goods_id,
+    sku_id: quote.sku_id,
+    title: goods.title,
+    image: goods.image,
+    sku_text: quote.goods_sku_text,
+    price: choice.goods_type === 'score' ? Number(quote.price) : fenOf(quote.price),
+    num: quote.num,
+    activity_id: activity?.id ?? null,
+    quoteType: quote.activity_type,
+    groupon_id: quote.groupon_id,
+  };
+}
+
+/** Prices what the buyer chose; nothing the client sends sets a price. */
+async function price(db: Db, request: BuyRequest, userId: number, now: number): Promise<Priced> {
+  if (request.from === 'goods') {
+    const choice = choicesOf(request);
+    const line = await priceLine(db, choice, userId, now);
+    return {
+      lines: [line],
+      goods_type: choice.goods_type,
+      activity_type: line.quoteType,
+      buy_type: line.quoteType === 'groupon' ? 'groupon' : 'alone',
+      groupon_id: line.groupon_id,
+      cartIds: [],
+    };
+  }
+  const entries = await checkedCart(db, userId);
+  if (entries.length === 0) refuse('请选择要结算的商品');
+  const lines = [];
+  for (const entry of entries)
+    lines.push(
+      await priceLine(
+        db,
+        {
+          goods_id: entry.goods_id,
+          sku_id: entry.sku_id,
+          num: entry.goods_num,
+          goods_type: 'goods',
+          groupon_type: 'alone',
+        },
+        userId,
+        now,
+      ),
+    );
+  const activity = lines.find((line) => line.quoteType !== '');
+  if (activity && lines.length > 1) refuse('活动商品仅支持单独购买');
+  return {
+    lines,
+    goods_type: 'goods',
+    activity_type: activity?.quoteType ?? '',
+    buy_type: 'alone',
+    groupon_id: 0,
+    cartIds: entries.map((entry) => entry.id),
+  };
+}
+
+function totalsOf(priced: Priced) {
+  const sum = priced.lines.reduce((all, line) => all + line.price * line.num, 0);
+  const score = priced.goods_type === 'score';
+  return {
+    goods_fen: score ? 0 : sum,
+    dispatch_fen: 0,
+    discount_fen: 0,
+    score_fee: score ? sum : 0,
+    total_fen: score ? 0 : sum,
+  };
+}
+
+const money = (totals: ReturnType<typeof totalsOf>) => ({
+  goods_amount: yuan(totals.goods_fen),
+  dispatch_amount: yuan(totals.dispatch_fen),
+  discount_fee: yuan(totals.discount_fen),
+  score_fee: totals.score_fee,
+  total_fee: yuan(totals.total_fen),
+});
+
+const linePrice = (goodsType: 'goods' | 'score', price: number) =>
+  goodsType === 'score' ? String(price) : yuan(price);
+
+export async function quoteOrder(
+  db: Db,
+  request: BuyRequest,
+  userId: number,
+  now: number,
+): Promise<OrderQuote> {
+  const priced = await price(db, request, userId, now);
+  return {
+    ...money(totalsOf(priced)),
+    goods_type: priced.goods_type,
+    activity_type: priced.activity_type,
+    items: priced.lines.map((line) => ({
+      goods_id: line.goods_id,
+      sku_id: line.sku_id,
+      goods_title: line.title,
+      goods_image: line.image,
+      goods_sku_text: line.sku_text,
+      goods_price: linePrice(priced.goods_type, line.price),
+      goods_num: line.num,
+    })),
+  };
+}
+
+/** Takes `num` from the stock the line sells from, or refuses when less is left. */
+async function holdStock(db: Db, line: Pick<PricedLine, 'sku_id' | 'num' | 'activity_id'>) {
+  const result =
+    line.activity_id === null
+      ? await db
+          .updateTable('goods_skus')
+          .set((eb) => ({ stock: eb('stock', '-', line.num) }))
+          .where('id', '=', line.sku_id)
+          .where('stock', '>=', line.num)
+          .executeTakeFirst()
+      : await db
+          .updateTable('activity_goods')
+          .set((eb) => ({ stock: eb('stock', '-', line.num) }))
+          .where('activity_id', '=', line.activity_id)
+          .where('sku_id', '=', line.sku_id)
+          .where('stock', '>=', line.num)
+          .executeTakeFirst();
+  if (Number(result.numUpdatedRows) !== 1) refuse('库存不足，请减少购买数量');
+}
+
+async function returnStock(db: Db, order: ShopOrder, items: ShopOrderItem[]) {
+  for (const item of items) {
+    if (order.activity_id === null)
+      await db
+        .updateTable('goods_skus')
+        .set((eb) => ({ stock: eb('stock', '+', item.num) }))
+        .where('id', '=', item.sku_id)
+        .execute();
+    else
+      await db
+        .updateTable('activity_goods')
+        .set((eb) => ({ stock: eb('stock', '+', item.num) }))
+        .where('activity_id', '=', order.activity_id)
+        .where('sku_id', '=', item.sku_id)
+        .execute();
+  }
+}
+
+const newOrderSn = (now: number) =>
+  `${cityDay(now).replaceAll('-', '')}${now % 100_000_000}${randomInt(1000, 9999)}`;
+
+export async function createOrder(
+  db: Db,
+  request: BuyRequest & { address_id: number; remark: string },
+  userId: number,
+  now: number,
+): Promise<{ id: number; order_sn: string }> {
+  const address = await findAddress(db, userId, request.address_id);
+  return db.transaction().execute(async (trx) => {
+    const priced = await price(trx, request, userId, now);
+    const totals = totalsOf(priced);
+    for (const line of priced.lines) await holdStock(trx, line);
+    const score = priced.goods_type === 'score';
+    const order = await trx
+      .insertInto('shop_orders')
+      .values({
+        order_sn: newOrderSn(now),
+        user_id: userId,
+        status: score ? ORDER_STATUS.paid : ORDER_STATUS.unpaid,
+        goods_type: priced.goods_type,
+        activity_type: priced.activity_type,
+        activity_id: priced.lines[0]?.activity_id ?? null,
+        buy_type: priced.buy_type,
+        groupon_id: priced.groupon_id,
+        ...totals,
+        consignee: address.consignee,
+        phone: address.phone,
+        address: `${address.province_name}${address.city_name}${address.area_name}${address.address}`,
+        remark: request.remark,
+        pay_type: score ? 'score' : '',
+        paid_at: score ? now : null,
+        created_at: now,
+        expires_at: now + PAY_WINDOW_MS,
+      })
+      .returning(['id', 'order_sn'])
+      .executeTakeFirstOrThrow();
+    await trx
+      .insertInto('shop_order_items')
+      .values(
+        priced.lines.map((line) => ({
+          order_id: order.id,
+          goods_id: line.goods_id,
+          sku_id: line.sku_id,
+          title: line.title,
+          image: line.image,
+          sku_text: line.sku_text,
+          price_fen: line.price,
+          num: line.num,
+        })),
+      )
+      .execute();
+    if (score) {
+      await changeScore(trx, userId, -totals.score_fee, '积分兑换', now);
+      await ship(trx, order.id);
+    }
+    if (priced.cartIds.length)
+      await trx
+        .deleteFrom('cart_items')
+        .where('user_id', '=', userId)
+        .where('id', 'in', priced.cartIds)
+        .execute();
+    return order;
+  });
+}
+
+const ownOrder = (db: Db, userId: number) =>
+  db.selectFrom('shop_orders').selectAll().where('user_id', '=', userId).where('deleted', '=', 0);
+
+/** The caller's order; someone else's reads as missing. */
+export async function findOrder(db: Db, userId: number, id: number): Promise<ShopOrder> {
+  const order = await ownOrder(db, userId).where('id', '=', id).executeTakeFirst();
+  if (!order) refuse('订单不存在');
+  return order;
+}
+
+const itemsOf = (db: Db, orderIds: number[]) =>
+  orderIds.length
+    ? db.selectFrom('shop_order_items').selectAll().where('order_id', 'in', orderIds).orderBy('id').execute()
+    : Promise.resolve([]);
+
+const dateTime = (ms: number | null) => {
+  if (ms === null) return '';
+  const d = new Date(Number(ms) + 8 * HOUR);
+  return d.toISOString().slice(0, 19).replace('T', ' ');
+};
+
+const PAY_TYPE_TEXT: Record<string, string> = {
+  wxpay: '微信支付',
+  alipay: '支付宝支付',
+  appleiap: 'ApplePay',
+  wallet: '余额支付',
+  score: '积分兑换',
+};
+
+function orderRecord(order: ShopOrder, items: ShopOrderItem[]): OrderRecord {
+  return {
+    id: order.id,
+    order_sn: order.order_sn,
+    status: order.status,
+    ...orderState(order, items),
+    activity_type: order.activity_type,
+    goods_type: order.goods_type,
+    goods_amount: yuan(order.goods_fen),
+    dispatch_amount: yuan(order.dispatch_fen),
+    discount_fee: yuan(order.discount_fen),
+    score_fee: order.score_fee,
+    total_fee: yuan(order.total_fen),
+    consignee: order.consignee,
+    phone: order.phone,
+    address: order.address,
+    remark: order.remark,
+    pay_type: order.pay_type,
+    pay_type_text: PAY_TYPE_TEXT[order.pay_type] ?? '',
+    createtime: dateTime(order.created_at),
+    paytime: dateTime(order.paid_at),
+    expires_at: Number(order.expires_at),
+    item: items.map((item) => ({
+      id: item.id,
+      goods_id: item.goods_id,
+      sku_id: item.sku_id,
+      goods_title: item.title,
+      goods_image: item.image,
+      goods_sku_text: item.sku_text,
+      goods_price: linePrice(order.goods_type, item.price_fen),
+      goods_num: item.num,
+      ...itemState(order, item),
+      ext_arr: {},
+    })),
+    ext_arr: { groupon_id: order.groupon_id, buy_type: order.buy_type },
+  };
+}
+
+export async function orderDetail(db: Db, userId: number, id: number): Promise<OrderRecord> {
+  const order = await findOrder(db, userId, id);
+  return orderRecord(order, await itemsOf(db, [order.id]));
+}
+
+export async function orderPage(
+  db: Db,
+  userId: number,
+  type: OrderListType,
+  page: number,
+): Promise<ShopPage<OrderRecord>> {
+  let query = ownOrder(db, userId);
+  const withItems = (dispatch: number, comment?: number) =>
+    query.where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('shop_order_items as i')
+          .select('i.id')
+          .whereRef('i.order_id', '=', 'shop_orders.id')
+          .where('i.dispatch_status', '=', dispatch)
+          .$if(comment !== undefined, (q) => q.where('i.comment_status', '=', comment ?? 0)),
+      ),
+    );
+  if (type === 'nopay') query = query.where('status', '=', ORDER_STATUS.unpaid);
+  if (type === 'nosend') query = withItems(DISPATCH.waiting).where('status', '=', ORDER_STATUS.paid);
+  if (type === 'noget') query = withItems(DISPATCH.shipped).where('status', '=', ORDER_STATUS.paid);
+  if (type === 'nocomment') query = withItems(DISPATCH.received, 0).where('status', '>', 0);
+  const counted = await query
+    .clearSelect()
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  const orders = await query
+    .orderBy('id', 'desc')
+    .limit(PAGE_SIZE)
+    .offset((page - 1) * PAGE_SIZE)
+    .execute();
+  const items = await itemsOf(
+    db,
+    orders.map((order) => order.id),
+  );
+  const records = orders.map((order) =>
+    orderRecord(
+      order,
+      items.filter((item) => item.order_id === order.id),
+    ),
+  );
+  return pageOf(records, Number(counted.n), page, PAGE_SIZE);
+}
+
+/** Ends an unpaid order and gives its stock back; false when it was no longer unpaid. */
+async function endUnpaid(db: Db, order: ShopOrder, status: number): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const ended = await trx
+      .updateTable('shop_orders')
+      .set({ status })
+      .where('id', '=', order.id)
+      .where('status', '=', ORDER_STATUS.unpaid)
+      .executeTakeFirst();
+    if (Number(ended.numUpdatedRows) !== 1) return false;
+    await returnStock(trx, order, await itemsOf(trx, [order.id]));
+    return true;
+  });
+}
+
+export async function cancelOrder(db: Db, userId: number, id: number): Promise<OrderRecord> {
+  const order = await findOrder(db, userId, id);
+  if (!allows(order, 'cancel') || !(await endUnpaid(db, order, ORDER_STATUS.cancelled)))
+    refuse('该订单不能取消');
+  return orderDetail(db, userId, id);
+}
+
+/** Closes the unpaid orders whose time is up, returning their stock; answers how many. */
+export async function closeExpiredOrders(db: Db, now: number, userId?: number): Promise<number> {
+  const due = await db
+    .selectFrom('shop_orders')
+    .selectAll()
+    .where('status', '=', ORDER_STATUS.unpaid)
+    .where('expires_at', '<=', now)
+    .$if(userId !== undefined, (q) => q.where('user_id', '=', userId ?? 0))
+    .limit(200)
+    .execute();
+  let closed = 0;
+  for (const order of due) if (await endUnpaid(db, order, ORDER_STATUS.closed)) closed += 1;
+  return closed;
+}
+
+export async function deleteOrder(db: Db, userId: number, id: number): Promise<void> {
+  const order = await findOrder(db, userId, id);
+  if (!allows(order, 'delete')) refuse('该订单不能删除');
+  await db
+    .updateTable('shop_orders')
+    .set({ deleted: 1 })
+    .where('id', '=', order.id)
+    .where('status', '=', order.status)
+    .execute();
+}
+
+export async function confirmReceipt(
+  db: Db,
+  userId: number,
+  id: number,
+  itemId: number,
+): Promise<OrderRecord> {
+  const order = await findOrder(db, userId, id);
+  const [item] = (await itemsOf(db, [order.id])).filter((line) => line.id === itemId);
+  if (!item || !itemAllows(order, item, 'get')) refuse('该商品不能确认收货');
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('shop_order_items')
+      .set({ dispatch_status: DISPATCH.received })
+      .where('id', '=', item.id)
+      .where('dispatch_status', '=', DISPATCH.shipped)
+      .execute();
+    const open = await trx
+      .selectFrom('shop_order_items')
+      .select('id')
+      .where('order_id', '=', order.id)
+      .where('dispatch_status', '<>', DISPATCH.received)
+      .executeTakeFirst();
+    if (!open)
+      await trx
+        .updateTable('shop_orders')
+        .set({ status: ORDER_STATUS.finished })
+        .where('id', '=', order.id)
+        .where('status', '=', ORDER_STATUS.paid)
+        .execute();
+  });
+  return orderDetail(db, userId, id);
+}
+
+/** The unpaid order the caller may pay now, with its amount in fen. */
+export async function payableOrder(db: Db, userId: number, id: number, now: number): Promise<ShopOrder> {
+  await closeExpiredOrders(db, now, userId);
+  const order = await findOrder(db, userId, id);
+  if (order.status > 0) refuse('订单已支付，请勿重复付款');
+  if (!allows(order, 'pay')) refuse('订单已关闭，不能支付');
+  return order;
+}
+
+/** There is no warehouse behind the demo shop: a paid order goes out at once with a tracking number. */
+async function ship(db: Db, orderId: number) {
+  await db
+    .updateTable('shop_order_items')
+    .set({ dispatch_status: DISPATCH.shipped, express_no: `SF${orderId}${randomInt(100000, 999999)}` })
+    .where('order_id', '=', orderId)
+    .where('dispatch_status', '=', DISPATCH.waiting)
+    .execute();
+}
+
+async function joinGroup(db: Db, order: ShopOrder, now: number): Promise<number> {
+  const [item] = await itemsOf(db, [order.id]);
+  if (!item) return 0;
+  if (order.groupon_id > 0) {
+    const joined = await db
+      .updateTable('groupon_teams')
+      .set((eb) => ({ current_num: eb('current_num', '+', 1) }))
+      .where('id', '=', order.groupon_id)
+      .where('status', '=', 'ing')
+      .where('expires_at', '>', now)
+      .where((eb) => eb('current_num', '<', eb.ref('num')))
+      .executeTakeFirst();
+    if (Number(joined.numUpdatedRows) === 1) {
+      await db
+        .insertInto('groupon_members')
+        .values({
+          team_id: order.groupon_id,
+          user_id: order.user_id,
+          order_id: order.id,
+          is_leader: 0,
+          created_at: now,
+        })
+        .execute();
+      await db
+        .updateTable('groupon_teams')
+        .set({ status: 'finish' })
+        .where('id', '=', order.groupon_id)
+        .where((eb) => eb('current_num', '>=', eb.ref('num')))
+        .execute();
+      return order.groupon_id;
+    }
+  }
+  // A new group, also when the one joined filled up or ran out meanwhile.
+  const activity = await currentActivityOf(db, item.goods_id, now);
+  const rules = rulesOf(activity?.rules ?? '{}');
+  const team = await db
+    .insertInto('groupon_teams')
+    .values({
+      activity_id: activity?.id ?? 0,
+      goods_id: item.goods_id,
+      user_id: order.user_id,
+      num: Math.max(2, rules.team_num),
+      current_num: 1,
+      status: 'ing',
+      expires_at: now + rules.team_hours * HOUR,
+      created_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await db
+    .insertInto('groupon_members')
+    .values({ team_id: team.id, user_id: order.user_id, order_id: order.id, is_leader: 1, created_at: now })
+    .execute();
+  return team.id;
+}
+
+/**
+ * Marks an unpaid order paid, once, inside the caller's transaction: joins or starts its group
+ * and ships it. A provider payment for an order no longer unpaid goes back to the wallet.
+ */
+export async function markOrderPaid(db: Db, orderId: number, payType: string, now: number): Promise<boolean> {
+  const order = await db.selectFrom('shop_orders').selectAll().where('id', '=', orderId).executeTakeFirst();
+  if (!order) return false;
+  const paid = await db
+    .updateTable('shop_orders')
+    .set({ status: ORDER_STATUS.paid, pay_type: payType, paid_at: now })
+    .where('id', '=', orderId)
+    .where('status', '=', ORDER_STATUS.unpaid)
+    .executeTakeFirst();
+  if (Number(paid.numUpdatedRows) !== 1) {
+    // A provider's money for an order closed or paid otherwise meanwhile: nothing is kept twice.
+    if (payType !== 'wallet')
+      await creditWallet(db, order.user_id, order.total_fen, {
+        type_name: '订单退款',
+        title: `订单${order.order_sn}未能付款`,
+        now,
+      });
+    return false;
+  }
+  if (order.buy_type === 'groupon') {
+    const teamId = await joinGroup(db, order, now);
+    await db.updateTable('shop_orders').set({ groupon_id: teamId }).where('id', '=', orderId).execute();
+  }
+  await ship(db, orderId);
+  return true;
+}

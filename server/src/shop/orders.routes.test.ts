@@ -1,0 +1,363 @@
+import {
+  shopEntries,
+  type CartEntry,
+  type OrderQuote,
+  type OrderRecord,
+  type ShopPage,
+  type payments,
+} from '@velmira/contract';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { loggedInUser, startTestServer, type TestServer } from '../../test/server.ts';
+import { createGoods, createShopActivity } from '../../test/shop-fixtures.ts';
+import { sandboxProviderKey, signNotification } from '../payments/payments.ts';
+import { PAY_WINDOW_MS, closeExpiredOrders } from './orders.data.ts';
+
+let server: TestServer;
+beforeEach(async () => {
+  server = await startTestServer();
+});
+afterEach(() => server.close());
+
+type Reply<T> = { code: number; msg: string; data: T };
+
+/** Calls a shop key by its path, with the method its entry declares. */
+async function shop<T>(token: string, url: string, body: Record<string, unknown> = {}): Promise<Reply<T>> {
+  const method = shopEntries().find(([, entry]) => entry.url === url)?.[1].method ?? 'POST';
+  const response = await server.app.inject({
+    method,
+    ...(method === 'GET' ? { query: body as Record<string, string> } : { payload: body }),
+    url: `/addons/cartora/${url}`,
+    headers: { token },
+  });
+  expect(response.statusCode).toBe(200);
+  return response.json<Reply<T>>();
+}
+
+let phones = 0;
+async function buyer(walletFen = 0) {
+  const { user, shopToken } = await loggedInUser(server, {
+    mobile: `1390000${String(++phones).padStart(4, '0')}`,
+  });
+  const address = await server.db
+    .insertInto('addresses')
+    .values({
+      user_id: user.id,
+      consignee: '张女士',
+      phone: '13900000000',
+      area_id: 0,
+      address: '花园路1号',
+      is_default: 1,
+      created_at: Date.now(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  if (walletFen)
+    await server.db.insertInto('wallets').values({ user_id: user.id, money: walletFen }).execute();
+  const call = <T>(url: string, body: Record<string, unknown> = {}) => shop<T>(shopToken, url, body);
+  return { user, token: shopToken, addressId: address.id, call };
+}
+type Buyer = Awaited<ReturnType<typeof buyer>>;
+
+const stockOf = async (skuId: number) =>
+  (await server.db.selectFrom('goods_skus').select('stock').where('id', '=', skuId).executeTakeFirstOrThrow())
+    .stock;
+const walletOf = async (userId: number) =>
+  (await server.db.selectFrom('wallets').select('money').where('user_id', '=', userId).executeTakeFirst())
+    ?.money ?? 0;
+
+async function orderOne(
+  who: Buyer,
+  goodsId: number,
+  skuId: number,
+  num = 1,
+  extra: Record<string, unknown> = {},
+) {
+  return who.call<{ id: number; order_sn: string }>('order/create', {
+    goods_id: goodsId,
+    sku_id: skuId,
+    num,
+    address_id: who.addressId,
+    ...extra,
+  });
+}
+
+/** Pays through a provider the way its server does: the signed notification. */
+async function payByProvider(who: Buyer, orderId: number) {
+  const info = await who.call<payments.PaymentOrderInfo>('pay/prepay', {
+    order_id: orderId,
+    provider: 'wxpay',
+  });
+  expect(info.code).toBe(1);
+  const fields = {
+    provider: 'wxpay',
+    order_sn: info.data.order_sn,
+    amount: info.data.amount,
+    trade_no: `T${orderId}9999`,
+  };
+  const notification = {
+    ...fields,
+    sign: signNotification(sandboxProviderKey(server.settings.secrets.tokenSecret), fields),
+  };
+  return { info: info.data, notify: () => server.call('pay/notify', notification) };
+}
+
+describe('cart', () => {
+  it('adds, merges, edits within stock, checks and deletes only the caller’s entries', async () => {
+    const goods = await createGoods(server.db, { skus: [{ text: '大', price: '12.50', stock: 3 }] });
+    const [ann, bob] = [await buyer(), await buyer()];
+    const sku = goods.skuIds[0]!;
+    await ann.call('cart/add', { goods_id: goods.id, sku_id: sku, num: 1 });
+    const merged = await ann.call<CartEntry[]>('cart/add', { goods_id: goods.id, sku_id: sku, num: 2 });
+    expect(merged.data).toMatchObject([
+      { goods_num: 3, checked: true, cart_type: '', sku_price: { price: '12.50', stock: 3 } },
+    ]);
+    expect(await ann.call('cart/add', { goods_id: goods.id, sku_id: sku, num: 1 })).toMatchObject({
+      code: 0,
+      msg: '库存不足，最多可买3件',
+    });
+    const entryId = merged.data[0]!.id!;
+
+    expect(await bob.call('cart/edit', { id: entryId, goods_num: 1 })).toMatchObject({ code: 0 });
+    await bob.call('cart/delete', { ids: [entryId] });
+    expect((await ann.call<CartEntry[]>('cart/index')).data).toHaveLength(1);
+
+    expect((await ann.call<CartEntry[]>('cart/edit', { id: entryId, goods_num: 2 })).data[0]?.goods_num).toBe(
+      2,
+    );
+    expect(
+      (await ann.call<CartEntry[]>('cart/check', { ids: [entryId], checked: false })).data[0]?.checked,
+    ).toBe(false);
+    expect((await ann.call<CartEntry[]>('cart/delete', { ids: [entryId] })).data).toEqual([]);
+  });
+
+  it('marks entries whose goods went off sale', async () => {
+    const goods = await createGoods(server.db);
+    const ann = await buyer();
+    await ann.call('cart/add', { goods_id: goods.id, sku_id: goods.skuIds[0] });
+    await server.db.updateTable('goods').set({ status: 0 }).where('id', '=', goods.id).execute();
+    expect((await ann.call<CartEntry[]>('cart/index')).data[0]?.cart_type).toBe('invalid');
+  });
+});
+
+describe('order creation', () => {
+  it('prices on the server, ignores prices sent by the client, holds the stock and empties the cart', async () => {
+    const goods = await createGoods(server.db, {
+      skus: [
+        { text: '大', price: '12.50', stock: 5 },
+        { text: '小', price: '3.00', stock: 5 },
+      ],
+    });
+    const [big, small] = goods.skuIds as [number, number];
+    const ann = await buyer();
+    await ann.call('cart/add', { goods_id: goods.id, sku_id: big, num: 2 });
+    await ann.call('cart/add', { goods_id: goods.id, sku_id: small, num: 1 });
+    const quote = await ann.call<OrderQuote>('order/pre', { from: 'cart', total_fee: '0.01' });
+    expect(quote.data).toMatchObject({ goods_amount: '28.00', total_fee: '28.00', discount_fee: '0.00' });
+
+    const made = await ann.call<{ id: number }>('order/create', {
+      from: 'cart',
+      address_id: ann.addressId,
+      total_fee: '0.01',
+      price: '0.01',
+    });
+    expect(made.code).toBe(1);
+    const order = await ann.call<OrderRecord>('order/detail', { id: made.data.id });
+    expect(order.data).toMatchObject({
+      status: 0,
+      status_name: '待付款',
+      total_fee: '28.00',
+      btns: ['cancel', 'pay'],
+      consignee: '张女士',
+    });
+    expect(order.data.item.map((item) => [item.goods_sku_text, item.goods_price, item.goods_num])).toEqual([
+      ['大', '12.50', 2],
+      ['小', '3.00', 1],
+    ]);
+    expect([await stockOf(big), await stockOf(small)]).toEqual([3, 4]);
+    expect((await ann.call<CartEntry[]>('cart/index')).data).toEqual([]);
+  });
+
+  it('sells the last item once when two buyers order it at the same time', async () => {
+    const goods = await createGoods(server.db, { skus: [{ text: '唯一', price: '9.90', stock: 1 }] });
+    const sku = goods.skuIds[0]!;
+    const buyers = [await buyer(), await buyer()];
+    const replies = await Promise.all(buyers.map((who) => orderOne(who, goods.id, sku)));
+    expect(replies.map((reply) => reply.code).sort()).toEqual([0, 1]);
+    expect(replies.find((reply) => reply.code === 0)?.msg).toMatch(/库存不足|售罄/);
+    expect(await stockOf(sku)).toBe(0);
+    const orders = await server.db.selectFrom('shop_orders').select('id').execute();
+    expect(orders).toHaveLength(1);
+  });
+
+  it('takes a flash sale’s own price and stock', async () => {
+    const goods = await createGoods(server.db, { skus: [{ text: 'A', price: '50.00', stock: 9 }] });
+    const sku = goods.skuIds[0]!;
+    const activityId = await createShopActivity(server.db, {
+      type: 'seckill',
+      from: -1,
+      to: 1,
+      goods: [{ goods_id: goods.id, sku_id: sku, price_fen: 1000, stock: 2 }],
+    });
+    const ann = await buyer();
+    const made = await orderOne(ann, goods.id, sku, 2);
+    expect((await ann.call<OrderRecord>('order/detail', { id: made.data.id })).data).toMatchObject({
+      total_fee: '20.00',
+      activity_type: 'seckill',
+    });
+    const row = await server.db
+      .selectFrom('activity_goods')
+      .select('stock')
+      .where('activity_id', '=', activityId)
+      .executeTakeFirstOrThrow();
+    expect(row.stock).toBe(0);
+    expect(await stockOf(sku)).toBe(9);
+  });
+});
+
+describe('cancel and time-out', () => {
+  it('returns the stock of a cancelled order once and of an order past its time', async () => {
+    const goods = await createGoods(server.db, { skus: [{ text: 'A', price: '5.00', stock: 4 }] });
+    const sku = goods.skuIds[0]!;
+    const [ann, bob] = [await buyer(), await buyer()];
+    const first = await orderOne(ann, goods.id, sku, 2);
+    expect(await bob.call('order/cancel', { id: first.data.id })).toMatchObject({
+      code: 0,
+      msg: '订单不存在',
+    });
+    expect((await ann.call<OrderRecord>('order/cancel', { id: first.data.id })).data).toMatchObject({
+      status: -1,
+      btns: ['delete'],
+    });
+    expect(await ann.call('order/cancel', { id: first.data.id })).toMatchObject({ code: 0 });
+    expect(await stockOf(sku)).toBe(4);
+
+    const second = await orderOne(ann, goods.id, sku, 3);
+    const created = await server.db
+      .selectFrom('shop_orders')
+      .select('created_at')
+      .where('id', '=', second.data.id)
+      .executeTakeFirstOrThrow();
+    expect(await closeExpiredOrders(server.db, Number(created.created_at) + PAY_WINDOW_MS - 1)).toBe(0);
+    expect(await closeExpiredOrders(server.db, Number(created.created_at) + PAY_WINDOW_MS)).toBe(1);
+    expect(await stockOf(sku)).toBe(4);
+    expect((await ann.call<OrderRecord>('order/detail', { id: second.data.id })).data).toMatchObject({
+      status: -2,
+      status_name: '交易关闭',
+    });
+    expect(await ann.call('pay/wallet', { order_id: second.data.id })).toMatchObject({
+      code: 0,
+      msg: '订单已关闭，不能支付',
+    });
+
+    await ann.call('order/delete', { id: second.data.id });
+    const list = await ann.call<ShopPage<OrderRecord>>('order/list', { type: 'all' });
+    expect(list.data.data.map((order) => order.id)).toEqual([first.data.id]);
+  });
+});
+
+describe('payment', () => {
+  it('pays through the provider on its notification only, once, and refuses a second payment', async () => {
+    const goods = await createGoods(server.db, { skus: [{ text: 'A', price: '19.90', stock: 4 }] });
+    const ann = await buyer(10_000);
+    const made = await orderOne(ann, goods.id, goods.skuIds[0]!, 1);
+    const { info, notify } = await payByProvider(ann, made.data.id);
+    expect(info.amount).toBe(1990);
+    expect((await ann.call<OrderRecord>('order/detail', { id: made.data.id })).data.status).toBe(0);
+    expect(await notify()).toMatchObject({ code: 1 });
+    expect(await notify()).toMatchObject({ code: 1 });
+    const paid = (await ann.call<OrderRecord>('order/detail', { id: made.data.id })).data;
+    expect(paid).toMatchObject({ status: 1, pay_type: 'wxpay', status_name: '待收货', btns: ['express'] });
+    expect(paid.item[0]?.btns).toEqual(['get']);
+    for (const again of [
+      () => ann.call('pay/prepay', { order_id: made.data.id, provider: 'alipay' }),
+      () => ann.call('pay/wallet', { order_id: made.data.id }),
+    ])
+      expect(await again()).toMatchObject({ code: 0, msg: '订单已支付，请勿重复付款' });
+    expect(await walletOf(ann.user.id)).toBe(10_000);
+    expect((await ann.call<ShopPage<OrderRecord>>('order/list', { type: 'noget' })).data.total).toBe(1);
+  });
+
+  it('debits the wallet once and never below zero', async () => {
+    const goods = await createGoods(server.db, { skus: [{ text: 'A', price: '30.00', stock: 9 }] });
+    const poor = await buyer(2_999);
+    const short = await orderOne(poor, goods.id, goods.skuIds[0]!);
+    expect(await poor.call('pay/wallet', { order_id: short.data.id })).toMatchObject({
+      code: 0,
+      msg: '钱包余额不足',
+    });
+    expect(await walletOf(poor.user.id)).toBe(2_999);
+
+    const rich = await buyer(5_000);
+    const made = await orderOne(rich, goods.id, goods.skuIds[0]!);
+    const taps = await Promise.all(
+      [1, 2].map(() => rich.call<OrderRecord>('pay/wallet', { order_id: made.data.id })),
+    );
+    expect(taps.map((tap) => tap.code).sort()).toEqual([0, 1]);
+    expect(await walletOf(rich.user.id)).toBe(2_000);
+  });
+
+  it('gives a provider payment for an order closed meanwhile back to the wallet', async () => {
+    const goods = await createGoods(server.db, { skus: [{ text: 'A', price: '8.00', stock: 1 }] });
+    const ann = await buyer();
+    const made = await orderOne(ann, goods.id, goods.skuIds[0]!);
+    const { notify } = await payByProvider(ann, made.data.id);
+    await ann.call('order/cancel', { id: made.data.id });
+    await notify();
+    expect((await ann.call<OrderRecord>('order/detail', { id: made.data.id })).data.status).toBe(-1);
+    expect(await walletOf(ann.user.id)).toBe(800);
+  });
+
+  it('starts a group when a group order is paid, and fills it with the next buyer', async () => {
+    const goods = await createGoods(server.db, { skus: [{ text: 'A', price: '40.00', stock: 9 }] });
+    const sku = goods.skuIds[0]!;
+    await createShopActivity(server.db, {
+      type: 'groupon',
+      from: -1,
+      to: 48,
+      rules: { team_num: 2, team_hours: 24 },
+      goods: [{ goods_id: goods.id, sku_id: sku, price_fen: 2500, stock: 9 }],
+    });
+    const [ann, bob] = [await buyer(5_000), await buyer(5_000)];
+    const lead = await orderOne(ann, goods.id, sku, 1, { groupon_type: 'groupon' });
+    const paid = (await ann.call<OrderRecord>('pay/wallet', { order_id: lead.data.id })).data;
+    expect(paid).toMatchObject({ total_fee: '25.00', ext_arr: { buy_type: 'groupon' } });
+    const teamId = paid.ext_arr.groupon_id;
+    expect(paid.btns).toContain('groupon');
+
+    const join = await orderOne(bob, goods.id, sku, 1, { groupon_type: 'groupon', groupon_id: teamId });
+    expect(
+      (await bob.call<OrderRecord>('pay/wallet', { order_id: join.data.id })).data.ext_arr.groupon_id,
+    ).toBe(teamId);
+    const team = await server.db
+      .selectFrom('groupon_teams')
+      .selectAll()
+      .where('id', '=', teamId)
+      .executeTakeFirstOrThrow();
+    expect(team).toMatchObject({ current_num: 2, status: 'finish' });
+    const members = await server.db
+      .selectFrom('groupon_members')
+      .select(['user_id', 'order_id', 'is_leader'])
+      .where('team_id', '=', teamId)
+      .orderBy('id')
+      .execute();
+    expect(members).toEqual([
+      { user_id: ann.user.id, order_id: lead.data.id, is_leader: 1 },
+      { user_id: bob.user.id, order_id: join.data.id, is_leader: 0 },
+    ]);
+  });
+});
+
+describe('receipt', () => {
+  it('finishes the order once every line is received, by its owner only', async () => {
+    const goods = await createGoods(server.db, { skus: [{ text: 'A', price: '1.00', stock: 9 }] });
+    const [ann, bob] = [await buyer(1_000), await buyer()];
+    const made = await orderOne(ann, goods.id, goods.skuIds[0]!);
+    const paid = (await ann.call<OrderRecord>('pay/wallet', { order_id: made.data.id })).data;
+    const itemId = paid.item[0]!.id;
+    expect(await bob.call('order/confirm', { id: made.data.id, item_id: itemId })).toMatchObject({ code: 0 });
+    const done = (await ann.call<OrderRecord>('order/confirm', { id: made.data.id, item_id: itemId })).data;
+    expect(done).toMatchObject({ status: 2, status_name: '已完成' });
+    expect(done.item[0]?.btns).toEqual(['buy_again', 'comment']);
+    expect(await ann.call('order/confirm', { id: made.data.id, item_id: itemId })).toMatchObject({ code: 0 });
+  });
+});

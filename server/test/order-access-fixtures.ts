@@ -1,0 +1,71 @@
+// Access-test records of checkout: a cart entry and an unpaid order of the caller.
+import { randomBytes } from 'node:crypto';
+import { addToCart } from '../src/shop/cart.data.ts';
+import { createOrder } from '../src/shop/orders.data.ts';
+import type { Owner, RecordFixture } from './access-fixtures.ts';
+import { createGoods } from './shop-fixtures.ts';
+
+function userIdOf(owner: Owner): number {
+  if (owner.kind !== 'user') throw new Error('this record kind belongs to users');
+  return owner.userId;
+}
+
+const uniqueTitle = (what: string) => `${what}-${randomBytes(6).toString('hex')}`;
+
+export const orderFixtures: Record<string, RecordFixture> = {
+  // A cart entry of the caller, of goods with a title nobody else's cart shows.
+  cart: {
+    async make(server, owner) {
+      const title = uniqueTitle('购物车');
+      const goods = await createGoods(server.db, { title });
+      await addToCart(server.db, userIdOf(owner), goods.id, goods.skuIds[0]!, 1, Date.now());
+      const entry = await server.db
+        .selectFrom('cart_items')
+        .select('id')
+        .where('user_id', '=', userIdOf(owner))
+        .where('goods_id', '=', goods.id)
+        .executeTakeFirstOrThrow();
+      return { id: entry.id, marker: title, input: { id: entry.id, ids: [entry.id], goods_num: 1 } };
+    },
+    state: (server, record) =>
+      server.db.selectFrom('cart_items').selectAll().where('id', '=', record.id).executeTakeFirst(),
+  },
+
+  // An unpaid order of the caller.
+  order: {
+    async make(server, owner) {
+      const title = uniqueTitle('订单');
+      const goods = await createGoods(server.db, { title });
+      const userId = userIdOf(owner);
+      const address = await server.db
+        .insertInto('addresses')
+        .values({
+          user_id: userId,
+          consignee: '张女士',
+          phone: '13900000000',
+          area_id: 0,
+          address: '路',
+          is_default: 1,
+          created_at: Date.now(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const order = await createOrder(
+        server.db,
+        {
+          from: 'goods',
+          goods_id: goods.id,
+          sku_id: goods.skuIds[0]!,
+          num: 1,
+          address_id: address.id,
+          remark: '',
+        },
+        userId,
+        Date.now(),
+      );
+      return { id: order.id, marker: title, input: { order_id: order.id, provider: 'wxpay' } };
+    },
+    state: (server, record) =>
+      server.db.selectFrom('shop_orders').selectAll().where('id', '=', record.id).executeTakeFirst(),
+  },
+};
