@@ -1,18 +1,23 @@
 // Chat relay on loopback with 1,000 connected clients: round trip (one user to another) and
-// fan-out (one message to a group of all of them), beside a bare `ws` server doing the same
-// with the same frames, and the protocol's floor (its frames with no work behind them).
+// fan-out (one message to a group of all of them), beside a bare `ws` echo of the same frames
+// and a bare forwarder of the relay's own protocol (acknowledgement and push, no rules, nothing
+// stored). Each server is a process of its own; the clients run in worker threads of this one.
 import { mkdtempSync, rmSync } from 'node:fs';
-import type { IncomingMessage } from 'node:http';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
-import Fastify, { type FastifyInstance } from 'fastify';
-import { type WebSocket, WebSocketServer } from 'ws';
-import { imRelay, signUserSig } from '@velmira/im/relay';
-import type { ChatConversation, ChatMessage, ChatProfile } from '@velmira/im/types';
-import { migrateToLatest, openSqlite } from '@velmira/server';
-import { type BenchReport, type Measured, percentile, trackPeakRss } from './report.ts';
+import { signUserSig } from '@velmira/im/relay';
+import { type BenchReport, type Measured, percentile } from './report.ts';
+import {
+  BENCH_GROUP_ID,
+  BENCH_SECRET,
+  type ChatServer,
+  type ChatServerKind,
+  benchUsers,
+  startChatServer,
+} from './support/chat-servers.ts';
+import { watchProcess } from './support/server.ts';
 
 const CLIENTS = 1000;
 const WORKERS = 4;
@@ -27,8 +32,6 @@ const FANOUT_MESSAGES = 30;
 const FANOUT_GAP_MS = 60;
 /** Hard stop for any phase, whatever happens. */
 const PHASE_LIMIT_MS = 20_000;
-const SECRET = 'bench-secret';
-const GROUP_ID = 'bench';
 
 interface ClientSpec {
   userID: string;
@@ -68,7 +71,7 @@ function frameFor(user, text, toGroup) {
     seq: counter, op: 'send',
     message: {
       ID: messageId(),
-      conversationType: toGroup ? 'GROUP' : 'C2C', to: toGroup ? ${JSON.stringify(GROUP_ID)} : user.peer,
+      conversationType: toGroup ? 'GROUP' : 'C2C', to: toGroup ? ${JSON.stringify(BENCH_GROUP_ID)} : user.peer,
       type: 'TIMTextElem', payload: { text },
     },
   });
@@ -232,153 +235,27 @@ function answer(worker: Worker, key: 'ready' | 'done'): Promise<WorkerAnswer> {
   });
 }
 
-/** The ceiling: echoes every frame back, or on "/fanout" sends it to every fan-out client. */
-async function startBareServer(): Promise<{ url: string; close(): Promise<void> }> {
-  const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
-  await new Promise<void>((resolve) => server.once('listening', () => resolve()));
-  const fanout = new Set<WebSocket>();
-  server.on('connection', (socket: WebSocket, request: IncomingMessage) => {
-    if (request.url === '/fanout') {
-      fanout.add(socket);
-      socket.on('close', () => fanout.delete(socket));
-      socket.on('message', (data) => {
-        for (const peer of fanout) peer.send(data, { binary: false });
-      });
-    } else socket.on('message', (data) => socket.send(data, { binary: false }));
-  });
-  const address = server.address();
-  if (address === null || typeof address === 'string') throw new Error('No TCP address');
-  return {
-    url: `ws://127.0.0.1:${address.port}`,
-    close: () => new Promise((resolve) => server.close(() => resolve())),
-  };
-}
-
-interface FloorFrame {
-  seq: number;
-  op: string;
-  userID?: string;
-  message?: { ID: string; to: string; payload: { text: string } };
-}
-
-/**
- * The least a relay of this protocol does: it answers each send with the acknowledgement and
- * the peer's push, shaped and sized as the relay's, frames of one turn leaving together; no
- * rules, no conversations kept, nothing stored. A measure of what the protocol itself costs.
- */
-async function startProtocolFloor(): Promise<{ url: string; close(): Promise<void> }> {
-  const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
-  await new Promise<void>((resolve) => server.once('listening', () => resolve()));
-  const outboxes = new Map<string, { socket: WebSocket; frames: string[] }>();
-  const waiting: { socket: WebSocket; frames: string[] }[] = [];
-  const flush = () => {
-    for (const outbox of waiting.splice(0)) {
-      const frames = outbox.frames.splice(0);
-      outbox.socket.send(frames.length === 1 ? (frames[0] ?? '') : `[${frames.join(',')}]`);
-    }
-  };
-  const queue = (outbox: { socket: WebSocket; frames: string[] }, frame: object) => {
-    if (waiting.length === 0) setImmediate(flush);
-    if (outbox.frames.length === 0) waiting.push(outbox);
-    outbox.frames.push(JSON.stringify(frame));
-  };
-  let sequence = 0;
-  const profile = (userID: string): ChatProfile => ({ userID, nick: `用户${userID}`, avatar: '' });
-  const conversation = (peer: string, text: string, from: string): ChatConversation => ({
-    conversationID: `C2C${peer}`,
-    type: 'C2C',
-    unreadCount: sequence,
-    lastMessage: {
-      lastTime: Math.floor(Date.now() / 1000),
-      messageForShow: text,
-      fromAccount: from,
-      isRevoked: false,
-      type: 'TIMTextElem',
-    },
-    userProfile: profile(peer),
-  });
-  server.on('connection', (socket: WebSocket) => {
-    const own = { socket, frames: [] as string[] };
-    let userID = '';
-    socket.on('message', (data) => {
-      const frame = JSON.parse(String(data)) as FloorFrame;
-      if (frame.op === 'signIn' && frame.userID) {
-        userID = frame.userID;
-        outboxes.set(userID, own);
-        queue(own, { seq: frame.seq, ok: true, data: null });
-        return;
-      }
-      if (!frame.message) return;
-      const { ID, to, payload } = frame.message;
-      sequence += 1;
-      const { nick, avatar } = profile(userID);
-      const time = Math.floor(Date.now() / 1000);
-      const ack = { ID, sequence, time, status: 'success', nick, avatar };
-      queue(own, {
-        seq: frame.seq,
-        ok: true,
-        data: { message: ack, conversation: conversation(to, payload.text, userID) },
-      });
-      const peer = outboxes.get(to);
-      if (!peer) return;
-      const message: ChatMessage = {
-        ID,
-        type: 'TIMTextElem',
-        payload,
-        conversationID: `C2C${userID}`,
-        conversationType: 'C2C',
-        from: userID,
-        to,
-        flow: 'in',
-        time,
-        status: 'success',
-        isRevoked: false,
-        isDeleted: false,
-        isPeerRead: false,
-        nick,
-        avatar,
-        sequence,
-      };
-      queue(peer, { push: 'message', message, conversation: conversation(userID, payload.text, userID) });
-    });
-  });
-  const address = server.address();
-  if (address === null || typeof address === 'string') throw new Error('No TCP address');
-  return {
-    url: `ws://127.0.0.1:${address.port}`,
-    close: () => new Promise((resolve) => server.close(() => resolve())),
-  };
-}
-
-async function startRelay(dir: string, users: string[]): Promise<{ app: FastifyInstance; url: string }> {
-  // The server's own database set-up and tables.
-  const db = openSqlite(join(dir, 'chat.sqlite'));
-  await migrateToLatest(db);
-  const known = new Set(users);
-  const app = Fastify({ logger: false });
-  await app.register(imRelay, {
-    db,
-    secret: SECRET,
-    profiles: async (ids) => ids.map((userID) => ({ userID, nick: `用户${userID}`, avatar: '' })),
-    accountExists: async (id) => known.has(id),
-  });
-  app.addHook('onClose', async () => db.destroy());
-  const address = await app.listen({ host: '127.0.0.1', port: 0 });
-  await app.imRelay.saveGroup({ groupID: GROUP_ID, name: 'bench', members: users });
-  return { app, url: `${address.replace('http', 'ws')}/im/ws` };
-}
-
 interface Figures {
   closed: number[];
   /** One list per offered load of OPEN_INTERVALS_MS. */
   open: number[][];
   fanout: number[];
+  /** The server's CPU while every client kept one message in flight. */
+  cpuPercent: number;
+  peakRssMiB: number;
 }
 
-async function measure(url: string, fanoutUrl: string, kind: Kind, specs: ClientSpec[]): Promise<Figures> {
-  const load = await LoadGenerator.start(url, kind, specs);
+/** Load generator kind: the echo gets bare frames back, the floor and relay speak the protocol. */
+const loadKind = (kind: ChatServerKind): Kind => (kind === 'echo' ? 'echo' : 'relay');
+
+async function measure(server: ChatServer, kind: ChatServerKind, specs: ClientSpec[]): Promise<Figures> {
+  const url = kind === 'echo' ? `${server.url}/echo` : server.url;
+  const watched = watchProcess(server.pid);
+  const load = await LoadGenerator.start(url, loadKind(kind), specs);
   const at = Date.now() + 200;
+  const closedUse = watchProcess(server.pid);
   const closed = await load.run({ cmd: 'closed', start: at + WARMUP_MS, end: at + WARMUP_MS + MEASURE_MS });
+  const { cpuPercent } = closedUse();
   const open: number[][] = [];
   for (const intervalMs of OPEN_INTERVALS_MS) {
     const next = Date.now() + 200;
@@ -391,40 +268,34 @@ async function measure(url: string, fanoutUrl: string, kind: Kind, specs: Client
       }),
     );
   }
-  let fanout: number[];
-  if (fanoutUrl === url) {
+  let fanout: number[] = [];
+  if (kind === 'relay') {
     fanout = await load.run({ cmd: 'fanout', count: FANOUT_MESSAGES, gapMs: FANOUT_GAP_MS });
     await load.stop();
-  } else {
+  } else if (kind === 'echo') {
     await load.stop();
-    const broadcast = await LoadGenerator.start(fanoutUrl, kind, specs);
+    const broadcast = await LoadGenerator.start(`${server.url}/fanout`, 'echo', specs);
     fanout = await broadcast.run({ cmd: 'fanout', count: FANOUT_MESSAGES, gapMs: FANOUT_GAP_MS });
     await broadcast.stop();
-  }
-  return { closed, open, fanout };
-}
-
-/** Messages a second with every client keeping one in flight (the closed phase alone). */
-async function closedThroughput(url: string, specs: ClientSpec[]): Promise<number> {
-  const load = await LoadGenerator.start(url, 'relay', specs);
-  const at = Date.now() + 200;
-  const closed = await load.run({ cmd: 'closed', start: at + WARMUP_MS, end: at + WARMUP_MS + MEASURE_MS });
-  await load.stop();
-  return Math.round(closed.length / (MEASURE_MS / 1000));
+  } else await load.stop();
+  return { closed, open, fanout, cpuPercent, peakRssMiB: watched().peakRssMiB };
 }
 
 const round = (value: number, digits = 2) => Math.round(value * 10 ** digits) / 10 ** digits;
 
 const offered = (intervalMs: number) => Math.round((CLIENTS * 1000) / intervalMs);
 
-function measured(label: string, figures: Figures, peakRssMiB: number): Measured {
+const throughputOf = (figures: Figures) => Math.round(figures.closed.length / (MEASURE_MS / 1000));
+
+function measured(label: string, figures: Figures): Measured {
   const judged = figures.open[0] ?? [];
   return {
     label,
-    throughput: Math.round(figures.closed.length / (MEASURE_MS / 1000)),
+    throughput: throughputOf(figures),
     p50Ms: round(percentile(judged, 50)),
     p99Ms: round(percentile(judged, 99)),
-    peakRssMiB,
+    cpuPercent: figures.cpuPercent,
+    peakRssMiB: figures.peakRssMiB,
   };
 }
 
@@ -434,68 +305,89 @@ function details(prefix: string, figures: Figures): Record<string, number> {
     [`${prefix} p50 ms at ${offered(intervalMs)} msg/s`, round(percentile(figures.open[i] ?? [], 50))],
     [`${prefix} p99 ms at ${offered(intervalMs)} msg/s`, round(percentile(figures.open[i] ?? [], 99))],
   ]);
-  return {
-    ...Object.fromEntries(loads),
-    [`${prefix} saturated p50 ms`]: round(percentile(figures.closed, 50)),
-    [`${prefix} saturated p99 ms`]: round(percentile(figures.closed, 99)),
-    [`${prefix} fan-out deliveries`]: figures.fanout.length,
-    [`${prefix} fan-out deliveries/s`]: Math.round(figures.fanout.length / fanoutSpanS),
-    [`${prefix} fan-out p50 ms`]: round(percentile(figures.fanout, 50)),
-    [`${prefix} fan-out p99 ms`]: round(percentile(figures.fanout, 99)),
-  };
+  const fanout =
+    figures.fanout.length === 0
+      ? []
+      : [
+          [`${prefix} fan-out deliveries`, figures.fanout.length],
+          [`${prefix} fan-out deliveries/s`, Math.round(figures.fanout.length / fanoutSpanS)],
+          [`${prefix} fan-out p50 ms`, round(percentile(figures.fanout, 50))],
+          [`${prefix} fan-out p99 ms`, round(percentile(figures.fanout, 99))],
+        ];
+  return Object.fromEntries([
+    ...loads,
+    [`${prefix} saturated p50 ms`, round(percentile(figures.closed, 50))],
+    [`${prefix} saturated p99 ms`, round(percentile(figures.closed, 99))],
+    ...fanout,
+  ]) as Record<string, number>;
+}
+
+/** One server process at a time, so none of them shares the machine with another. */
+async function measureServer(kind: ChatServerKind, dir: string, specs: ClientSpec[]): Promise<Figures> {
+  // RELAY_PROFILE=<folder> writes a CPU profile of the relay process there.
+  const profile = process.env.RELAY_PROFILE;
+  const nodeArgs = profile && kind === 'relay' ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : [];
+  const server = await startChatServer(kind, CLIENTS, dir, nodeArgs);
+  try {
+    return await measure(server, kind, specs);
+  } finally {
+    await server.stop();
+  }
 }
 
 export default async function run(): Promise<BenchReport> {
   const dir = mkdtempSync(join(tmpdir(), 'im-relay-bench-'));
-  const users = Array.from({ length: CLIENTS }, (_, i) => `b${String(i).padStart(4, '0')}`);
+  const users = benchUsers(CLIENTS);
   const specs = users.map((userID, i) => ({
     userID,
-    signature: signUserSig(SECRET, userID),
+    signature: signUserSig(BENCH_SECRET, userID),
     // Pairs talk to each other: b0000 with b0001, b0002 with b0003…
     peer: users[i ^ 1] ?? userID,
   }));
-  const bare = await startBareServer();
-  const floor = await startProtocolFloor();
-  const relay = await startRelay(dir, users);
   try {
-    const echoPeak = trackPeakRss();
-    const echo = await measure(`${bare.url}/echo`, `${bare.url}/fanout`, 'echo', specs);
-    const ceiling = measured('bare ws echo', echo, echoPeak());
-    const floorThroughput = await closedThroughput(floor.url, specs);
-    const relayPeak = trackPeakRss();
-    const chat = await measure(relay.url, relay.url, 'relay', specs);
-    const subject = measured('relay round trip (user to user)', chat, relayPeak());
+    const echo = await measureServer('echo', dir, specs);
+    const floor = await measureServer('floor', dir, specs);
+    const chat = await measureServer('relay', dir, specs);
+    const subject = measured(
+      'relay round trip (user to user), every message stored before its acknowledgement',
+      chat,
+    );
+    const forwarder = measured(
+      "bare forwarder of the relay's protocol (acknowledgement and push, nothing stored)",
+      floor,
+    );
+    const ceiling = measured('bare ws echo (one frame back per message)', echo);
+    const relayToFloor = subject.throughput / forwarder.throughput;
     return {
       name: 'im-relay',
       subject,
       ceiling,
+      also: [forwarder],
       targets: [
         {
-          text: `relay round trip p99 under 20 ms at ${offered(OPEN_INTERVALS_MS[0])} messages/s`,
+          text: `relay round trip p99 under 20 ms with ${CLIENTS} clients at ${offered(OPEN_INTERVALS_MS[0])} messages/s (${subject.p99Ms} ms)`,
           met: subject.p99Ms < 20,
         },
         {
-          text: "relay throughput at least half the bare echo's",
-          met: subject.throughput >= ceiling.throughput / 2,
+          text: `relay throughput at least 0.8× the bare forwarder's (${round(relayToFloor)}×)`,
+          met: relayToFloor >= 0.8,
         },
       ],
       extra: {
         clients: CLIENTS,
-        'load generator workers': WORKERS,
+        'load generator workers (threads of the benchmark process)': WORKERS,
         'throughput: each client keeps one message in flight for': `${MEASURE_MS} ms`,
         'p50/p99 above: offered load (messages/s)': offered(OPEN_INTERVALS_MS[0]),
         'relay store': "SQLite file, the server's set-up (WAL, synchronous NORMAL, checkpoints in a worker)",
+        'throughput ratio relay/forwarder': round(relayToFloor),
+        'throughput ratio forwarder/echo': round(forwarder.throughput / ceiling.throughput),
         'throughput ratio relay/echo': round(subject.throughput / ceiling.throughput),
-        'protocol floor throughput (acknowledgement and push, no rules, nothing stored)': floorThroughput,
-        'throughput ratio floor/echo': round(floorThroughput / ceiling.throughput),
         ...details('echo', echo),
+        ...details('forwarder', floor),
         ...details('relay', chat),
       },
     };
   } finally {
-    await relay.app.close();
-    await floor.close();
-    await bare.close();
     rmSync(dir, { recursive: true, force: true });
   }
 }

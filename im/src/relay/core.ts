@@ -71,7 +71,7 @@ export interface RelaySession {
 }
 
 const MISSED_LIMIT = 200;
-const RECENT_MESSAGES = 50_000;
+const RECENT_MESSAGES = 4096;
 const CACHED_BOOKS = 20_000;
 const CACHED_USERS = 50_000;
 const HEARTBEAT_MS = 30_000;
