@@ -9,7 +9,10 @@ import {
   onPage,
   phonePage,
   screenshot,
+  smsLogIn,
   startJourneys,
+  storeLogIn,
+  withDatabase,
 } from './support.ts';
 
 const journeys = startJourneys();
@@ -139,5 +142,62 @@ describe('user centre', () => {
     ).toEqual([null, null]);
     await screenshot(page, 'user-mine-guest');
     await expectAccessible(page);
+  });
+});
+
+describe('user centre tools', () => {
+  it('lets a worker handle a form, and shows marks, reminders, the about page and the privacy agreement', async () => {
+    const { server, browser } = journeys;
+    const worker = await smsLogIn(server);
+    const workerId = Number(worker.id);
+    const sender = await smsLogIn(server);
+    await withDatabase(server, (db) =>
+      db.updateTable('users').set({ is_poster_worker: 1 }).where('id', '=', workerId).execute(),
+    );
+    const formName = `王女士${Date.now() % 10000}`;
+    insertRow(server, 'reservations', {
+      type: '月嫂',
+      target_id: 0,
+      title: '金牌月嫂',
+      content: '想约下个月面试',
+      name: formName,
+      phone: '13711112222',
+      address: '',
+      user_id: Number(sender.id),
+      phone_verified: 1,
+      ip: '127.0.0.1',
+      status: 0,
+      created_at: Date.now(),
+    });
+    const { page } = await phonePage(browser);
+    await storeLogIn(page, worker);
+
+    await page.goto(`${server.url}/#/pages/mine/postFormList`);
+    const forms = onPage(page, 'pages/mine/postFormList');
+    await forms.locator('[data-test="form-row"]', { hasText: formName }).waitFor();
+    await screenshot(page, 'user-forms');
+    await expectAccessible(page);
+    await forms.locator('[data-test="form-row"]', { hasText: formName }).click();
+    const detail = onPage(page, 'pages/mine/postFormDetail');
+    await detail.locator('[data-test="form-change"]').click();
+    await page.locator('.van-action-sheet__item', { hasText: '已完结' }).click();
+    await expect.poll(() => detail.locator('[data-test="form-status"]').first().textContent()).toBe('已完结');
+    await screenshot(page, 'user-form-detail');
+    await expectAccessible(page);
+
+    for (const [route, ready, name] of [
+      ['pages/mine/marks', '[data-test="marks-tab"]', 'user-marks'],
+      ['pages/mine/notices', '.nomore, [data-test="notice-row"]', 'user-notices'],
+      ['pages/mine/aboutUs', '[data-test="about-version"]', 'user-about'],
+      ['pages/mine/yinsi', '[data-test="privacy-text"]', 'user-privacy'],
+      ['pages/mine/feedback', '[data-test="feedback-submit"]', 'user-feedback'],
+      ['pages/user/favorite', '.cartora-empty, [data-test="favorite-row"]', 'user-favorite'],
+    ] as const) {
+      await page.goto(`${server.url}/#/${route}`);
+      await onPage(page, route).locator(ready).first().waitFor();
+      await screenshot(page, name);
+      await expectAccessible(page);
+    }
+    expect(await onPage(page, 'pages/mine/yinsi').textContent()).toContain('隐私协议');
   });
 });
