@@ -77,6 +77,13 @@ export const feedback = endpoint(
 /** The privacy agreement as HTML. */
 export const yinsi = endpoint('index/yinsi', 'guest', z.object({}), { read: true }).returns<string>();
 
+/** Staff replace the privacy agreement; the app sanitises it when it shows it. */
+export const saveYinsi = endpoint(
+  'index/saveYinsi',
+  'staff',
+  z.object({ html: text(100_000, '协议内容').min(1, '协议内容不能为空') }),
+).returns<null>();
+
 // ---------------------------------------------------------------- referral and marks
 
 export const promoteList = endpoint('user/index/promoteList', 'user', z.object({}), {

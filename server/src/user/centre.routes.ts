@@ -5,7 +5,8 @@ import type { FastifyInstance } from 'fastify';
 import type { User } from '../core/tables.ts';
 import { refuse } from '../core/refusal.ts';
 import { apiRoute } from '../plugins/api.ts';
-import { markedShops, privacyHtml, promoteRows, saveFeedback } from './centre.data.ts';
+import { markedShops, privacyHtml, promoteRows, saveDocument, saveFeedback } from './centre.data.ts';
+import { PRIVACY_DOCUMENT } from './privacy.ts';
 import { findForm, formPage, formStatusCounts, setFormStatus, undoneFormCount } from './worker.data.ts';
 
 /** Senders' names and phones are for worker users only. */
@@ -36,6 +37,11 @@ export async function centreRoutes(app: FastifyInstance) {
   );
 
   apiRoute(app, contract.yinsi, async (_input, { db }) => privacyHtml(db));
+
+  apiRoute(app, contract.saveYinsi, async ({ html }, { db }) => {
+    await saveDocument(db, PRIVACY_DOCUMENT, html);
+    return null;
+  });
 
   apiRoute(app, contract.promoteList, async (_input, { user, db }) => promoteRows(db, user.id));
 

@@ -6,8 +6,6 @@ import { createShop } from '../../test/services-fixtures.ts';
 import { createGoods } from '../../test/shop-fixtures.ts';
 import { createUser, updateUser } from '../core/users.data.ts';
 import { AREA_TREE } from './area-tree.ts';
-import { saveDocument } from './centre.data.ts';
-import { PRIVACY_DOCUMENT } from './privacy.ts';
 import { balance, creditWallet, debitWallet } from './wallet.data.ts';
 
 let server: TestServer;
@@ -140,11 +138,17 @@ describe('feedback, privacy and referrals', () => {
     expect(stored).toMatchObject([{ user_id: user.id, name: '李', phone: '138', content: '很好用' }]);
   });
 
-  it('serves the shipped agreement until the operator stores another', async () => {
+  it('serves the shipped agreement until staff store another', async () => {
     const shipped = await server.call<string>(contract.yinsi.path);
     expect(shipped.data).toContain('隐私协议');
     expect(shipped.data).toContain('注销账号');
-    await saveDocument(server.db, PRIVACY_DOCUMENT, '<p>新版协议</p>');
+    const plain = await loggedInUser(server);
+    const staff = await loggedInUser(server, { mobile: '13900000000', is_staff: 1 });
+    const html = { html: '<p>新版协议</p>' };
+    expect((await api(contract.saveYinsi.path, html, plain.shopToken)).code).not.toBe(1);
+    expect((await api(contract.saveYinsi.path, { html: ' ' }, staff.shopToken)).msg).toBe('协议内容不能为空');
+    expect((await server.call<string>(contract.yinsi.path)).data).toBe(shipped.data);
+    expect((await api(contract.saveYinsi.path, html, staff.shopToken)).code).toBe(1);
     expect((await server.call<string>(contract.yinsi.path)).data).toBe('<p>新版协议</p>');
   });
 
