@@ -1,6 +1,6 @@
 // Payment orders: made with the server's own amount, paid once, from the provider's word only.
 import type { Db } from '../db/connect.ts';
-import type { PaymentOrder } from './tables.ts';
+import { PaymentStatus, type PaymentOrder } from './tables.ts';
 
 export interface NewPaymentOrder {
   order_sn: string;
@@ -25,25 +25,64 @@ export function findPaymentOrder(db: Db, orderSn: string): Promise<PaymentOrder 
   return db.selectFrom('payment_orders').selectAll().where('order_sn', '=', orderSn).executeTakeFirst();
 }
 
-/** The order still waiting for payment of one sold record, if any. */
+/** The order still waiting for payment of one sold record, if any (there is at most one). */
 export function pendingPaymentOrder(db: Db, kind: string, refId: number): Promise<PaymentOrder | undefined> {
   return db
     .selectFrom('payment_orders')
     .selectAll()
     .where('kind', '=', kind)
     .where('ref_id', '=', refId)
-    .where('status', '=', 0)
-    .orderBy('id', 'desc')
+    .where('status', '=', PaymentStatus.OPEN)
     .executeTakeFirst();
 }
 
-/** Flips an order to paid; false when it already was (a repeated notification). */
-export async function markPaymentOrderPaid(db: Db, id: number, tradeNo: string): Promise<boolean> {
+/** Closes an open order that a new amount replaces. */
+export async function closePaymentOrder(db: Db, id: number): Promise<void> {
+  await db
+    .updateTable('payment_orders')
+    .set({ status: PaymentStatus.CLOSED })
+    .where('id', '=', id)
+    .where('status', '=', PaymentStatus.OPEN)
+    .execute();
+}
+
+/** Whether another order of the same sold record has been paid already. */
+export async function recordPaidElsewhere(db: Db, order: PaymentOrder): Promise<boolean> {
+  const paid = await db
+    .selectFrom('payment_orders')
+    .select('id')
+    .where('kind', '=', order.kind)
+    .where('ref_id', '=', order.ref_id)
+    .where('status', '=', PaymentStatus.PAID)
+    .where('id', '!=', order.id)
+    .executeTakeFirst();
+  return paid !== undefined;
+}
+
+/**
+ * Records the provider's payment of an open or closed order: paid, or refund due when its
+ * record was paid by another order. False when it was recorded before (a repeated notification).
+ */
+export async function markPaymentOrderPaid(
+  db: Db,
+  id: number,
+  tradeNo: string,
+  status: typeof PaymentStatus.PAID | typeof PaymentStatus.REFUND_DUE,
+): Promise<boolean> {
   const result = await db
     .updateTable('payment_orders')
-    .set({ status: 1, trade_no: tradeNo, paid_at: Date.now() })
+    .set({ status, trade_no: tradeNo, paid_at: Date.now() })
     .where('id', '=', id)
-    .where('status', '=', 0)
+    .where('status', 'in', [PaymentStatus.OPEN, PaymentStatus.CLOSED])
     .executeTakeFirst();
   return result.numUpdatedRows > 0n;
+}
+
+/** A paid order whose record turned out to be paid already: the money is owed back. */
+export async function markRefundDue(db: Db, id: number): Promise<void> {
+  await db
+    .updateTable('payment_orders')
+    .set({ status: PaymentStatus.REFUND_DUE })
+    .where('id', '=', id)
+    .execute();
 }

@@ -65,10 +65,42 @@ describe('pay/notify', () => {
     expect(paidRefs).toEqual([]);
   });
 
-  it('hands out the same unpaid order again, and a new one once the amount changed', async () => {
-    const first = await newOrder(9, 500);
+  it('hands out the same unpaid order again, also to two requests at once, and a new one once the amount changed', async () => {
+    await newOrder(8);
+    const [first, second] = await Promise.all([newOrder(9, 500), newOrder(9, 500)]);
+    expect(second.order_sn).toBe(first.order_sn);
     expect((await newOrder(9, 500)).order_sn).toBe(first.order_sn);
     expect((await newOrder(9, 600)).order_sn).not.toBe(first.order_sn);
+  });
+
+  it('sells a record once when both its old and its new order are paid: the second is owed back', async () => {
+    const old = await newOrder(11, 500);
+    const replaced = await newOrder(11, 600);
+    for (const order of [old, replaced]) {
+      expect(await server.call('pay/notify', notification(order.order_sn, order.amount))).toMatchObject({
+        code: 1,
+      });
+    }
+    expect(paidRefs).toEqual([11]);
+    const rows = await server.db.selectFrom('payment_orders').select(['order_sn', 'status']).execute();
+    expect(Object.fromEntries(rows.map((row) => [row.order_sn, row.status]))).toEqual({
+      [old.order_sn]: 1,
+      [replaced.order_sn]: 3,
+    });
+  });
+
+  it('marks a payment owed back when the seller finds its record paid some other way', async () => {
+    definePaymentKind('test-sold-elsewhere', { onPaid: async () => false });
+    const order = await createPayment(server.db, {
+      kind: 'test-sold-elsewhere',
+      refId: 1,
+      userId: (await loggedInUser(server)).user.id,
+      amount: 100,
+      subject: '测试',
+    });
+    await server.call('pay/notify', notification(order.order_sn, order.amount));
+    const row = await server.db.selectFrom('payment_orders').select('status').executeTakeFirstOrThrow();
+    expect(row.status).toBe(3);
   });
 });
 

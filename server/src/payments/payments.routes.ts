@@ -6,6 +6,7 @@ import { randomToken } from '../core/hash.ts';
 import { refuse } from '../core/refusal.ts';
 import { API_PREFIX, apiRoute } from '../plugins/api.ts';
 import { acceptNotification, findPaymentOrder, sandboxProviderKey, signNotification } from './payments.ts';
+import { PaymentStatus } from './tables.ts';
 
 export async function paymentRoutes(app: FastifyInstance) {
   const key = sandboxProviderKey(app.settings.secrets.tokenSecret);
@@ -15,7 +16,8 @@ export async function paymentRoutes(app: FastifyInstance) {
   if (!app.settings.devTwins) return;
   apiRoute(app, payments.devPayComplete, async ({ provider, orderInfo }, { db }) => {
     const order = (await findPaymentOrder(db, orderInfo.order_sn)) ?? refuse('订单不存在');
-    if (order.status === 1) refuse('订单已支付，请勿重复付款');
+    if (order.status === PaymentStatus.PAID || order.status === PaymentStatus.REFUND_DUE)
+      refuse('订单已支付，请勿重复付款');
     const paid = {
       provider,
       order_sn: order.order_sn,

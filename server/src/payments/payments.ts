@@ -7,19 +7,25 @@ import type { Db } from '../db/connect.ts';
 import { keyedHash, randomToken, sameText } from '../core/hash.ts';
 import { refuse } from '../core/refusal.ts';
 import {
+  closePaymentOrder,
   findPaymentOrder,
   insertPaymentOrder,
   markPaymentOrderPaid,
   pendingPaymentOrder,
+  markRefundDue,
+  recordPaidElsewhere,
 } from './payments.data.ts';
-import type { PaymentOrder } from './tables.ts';
+import { PaymentStatus, type PaymentOrder } from './tables.ts';
 
 export type { PaymentOrder } from './tables.ts';
 export { findPaymentOrder } from './payments.data.ts';
 
 export interface PaymentKind {
-  /** Runs once per order, inside the transaction that marks it paid. */
-  onPaid(db: Db, order: PaymentOrder): Promise<void>;
+  /**
+   * Runs once per order, inside the transaction that marks it paid. Answers false when the sold
+   * record was paid some other way meanwhile (the wallet, say): the money is then owed back.
+   */
+  onPaid(db: Db, order: PaymentOrder): Promise<boolean | void>;
 }
 
 const kinds = new Map<string, PaymentKind>();
@@ -45,26 +51,41 @@ export function orderInfoOf(order: PaymentOrder): payments.PaymentOrderInfo {
   return { order_sn: order.order_sn, amount: order.amount, subject: order.subject, provider: order.provider };
 }
 
-/** The order to pay for a sold record; an unpaid one of the same amount is handed out again. */
+/**
+ * The order to pay for a sold record; an unpaid one of the same amount is handed out again, one
+ * of another amount is closed and replaced. At most one order of a record is open at a time (a
+ * unique index), so two requests at once end with the same order.
+ */
 export async function createPayment(db: Db, request: PaymentRequest): Promise<payments.PaymentOrderInfo> {
   if (!kinds.has(request.kind)) throw new Error(`unknown payment kind ${request.kind}`);
   if (request.userId === undefined && request.auntId === undefined)
     throw new Error('a payment needs a payer');
   const provider = request.provider ?? 'wxpay';
-  const pending = await pendingPaymentOrder(db, request.kind, request.refId);
-  if (pending && pending.amount === request.amount && pending.provider === provider)
-    return orderInfoOf(pending);
-  const order = await insertPaymentOrder(db, {
-    order_sn: `P${Date.now().toString(36)}${randomToken(12).replace(/[^A-Za-z0-9]/g, '')}`.slice(0, 32),
-    kind: request.kind,
-    ref_id: request.refId,
-    user_id: request.userId ?? null,
-    aunt_id: request.userId === undefined ? (request.auntId ?? null) : null,
-    amount: request.amount,
-    subject: request.subject,
-    provider,
-  });
-  return orderInfoOf(order);
+  try {
+    return await db.transaction().execute(async (trx) => {
+      const pending = await pendingPaymentOrder(trx, request.kind, request.refId);
+      if (pending && pending.amount === request.amount && pending.provider === provider)
+        return orderInfoOf(pending);
+      if (pending) await closePaymentOrder(trx, pending.id);
+      const order = await insertPaymentOrder(trx, {
+        order_sn: `P${Date.now().toString(36)}${randomToken(12).replace(/[^A-Za-z0-9]/g, '')}`.slice(0, 32),
+        kind: request.kind,
+        ref_id: request.refId,
+        user_id: request.userId ?? null,
+        aunt_id: request.userId === undefined ? (request.auntId ?? null) : null,
+        amount: request.amount,
+        subject: request.subject,
+        provider,
+      });
+      return orderInfoOf(order);
+    });
+  } catch (error) {
+    // Another request opened the record's order meanwhile: hand that one out.
+    const opened = await pendingPaymentOrder(db, request.kind, request.refId);
+    if (opened && opened.amount === request.amount && opened.provider === provider)
+      return orderInfoOf(opened);
+    throw error;
+  }
 }
 
 export interface PaidNotification {
@@ -99,9 +120,14 @@ export async function acceptNotification(
     const order = (await findPaymentOrder(trx, notification.order_sn)) ?? refuse('订单不存在');
     if (order.amount !== notification.amount || order.provider !== notification.provider)
       refuse('支付金额不符');
-    if (await markPaymentOrderPaid(trx, order.id, notification.trade_no)) {
-      await kinds.get(order.kind)?.onPaid(trx, { ...order, status: 1 });
-    }
+    // A closed order the phone still paid counts, unless its record is paid already: then the
+    // money is owed back and the sale does not happen twice.
+    const twice = await recordPaidElsewhere(trx, order);
+    const status = twice ? PaymentStatus.REFUND_DUE : PaymentStatus.PAID;
+    if (!(await markPaymentOrderPaid(trx, order.id, notification.trade_no, status)) || twice)
+      return { paid: true };
+    const sold = await kinds.get(order.kind)?.onPaid(trx, { ...order, status });
+    if (sold === false) await markRefundDue(trx, order.id);
     return { paid: true };
   });
 }

@@ -1,7 +1,12 @@
 import type { Generated, Selectable } from 'kysely';
 
-/** 0 waiting for the provider, 1 paid (only ever set from the provider's notification). */
-export type PaymentStatus = 0 | 1;
+/**
+ * 0 waiting for the provider; 1 paid (only ever set from the provider's notification); 2 closed,
+ * replaced by an order of a new amount; 3 paid although its record was already paid by another
+ * order: the money is owed back, and the sale happens once.
+ */
+export const PaymentStatus = { OPEN: 0, PAID: 1, CLOSED: 2, REFUND_DUE: 3 } as const;
+export type PaymentStatus = (typeof PaymentStatus)[keyof typeof PaymentStatus];
 
 export interface PaymentOrderTable {
   id: Generated<number>;

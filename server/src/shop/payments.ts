@@ -10,9 +10,7 @@ import { markOrderPaid, orderDetail, payableOrder } from './orders.data.ts';
 const SHOP_ORDER = 'shop-order';
 
 definePaymentKind(SHOP_ORDER, {
-  onPaid: async (db, payment) => {
-    await markOrderPaid(db, payment.ref_id, payment.provider, Date.now());
-  },
+  onPaid: (db, payment) => markOrderPaid(db, payment.ref_id, payment.provider, Date.now()),
 });
 
 export async function prepayOrder(
