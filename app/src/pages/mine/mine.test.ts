@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mountApp, type Harness } from '../../../test/harness.ts';
 import { enterLottery, loggedInUser, startTestServer, type TestServer } from '@velmira/server/test-kit';
 
@@ -158,6 +158,32 @@ describe('feedback', () => {
     expect((h.page().querySelector('[data-test="feedback-name"]') as HTMLInputElement).value).toBe('');
     const stored = await server.db.selectFrom('feedbacks').select('content').execute();
     expect(stored).toEqual([{ content: '希望多一些早教课程' }]);
+  });
+});
+
+describe('about page', () => {
+  it('says the version is the newest, and opens the prompt for a newer one even after a decline today', async () => {
+    server = await startTestServer();
+    await server.db.deleteFrom('releases').execute();
+    const storage = { version: '2.2.0', lastPopUpgradeTime: Date.now() };
+    h = await mountApp({ url: '/pages/mine/aboutUs', server, storage });
+    expect(h.page().querySelector('[data-test="about-version"]')?.textContent).toBe('Version 2.2.0');
+    await h.tap('[data-test="about-check"]');
+    expect(h.toasts().at(-1)).toBe('已是最新版本');
+    expect(h.page().querySelector('[data-test="hot-upgrade"]')).toBeNull();
+
+    await server.db
+      .insertInto('releases')
+      .values({
+        version: '9.0.0',
+        message: '<p>新功能</p>',
+        package_url: 'https://example.invalid/a.apk',
+        created_at: 1,
+      })
+      .execute();
+    await h.tap('[data-test="about-check"]');
+    // The prompt asks again itself, and loads its sanitiser before it opens.
+    await vi.waitFor(() => expect(h!.root.querySelector('[data-test="hot-upgrade"]')).not.toBeNull());
   });
 });
 
