@@ -1,7 +1,10 @@
 // What the buying controls hand on once the server has priced a choice: the order confirmation
 // for "buy", the cart for "cart".
-import type { BuyQuote } from '@velmira/contract';
+import { SUCCESS, type BuyQuote } from '@velmira/contract';
+import { ignoreShown } from '../orvane/requestError.ts';
 import { msg, navigate } from '../utils/fn.ts';
+import { request } from './request.ts';
+import { shopStore } from './shopStore.ts';
 
 export type GoodsType = 'goods' | 'score';
 export type GrouponBuyType = 'alone' | 'groupon';
@@ -28,7 +31,13 @@ export function buyNow(quote: BuyQuote, goodsType: GoodsType, grouponBuyType: Gr
   navigate(orderConfirmAddress(quote, goodsType, grouponBuyType));
 }
 
-/** The cart has no key on the server yet: the choice is checked, and the user is told so. */
+/** Puts the checked choice into the cart on the server; the store's cart is the one answered. */
 export function addToCart(quote: BuyQuote): void {
-  msg(`已选「${quote.goods_sku_text}」×${quote.num}，购物车即将开放`);
+  request('cart.add', { goods_id: quote.goods_id, sku_id: quote.sku_id, num: quote.num })
+    .then((reply) => {
+      if (reply.code !== SUCCESS) return;
+      shopStore().commit('setCartList', reply.data);
+      msg('已加入购物车', 'success');
+    })
+    .catch(ignoreShown);
 }

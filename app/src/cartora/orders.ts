@@ -1,0 +1,42 @@
+// Shop orders as the checkout and order screens use them: a reply's data (a refusal throws, as
+// it has been shown already), the addresses of the order screens, and the action texts.
+import { SUCCESS, type OrderAction, type OrderItemAction, type OrderRecord } from '@velmira/contract';
+import { RequestError } from '../orvane/requestError.ts';
+import type { ShopReply } from './request.ts';
+
+export function shopData<T>(reply: ShopReply<T>): T {
+  if (reply.code !== SUCCESS || reply.data === null || reply.data === undefined)
+    throw new RequestError('refused', reply.msg);
+  return reply.data;
+}
+
+export const orderAddress = (id: number) => `/pages/order/detail?id=${id}`;
+export const cashierAddress = (id: number) => `/pages/order/payment/method?orderId=${id}`;
+export const resultAddress = (id: number) => `/pages/order/payment/result?orderId=${id}`;
+
+/** The order's actions, texts for the list and for the detail. */
+export const ORDER_ACTION_TEXT: Record<OrderAction, { list: string; detail: string }> = {
+  cancel: { list: '取消订单', detail: '取消订单' },
+  pay: { list: '立即支付', detail: '付款' },
+  groupon: { list: '拼团详情', detail: '拼团详情' },
+  delete: { list: '删除', detail: '删除' },
+  express: { list: '查看物流', detail: '查看物流' },
+};
+
+export const ITEM_ACTION_TEXT: Record<OrderItemAction, string> = {
+  get: '确认收货',
+  comment: '去评价',
+  buy_again: '再次购买',
+  aftersale_info: '售后详情',
+  aftersale: '申请售后',
+  re_aftersale: '重新售后',
+};
+
+/** Actions whose screen is built; the others are left out rather than leading nowhere. */
+const BUILT_ORDER_ACTIONS: OrderAction[] = ['cancel', 'pay', 'groupon', 'delete'];
+const BUILT_ITEM_ACTIONS: OrderItemAction[] = ['get', 'buy_again'];
+
+export const orderButtons = (order: OrderRecord) =>
+  order.btns.filter((btn) => BUILT_ORDER_ACTIONS.includes(btn));
+export const itemButtons = (item: OrderRecord['item'][number]) =>
+  item.btns.filter((btn) => BUILT_ITEM_ACTIONS.includes(btn));
