@@ -186,7 +186,7 @@ describe('user centre tools', () => {
     await expectAccessible(page);
 
     for (const [route, ready, name] of [
-      ['pages/mine/marks', '[data-test="marks-tab"]', 'user-marks'],
+      ['pages/mine/marks', '[data-test="shop-tab"]', 'user-marks'],
       ['pages/mine/notices', '.nomore, [data-test="notice-row"]', 'user-notices'],
       ['pages/mine/aboutUs', '[data-test="about-version"]', 'user-about'],
       ['pages/mine/yinsi', '[data-test="privacy-text"]', 'user-privacy'],

@@ -121,7 +121,7 @@ describe('worker forms', () => {
     const guestForm = await booking(server.db, '游客甲');
     h = await mountApp({ url: '/pages/mine/postFormList', server, storage });
     const tabs = () =>
-      [...h!.page().querySelectorAll('[data-test="form-tab"]')].map((tab) => tab.textContent?.trim());
+      [...h!.page().querySelectorAll('[data-test="shop-tab"]')].map((tab) => tab.textContent?.trim());
     expect(tabs()).toEqual(['全部1', '未处理1', '已沟通', '已完结']);
     expect(h.text()).toContain('留言用户：游客');
 
