@@ -66,7 +66,10 @@ async function main() {
     } catch (error) {
       console.error(error);
       failed.push(file);
-      text = `## ${file}\n\nFAILED on ${new Date().toISOString()}: ${error instanceof Error ? error.message : String(error)}`;
+      const why = `_FAILED on ${new Date().toISOString()}: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}_`;
+      // The last figures stay, marked as not measured again.
+      const kept = sections.get(file)?.replace(/\n\n_FAILED on [^\n]*$/, '');
+      text = kept ? `${kept}\n\n${why}` : `## ${file}\n\n${why}`;
     }
     console.log(`${text}\n`);
     sections.set(file, text);
