@@ -1,7 +1,14 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mountApp, type Harness } from '../../../test/harness.ts';
-import { enterLottery, loggedInUser, startTestServer, type TestServer } from '@velmira/server/test-kit';
+import {
+  createGoods,
+  createShop,
+  enterLottery,
+  loggedInUser,
+  startTestServer,
+  type TestServer,
+} from '@velmira/server/test-kit';
 
 let h: Harness | undefined;
 let server: TestServer | undefined;
@@ -158,6 +165,55 @@ describe('feedback', () => {
     expect((h.page().querySelector('[data-test="feedback-name"]') as HTMLInputElement).value).toBe('');
     const stored = await server.db.selectFrom('feedbacks').select('content').execute();
     expect(stored).toEqual([{ content: '希望多一些早教课程' }]);
+  });
+});
+
+describe('marks', () => {
+  it('shows goods without check boxes until edit mode, removes the chosen ones, and lists marked merchants', async () => {
+    const { server, login, storage } = await asUser();
+    const goods = await Promise.all(['护腰枕', '奶瓶'].map((title) => createGoods(server.db, { title })));
+    for (const item of goods)
+      await server.db
+        .insertInto('goods_favorites')
+        .values({ user_id: login.user.id, goods_id: item.id, created_at: Date.now() })
+        .execute();
+    const shopId = await createShop(server.db, { name: '悦享月子会所' });
+    await server.db
+      .insertInto('shop_marks')
+      .values({ user_id: login.user.id, shop_id: shopId, created_at: Date.now() })
+      .execute();
+    h = await mountApp({ url: '/pages/mine/marks', server, storage });
+    const rows = () => h!.page().querySelectorAll('[data-test="favorite-row"]');
+    expect(rows()).toHaveLength(2);
+    expect(h.page().querySelector('.van-checkbox')).toBeNull();
+    expect(h.page().querySelector('[data-test="favorite-foot"]')).toBeNull();
+
+    await h.tap('[data-test="marks-edit"]');
+    await h.tap('[data-test="favorite-foot"] .van-checkbox');
+    await h.tap('[data-test="favorite-cancel"]');
+    expect(rows()).toHaveLength(0);
+    expect(h.text()).toContain('暂无收藏');
+    expect(await server.db.selectFrom('goods_favorites').selectAll().execute()).toEqual([]);
+
+    await h.tap('商家');
+    expect(h.page().querySelector('[data-test="marked-shop"]')?.textContent).toContain('悦享月子会所');
+    await h.tap('[data-test="marked-shop"]');
+    expect(h.platform.effects('navigate').at(-1)?.fullPath).toContain(
+      `/pages/articles/shopInfo?id=${shopId}`,
+    );
+  });
+});
+
+describe('addresses', () => {
+  it('offers no delete on a new address, and saves one only with a valid phone', async () => {
+    const { server, storage } = await asUser();
+    h = await mountApp({ url: '/pages/user/address/edit', server, storage });
+    expect(h.page().querySelector('[data-test="address-delete"]')).toBeNull();
+    await h.type('[data-test="address-consignee"]', '小雨');
+    await h.type('[data-test="address-phone"]', '2380000111');
+    await h.tap('[data-test="address-save"]');
+    expect(h.toasts().at(-1)).toBe('请输入正确的手机号');
+    expect(await server.db.selectFrom('addresses').selectAll().execute()).toEqual([]);
   });
 });
 
