@@ -22,7 +22,7 @@ async function look(page: Page, name: string) {
 }
 
 describe('checkout', () => {
-  it('goods → cart → confirm → pay in the sandbox → paid order in the list → confirm receipt', async () => {
+  it('goods → cart → confirm → pay in the sandbox → confirm receipt → review → the order in the list', async () => {
     const { server, browser } = journeys;
     const user = await smsLogIn(server);
     const title = `结账测试${Date.now()}`;
@@ -89,6 +89,16 @@ describe('checkout', () => {
     await order.locator('[data-test="order-btn-get"]').click();
     await page.locator('.van-dialog').getByRole('button', { name: '确认' }).click();
     await order.getByText('已完成').first().waitFor();
+    await order.locator('[data-test="order-btn-comment"]').click();
+
+    const review = onPage(page, 'pages/order/good_evaluate');
+    await review.getByRole('radiogroup', { name: '商品评分' }).getByRole('radio', { name: '4星' }).click();
+    await review.getByRole('textbox').fill('宝宝很喜欢');
+    await review.getByRole('radiogroup', { name: '物流服务' }).getByRole('radio', { name: '5星' }).click();
+    await look(page, 'checkout-review');
+    await review.getByRole('button', { name: '提交评价' }).click();
+    await order.getByText('待评价').waitFor({ state: 'detached' });
+    await expect.poll(() => order.locator('[data-test="order-btn-comment"]').count()).toBe(0);
 
     await page.goto(`${server.url}/#/pages/order/list?type=all`);
     const list = onPage(page, 'pages/order/list');

@@ -39,6 +39,7 @@ export function useOrderActions({ changed }: OrderActionHandlers) {
 
   function onItem(order: OrderRecord, item: OrderRecord['item'][number], action: OrderItemAction): void {
     if (action === 'buy_again') return navigate(goodsAddress(item.goods_id));
+    if (action === 'comment') return navigate(`/pages/order/good_evaluate?oid=${order.id}`);
     if (action === 'get')
       return asked('确认已收到商品？', async () => {
         changed(order, shopData(await request('order.confirm', { id: order.id, item_id: item.id })));

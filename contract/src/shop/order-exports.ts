@@ -1,6 +1,7 @@
 // What the order and payment keys export besides their entries.
 export {
   ORDER_LIST_TYPES,
+  REVIEW_PICTURES_MAX,
   type OrderAction,
   type OrderItemAction,
   type OrderItemRecord,

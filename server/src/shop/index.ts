@@ -6,6 +6,7 @@ import { shop as shopMigration } from './20261224_0016_shop.ts';
 import { shopListIndexes } from './20261224_0017_shop_list_indexes.ts';
 import { goodsTitleIndexes } from './20261224_0018_goods_title_indexes.ts';
 import { orders } from './20261224_0060_orders.ts';
+import { orderReviews } from './20261224_0061_order_reviews.ts';
 import { goodsRoutes } from './goods.routes.ts';
 import { grouponRoutes } from './groupon.routes.ts';
 import { orderRoutes } from './orders.routes.ts';
@@ -27,6 +28,7 @@ export const shop: Area = {
     '20261224_0017_shop_list_indexes': shopListIndexes,
     '20261224_0018_goods_title_indexes': goodsTitleIndexes,
     '20261224_0060_orders': orders,
+    '20261224_0061_order_reviews': orderReviews,
   },
   seed: (db) => seedShop(db),
 };

@@ -37,6 +37,9 @@ export interface ShopOrderTable {
   deleted: Generated<number>;
   created_at: number;
   expires_at: number;
+  /** The buyer's stars for the service and for the delivery, 0 until reviewed. */
+  service_star: Generated<number>;
+  track_star: Generated<number>;
 }
 
 export interface ShopOrderItemTable {

@@ -14,6 +14,7 @@ import {
   quoteOrder,
 } from './orders.data.ts';
 import { payByWallet, prepayOrder } from './payments.ts';
+import { reviewOrder } from './reviews.data.ts';
 
 /** How often unpaid orders past their time are closed and their stock returned. */
 const EXPIRY_SWEEP_MS = 60_000;
@@ -53,6 +54,10 @@ export async function orderRoutes(app: FastifyInstance) {
   shopRoute(app, 'order.delete', async ({ id }, { db, user }) => deleteOrder(db, user.id, id));
   shopRoute(app, 'order.confirm', async ({ id, item_id }, { db, user }) =>
     confirmReceipt(db, user.id, id, item_id),
+  );
+
+  shopRoute(app, 'order.comment', async ({ id, ...review }, { db, user, settings }) =>
+    reviewOrder(db, user.id, id, review, settings.publicUrl, Date.now()),
   );
 
   shopRoute(app, 'pay.methods', () => [...PAY_METHODS]);
