@@ -127,7 +127,7 @@ describe('feedback, privacy and referrals', () => {
       ['name', '姓名'],
       ['phone', '手机号'],
       ['content', '内容'],
-    ]) {
+    ] as const) {
       const input = { name: '李', phone: '138', content: '很好用', [field]: '  ' };
       expect((await api(contract.feedback.path, input, shopToken)).msg).toBe(`${label}不能为空`);
     }
