@@ -3,7 +3,7 @@ import type { chat } from '@velmira/contract';
 import { sql } from 'kysely';
 import type { Db } from '../db/connect.ts';
 import { maskPhone } from '../core/users.data.ts';
-import { containing } from '../services/articles.data.ts';
+import { containing } from '../db/portable.ts';
 
 const SEARCH_LIMIT = 20;
 
@@ -52,7 +52,7 @@ export async function findPublicUsers(
     ? select.where('id', '=', query.uid)
     : select.where((eb) =>
         eb.or([
-          sql<boolean>`lower(nickname) like ${containing(query.searchStr)} escape '\\'`,
+          sql<boolean>`lower(nickname) like ${containing(query.searchStr, { caseless: true })} escape '\\'`,
           eb('account', '=', query.searchStr),
         ]),
       );

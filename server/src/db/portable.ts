@@ -25,3 +25,12 @@ export const msColumn = 'bigint';
 export const nowMs = () => Date.now();
 
 export { sql };
+
+/**
+ * LIKE pattern matching the text anywhere, with LIKE's own wildcards taken literally (use with
+ * `escape '\\'`); `caseless` lower-cases it, for comparing with `lower(column)`.
+ */
+export function containing(text: string, { caseless = false } = {}): string {
+  const literal = (caseless ? text.toLowerCase() : text).replace(/[\\%_]/g, (char) => `\\${char}`);
+  return `%${literal}%`;
+}

@@ -15,6 +15,7 @@ import {
   noticeRecord,
 } from './records.ts';
 import type { ForumAwardAction, ForumNoticeKind } from './tables.ts';
+import { containing } from '../db/portable.ts';
 
 type Executor = Kysely<Database> | Transaction<Database>;
 type Viewer = number | null;
@@ -28,11 +29,6 @@ export const POINTS: Record<ForumAwardAction, { amount: number; note: string }> 
   comment: { amount: 2, note: 'Lumeo说评论' },
   like: { amount: 1, note: 'Lumeo说点赞' },
 };
-
-/** LIKE pattern matching the text anywhere, LIKE's own wildcards taken literally. */
-function containing(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
-}
 
 // ---------------------------------------------------------------- groups
 

@@ -1,10 +1,9 @@
 // All SQL of the nanny portal, and the mapping of its rows to the records the portal shows.
 import { portal } from '@velmira/contract';
 import type { Db } from '../db/connect.ts';
-import { sql } from '../db/portable.ts';
+import { containing, sql } from '../db/portable.ts';
 import { randomToken } from '../core/hash.ts';
 import { maskPhone } from '../core/users.data.ts';
-import { containing } from '../services/articles.data.ts';
 import { textList } from '../services/aunt-records.data.ts';
 import { saveAunt, type AuntChanges } from '../services/aunts.data.ts';
 import type { ClassSet, HouseholdOrder, TrainingClass } from './tables.ts';
@@ -43,7 +42,7 @@ export function durationText(minutes: number): string {
 
 /** Any of the columns holds the text, case aside (`%` and `_` in it are plain characters). */
 function matches(columns: string[], text: string) {
-  const pattern = containing(text);
+  const pattern = containing(text, { caseless: true });
   return sql<boolean>`(${sql.join(
     columns.map((column) => sql`lower(${sql.ref(column)}) like ${pattern} escape '\\'`),
     sql` or `,

@@ -6,11 +6,7 @@ import type { Db } from '../db/connect.ts';
 import { readJson, type JsonText } from '../db/read-reply.ts';
 import { articleListShape, LIST_COLUMNS } from './articles.records.ts';
 import type { Article } from './articles.tables.ts';
-
-/** LIKE pattern matching the text anywhere, with LIKE's own wildcards taken literally. */
-export function containing(text: string): string {
-  return `%${text.toLowerCase().replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
-}
+import { containing } from '../db/portable.ts';
 
 export interface ArticleFilter {
   group: string;
@@ -47,8 +43,13 @@ export function listArticles(db: Db, filter: ArticleFilter): Promise<JsonText<se
   if (filter.street) query = query.where('street', '=', filter.street);
   if (filter.cate) query = query.where('cate', '=', filter.cate);
   if (filter.title)
-    query = query.where(sql<boolean>`lower(title) like ${containing(filter.title)} escape '\\'`);
-  if (filter.name) query = query.where(sql<boolean>`lower(name) like ${containing(filter.name)} escape '\\'`);
+    query = query.where(
+      sql<boolean>`lower(title) like ${containing(filter.title, { caseless: true })} escape '\\'`,
+    );
+  if (filter.name)
+    query = query.where(
+      sql<boolean>`lower(name) like ${containing(filter.name, { caseless: true })} escape '\\'`,
+    );
   const page = query
     .orderBy('sort_key', 'desc')
     .orderBy('id', 'desc')

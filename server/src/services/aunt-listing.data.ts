@@ -16,6 +16,7 @@ import {
   type AuntFilters,
 } from './aunt-filters.ts';
 import { auntListShape, textList } from './aunt-records.data.ts';
+import { containing } from '../db/portable.ts';
 
 /** The profile fields the listing is derived from. */
 export interface ListingSource {
@@ -199,11 +200,6 @@ export function planOf(tab: services.AuntTab, filters: AuntFilters): ListingPlan
     probes *= values.length;
   }
   return { constraints, probe };
-}
-
-/** LIKE pattern matching the text anywhere, with LIKE's own wildcards taken literally. */
-function containing(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
 }
 
 /** Pairs of a longer search weighed against each other; the rest are only checked by LIKE. */

@@ -12,6 +12,7 @@ import { csEntries } from '../chat/data.ts';
 import { refuse } from '../core/refusal.ts';
 import { activityStatus, currentActivityOf, activityFactsOf, goodsActivityOf } from './activity.data.ts';
 import type { ShopActivity } from './tables.ts';
+import { containing } from '../db/portable.ts';
 
 /** "59.00" from fen. */
 export function yuan(fen: number): string {
@@ -36,10 +37,6 @@ function jsonList<T>(text: string): T[] {
 const GOODS_PAGE_SIZE = 10;
 /** `total` of the goods lists counts this many rows at most, and says one more when there are more. */
 export const COUNT_CAP = 1000;
-
-function containing(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
-}
 
 export function pageOf<T>(rows: T[], total: number, page: number, perPage = GOODS_PAGE_SIZE): ShopPage<T> {
   return {
