@@ -57,11 +57,13 @@ export async function openTestDatabase(url = process.env.DATABASE_URL): Promise<
   const name = `velmira_test_${randomBytes(8).toString('hex')}`;
   await onServer(url, `CREATE DATABASE ${name} TEMPLATE template0`);
   const db = openPostgres(withDatabase(url, name));
+  // Closing twice (an after-each hook over a server already closed) is as harmless as on SQLite.
+  let closed: Promise<void> | undefined;
   return {
     db,
-    async close() {
-      await db.destroy();
-      await dropWhenLeft(url, name);
+    close() {
+      closed ??= db.destroy().then(() => dropWhenLeft(url, name));
+      return closed;
     },
   };
 }
