@@ -20,7 +20,7 @@ import {
 import { watchProcess } from './support/server.ts';
 
 const CLIENTS = 1000;
-const WORKERS = 4;
+const WORKERS = 8;
 const WARMUP_MS = 500;
 const MEASURE_MS = 3000;
 /**
@@ -240,8 +240,9 @@ interface Figures {
   /** One list per offered load of OPEN_INTERVALS_MS. */
   open: number[][];
   fanout: number[];
-  /** The server's CPU while every client kept one message in flight. */
+  /** The server's CPU, and the load generator's, while every client kept one message in flight. */
   cpuPercent: number;
+  loadToolCpuPercent: number;
   peakRssMiB: number;
 }
 
@@ -254,7 +255,11 @@ async function measure(server: ChatServer, kind: ChatServerKind, specs: ClientSp
   const load = await LoadGenerator.start(url, loadKind(kind), specs);
   const at = Date.now() + 200;
   const closedUse = watchProcess(server.pid);
+  const toolBefore = process.cpuUsage();
+  const toolStarted = performance.now();
   const closed = await load.run({ cmd: 'closed', start: at + WARMUP_MS, end: at + WARMUP_MS + MEASURE_MS });
+  const tool = process.cpuUsage(toolBefore);
+  const loadToolCpuPercent = ((tool.user + tool.system) / 1000 / (performance.now() - toolStarted)) * 100;
   const { cpuPercent } = closedUse();
   const open: number[][] = [];
   for (const intervalMs of OPEN_INTERVALS_MS) {
@@ -278,7 +283,7 @@ async function measure(server: ChatServer, kind: ChatServerKind, specs: ClientSp
     fanout = await broadcast.run({ cmd: 'fanout', count: FANOUT_MESSAGES, gapMs: FANOUT_GAP_MS });
     await broadcast.stop();
   } else await load.stop();
-  return { closed, open, fanout, cpuPercent, peakRssMiB: watched().peakRssMiB };
+  return { closed, open, fanout, cpuPercent, loadToolCpuPercent, peakRssMiB: watched().peakRssMiB };
 }
 
 const round = (value: number, digits = 2) => Math.round(value * 10 ** digits) / 10 ** digits;
@@ -295,6 +300,7 @@ function measured(label: string, figures: Figures): Measured {
     p50Ms: round(percentile(judged, 50)),
     p99Ms: round(percentile(judged, 99)),
     cpuPercent: figures.cpuPercent,
+    loadToolCpuPercent: figures.loadToolCpuPercent,
     peakRssMiB: figures.peakRssMiB,
   };
 }

@@ -2,24 +2,11 @@
 // load (nanny lists from autocannon) and chat load (pairs of real chat clients): each instance in
 // turn gets SIGTERM, exits, starts again on its port. Counts failed requests and lost messages,
 // beside the same load on the same two instances with no restart.
-import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import autocannon from 'autocannon';
-import { openDatabase } from '@velmira/server';
-import {
-  INSTANCE_SECRETS,
-  type Instance,
-  createUser,
-  startInstance,
-  startPostgres,
-  startRedis,
-} from '@velmira/server/bench-kit';
-import pg from 'pg';
+import { INSTANCE_SECRETS, startInstance } from '@velmira/server/bench-kit';
 import { type BenchReport, type Measured, percentile } from './report.ts';
-import { type Balancer, startBalancer } from './support/balancer.ts';
 import { type ChatCounts, startChatLoad } from './support/chat-load.ts';
+import { type InstancesUse, startCity, watchInstances } from './support/city.ts';
 import { listInputs } from './support/nannies.ts';
 import { drawn } from './support/requests.ts';
 
@@ -37,46 +24,6 @@ interface HttpCounts {
   failed: number;
   latencies: number[];
   seconds: number;
-}
-
-const CLOCK_TICKS = 100;
-
-interface InstancesUse {
-  /** Peak RSS per instance, MiB. */
-  peaks: number[];
-  /** CPU of every process seen, over wall time, in per cent of one core. */
-  cpuPercent: number;
-}
-
-/** Samples the processes `pids` names now (restarted ones are followed) until stopped. */
-function watchInstances(pids: () => number[]): () => InstancesUse {
-  const peaks: number[] = [];
-  const ticks = new Map<number, { first: number; last: number }>();
-  const started = performance.now();
-  const sample = () =>
-    pids().forEach((pid, i) => {
-      try {
-        const found = /^VmRSS:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-        peaks[i] = Math.max(peaks[i] ?? 0, Number(found?.[1] ?? 0) / 1024);
-        const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-        const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-        const now = Number(fields[11]) + Number(fields[12]);
-        ticks.set(pid, { first: ticks.get(pid)?.first ?? now, last: now });
-      } catch {
-        // Between a stop and a start there is no process to read.
-      }
-    });
-  sample();
-  const timer = setInterval(sample, 100);
-  return () => {
-    clearInterval(timer);
-    sample();
-    const cpuTicks = [...ticks.values()].reduce((sum, t) => sum + t.last - t.first, 0);
-    return {
-      peaks: peaks.map((mib) => Math.round(mib * 10) / 10),
-      cpuPercent: (cpuTicks / CLOCK_TICKS / ((performance.now() - started) / 1000)) * 100,
-    };
-  };
 }
 
 function httpLoad(url: string, seconds: number) {
@@ -122,52 +69,13 @@ function row(label: string, counts: number, seconds: number, sorted: number[], u
   };
 }
 
-async function storedCount(url: string, ids: string[]): Promise<number> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    let found = 0;
-    for (let i = 0; i < ids.length; i += 1000) {
-      const result = await client.query('SELECT count(*) AS n FROM im_message WHERE id = ANY($1)', [
-        ids.slice(i, i + 1000),
-      ]);
-      found += Number(result.rows[0]?.n ?? 0);
-    }
-    return found;
-  } finally {
-    await client.end();
-  }
-}
-
-async function onServer(url: string, statement: string): Promise<void> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  await client.query(statement).finally(() => client.end());
-}
-
 export default async function rollingRestart(): Promise<BenchReport> {
-  const cluster = process.env.DATABASE_URL ? null : await startPostgres();
-  const server = process.env.DATABASE_URL ?? cluster?.url ?? '';
-  const name = `velmira_rolling_${randomBytes(4).toString('hex')}`;
-  await onServer(server, `CREATE DATABASE ${name}`);
-  const databaseUrl = server.replace(/^(postgres(?:ql)?:\/\/[^/?]*)(\/[^?]*)?/, `$1/${name}`);
-  const redis = await startRedis();
-  const dataDir = mkdtempSync(join(tmpdir(), 'velmira-rolling-'));
-  const env = { DATABASE_URL: databaseUrl, REDIS_URL: redis.url, DATA_DIR: dataDir, LOG_LEVEL: 'error' };
-  const instances: Instance[] = [];
-  let balancer: Balancer | undefined;
+  const city = await startCity(2);
+  const { balancer, env, instances } = city;
   let chat: Awaited<ReturnType<typeof startChatLoad>> | undefined;
   try {
-    instances.push(await startInstance(env));
-    instances.push(await startInstance(env));
     const ports = instances.map((instance) => new URL(instance.url).port);
-    balancer = await startBalancer(ports.map(Number));
-    const db = openDatabase({ databaseUrl, dataDir });
-    const accounts: string[] = [];
-    for (let i = 0; i < CHAT_USERS; i += 1) {
-      accounts.push((await createUser(db, { mobile: `1350000${String(i).padStart(4, '0')}` })).account);
-    }
-    await db.destroy();
+    const accounts = (await city.users(CHAT_USERS, 13_500_000_000)).map((user) => user.account);
     chat = await startChatLoad({
       url: `${balancer.url.replace(/^http/, 'ws')}/im/ws`,
       secret: INSTANCE_SECRETS.IM_SECRET,
@@ -206,7 +114,7 @@ export default async function rollingRestart(): Promise<BenchReport> {
     const rolling = await load.done;
     const rollingChat = await chat.stop();
     const rollingPeaks = rollingUse();
-    const stored = await storedCount(databaseUrl, rollingChat.acknowledgedIds);
+    const stored = await city.storedMessages(rollingChat.acknowledgedIds);
 
     const lost = (counts: ChatCounts, inTable: number) =>
       counts.acknowledged - inTable + counts.notReceived + counts.neverAcknowledged;
@@ -271,11 +179,6 @@ export default async function rollingRestart(): Promise<BenchReport> {
     };
   } finally {
     chat?.close();
-    await balancer?.close();
-    await Promise.all(instances.map((instance) => instance.stop('SIGTERM')));
-    await redis.stop();
-    await onServer(server, `DROP DATABASE IF EXISTS ${name}`).catch(() => undefined);
-    await cluster?.stop();
-    rmSync(dataDir, { recursive: true, force: true });
+    await city.stop();
   }
 }

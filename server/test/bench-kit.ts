@@ -5,3 +5,4 @@ export { derivedColumns, termRows, type ListingSource } from '../src/services/au
 export { GIVEN_NAMES, HOMETOWNS, SURNAMES } from '../src/services/seed.ts';
 export { createUser } from '../src/core/users.data.ts';
 export { INSTANCE_SECRETS, startInstance, startPostgres, startRedis, type Instance } from './instances.ts';
+export { issueToken } from '../src/core/tokens.data.ts';

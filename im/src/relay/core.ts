@@ -305,7 +305,7 @@ export class RelayCore {
     const profiles = this.profiles.peekMany([sender, to]) ?? (await this.profiles.getMany([sender, to]));
     const outKey: ConversationKey = { kind: ConversationType.C2C, peer: to };
     const inKey: ConversationKey = { kind: ConversationType.C2C, peer: sender };
-    const seq = await this.reserveSeq();
+    const seq = this.options.bus ? await this.options.bus.nextSeq() : null;
     const sent = await this.books.with([sender, to], (book) => {
       if (this.recent.get(id)) return null;
       const message = this.record(
@@ -342,7 +342,7 @@ export class RelayCore {
     const members = [...group.members];
     const profiles = await this.profiles.getMany([sender]);
     const key: ConversationKey = { kind: ConversationType.GROUP, peer: groupID };
-    const seq = await this.reserveSeq();
+    const seq = this.options.bus ? await this.options.bus.nextSeq() : null;
     const sent = await this.books.with(members, (book) => {
       if (this.recent.get(id)) return null;
       const message = this.record(
@@ -379,7 +379,7 @@ export class RelayCore {
     if (!(await this.exists.get(to))) refuse(ChatErrorCode.ACCOUNT_NOT_FOUND);
     const key: ConversationKey = { kind: ConversationType.SYSTEM, peer: '' };
     const content: MessageContent = { type: MessageType.GROUP_SYSTEM_NOTICE, payload: { text } };
-    const seq = await this.reserveSeq();
+    const seq = this.options.bus ? await this.options.bus.nextSeq() : null;
     const sent = await this.books.with([to], (book) => {
       const message = this.record(
         seq,
@@ -424,11 +424,7 @@ export class RelayCore {
     return true;
   }
 
-  /** A number from the shared counter when instances share one; null takes the next local one. */
-  private async reserveSeq(): Promise<number | null> {
-    return this.options.bus ? this.options.bus.nextSeq() : null;
-  }
-
+  /** `seq` comes from the shared counter when instances share one; null takes the next local one. */
   private record(
     seq: number | null,
     id: string,

@@ -62,7 +62,9 @@ export class Outboxes {
 export class SocketSession implements RelaySession {
   userID: string | null = null;
   closed = false;
-  private queue: Promise<void> = Promise.resolve();
+  /** Frames waiting while one is handled; null while none is. */
+  private backlog: ClientFrame[] | null = null;
+  private running: Promise<void> | null = null;
   private alive = true;
   private outbox: string[] = [];
   private outboxSize = 0;
@@ -114,11 +116,7 @@ export class SocketSession implements RelaySession {
    * sends them again once it is back.
    */
   async restart(): Promise<void> {
-    let queue: Promise<void>;
-    do {
-      queue = this.queue;
-      await queue;
-    } while (queue !== this.queue);
+    while (this.running) await this.running;
     this.closed = true;
     this.flush();
     this.socket.close(CloseCode.SERVICE_RESTART, 'service restart');
@@ -167,7 +165,17 @@ export class SocketSession implements RelaySession {
       this.refuse(ChatErrorCode.FRAME_MALFORMED, seqOf(parsed));
       return;
     }
-    this.queue = this.queue.then(() => this.handle(frame));
+    // Handled one after another; an idle session starts at once, without a promise chain.
+    if (this.backlog) this.backlog.push(frame);
+    else this.running = this.drain(frame);
+  }
+
+  private async drain(first: ClientFrame): Promise<void> {
+    this.backlog = [];
+    await this.handle(first);
+    for (let next = this.backlog.shift(); next; next = this.backlog.shift()) await this.handle(next);
+    this.backlog = null;
+    this.running = null;
   }
 
   private async handle(frame: ClientFrame): Promise<void> {
