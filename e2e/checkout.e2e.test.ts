@@ -86,6 +86,11 @@ describe('checkout', () => {
     const order = onPage(page, 'pages/order/detail');
     await order.getByText('待收货').first().waitFor();
     await look(page, 'checkout-order');
+    await order.locator('[data-test="order-btn-express"]').click();
+    const express = onPage(page, 'pages/order/express/express-detail');
+    await express.getByText('已揽件').waitFor();
+    await look(page, 'checkout-express');
+    await page.goBack();
     await order.locator('[data-test="order-btn-get"]').click();
     await page.locator('.van-dialog').getByRole('button', { name: '确认' }).click();
     await order.getByText('已完成').first().waitFor();

@@ -33,7 +33,7 @@ export const ITEM_ACTION_TEXT: Record<OrderItemAction, string> = {
 };
 
 /** Actions whose screen is built; the others are left out rather than leading nowhere. */
-const BUILT_ORDER_ACTIONS: OrderAction[] = ['cancel', 'pay', 'groupon', 'delete'];
+const BUILT_ORDER_ACTIONS: OrderAction[] = ['cancel', 'pay', 'groupon', 'delete', 'express'];
 const BUILT_ITEM_ACTIONS: OrderItemAction[] = ['get', 'comment', 'buy_again'];
 
 export const orderButtons = (order: OrderRecord) =>

@@ -21,6 +21,11 @@ export function useOrderActions({ changed }: OrderActionHandlers) {
 
   function onOrder(order: OrderRecord, action: OrderAction): void {
     if (action === 'pay') return navigate(cashierAddress(order.id));
+    if (action === 'express') {
+      const shipped = order.item.find((item) => item.status_name !== '待发货') ?? order.item[0];
+      if (shipped) navigate(`/pages/order/express/express-detail?id=${order.id}&itemId=${shipped.id}`);
+      return;
+    }
     if (action === 'groupon')
       return navigate(`/pages/activity/groupon/detail?id=${order.ext_arr.groupon_id}`);
     if (action === 'cancel')

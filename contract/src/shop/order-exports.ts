@@ -2,6 +2,8 @@
 export {
   ORDER_LIST_TYPES,
   REVIEW_PICTURES_MAX,
+  type ExpressLog,
+  type ExpressRecord,
   type OrderAction,
   type OrderItemAction,
   type OrderItemRecord,

@@ -63,6 +63,23 @@ export interface OrderRecord extends OrderTotals {
   ext_arr: { groupon_id: number; buy_type: 'alone' | 'groupon' };
 }
 
+export interface ExpressLog {
+  id: number;
+  /** "Y-m-d H:i:s". */
+  changedate: string;
+  /** 1 collected, 2 in transit, 3 out for delivery, 4 signed for. */
+  status: number;
+  status_name: string;
+  content: string;
+}
+
+export interface ExpressRecord {
+  express_name: string;
+  express_no: string;
+  /** Newest first. */
+  logs: ExpressLog[];
+}
+
 export interface OrderQuote extends OrderTotals {
   items: Pick<
     OrderItemRecord,
@@ -111,6 +128,8 @@ export const orders = {
   delete: own('order/delete', z.object({ id }), order).returns<null>(),
   /** Confirms receipt of one line. */
   confirm: own('order/confirm', z.object({ id, item_id: id }), order).returns<OrderRecord>(),
+  /** The delivery of a shipped line. */
+  express: own('order/express', z.object({ id, item_id: id }), order).returns<ExpressRecord>(),
   /** Reviews the received lines not reviewed yet; each line once. */
   comment: own(
     'order/comment',

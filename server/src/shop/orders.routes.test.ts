@@ -1,6 +1,7 @@
 import {
   shopEntries,
   type CartEntry,
+  type ExpressRecord,
   type OrderQuote,
   type OrderRecord,
   type ShopPage,
@@ -359,6 +360,14 @@ describe('receipt', () => {
     expect(done).toMatchObject({ status: 2, status_name: '已完成' });
     expect(done.item[0]?.btns).toEqual(['buy_again', 'comment']);
     expect(await ann.call('order/confirm', { id: made.data.id, item_id: itemId })).toMatchObject({ code: 0 });
+
+    const express = await ann.call<ExpressRecord>('order/express', { id: made.data.id, item_id: itemId });
+    expect(express.data).toMatchObject({
+      express_name: '顺丰速运',
+      express_no: expect.stringMatching(/^SF/),
+    });
+    expect(express.data.logs.map((log) => log.status_name)).toEqual(['已签收', '已揽件']);
+    expect(await bob.call('order/express', { id: made.data.id, item_id: itemId })).toMatchObject({ code: 0 });
   });
 });
 

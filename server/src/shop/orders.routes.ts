@@ -13,6 +13,7 @@ import {
   orderPage,
   quoteOrder,
 } from './orders.data.ts';
+import { expressOf } from './express.data.ts';
 import { payByWallet, prepayOrder } from './payments.ts';
 import { reviewOrder } from './reviews.data.ts';
 
@@ -56,6 +57,9 @@ export async function orderRoutes(app: FastifyInstance) {
     confirmReceipt(db, user.id, id, item_id),
   );
 
+  shopRoute(app, 'order.express', async ({ id, item_id }, { db, user }) =>
+    expressOf(db, user.id, id, item_id, Date.now()),
+  );
   shopRoute(app, 'order.comment', async ({ id, ...review }, { db, user, settings }) =>
     reviewOrder(db, user.id, id, review, settings.publicUrl, Date.now()),
   );
