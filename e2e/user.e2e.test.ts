@@ -98,6 +98,15 @@ describe('user centre', () => {
       .toBe(true);
     await screenshot(page, 'user-promote');
     await expectAccessible(page);
+    // The exported poster goes to the album (a download in the browser).
+    const download = page.waitForEvent('download');
+    await expect
+      .poll(async () => {
+        await poster.locator('[data-test="promote-save"]').click();
+        return page.locator('.van-toast', { hasText: '已保存到相册' }).count();
+      })
+      .toBeGreaterThan(0);
+    expect((await download).suggestedFilename()).not.toBe('');
 
     // Part of the wallet is withdrawn.
     const userId = Number(await page.evaluate(() => JSON.parse(localStorage.getItem('userInfo') ?? '{}').id));
