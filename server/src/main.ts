@@ -23,6 +23,8 @@ async function main() {
   }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
+  // A port chosen by the system (PORT=0) is known only now; upload links must carry it.
+  if (!process.env.PUBLIC_URL) settings.publicUrl = `http://${settings.host}:${port}`;
   const twins = settings.devTwins ? ' (development twins on: WeChat log-in, payment sandbox)' : '';
   console.log(`Velmira is running at http://${settings.host}:${port}${twins}`);
 
