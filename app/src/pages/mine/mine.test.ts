@@ -168,6 +168,42 @@ describe('feedback', () => {
   });
 });
 
+describe('reminders', () => {
+  it('marks a reminder of a deleted post read and says the post is gone', async () => {
+    const { server, login, storage } = await asUser();
+    const fan = await server.db
+      .insertInto('users')
+      .values({ mobile: '13911112222', nickname: '豆豆妈', account: 'u_fan', created_at: Date.now() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const notice = await server.db
+      .insertInto('forum_notices')
+      .values({
+        user_id: login.user.id,
+        opuser_id: fan.id,
+        kind: 'like',
+        article_id: 999_999,
+        created_at: Date.now(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    h = await mountApp({ url: '/pages/mine/notices', server, storage });
+    const row = h.page().querySelector('[data-test="notice-row"]');
+    expect(row?.textContent).toContain('豆豆妈');
+    expect(row?.textContent?.match(/帖子已被删除/g)).toHaveLength(2);
+    await h.tap('[data-test="notice-row"]');
+    expect(h.toasts().at(-1)).toBe('该帖子已被删除');
+    expect(h.route()).toBe('pages/mine/notices');
+    await h.settle();
+    const stored = await server.db
+      .selectFrom('forum_notices')
+      .select('is_read')
+      .where('id', '=', notice.id)
+      .executeTakeFirst();
+    expect(stored?.is_read).toBe(1);
+  });
+});
+
 describe('marks', () => {
   it('shows goods without check boxes until edit mode, removes the chosen ones, and lists marked merchants', async () => {
     const { server, login, storage } = await asUser();
