@@ -4,8 +4,11 @@ import type { Page } from 'playwright-core';
 import type { ImClient } from '@velmira/app/im';
 import type { AppStore } from '@velmira/app/store';
 import { describe, expect, it } from 'vitest';
+import { createArticle } from '@velmira/server/test-kit';
 import {
   expectAccessible,
+  imagesLoaded,
+  onPage,
   phonePage,
   postApi,
   screenshot,
@@ -13,6 +16,7 @@ import {
   storeLogIn,
   type LoggedIn,
   startJourneys,
+  withDatabase,
 } from './support.ts';
 
 const run = startJourneys();
@@ -102,8 +106,7 @@ describe('chat between two users', () => {
       me: alice.account,
       messages: [],
     });
-    // The chat window is built later: its route lands on the not-found page for now.
-    expect(decodeURIComponent(alicePhone.url())).toContain('path=/pages/chat/main');
+    await expect.poll(() => decodeURIComponent(alicePhone.url())).toContain('/pages/chat/main?toAccount=');
     await openchat(bobPhone, alice.account);
 
     expect(await send(alicePhone, '你好[微笑]，想咨询月嫂')).toBe('success');
@@ -130,7 +133,7 @@ describe('chat between two users', () => {
     const phone = await phoneOf(await smsLogIn(run.server));
     await openchat(phone, account ?? '');
     expect((await shown(phone)).conversationID).toBe(`C2C${account}`);
-    expect(decodeURIComponent(phone.url())).toContain(`toAccount=${name}`);
+    await expect.poll(() => decodeURIComponent(phone.url())).toContain(`toAccount=${name}`);
     expect(await send(phone, `你好，${label}`)).toBe('success');
   });
 
@@ -151,5 +154,113 @@ describe('chat between two users', () => {
     await phone.getByText('账号不存在').waitFor();
     await screenshot(phone, 'chat-unknown-account');
     await expectAccessible(phone);
+  });
+});
+
+// A small PNG (1×1) for the picture exchange.
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+/** The seeded desk staff member behind the first customer-service entry, and a merchant offer of theirs. */
+async function deskOffer() {
+  const [entry] = await postApi<[string, string, string][]>(run.server, 'chat/index/getCsAccount');
+  const account = entry?.[2] ?? '';
+  const id = await withDatabase(run.server, async (db) => {
+    const staff = await db
+      .selectFrom('users')
+      .select('id')
+      .where('account', '=', account)
+      .executeTakeFirstOrThrow();
+    return createArticle(db, { article_group: '月子中心', title: '旅途月子会所', csuser_id: staff.id });
+  });
+  return { account, id };
+}
+
+async function deskLogIn(page: Page) {
+  await page.goto(`${run.server.url}/#/pages/chat/kefu`);
+  const desk = onPage(page, 'pages/chat/kefu');
+  await desk.getByText('请先登录').waitFor();
+  await desk.locator('[data-test="desk-login"]').click();
+  await page.locator('[data-test="desk-account"]').fill(' kefu1 ');
+  await page.locator('[data-test="desk-password"]').fill('kefu1234');
+  await page.locator('[data-test="desk-submit"]').click();
+  // The log-in reloads the desk.
+  await desk.locator('.left').waitFor();
+  return desk;
+}
+
+async function sendInWindow(window: ReturnType<typeof onPage>, text: string) {
+  await window.locator('[data-test="chat-input"]').fill(text);
+  await window.locator('[data-test="send"]').click();
+}
+
+describe('consulting the desk from a merchant page', () => {
+  it('the desk answers in its window; pictures, recall and re-edit, the tab badge and the kick-out', async () => {
+    const { id } = await deskOffer();
+    const { context: deskContext, page: deskPage } = await phonePage(run.browser);
+    const desk = await deskLogIn(deskPage);
+
+    const parent = await smsLogIn(run.server);
+    const { context, page } = await phonePage(run.browser);
+    await storeLogIn(page, parent);
+    await page.goto(`${run.server.url}/#/pages/articles/yuezizhongxin_detail?id=${id}`);
+    await onPage(page, 'pages/articles/yuezizhongxin_detail').locator('[data-test="contact-chat"]').click();
+    const window = onPage(page, 'pages/chat/main');
+    await window.locator('[data-test="chat-input"]').waitFor();
+
+    // The consultation notice reaches the desk's list; choosing it shows it beside the list.
+    const row = desk.locator('[data-test="conversation-open"]', { hasText: '我想咨询' });
+    await row.waitFor();
+    await row.click();
+    await desk.locator('[data-test="bubble"]', { hasText: '旅途月子会所' }).waitFor();
+    expect(deskPage.url()).toContain('/pages/chat/kefu');
+    await sendInWindow(desk, '您好，请问预产期是什么时候？');
+    await window.locator('[data-test="bubble"]', { hasText: '您好，请问预产期是什么时候？' }).waitFor();
+    await screenshot(deskPage, 'chat-desk');
+    await expectAccessible(deskPage);
+
+    // A picture from the album goes to the desk.
+    await window.locator('[data-test="more-toggle"]').click();
+    const chooser = page.waitForEvent('filechooser');
+    await window.locator('[data-test="send-picture"]').click();
+    await (await chooser).setFiles({ name: 'baby.png', mimeType: 'image/png', buffer: PNG });
+    await desk.locator('[data-test="message-image"]').waitFor();
+
+    // Recall within two minutes, then edit it again and send.
+    await sendInWindow(window, '下个月初');
+    const own = window.locator('[data-test="bubble"]', { hasText: '下个月初' });
+    await window.locator('[data-test="read-mark"]').last().waitFor();
+    await own.dispatchEvent('contextmenu');
+    await page.getByRole('button', { name: '确认' }).click();
+    await window.locator('[data-test="re-edit"]').click();
+    await expect.poll(() => window.locator('[data-test="chat-input"]').inputValue()).toBe('下个月初');
+    await window.locator('[data-test="chat-input"]').fill('下个月中旬');
+    await window.locator('[data-test="send"]').click();
+    await desk.locator('[data-test="bubble"]', { hasText: '下个月中旬' }).waitFor();
+    await desk.locator('[data-test="recalled"]').waitFor();
+    await imagesLoaded(page);
+    await screenshot(page, 'chat-window');
+    await expectAccessible(page);
+
+    // Away from the window, a new answer marks the mine tab.
+    await page.evaluate(() => (location.hash = '#/pages/index/index'));
+    await onPage(page, 'pages/index/index').locator('[data-test="tab-bar"]').waitFor();
+    await sendInWindow(desk, '好的，为您推荐几位月嫂');
+    await onPage(page, 'pages/index/index').locator('[data-test="tab-mark-4"]').waitFor();
+
+    // The conversation list shows it; the same user logging in on another phone pushes this one out.
+    await page.evaluate(() => (location.hash = '#/pages/chat/chatlist'));
+    const list = onPage(page, 'pages/chat/chatlist');
+    await list.locator('[data-test="conversation-message"]', { hasText: '为您推荐' }).waitFor();
+    await screenshot(page, 'chat-list');
+    await expectAccessible(page);
+    const { context: otherContext, page: other } = await phonePage(run.browser);
+    await storeLogIn(other, parent);
+    await other.goto(`${run.server.url}/#/pages/chat/chatlist`);
+    await page.getByText('你已被踢下线').waitFor();
+
+    await Promise.all([context.close(), deskContext.close(), otherContext.close()]);
   });
 });

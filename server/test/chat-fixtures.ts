@@ -2,22 +2,22 @@
 import { createUser } from '../src/core/users.data.ts';
 import { saveDeskLogin } from '../src/chat/desk.data.ts';
 import { addFriend } from '../src/chat/people.data.ts';
-import type { TestServer } from './server.ts';
+import type { Db } from '../src/db/connect.ts';
 
 /** A staff member on the desk (offered to customers under `label`) with a desk log-in. */
 export async function deskStaff(
-  server: TestServer,
+  db: Db,
   fields: { login: string; password: string; nickname: string; label?: string },
 ) {
-  const user = await createUser(server.db, { nickname: fields.nickname, is_staff: 1 });
-  await server.db
+  const user = await createUser(db, { nickname: fields.nickname, is_staff: 1 });
+  await db
     .insertInto('cs_desk')
     .values({ user_id: user.id, label: fields.label ?? '在线客服' })
     .execute();
-  await saveDeskLogin(server.db, user.id, fields.login, fields.password);
+  await saveDeskLogin(db, user.id, fields.login, fields.password);
   return user;
 }
 
-export function befriend(server: TestServer, userId: number, account: string): Promise<void> {
-  return addFriend(server.db, userId, account);
+export function befriend(db: Db, userId: number, account: string): Promise<void> {
+  return addFriend(db, userId, account);
 }

@@ -80,7 +80,7 @@ describe('the friend list', () => {
 
   it('shows friends by their chat profiles, searches users in their place, and comes back', async () => {
     const { server, me, other } = await start();
-    await befriend(server, me.user.id, other.account);
+    await befriend(server.db, me.user.id, other.account);
     h = await mountChatApp(server, { url: '/pages/chat/friendlist', storage: me.storage });
     await until(() => h?.text().includes('小薇') === true);
     await h.settle();
@@ -100,7 +100,7 @@ describe('the friend list', () => {
 
   it('in choose mode toggles a selection and needs one before "完成"', async () => {
     const { server, me, other } = await start();
-    await befriend(server, me.user.id, other.account);
+    await befriend(server.db, me.user.id, other.account);
     h = await mountChatApp(server, { url: '/pages/chat/friendlist?showChoose=1', storage: me.storage });
     await until(() => h?.text().includes('小薇') === true);
     await h.settle();
@@ -134,7 +134,7 @@ describe('the blacklist', () => {
 describe('the desk', () => {
   it('asks staff to log in; a log-in with blanks around the values stores the staff member and reloads', async () => {
     server = await startChatServer();
-    const staff = await deskStaff(server, { login: 'desk1', password: 'pass1234', nickname: '小薇' });
+    const staff = await deskStaff(server.db, { login: 'desk1', password: 'pass1234', nickname: '小薇' });
     h = await mountChatApp(server, { url: '/pages/chat/kefu' });
     expect(h.page().querySelector('[data-test="desk-hint"]')?.textContent).toBe('请先登录');
 
@@ -157,7 +157,7 @@ describe('the desk', () => {
 
   it('shows a chosen customer beside the list without leaving the desk, and reports work states', async () => {
     server = await startChatServer();
-    const staff = await deskStaff(server, { login: 'desk1', password: 'pass1234', nickname: '小薇' });
+    const staff = await deskStaff(server.db, { login: 'desk1', password: 'pass1234', nickname: '小薇' });
     const customer = await chatUser(server, '13800000001', '豆豆妈');
     const fromCustomer = await peerClient(server, customer.account);
     await fromCustomer.send(
