@@ -190,5 +190,15 @@ describe('the desk', () => {
     expect(h.text()).not.toContain('拍摄');
     await h.tap('[data-test="desk-start"]');
     expect(h.toasts()).toContain('操作成功');
+
+    // The hand-over goes to the colleague chosen, for this customer, from 30 days back.
+    const colleague = await deskStaff(server.db, { login: 'desk2', password: 'pass1234', nickname: '小满' });
+    h.platform.replies.actionSheet.push(0);
+    await h.tap('[data-test="desk-transfer"]');
+    await until(() => h?.toasts().includes('转接成功') === true);
+    expect(h.platform.effects('actionSheet').at(-1)?.options.itemList).toEqual(['小满（在线客服）']);
+    const sent = h.sent('chat/CS/transfer_to_commissioner').at(-1)?.data;
+    expect(sent).toMatchObject({ customerAccount: customer.account, commissionerAccount: colleague.account });
+    expect(Number(sent?.startChatTime)).toBeCloseTo((Date.now() - 2_592_000_000) / 1000, -2);
   });
 });
