@@ -23,7 +23,13 @@ export function allMigrations(): Record<string, Migration> {
 
 /** Brings the schema up to date; throws (and so stops the start) when a migration fails. */
 export async function migrateToLatest(db: Db, extra: Record<string, Migration> = {}): Promise<void> {
-  const migrator = new Migrator({ db, provider: new StaticProvider({ ...allMigrations(), ...extra }) });
+  const migrator = new Migrator({
+    db,
+    provider: new StaticProvider({ ...allMigrations(), ...extra }),
+    // Areas grow side by side: a data folder may have run a later-named migration of one area
+    // before an earlier-named one of another landed. Each runs once either way.
+    allowUnorderedMigrations: true,
+  });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {

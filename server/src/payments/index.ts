@@ -2,7 +2,7 @@
 import type { Area } from '../area.ts';
 import { payments as paymentsMigration } from './20261224_0011_payments.ts';
 import { paymentPayers } from './20261224_0031_payment_payers.ts';
-import { paymentOpenOnce } from './20261224_0040_payment_open_once.ts';
+import { paymentOpenOnce } from './20261224_0070_payment_open_once.ts';
 import { paymentRoutes } from './payments.routes.ts';
 
 export const payments: Area = {
@@ -11,6 +11,6 @@ export const payments: Area = {
   migrations: {
     '20261224_0011_payments': paymentsMigration,
     '20261224_0031_payment_payers': paymentPayers,
-    '20261224_0040_payment_open_once': paymentOpenOnce,
+    '20261224_0070_payment_open_once': paymentOpenOnce,
   },
 };
