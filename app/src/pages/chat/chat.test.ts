@@ -13,7 +13,9 @@ import {
   startChatServer,
   until,
 } from '../../../test/chat.ts';
-import type { Harness } from '../../../test/harness.ts';
+import { mountApp, type Harness } from '../../../test/harness.ts';
+import { config } from '../../config.ts';
+import { SYNC_FAILED_TEXT, SYNC_GIVE_UP_MS, SYNC_TEXT } from '../../composables/chatSession.ts';
 import { useIm } from '../../im/client.ts';
 import { openchat } from '../../utils/openchat.ts';
 
@@ -314,5 +316,22 @@ describe('the chat window', () => {
       '对方手机号:13900000000',
     );
     expect(h.page().querySelector('[data-test="phone-agree"]')).toBeNull();
+  });
+});
+
+describe('synchronising', () => {
+  it('gives up with a message when the chat client never becomes ready', async () => {
+    server = await startChatServer();
+    const me = await chatUser(server, '13800000001', '豆豆妈');
+    // Nothing listens here: the client cannot connect.
+    config.IM_URL = 'ws://127.0.0.1:9/im/ws';
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    h = await mountApp({ url: '/pages/chat/chatlist', server, storage: me.storage });
+    expect(h.platform.effects('loading').map((e) => e.options.title)).toContain(SYNC_TEXT);
+    expect(h.toasts()).not.toContain(SYNC_FAILED_TEXT);
+    await vi.advanceTimersByTimeAsync(SYNC_GIVE_UP_MS);
+    await h.settle();
+    expect(h.toasts()).toContain(SYNC_FAILED_TEXT);
+    expect(h.platform.effects('hideLoading').length).toBeGreaterThan(0);
   });
 });
