@@ -6,6 +6,7 @@
 import type { z } from 'zod';
 import { activity } from './shop/activity.ts';
 import { address } from './shop/address.ts';
+import { aftersale } from './shop/aftersale.ts';
 import { cart } from './shop/cart.ts';
 import type { ShopApiEntry } from './shop/entry.ts';
 import { favorite } from './shop/favorite.ts';
@@ -32,6 +33,7 @@ export * from './shop-types.ts';
 export const shopApi = {
   activity,
   address,
+  aftersale,
   cart,
   favorite,
   goods,

@@ -1,8 +1,10 @@
-// Access-test records of checkout: a cart entry and an unpaid order of the caller.
+// Access-test records of checkout: a cart entry, an unpaid order and an after-sale request of the caller.
 import { randomBytes } from 'node:crypto';
 import { addToCart } from '../src/shop/cart.data.ts';
-import { createOrder } from '../src/shop/orders.data.ts';
+import { applyAftersale } from '../src/shop/aftersale.data.ts';
+import { createOrder, markOrderPaid } from '../src/shop/orders.data.ts';
 import type { Owner, RecordFixture } from './access-fixtures.ts';
+import type { TestServer } from './server.ts';
 import { createGoods } from './shop-fixtures.ts';
 
 function userIdOf(owner: Owner): number {
@@ -68,4 +70,67 @@ export const orderFixtures: Record<string, RecordFixture> = {
     state: (server, record) =>
       server.db.selectFrom('shop_orders').selectAll().where('id', '=', record.id).executeTakeFirst(),
   },
+
+  // An open after-sale request on a paid line of the caller.
+  aftersale: {
+    async make(server, owner) {
+      const title = uniqueTitle('售后');
+      const userId = userIdOf(owner);
+      const order = await orderOf(server, userId, title);
+      await markOrderPaid(server.db, order.id, 'wallet', Date.now());
+      const item = await server.db
+        .selectFrom('shop_order_items')
+        .select('id')
+        .where('order_id', '=', order.id)
+        .executeTakeFirstOrThrow();
+      const request = await applyAftersale(
+        server.db,
+        userId,
+        {
+          order_id: order.id,
+          item_id: item.id,
+          type: 'refund',
+          reason: '不想要了',
+          content: '',
+          phone: '13900000000',
+          images: [],
+        },
+        server.settings.publicUrl,
+        Date.now(),
+      );
+      return { id: request.id, marker: title };
+    },
+    state: (server, record) =>
+      server.db.selectFrom('shop_aftersales').selectAll().where('id', '=', record.id).executeTakeFirst(),
+  },
 };
+
+async function orderOf(server: TestServer, userId: number, title: string) {
+  const goods = await createGoods(server.db, { title });
+  const address = await server.db
+    .insertInto('addresses')
+    .values({
+      user_id: userId,
+      consignee: '张女士',
+      phone: '13900000000',
+      area_id: 0,
+      address: '路',
+      is_default: 1,
+      created_at: Date.now(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return createOrder(
+    server.db,
+    {
+      from: 'goods',
+      goods_id: goods.id,
+      sku_id: goods.skuIds[0]!,
+      num: 1,
+      address_id: address.id,
+      remark: '',
+    },
+    userId,
+    Date.now(),
+  );
+}

@@ -13,3 +13,10 @@ export {
   type OrderTotals,
 } from './order.ts';
 export { PAY_METHODS, type PayMethod } from './pay.ts';
+export {
+  AFTERSALE_PICTURES_MAX,
+  AFTERSALE_TYPES,
+  type AftersaleLog,
+  type AftersaleRecord,
+  type AftersaleType,
+} from './aftersale.ts';

@@ -7,6 +7,8 @@ import { shopListIndexes } from './20261224_0017_shop_list_indexes.ts';
 import { goodsTitleIndexes } from './20261224_0018_goods_title_indexes.ts';
 import { orders } from './20261224_0060_orders.ts';
 import { orderReviews } from './20261224_0061_order_reviews.ts';
+import { aftersales } from './20261224_0062_aftersales.ts';
+import { aftersaleRoutes } from './aftersale.routes.ts';
 import { goodsRoutes } from './goods.routes.ts';
 import { grouponRoutes } from './groupon.routes.ts';
 import { orderRoutes } from './orders.routes.ts';
@@ -18,6 +20,7 @@ async function routes(app: FastifyInstance) {
   await app.register(goodsRoutes);
   await app.register(grouponRoutes);
   await app.register(orderRoutes);
+  await app.register(aftersaleRoutes);
 }
 
 export const shop: Area = {
@@ -29,6 +32,7 @@ export const shop: Area = {
     '20261224_0018_goods_title_indexes': goodsTitleIndexes,
     '20261224_0060_orders': orders,
     '20261224_0061_order_reviews': orderReviews,
+    '20261224_0062_aftersales': aftersales,
   },
   seed: (db) => seedShop(db),
 };

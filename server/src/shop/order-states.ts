@@ -1,7 +1,7 @@
 // The order state machine: each state's names and what the buyer may do in it. `btns` is read
 // from here, never stored.
 import type { OrderAction, OrderItemAction } from '@velmira/contract';
-import type { ShopOrder, ShopOrderItem } from './order.tables.ts';
+import type { ShopAftersale, ShopOrder, ShopOrderItem } from './order.tables.ts';
 
 export const ORDER_STATUS = { closed: -2, cancelled: -1, unpaid: 0, paid: 1, finished: 2 } as const;
 export const DISPATCH = { waiting: 0, shipped: 1, received: 2 } as const;
@@ -41,22 +41,40 @@ export function orderState(order: ShopOrder, items: ShopOrderItem[]) {
   };
 }
 
-/** A line may be received once shipped, reviewed once received. */
+export const AFTERSALE_STATUS = { withdrawn: -2, refused: -1, waiting: 0, accepted: 1, finished: 2 } as const;
+
+/** The newest after-sale request of a line, if any. */
+export type LatestAftersale = Pick<ShopAftersale, 'id' | 'status'> | undefined;
+
+/** A line may be received once shipped, reviewed once received, taken to after-sale once paid. */
 export function itemAllows(
   order: Pick<ShopOrder, 'status'>,
   item: ShopOrderItem,
   action: OrderItemAction,
+  aftersale?: LatestAftersale,
 ): boolean {
-  return itemState(order, item).btns.includes(action);
+  return itemState(order, item, aftersale).btns.includes(action);
 }
 
-export function itemState(order: Pick<ShopOrder, 'status'>, item: ShopOrderItem) {
-  if (order.status <= 0) return { status_name: '', btns: [] as OrderItemAction[] };
-  if (item.dispatch_status === DISPATCH.waiting)
-    return { status_name: '待发货', btns: [] as OrderItemAction[] };
-  if (item.dispatch_status === DISPATCH.shipped)
-    return { status_name: '待收货', btns: ['get'] as OrderItemAction[] };
+function deliveryState(item: ShopOrderItem): { status_name: string; btns: OrderItemAction[] } {
+  if (item.dispatch_status === DISPATCH.waiting) return { status_name: '待发货', btns: [] };
+  if (item.dispatch_status === DISPATCH.shipped) return { status_name: '待收货', btns: ['get'] };
   return item.comment_status
-    ? { status_name: '已完成', btns: ['buy_again'] as OrderItemAction[] }
-    : { status_name: '待评价', btns: ['buy_again', 'comment'] as OrderItemAction[] };
+    ? { status_name: '已完成', btns: ['buy_again'] }
+    : { status_name: '待评价', btns: ['buy_again', 'comment'] };
+}
+
+export function itemState(
+  order: Pick<ShopOrder, 'status'>,
+  item: ShopOrderItem,
+  aftersale?: LatestAftersale,
+) {
+  if (order.status <= 0) return { status_name: '', btns: [] as OrderItemAction[] };
+  if (aftersale?.status === AFTERSALE_STATUS.finished)
+    return { status_name: '售后完成', btns: ['buy_again', 'aftersale_info'] as OrderItemAction[] };
+  if (aftersale && aftersale.status >= AFTERSALE_STATUS.waiting)
+    return { status_name: '售后中', btns: ['aftersale_info'] as OrderItemAction[] };
+  const delivery = deliveryState(item);
+  const again: OrderItemAction[] = aftersale ? ['aftersale_info', 're_aftersale'] : ['aftersale'];
+  return { status_name: delivery.status_name, btns: [...again, ...delivery.btns] };
 }

@@ -59,11 +59,43 @@ export interface ShopOrderItemTable {
   express_no: Generated<string>;
 }
 
+/** States: -2 withdrawn, -1 refused, 0 waiting, 1 accepted, 2 finished (refunded). */
+export interface ShopAftersaleTable {
+  id: Generated<number>;
+  aftersale_sn: string;
+  user_id: number;
+  order_id: number;
+  item_id: number;
+  type: 'refund' | 'return' | 'exchange';
+  reason: string;
+  content: Generated<string>;
+  phone: string;
+  /** JSON list of picture addresses. */
+  images: Generated<string>;
+  status: Generated<number>;
+  /** What went back, in fen (points for points goods), once finished. */
+  refund_fen: Generated<number>;
+  created_at: number;
+}
+
+export interface ShopAftersaleLogTable {
+  id: Generated<number>;
+  aftersale_id: number;
+  title: string;
+  /** HTML. */
+  content: Generated<string>;
+  created_at: number;
+}
+
 export interface OrderTables {
   cart_items: CartItemTable;
   shop_orders: ShopOrderTable;
   shop_order_items: ShopOrderItemTable;
+  shop_aftersales: ShopAftersaleTable;
+  shop_aftersale_logs: ShopAftersaleLogTable;
 }
+
+export type ShopAftersale = Selectable<ShopAftersaleTable>;
 
 export type ShopOrder = Selectable<ShopOrderTable>;
 export type ShopOrderItem = Selectable<ShopOrderItemTable>;

@@ -12,7 +12,15 @@ import { currentActivityOf, rulesOf } from './activity.data.ts';
 import { buyQuote, type BuyChoice } from './buy.data.ts';
 import { checkedCart } from './cart.data.ts';
 import { fenOf, pageOf, yuan } from './goods.data.ts';
-import { DISPATCH, ORDER_STATUS, allows, itemAllows, itemState, orderState } from './order-states.ts';
+import {
+  DISPATCH,
+  ORDER_STATUS,
+  allows,
+  itemAllows,
+  itemState,
+  orderState,
+  type LatestAftersale,
+} from './order-states.ts';
 import type { ShopOrder, ShopOrderItem } from './order.tables.ts';
 
 /** How long an order waits for its payment. */
@@ -293,12 +301,25 @@ export async function findOrder(db: Db, userId: number, id: number): Promise<Sho
   return order;
 }
 
-const itemsOf = (db: Db, orderIds: number[]) =>
+export const itemsOf = (db: Db, orderIds: number[]) =>
   orderIds.length
     ? db.selectFrom('shop_order_items').selectAll().where('order_id', 'in', orderIds).orderBy('id').execute()
     : Promise.resolve([]);
 
-const dateTime = (ms: number | null) => {
+/** The newest after-sale request of each line. */
+export async function latestAftersales(db: Db, itemIds: number[]): Promise<Map<number, LatestAftersale>> {
+  const rows = itemIds.length
+    ? await db
+        .selectFrom('shop_aftersales')
+        .select(['id', 'item_id', 'status'])
+        .where('item_id', 'in', itemIds)
+        .orderBy('id')
+        .execute()
+    : [];
+  return new Map(rows.map((row) => [row.item_id, { id: row.id, status: row.status }]));
+}
+
+export const dateTime = (ms: number | null) => {
   if (ms === null) return '';
   const d = new Date(Number(ms) + 8 * HOUR);
   return d.toISOString().slice(0, 19).replace('T', ' ');
@@ -312,7 +333,11 @@ const PAY_TYPE_TEXT: Record<string, string> = {
   score: '积分兑换',
 };
 
-function orderRecord(order: ShopOrder, items: ShopOrderItem[]): OrderRecord {
+function orderRecord(
+  order: ShopOrder,
+  items: ShopOrderItem[],
+  aftersales: Map<number, LatestAftersale>,
+): OrderRecord {
   return {
     id: order.id,
     order_sn: order.order_sn,
@@ -343,8 +368,8 @@ function orderRecord(order: ShopOrder, items: ShopOrderItem[]): OrderRecord {
       goods_sku_text: item.sku_text,
       goods_price: linePrice(order.goods_type, item.price_fen),
       goods_num: item.num,
-      ...itemState(order, item),
-      ext_arr: {},
+      ...itemState(order, item, aftersales.get(item.id)),
+      ext_arr: aftersales.has(item.id) ? { aftersale_id: aftersales.get(item.id)?.id } : {},
     })),
     ext_arr: { groupon_id: order.groupon_id, buy_type: order.buy_type },
   };
@@ -352,7 +377,15 @@ function orderRecord(order: ShopOrder, items: ShopOrderItem[]): OrderRecord {
 
 export async function orderDetail(db: Db, userId: number, id: number): Promise<OrderRecord> {
   const order = await findOrder(db, userId, id);
-  return orderRecord(order, await itemsOf(db, [order.id]));
+  const items = await itemsOf(db, [order.id]);
+  return orderRecord(
+    order,
+    items,
+    await latestAftersales(
+      db,
+      items.map((item) => item.id),
+    ),
+  );
 }
 
 export async function orderPage(
@@ -390,10 +423,15 @@ export async function orderPage(
     db,
     orders.map((order) => order.id),
   );
+  const aftersales = await latestAftersales(
+    db,
+    items.map((item) => item.id),
+  );
   const records = orders.map((order) =>
     orderRecord(
       order,
       items.filter((item) => item.order_id === order.id),
+      aftersales,
     ),
   );
   return pageOf(records, Number(counted.n), page, PAGE_SIZE);
@@ -455,7 +493,8 @@ export async function confirmReceipt(
 ): Promise<OrderRecord> {
   const order = await findOrder(db, userId, id);
   const [item] = (await itemsOf(db, [order.id])).filter((line) => line.id === itemId);
-  if (!item || !itemAllows(order, item, 'get')) refuse('该商品不能确认收货');
+  const aftersale = item && (await latestAftersales(db, [item.id])).get(item.id);
+  if (!item || !itemAllows(order, item, 'get', aftersale)) refuse('该商品不能确认收货');
   await db.transaction().execute(async (trx) => {
     await trx
       .updateTable('shop_order_items')

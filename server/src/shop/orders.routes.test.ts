@@ -1,5 +1,6 @@
 import {
   shopEntries,
+  type AftersaleRecord,
   type CartEntry,
   type ExpressRecord,
   type OrderQuote,
@@ -11,6 +12,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { loggedInUser, startTestServer, type TestServer } from '../../test/server.ts';
 import { createGoods, createShopActivity } from '../../test/shop-fixtures.ts';
 import { sandboxProviderKey, signNotification } from '../payments/payments.ts';
+import { refundAftersale } from './aftersale.data.ts';
 import { PAY_WINDOW_MS, closeExpiredOrders } from './orders.data.ts';
 
 let server: TestServer;
@@ -268,7 +270,7 @@ describe('payment', () => {
     expect(await notify()).toMatchObject({ code: 1 });
     const paid = (await ann.call<OrderRecord>('order/detail', { id: made.data.id })).data;
     expect(paid).toMatchObject({ status: 1, pay_type: 'wxpay', status_name: '待收货', btns: ['express'] });
-    expect(paid.item[0]?.btns).toEqual(['get']);
+    expect(paid.item[0]?.btns).toEqual(['aftersale', 'get']);
     for (const again of [
       () => ann.call('pay/prepay', { order_id: made.data.id, provider: 'alipay' }),
       () => ann.call('pay/wallet', { order_id: made.data.id }),
@@ -358,7 +360,7 @@ describe('receipt', () => {
     expect(await bob.call('order/confirm', { id: made.data.id, item_id: itemId })).toMatchObject({ code: 0 });
     const done = (await ann.call<OrderRecord>('order/confirm', { id: made.data.id, item_id: itemId })).data;
     expect(done).toMatchObject({ status: 2, status_name: '已完成' });
-    expect(done.item[0]?.btns).toEqual(['buy_again', 'comment']);
+    expect(done.item[0]?.btns).toEqual(['aftersale', 'buy_again', 'comment']);
     expect(await ann.call('order/confirm', { id: made.data.id, item_id: itemId })).toMatchObject({ code: 0 });
 
     const express = await ann.call<ExpressRecord>('order/express', { id: made.data.id, item_id: itemId });
@@ -405,7 +407,7 @@ describe('reviews', () => {
       [1, 2].map(() => ann.call<OrderRecord>('order/comment', review([picture]))),
     );
     expect(twice.map((reply) => reply.code).sort()).toEqual([0, 1]);
-    expect(twice.find((reply) => reply.code === 1)?.data.item[0]?.btns).toEqual(['buy_again']);
+    expect(twice.find((reply) => reply.code === 1)?.data.item[0]?.btns).toEqual(['aftersale', 'buy_again']);
     const comments = await server.db
       .selectFrom('goods_comments')
       .selectAll()
@@ -420,5 +422,85 @@ describe('reviews', () => {
       .where('id', '=', made.data.id)
       .executeTakeFirstOrThrow();
     expect(stars).toEqual({ service_star: 5, track_star: 3 });
+  });
+});
+
+describe('after-sale', () => {
+  it('takes one open request per paid line of the caller, logs it, and refunds it once to the wallet', async () => {
+    const goods = await createGoods(server.db, { skus: [{ text: 'A', price: '6.00', stock: 9 }] });
+    const [ann, bob] = [await buyer(2_000), await buyer()];
+    const made = await orderOne(ann, goods.id, goods.skuIds[0]!, 2);
+    const apply = (who: Buyer, fields: Record<string, unknown> = {}) =>
+      who.call<AftersaleRecord>('aftersale/apply', {
+        order_id: made.data.id,
+        item_id: itemId,
+        type: 'refund',
+        reason: '<b>不想要了</b>',
+        phone: '13900000000',
+        ...fields,
+      });
+    let itemId = (await ann.call<OrderRecord>('order/detail', { id: made.data.id })).data.item[0]!.id;
+    expect(await apply(ann)).toMatchObject({ code: 0, msg: '该商品当前不能申请售后' });
+
+    const paid = (await ann.call<OrderRecord>('pay/wallet', { order_id: made.data.id })).data;
+    itemId = paid.item[0]!.id;
+    expect(paid.item[0]?.btns).toEqual(['aftersale', 'get']);
+    for (const [fields, refusal] of [
+      [{ type: 'swap' }, '请选择售后类型'],
+      [{ reason: '' }, '请选择申请原因'],
+      [{ phone: '123' }, '请输入正确的手机号'],
+      [{ images: Array.from({ length: 10 }, () => 'x') }, '最多上传9张图片'],
+      [{ images: ['https://elsewhere.example/a.png'] }, '图片无效'],
+    ] as const)
+      expect(await apply(ann, fields)).toMatchObject({ code: 0, msg: refusal });
+    expect(await apply(bob)).toMatchObject({ code: 0, msg: '订单不存在' });
+
+    const both = await Promise.all([apply(ann), apply(ann)]);
+    expect(both.map((reply) => reply.code).sort()).toEqual([0, 1]);
+    const request = both.find((reply) => reply.code === 1)!.data;
+    expect(request).toMatchObject({
+      status: 0,
+      status_text: '待处理',
+      type_text: '仅退款',
+      btns: ['cancel'],
+    });
+    expect(request.logs[0]?.content).toBe('<p>申请仅退款，原因：&#60;b&#62;不想要了&#60;/b&#62;</p>');
+    const during = (await ann.call<OrderRecord>('order/detail', { id: made.data.id })).data.item[0]!;
+    expect(during).toMatchObject({ btns: ['aftersale_info'], ext_arr: { aftersale_id: request.id } });
+    expect(await bob.call('aftersale/detail', { id: request.id })).toMatchObject({
+      code: 0,
+      msg: '售后单不存在',
+    });
+
+    await refundAftersale(server.db, request.id, Date.now());
+    await expect(refundAftersale(server.db, request.id, Date.now())).rejects.toThrow('该售后单已处理');
+    expect(await walletOf(ann.user.id)).toBe(2_000);
+    const done = (await ann.call<AftersaleRecord>('aftersale/detail', { id: request.id })).data;
+    expect(done).toMatchObject({ status: 2, refund_fee: '12.00', btns: [] });
+    expect(done.logs.map((log) => log.title)).toEqual(['退款完成', '提交申请']);
+    expect((await ann.call<ShopPage<AftersaleRecord>>('aftersale/list')).data.total).toBe(1);
+  });
+
+  it('lets a withdrawn request be made again', async () => {
+    const goods = await createGoods(server.db);
+    const ann = await buyer(10_000);
+    const made = await orderOne(ann, goods.id, goods.skuIds[0]!);
+    const itemId = (await ann.call<OrderRecord>('pay/wallet', { order_id: made.data.id })).data.item[0]!.id;
+    const fields = {
+      order_id: made.data.id,
+      item_id: itemId,
+      type: 'return',
+      reason: '尺码不合适',
+      phone: '13900000000',
+    };
+    const first = (await ann.call<AftersaleRecord>('aftersale/apply', fields)).data;
+    expect((await ann.call<AftersaleRecord>('aftersale/cancel', { id: first.id })).data.status).toBe(-2);
+    expect(await ann.call('aftersale/cancel', { id: first.id })).toMatchObject({
+      code: 0,
+      msg: '该售后单不能取消',
+    });
+    const line = (await ann.call<OrderRecord>('order/detail', { id: made.data.id })).data.item[0]!;
+    expect(line.btns).toEqual(['aftersale_info', 're_aftersale', 'get']);
+    expect(await ann.call('aftersale/apply', fields)).toMatchObject({ code: 1 });
   });
 });

@@ -3,7 +3,8 @@
 import type { OrderRecord } from '@velmira/contract';
 import type { Db } from '../db/connect.ts';
 import { refuse } from '../core/refusal.ts';
-import { findOrder, orderDetail } from './orders.data.ts';
+import { checkUploads } from './aftersale.data.ts';
+import { findOrder, latestAftersales, orderDetail } from './orders.data.ts';
 import { itemAllows } from './order-states.ts';
 
 export interface LineReview {
@@ -17,16 +18,6 @@ export interface OrderReview {
   evaluates: LineReview[];
   service_star: number;
   track_star: number;
-}
-
-const UPLOAD_NAME = /^[A-Za-z0-9._-]{1,120}$/;
-
-/** A picture counts only as one of this server's own uploads. */
-function checkedPictures(images: string[], publicUrl: string): string[] {
-  const base = `${publicUrl}/uploads/`;
-  for (const image of images)
-    if (!image.startsWith(base) || !UPLOAD_NAME.test(image.slice(base.length))) refuse('图片无效');
-  return images;
 }
 
 export async function reviewOrder(
@@ -43,12 +34,17 @@ export async function reviewOrder(
     .selectAll()
     .where('order_id', '=', order.id)
     .execute();
+  const aftersales = await latestAftersales(
+    db,
+    items.map((item) => item.id),
+  );
   const ids = new Set<number>();
   for (const line of review.evaluates) {
     const item = items.find((each) => each.id === line.item_id);
-    if (!item || ids.has(item.id) || !itemAllows(order, item, 'comment')) refuse('该商品不能评价或已评价');
+    if (!item || ids.has(item.id) || !itemAllows(order, item, 'comment', aftersales.get(item.id)))
+      refuse('该商品不能评价或已评价');
     if (line.good_star < 1) refuse('请为商品评分');
-    checkedPictures(line.images, publicUrl);
+    checkUploads(line.images, publicUrl);
     ids.add(item.id);
   }
   await db.transaction().execute(async (trx) => {
