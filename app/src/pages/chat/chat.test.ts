@@ -30,13 +30,11 @@ afterEach(async () => {
   h = server = undefined;
 });
 
-type ChatUser = Awaited<ReturnType<typeof chatUser>>;
-
-async function setUp(url: string, storage: (me: ChatUser) => Record<string, unknown> = (me) => me.storage) {
+async function setUp(url: string) {
   server = await startChatServer();
   const me = await chatUser(server, '13800000001', '豆豆妈');
   const peer = await chatUser(server, '13800000002', '小薇');
-  h = await mountChatApp(server, { url, storage: storage(me) });
+  h = await mountChatApp(server, { url, storage: me.storage });
   return { server, h, me, peer };
 }
 
