@@ -22,7 +22,7 @@ async function look(page: Page, name: string) {
 }
 
 describe('checkout', () => {
-  it('goods → cart → confirm → pay in the sandbox → confirm receipt → review → the order in the list', async () => {
+  it('goods → cart → confirm → pay in the sandbox → confirm receipt → review → after-sale and its log → the order in the list', async () => {
     const { server, browser } = journeys;
     const user = await smsLogIn(server);
     const title = `结账测试${Date.now()}`;
@@ -104,6 +104,22 @@ describe('checkout', () => {
     await review.getByRole('button', { name: '提交评价' }).click();
     await order.getByText('待评价').waitFor({ state: 'detached' });
     await expect.poll(() => order.locator('[data-test="order-btn-comment"]').count()).toBe(0);
+
+    await order.locator('[data-test="order-btn-aftersale"]').click();
+    const refund = onPage(page, 'pages/order/after-sale/refund');
+    await refund.getByRole('radio', { name: '退货退款' }).click();
+    await refund.getByRole('radio', { name: '商品质量问题' }).click();
+    await refund.getByLabel('联系电话').fill('13700000000');
+    await look(page, 'checkout-refund');
+    await refund.getByRole('button', { name: '提交申请' }).click();
+
+    const aftersale = onPage(page, 'pages/order/after-sale/detail');
+    await aftersale.getByText('待处理').waitFor();
+    await look(page, 'checkout-aftersale');
+    await aftersale.getByRole('button', { name: /查看售后进度/ }).click();
+    const progress = onPage(page, 'pages/order/after-sale/log');
+    await progress.getByText('申请退货退款，原因：商品质量问题').waitFor();
+    await look(page, 'checkout-aftersale-log');
 
     await page.goto(`${server.url}/#/pages/order/list?type=all`);
     const list = onPage(page, 'pages/order/list');

@@ -34,7 +34,14 @@ export const ITEM_ACTION_TEXT: Record<OrderItemAction, string> = {
 
 /** Actions whose screen is built; the others are left out rather than leading nowhere. */
 const BUILT_ORDER_ACTIONS: OrderAction[] = ['cancel', 'pay', 'groupon', 'delete', 'express'];
-const BUILT_ITEM_ACTIONS: OrderItemAction[] = ['get', 'comment', 'buy_again'];
+const BUILT_ITEM_ACTIONS: OrderItemAction[] = [
+  'get',
+  'comment',
+  'buy_again',
+  'aftersale',
+  're_aftersale',
+  'aftersale_info',
+];
 
 export const orderButtons = (order: OrderRecord) =>
   order.btns.filter((btn) => BUILT_ORDER_ACTIONS.includes(btn));

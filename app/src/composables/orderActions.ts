@@ -5,6 +5,7 @@ import { request } from '../cartora/request.ts';
 import { cashierAddress, shopData } from '../cartora/orders.ts';
 import { goodsAddress } from '../cartora/shopPage.ts';
 import { confirm, msg, navigate } from '../utils/fn.ts';
+import { aftersaleAddress, refundAddress } from './aftersale.ts';
 import { useBusy } from './useBusy.ts';
 
 export interface OrderActionHandlers {
@@ -44,6 +45,10 @@ export function useOrderActions({ changed }: OrderActionHandlers) {
 
   function onItem(order: OrderRecord, item: OrderRecord['item'][number], action: OrderItemAction): void {
     if (action === 'buy_again') return navigate(goodsAddress(item.goods_id));
+    if (action === 'aftersale' || action === 're_aftersale')
+      return navigate(refundAddress(order.id, item.id));
+    if (action === 'aftersale_info' && item.ext_arr.aftersale_id)
+      return navigate(aftersaleAddress(item.ext_arr.aftersale_id));
     if (action === 'comment') return navigate(`/pages/order/good_evaluate?oid=${order.id}`);
     if (action === 'get')
       return asked('确认已收到商品？', async () => {
