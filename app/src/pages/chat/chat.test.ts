@@ -164,6 +164,22 @@ describe('the chat window', () => {
     expect(bubbles(h).filter((text) => text === '收到')).toHaveLength(1);
   });
 
+  it('shows the newest 15 messages and the older ones on a pull-down, each once', async () => {
+    const { h, me, peerChat } = await openChat();
+    for (let i = 1; i <= 20; i += 1) await say(peerChat, me.account, `旧消息${i}`);
+    await settleUntil(h, () => bubbles(h).includes('旧消息20'));
+    // Reopen the window: the history comes in pages of 15.
+    await h.platform.pages.navigateBack();
+    await h.tap('[data-test="conversation-open"]');
+    await settleUntil(h, () => h.route() === 'pages/chat/main' && bubbles(h).includes('旧消息20'));
+    expect(bubbles(h)).toHaveLength(15);
+    h.platform.pages.pullDownRefresh();
+    await settleUntil(h, () => bubbles(h).length === 21);
+    expect(bubbles(h)[0]).toBe('您好');
+    expect(new Set(bubbles(h)).size).toBe(21);
+    expect(h.platform.effects('stopPullDownRefresh').length).toBeGreaterThan(0);
+  });
+
   it('sends every chosen picture at once', async () => {
     const { h } = await openChat();
     const png = new Uint8Array([
