@@ -264,3 +264,35 @@ describe('consulting the desk from a merchant page', () => {
     await Promise.all([context.close(), deskContext.close(), otherContext.close()]);
   });
 });
+
+describe('people around the chat', () => {
+  it('shows a user card, the friends and the blacklist', async () => {
+    const [me, other] = await Promise.all([smsLogIn(run.server), smsLogIn(run.server)]);
+    await postApi(run.server, 'forum/index/addToBlackList', {
+      api_token: me.api_token,
+      account: other.account,
+    });
+    const { context, page } = await phonePage(run.browser);
+    await storeLogIn(page, me);
+
+    await page.goto(`${run.server.url}/#/pages/chat/userCard?uid=${String(other.id)}`);
+    const card = onPage(page, 'pages/chat/userCard').locator('[data-test="user-card"]');
+    await card.waitFor();
+    expect(await card.textContent()).toContain(
+      `账号：${other.mobile.slice(0, 3)}****${other.mobile.slice(7)}`,
+    );
+    await screenshot(page, 'chat-user-card');
+    await expectAccessible(page);
+
+    await page.goto(`${run.server.url}/#/pages/chat/friendlist`);
+    await onPage(page, 'pages/chat/friendlist').getByText('暂无好友').waitFor();
+    await screenshot(page, 'chat-friends');
+    await expectAccessible(page);
+
+    await page.goto(`${run.server.url}/#/pages/mine/blackList`);
+    await onPage(page, 'pages/mine/blackList').locator('[data-test="blocked-user"]').waitFor();
+    await screenshot(page, 'chat-blacklist');
+    await expectAccessible(page);
+    await context.close();
+  });
+});
