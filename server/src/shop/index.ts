@@ -12,6 +12,7 @@ import { aftersaleRoutes } from './aftersale.routes.ts';
 import { goodsRoutes } from './goods.routes.ts';
 import { grouponRoutes } from './groupon.routes.ts';
 import { orderRoutes } from './orders.routes.ts';
+import { seedOrders } from './orders.seed.ts';
 import { seedShop } from './seed.ts';
 import { shopHomeRoutes } from './shop.routes.ts';
 
@@ -34,5 +35,8 @@ export const shop: Area = {
     '20261224_0061_order_reviews': orderReviews,
     '20261224_0062_aftersales': aftersales,
   },
-  seed: (db) => seedShop(db),
+  seed: async (db) => {
+    await seedShop(db);
+    await seedOrders(db);
+  },
 };
