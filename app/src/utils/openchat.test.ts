@@ -40,10 +40,11 @@ async function setUp(
   return { server, h, me, peer };
 }
 
-/** Where the chat window was asked for (the not-found page keeps the route asked for in `path`). */
-function openedChat(harness: Harness) {
+/** The page on top once it has loaded: the chat window, with its query. */
+async function openedChat(harness: Harness) {
+  await harness.settle();
   const top = harness.platform.pages.getCurrentPages().at(-1);
-  return { path: top?.query.path, toAccount: top?.query.toAccount, type: top?.query.type };
+  return { path: `/${top?.route ?? ''}`, toAccount: top?.query.toAccount, type: top?.query.type };
 }
 
 function storedSignature(harness: Harness) {
@@ -60,7 +61,7 @@ describe('openchat', () => {
 
     expect(useIm().userID).toBe(me.account);
     expect(h.store.state.conversation.currentConversationID).toBe(`C2C${peer.account}`);
-    expect(openedChat(h)).toEqual({ path: '/pages/chat/main', toAccount: '小薇', type: 'C2C' });
+    expect(await openedChat(h)).toEqual({ path: '/pages/chat/main', toAccount: '小薇', type: 'C2C' });
     expect(callback).toHaveBeenCalledOnce();
     expect(h.platform.effects('loading').map((e) => e.options.title)).toEqual([
       '请稍等',

@@ -212,8 +212,9 @@ describe('the conversation store on the relay', () => {
     expect(h.store.getters.currentConversation).toMatchObject({ conversationID: `C2C${peer.account}` });
     expect(texts(h.store)).toEqual(range(20).slice(5));
     await until(() => h.store.getters.totalUnreadCount === 0);
+    await h.settle();
+    expect(h.route()).toBe('pages/chat/main');
     expect(h.platform.pages.getCurrentPages().at(-1)?.query).toMatchObject({
-      path: '/pages/chat/main',
       toAccount: '小薇',
       type: 'C2C',
     });
@@ -261,6 +262,7 @@ describe('the conversation store on the relay', () => {
       conversationID: `C2C${peer.account}`,
       isredirect: true,
     });
+    await h.settle();
     const top = h.platform.pages.getCurrentPages().at(-1);
     expect(top?.query.toAccount).toBe(expected === 'account' ? peer.account : expected);
     expect(h.platform.effects('navigate').at(-1)?.type).toBe('redirectTo');
@@ -271,6 +273,7 @@ describe('the conversation store on the relay', () => {
     const me = await signedInApp();
     await server.app.imRelay.saveGroup({ groupID: 'g_family', name: '', members: [me.account] });
     await h.store.dispatch('checkoutConversation', 'GROUPg_family');
+    await h.settle();
     expect(h.platform.pages.getCurrentPages().at(-1)?.query).toMatchObject({
       toAccount: 'g_family',
       type: 'GROUP',
