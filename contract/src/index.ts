@@ -18,7 +18,18 @@ export * from './shop-api.ts';
 export { accounts, chat, core, forum, home, payments, portal, services, shop, user };
 
 /** The own API's areas, each a module of endpoints. A new area adds one entry. */
-export const apiAreas = { accounts, chat, core, forum, home, payments, portal, services, shop, user } as const;
+export const apiAreas = {
+  accounts,
+  chat,
+  core,
+  forum,
+  home,
+  payments,
+  portal,
+  services,
+  shop,
+  user,
+} as const;
 
 /** Every own-API endpoint of every area. */
 export function allEndpoints(): Endpoint[] {
