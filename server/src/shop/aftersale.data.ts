@@ -232,7 +232,12 @@ export async function refundAftersale(db: Db, id: number, now: number): Promise<
       .where('id', '=', row.item_id)
       .executeTakeFirstOrThrow();
     if (order.pay_type !== 'wallet' && order.pay_type !== 'score') refuse('请通过原支付渠道退款');
-    const amount = item.price_fen * item.num;
+    // The line's share of what was paid: an order discount is shared out over its lines.
+    const full = item.price_fen * item.num;
+    const amount =
+      order.pay_type === 'score' || order.goods_fen === 0
+        ? full
+        : Math.floor((full * order.total_fen) / order.goods_fen);
     const done = await trx
       .updateTable('shop_aftersales')
       .set({ status: AFTERSALE_STATUS.finished, refund_fen: amount })

@@ -8,7 +8,7 @@ import { refuse } from '../core/refusal.ts';
 import { changeScore, cityDay } from '../home/points.data.ts';
 import { findAddress } from '../user/address.data.ts';
 import { creditWallet } from '../user/wallet.data.ts';
-import { currentActivityOf, rulesOf } from './activity.data.ts';
+import { activityFactsOf, currentActivityOf, rulesOf } from './activity.data.ts';
 import { buyQuote, type BuyChoice } from './buy.data.ts';
 import { checkedCart } from './cart.data.ts';
 import { fenOf, pageOf, yuan } from './goods.data.ts';
@@ -53,6 +53,8 @@ interface Priced {
   groupon_id: number;
   /** Cart entries the order is made of, removed when it is. */
   cartIds: number[];
+  /** The best running discount over the ordinary lines, in fen. */
+  discount_fen: number;
 }
 
 function choicesOf(request: BuyRequest): BuyChoice {
@@ -108,6 +110,7 @@ async function price(db: Db, request: BuyRequest, userId: number, now: number): 
       buy_type: line.quoteType === 'groupon' ? 'groupon' : 'alone',
       groupon_id: line.groupon_id,
       cartIds: [],
+      discount_fen: choice.goods_type === 'score' ? 0 : await discountOf(db, [line], now),
     };
   }
   const entries = await checkedCart(db, userId);
@@ -137,19 +140,54 @@ async function price(db: Db, request: BuyRequest, userId: number, now: number): 
     buy_type: 'alone',
     groupon_id: 0,
     cartIds: entries.map((entry) => entry.id),
+    discount_fen: await discountOf(db, lines, now),
   };
 }
 
 function totalsOf(priced: Priced) {
   const sum = priced.lines.reduce((all, line) => all + line.price * line.num, 0);
   const score = priced.goods_type === 'score';
+  const discount = score ? 0 : Math.min(priced.discount_fen, sum);
   return {
     goods_fen: score ? 0 : sum,
     dispatch_fen: 0,
-    discount_fen: 0,
+    discount_fen: discount,
     score_fee: score ? sum : 0,
-    total_fen: score ? 0 : sum,
+    total_fen: score ? 0 : sum - discount,
   };
+}
+
+/**
+ * The largest saving one running discount gives on the ordinary lines of its goods ("spend
+ * `full`, save `minus`"); discounts do not add up with each other or with sale prices.
+ */
+async function discountOf(
+  db: Db,
+  lines: (PricedLine & { quoteType: string })[],
+  now: number,
+): Promise<number> {
+  const ordinary = lines.filter((line) => line.quoteType === '');
+  const facts = await activityFactsOf(
+    db,
+    ordinary.map((line) => line.goods_id),
+    now,
+  );
+  const ids = [...new Set([...facts.discounts.values()].flat().map((discount) => discount.id))];
+  if (ids.length === 0) return 0;
+  const activities = await db
+    .selectFrom('shop_activities')
+    .select(['id', 'rules'])
+    .where('id', 'in', ids)
+    .execute();
+  let best = 0;
+  for (const activity of activities) {
+    const spent = ordinary
+      .filter((line) => facts.discounts.get(line.goods_id)?.some((discount) => discount.id === activity.id))
+      .reduce((all, line) => all + line.price * line.num, 0);
+    for (const tier of rulesOf(activity.rules).discounts)
+      if (spent >= fenOf(tier.full)) best = Math.max(best, fenOf(tier.minus));
+  }
+  return best;
 }
 
 const money = (totals: ReturnType<typeof totalsOf>) => ({

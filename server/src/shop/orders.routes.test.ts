@@ -180,6 +180,44 @@ describe('order creation', () => {
     expect((await ann.call<CartEntry[]>('cart/index')).data).toEqual([]);
   });
 
+  it('takes the best tier of a running discount off the ordinary lines it covers, and shares it out on refund', async () => {
+    const covered = await createGoods(server.db, { skus: [{ text: 'A', price: '15.00', stock: 9 }] });
+    const other = await createGoods(server.db, { skus: [{ text: 'B', price: '40.00', stock: 9 }] });
+    await createShopActivity(server.db, {
+      type: 'discount',
+      from: -1,
+      to: 1,
+      rules: {
+        discounts: [
+          { full: 20, minus: 3 },
+          { full: 50, minus: 10 },
+        ],
+      },
+      goods: [{ goods_id: covered.id, sku_id: null }],
+    });
+    const ann = await buyer(10_000);
+    await ann.call('cart/add', { goods_id: covered.id, sku_id: covered.skuIds[0], num: 2 });
+    await ann.call('cart/add', { goods_id: other.id, sku_id: other.skuIds[0], num: 1 });
+    // 30 yuan of covered goods: the 20-yuan tier; the other goods do not count towards 50.
+    const quote = await ann.call<OrderQuote>('order/pre', { from: 'cart' });
+    expect(quote.data).toMatchObject({ goods_amount: '70.00', discount_fee: '3.00', total_fee: '67.00' });
+    const made = await ann.call<{ id: number }>('order/create', { from: 'cart', address_id: ann.addressId });
+    const paid = (await ann.call<OrderRecord>('pay/wallet', { order_id: made.data.id })).data;
+    expect([paid.total_fee, await walletOf(ann.user.id)]).toEqual(['67.00', 10_000 - 6_700]);
+
+    // A refund of one line gives back its share of what was paid, not its list price.
+    const line = paid.item.find((item) => item.goods_id === covered.id)!;
+    const request = await ann.call<AftersaleRecord>('aftersale/apply', {
+      order_id: made.data.id,
+      item_id: line.id,
+      type: 'refund',
+      reason: '不想要了',
+      phone: '13900000000',
+    });
+    await refundAftersale(server.db, request.data.id, Date.now());
+    expect(await walletOf(ann.user.id)).toBe(3_300 + Math.floor((3_000 * 6_700) / 7_000));
+  });
+
   it('sells the last item once when two buyers order it at the same time', async () => {
     const goods = await createGoods(server.db, { skus: [{ text: '唯一', price: '9.90', stock: 1 }] });
     const sku = goods.skuIds[0]!;
