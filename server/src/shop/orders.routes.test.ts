@@ -218,6 +218,33 @@ describe('order creation', () => {
     expect(await walletOf(ann.user.id)).toBe(3_300 + Math.floor((3_000 * 6_700) / 7_000));
   });
 
+  it('exchanges points goods for points at once, and refuses without enough points and without taking stock', async () => {
+    const goods = await createGoods(server.db, {
+      score: 300,
+      skus: [{ text: 'A', price: '0.00', stock: 5 }],
+    });
+    const sku = goods.skuIds[0]!;
+    const ann = await buyer();
+    await server.db.updateTable('users').set({ score: 700 }).where('id', '=', ann.user.id).execute();
+    const made = await orderOne(ann, goods.id, sku, 2, { goods_type: 'score' });
+    expect((await ann.call<OrderRecord>('order/detail', { id: made.data.id })).data).toMatchObject({
+      status: 1,
+      score_fee: 600,
+      total_fee: '0.00',
+      pay_type: 'score',
+    });
+    expect(await orderOne(ann, goods.id, sku, 1, { goods_type: 'score' })).toMatchObject({
+      code: 0,
+      msg: '积分不足',
+    });
+    const user = await server.db
+      .selectFrom('users')
+      .select('score')
+      .where('id', '=', ann.user.id)
+      .executeTakeFirstOrThrow();
+    expect([user.score, await stockOf(sku)]).toEqual([100, 3]);
+  });
+
   it('sells the last item once when two buyers order it at the same time', async () => {
     const goods = await createGoods(server.db, { skus: [{ text: '唯一', price: '9.90', stock: 1 }] });
     const sku = goods.skuIds[0]!;
