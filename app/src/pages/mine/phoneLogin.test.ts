@@ -19,7 +19,12 @@ describe('phone login page', () => {
     expect(h.text()).toContain('60秒');
     await h.tap('登 录');
     await vi.waitFor(() => expect(shownAddress(h)).toBe('/pages/mine/index'));
+    // The mine page then refreshes the record from the shop log-in; the own-API token stays.
     const record = h.platform.storage.get<Record<string, unknown>>('userInfo');
-    expect(record).toMatchObject({ mobile: '13912345678', api_token: h.platform.storage.get('api_token') });
+    expect(record).toMatchObject({ mobile: '13912345678' });
+    const login = await h.server?.call('user/index/isLogin', {
+      api_token: h.platform.storage.get('api_token'),
+    });
+    expect(login).toMatchObject({ code: 1, data: { mobile: '13912345678' } });
   });
 });
