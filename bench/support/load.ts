@@ -13,6 +13,8 @@ export interface BenchRequest {
   path: string;
   /** JSON text of a POST body. */
   body?: string;
+  /** Sent besides the load's own headers (a log-in token). */
+  headers?: Record<string, string>;
 }
 
 export interface LoadSpec {
@@ -41,7 +43,14 @@ function fire(spec: LoadSpec, seconds: number): Promise<Run> {
         duration: seconds,
         // What a browser sends: replies above 1 KB come back compressed, as users get them.
         headers: { 'content-type': 'application/json', 'accept-encoding': 'gzip, deflate, br' },
-        requests: [{ setupRequest: (request) => ({ ...request, ...spec.next() }) }],
+        requests: [
+          {
+            setupRequest: (request) => {
+              const next = spec.next();
+              return { ...request, ...next, headers: { ...request.headers, ...next.headers } };
+            },
+          },
+        ],
       },
       (error: unknown, result) => {
         if (error) return reject(error instanceof Error ? error : new Error(String(error)));

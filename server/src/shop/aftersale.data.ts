@@ -1,7 +1,6 @@
 // After-sale requests: checked against the caller's line and what its state allows now; each
 // change writes a log entry. A refund goes back where the payment came from, once.
 import { AFTERSALE_TYPES, type AftersaleRecord, type AftersaleType, type ShopPage } from '@velmira/contract';
-import { randomInt } from 'node:crypto';
 import type { Db } from '../db/connect.ts';
 import { refuse } from '../core/refusal.ts';
 import { changeScore } from '../home/points.data.ts';
@@ -9,7 +8,7 @@ import { creditWallet } from '../user/wallet.data.ts';
 import { pageOf, yuan } from './goods.data.ts';
 import { AFTERSALE_STATUS, itemAllows } from './order-states.ts';
 import type { ShopAftersale } from './order.tables.ts';
-import { dateTime, findOrder, itemsOf, latestAftersales } from './orders.data.ts';
+import { dateTime, findOrder, itemsOf, latestAftersales, serialOf } from './orders.data.ts';
 
 const PAGE_SIZE = 10;
 const UPLOAD_NAME = /^[A-Za-z0-9._-]{1,120}$/;
@@ -159,7 +158,7 @@ export async function applyAftersale(
     const row = await trx
       .insertInto('shop_aftersales')
       .values({
-        aftersale_sn: `A${now}${randomInt(1000, 9999)}`,
+        aftersale_sn: serialOf('A', now),
         user_id: userId,
         order_id: order.id,
         item_id: item.id,

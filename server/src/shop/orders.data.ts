@@ -2,7 +2,7 @@
 // made in one transaction that holds the stock with a conditional update, so the last item goes
 // to one buyer only; cancelled or timed out with the stock given back; paid once.
 import type { OrderListType, OrderQuote, OrderRecord, ShopPage } from '@velmira/contract';
-import { randomInt } from 'node:crypto';
+import { randomBytes, randomInt } from 'node:crypto';
 import type { Db } from '../db/connect.ts';
 import { refuse } from '../core/refusal.ts';
 import { changeScore, cityDay } from '../home/points.data.ts';
@@ -262,8 +262,9 @@ async function returnStock(db: Db, order: ShopOrder, items: ShopOrderItem[]) {
   }
 }
 
-const newOrderSn = (now: number) =>
-  `${cityDay(now).replaceAll('-', '')}${now % 100_000_000}${randomInt(1000, 9999)}`;
+/** The day and 64 random bits: orders made in the same millisecond never share a number. */
+export const serialOf = (prefix: string, now: number) =>
+  `${prefix}${cityDay(now).replaceAll('-', '')}${randomBytes(8).readBigUInt64BE().toString().padStart(20, '0')}`;
 
 export async function createOrder(
   db: Db,
@@ -280,7 +281,7 @@ export async function createOrder(
     const order = await trx
       .insertInto('shop_orders')
       .values({
-        order_sn: newOrderSn(now),
+        order_sn: serialOf('', now),
         user_id: userId,
         status: score ? ORDER_STATUS.paid : ORDER_STATUS.unpaid,
         goods_type: priced.goods_type,

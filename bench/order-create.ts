@@ -1,0 +1,147 @@
+// Order creation under load: 50 connections of signed-in buyers each making an order of one
+// item (priced, stock held in the same transaction, written with its line), beside the trivial
+// route of the same server. The goods carry stock enough for the whole run.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { migrateToLatest, openSqlite } from '@velmira/server';
+import { createUser, keyedHash } from '@velmira/server/bench-kit';
+import type { BenchReport } from './report.ts';
+import { MEASURED_SECONDS, measureLoad, type BenchRequest } from './support/load.ts';
+import { ping, postJson } from './support/requests.ts';
+import { startBenchServer } from './support/server.ts';
+
+const CONNECTIONS = 50;
+const BUYERS = 200;
+const SECRET = 'bench-order-secret';
+const CREATE_PATH = '/addons/cartora/order/create';
+
+interface Buyer {
+  token: string;
+  address_id: number;
+}
+
+/** Goods with one specification and the buyers with their tokens and addresses. */
+async function prepare(dataDir: string): Promise<{ goodsId: number; skuId: number; buyers: Buyer[] }> {
+  const db = openSqlite(join(dataDir, 'velmira.sqlite'));
+  await migrateToLatest(db);
+  const now = Date.now();
+  const goods = await db
+    .insertInto('goods')
+    .values({
+      title: '压测商品',
+      image: '',
+      price: '9.90',
+      price_fen: 990,
+      original_price: '19.90',
+      stock: 1e9,
+      status: 1,
+      createtime: 1,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const sku = await db
+    .insertInto('goods_skus')
+    .values({ goods_id: goods.id, spec_text: '标准装', price: '9.90', stock: 1e9 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const buyers: Buyer[] = [];
+  for (let n = 0; n < BUYERS; n++) {
+    const user = await createUser(db, { mobile: `1390${String(n).padStart(7, '0')}` });
+    const token = `bench-order-${n}`;
+    await db
+      .insertInto('tokens')
+      .values({
+        token_hash: keyedHash(SECRET, token),
+        kind: 'shop',
+        user_id: user.id,
+        aunt_id: null,
+        expires_at: now + 86_400_000,
+        revoked_at: null,
+        created_at: now,
+      })
+      .execute();
+    const address = await db
+      .insertInto('addresses')
+      .values({
+        user_id: user.id,
+        consignee: '压测',
+        phone: '13900000000',
+        area_id: 0,
+        address: '路',
+        is_default: 1,
+        created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    buyers.push({ token, address_id: address.id });
+  }
+  await db.destroy();
+  return { goodsId: goods.id, skuId: sku.id, buyers };
+}
+
+export default async function run(): Promise<BenchReport> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'velmira-bench-orders-'));
+  try {
+    const { goodsId, skuId, buyers } = await prepare(dataDir);
+    const server = await startBenchServer(dataDir, { TOKEN_SECRET: SECRET, IM_SECRET: 'bench-order-im' });
+    try {
+      let turn = 0;
+      const create = (): BenchRequest => {
+        const buyer = buyers[turn++ % buyers.length]!;
+        return {
+          ...postJson(CREATE_PATH, {
+            goods_id: goodsId,
+            sku_id: skuId,
+            num: 1,
+            address_id: buyer.address_id,
+          }),
+          headers: { token: buyer.token },
+        };
+      };
+      const ceiling = await measureLoad({
+        label: `trivial route, ${CONNECTIONS} connections`,
+        server,
+        connections: CONNECTIONS,
+        next: ping,
+      });
+      const subject = await measureLoad({
+        label: `order creation, ${CONNECTIONS} connections`,
+        server,
+        connections: CONNECTIONS,
+        next: create,
+      });
+      const share = subject.throughput / ceiling.throughput;
+      // A refusal answers 200 too: the orders written show the load made orders.
+      const db = openSqlite(join(dataDir, 'velmira.sqlite'));
+      const made = await db
+        .selectFrom('shop_orders')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
+      await db.destroy();
+      return {
+        name: 'shop order creation (autocannon, loopback, keep-alive, SQLite)',
+        subject,
+        ceiling,
+        targets: [
+          {
+            text: `the measured requests made orders (${Number(made.n)} written, warm-up included)`,
+            met: Number(made.n) >= Math.floor(subject.throughput * MEASURED_SECONDS),
+          },
+          {
+            text: `p99 under 100 ms at ${CONNECTIONS} connections (${subject.p99Ms.toFixed(3)} ms)`,
+            met: subject.p99Ms < 100,
+          },
+        ],
+        extra: {
+          'share of the trivial route': `${share.toFixed(2)}×`,
+          requests: `one item each, in turn from ${BUYERS} signed-in buyers; every reply is checked to be 200`,
+        },
+      };
+    } finally {
+      await server.stop();
+    }
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
