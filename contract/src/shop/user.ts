@@ -47,7 +47,10 @@ export const user = {
     z.object({ code: z.string({ message: '缺少登录凭证' }).trim().min(1, '缺少登录凭证').max(128) }),
   ).returns<{ token: string }>(),
   wxProfile: own('user/wxProfile', wxProfile, { owns: { record: 'user' } }).returns<ShopUserInfo>(),
-  logout: own('user/logout', z.object({}), { owns: { record: 'login' } }).returns<null>(),
+  // The own-API log-in of the same person ends with it (the server reads it as it reads credentials).
+  logout: own('user/logout', z.object({ api_token: z.string().max(200).optional() }), {
+    owns: { record: 'login' },
+  }).returns<null>(),
   profile: own('user/profile', z.object({}), {
     method: 'GET',
     owns: { record: 'profile' },

@@ -296,9 +296,9 @@ describe('profile', () => {
       .selectFrom('tokens')
       .select('revoked_at')
       .where('user_id', '=', login.user.id)
-      .where('kind', '=', 'shop')
+      .where('kind', 'in', ['shop', 'api'])
       .execute();
-    expect(tokens.map((token) => token.revoked_at !== null)).toEqual([true]);
+    expect(tokens.map((token) => token.revoked_at !== null)).toEqual([true, true]);
   });
 
   it('closes the account only once confirmed', async () => {
