@@ -60,14 +60,14 @@ export async function recordPaidElsewhere(db: Db, order: PaymentOrder): Promise<
 }
 
 /**
- * Records the provider's payment of an open or closed order: paid, or refund due when its
- * record was paid by another order. False when it was recorded before (a repeated notification).
+ * Records the provider's payment of an open or closed order: paid, or unsold when its record
+ * was paid by another order. False when it was recorded before (a repeated notification).
  */
 export async function markPaymentOrderPaid(
   db: Db,
   id: number,
   tradeNo: string,
-  status: typeof PaymentStatus.PAID | typeof PaymentStatus.REFUND_DUE,
+  status: typeof PaymentStatus.PAID | typeof PaymentStatus.UNSOLD,
 ): Promise<boolean> {
   const result = await db
     .updateTable('payment_orders')
@@ -78,11 +78,7 @@ export async function markPaymentOrderPaid(
   return result.numUpdatedRows > 0n;
 }
 
-/** A paid order whose record turned out to be paid already: the money is owed back. */
-export async function markRefundDue(db: Db, id: number): Promise<void> {
-  await db
-    .updateTable('payment_orders')
-    .set({ status: PaymentStatus.REFUND_DUE })
-    .where('id', '=', id)
-    .execute();
+/** A paid order whose record turned out to be paid some other way: not sold. */
+export async function markUnsold(db: Db, id: number): Promise<void> {
+  await db.updateTable('payment_orders').set({ status: PaymentStatus.UNSOLD }).where('id', '=', id).execute();
 }

@@ -73,7 +73,7 @@ describe('pay/notify', () => {
     expect((await newOrder(9, 600)).order_sn).not.toBe(first.order_sn);
   });
 
-  it('sells a record once when both its old and its new order are paid: the second is owed back', async () => {
+  it('sells a record once when both its old and its new order are paid: the second goes back to the wallet', async () => {
     const old = await newOrder(11, 500);
     const replaced = await newOrder(11, 600);
     for (const order of [old, replaced]) {
@@ -87,9 +87,15 @@ describe('pay/notify', () => {
       [old.order_sn]: 1,
       [replaced.order_sn]: 3,
     });
+    const wallet = await server.db
+      .selectFrom('wallets')
+      .select('money')
+      .where('user_id', '=', buyer)
+      .executeTakeFirst();
+    expect(wallet?.money).toBe(replaced.amount);
   });
 
-  it('marks a payment owed back when the seller finds its record paid some other way', async () => {
+  it('marks a payment unsold when the seller finds its record paid some other way', async () => {
     definePaymentKind('test-sold-elsewhere', { onPaid: async () => false });
     const order = await createPayment(server.db, {
       kind: 'test-sold-elsewhere',

@@ -16,7 +16,7 @@ export async function paymentRoutes(app: FastifyInstance) {
   if (!app.settings.devTwins) return;
   apiRoute(app, payments.devPayComplete, async ({ provider, orderInfo }, { db }) => {
     const order = (await findPaymentOrder(db, orderInfo.order_sn)) ?? refuse('订单不存在');
-    if (order.status === PaymentStatus.PAID || order.status === PaymentStatus.REFUND_DUE)
+    if (order.status === PaymentStatus.PAID || order.status === PaymentStatus.UNSOLD)
       refuse('订单已支付，请勿重复付款');
     const paid = {
       provider,

@@ -12,9 +12,10 @@ import {
   insertPaymentOrder,
   markPaymentOrderPaid,
   pendingPaymentOrder,
-  markRefundDue,
+  markUnsold,
   recordPaidElsewhere,
 } from './payments.data.ts';
+import { creditWallet } from '../user/wallet.data.ts';
 import { PaymentStatus, type PaymentOrder } from './tables.ts';
 
 export type { PaymentOrder } from './tables.ts';
@@ -23,7 +24,7 @@ export { findPaymentOrder } from './payments.data.ts';
 export interface PaymentKind {
   /**
    * Runs once per order, inside the transaction that marks it paid. Answers false when the sold
-   * record was paid some other way meanwhile (the wallet, say): the money is then owed back.
+   * record was paid some other way meanwhile (the wallet, say), having given the money back.
    */
   onPaid(db: Db, order: PaymentOrder): Promise<boolean | void>;
 }
@@ -121,13 +122,21 @@ export async function acceptNotification(
     if (order.amount !== notification.amount || order.provider !== notification.provider)
       refuse('支付金额不符');
     // A closed order the phone still paid counts, unless its record is paid already: then the
-    // money is owed back and the sale does not happen twice.
+    // sale does not happen twice and the money goes back.
     const twice = await recordPaidElsewhere(trx, order);
-    const status = twice ? PaymentStatus.REFUND_DUE : PaymentStatus.PAID;
-    if (!(await markPaymentOrderPaid(trx, order.id, notification.trade_no, status)) || twice)
+    const status = twice ? PaymentStatus.UNSOLD : PaymentStatus.PAID;
+    if (!(await markPaymentOrderPaid(trx, order.id, notification.trade_no, status))) return { paid: true };
+    if (twice) {
+      if (order.user_id !== null)
+        await creditWallet(trx, order.user_id, order.amount, {
+          type_name: '退款',
+          title: `${order.subject}重复付款`,
+        });
       return { paid: true };
+    }
+    // A seller that finds its record paid some other way gives the money back itself.
     const sold = await kinds.get(order.kind)?.onPaid(trx, { ...order, status });
-    if (sold === false) await markRefundDue(trx, order.id);
+    if (sold === false) await markUnsold(trx, order.id);
     return { paid: true };
   });
 }
