@@ -8,6 +8,7 @@ import { activity } from './shop/activity.ts';
 import { address } from './shop/address.ts';
 import { aftersale } from './shop/aftersale.ts';
 import { cart } from './shop/cart.ts';
+import { coupon } from './shop/coupon.ts';
 import type { ShopApiEntry } from './shop/entry.ts';
 import { favorite } from './shop/favorite.ts';
 import { goods } from './shop/goods.ts';
@@ -19,6 +20,7 @@ import { wallet } from './shop/wallet.ts';
 
 export type { ShopApiEntry, ShopMethod } from './shop/entry.ts';
 export type { CartEntry } from './shop/cart.ts';
+export { COUPON_STATES, type CouponRecord, type CouponState, type MyCouponRecord } from './shop/coupon.ts';
 export * from './shop/order-exports.ts';
 export type * from './shop/goods-types.ts';
 export type { GrouponRecord, GrouponStatus } from './shop/groupon.ts';
@@ -35,6 +37,7 @@ export const shopApi = {
   address,
   aftersale,
   cart,
+  coupon,
   favorite,
   goods,
   groupon,

@@ -3,6 +3,7 @@
 // nanny), return its id, and say how an answer would show it and how to read its state back.
 import { randomBytes } from 'node:crypto';
 import { createArticle } from './articles-fixtures.ts';
+import { couponFixtures } from './coupon-access-fixtures.ts';
 import { forumFixtures } from './forum-fixtures.ts';
 import { orderFixtures } from './order-access-fixtures.ts';
 import { portalFixtures } from './portal-access-fixtures.ts';
@@ -272,4 +273,5 @@ export const fixtures: Record<string, RecordFixture> = {
   ...portalFixtures,
   ...userCentreFixtures,
   ...orderFixtures,
+  ...couponFixtures,
 };

@@ -11,6 +11,7 @@ import type { Db } from '../db/connect.ts';
 import { csEntries } from '../chat/data.ts';
 import { refuse } from '../core/refusal.ts';
 import { activityStatus, currentActivityOf, activityFactsOf, goodsActivityOf } from './activity.data.ts';
+import { goodsCoupons } from './coupons.data.ts';
 import type { ShopActivity } from './tables.ts';
 import { containing } from '../db/portable.ts';
 
@@ -239,13 +240,14 @@ export async function goodsRecord(db: Db, id: number, mode: GoodsMode, now: numb
   if (!goods || (mode.score && goods.score <= 0))
     refuse(mode.score ? '该积分商品不存在或已下架' : '商品不存在或已下架');
   const activity = mode.score ? undefined : await currentActivityOf(db, id, now);
-  const [skus, discounts, services, favorite, cs, teams] = await Promise.all([
+  const [skus, discounts, services, favorite, cs, teams, coupons] = await Promise.all([
     skuPricesOf(db, id, activity, now),
     mode.score ? Promise.resolve(new Map()) : activityFactsOf(db, [id], now).then((facts) => facts.discounts),
     serviceList(db, goods.service_ids),
     mode.userId === null ? Promise.resolve(false) : isFavorite(db, mode.userId, id),
     csEntries(db),
     activity?.type === 'groupon' ? openTeamCards(db, activity.id, id, now) : Promise.resolve([]),
+    mode.score ? Promise.resolve([]) : goodsCoupons(db, id, now),
   ]);
   const sku_price = mode.score ? skus.map((sku) => ({ ...sku, price: String(goods.score) })) : skus;
   const specs = jsonList<GoodsSpec>(goods.specs);
@@ -275,7 +277,7 @@ export async function goodsRecord(db: Db, id: number, mode: GoodsMode, now: numb
     specs,
     sku_price,
     service: services,
-    coupons: [],
+    coupons,
     activity_type: activity ? (activity.type === 'groupon' ? 'groupon' : 'seckill') : '',
     activity: activity ? goodsActivityOf(activity, now) : null,
     activity_discounts: shownDiscounts,

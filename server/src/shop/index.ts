@@ -8,7 +8,10 @@ import { goodsTitleIndexes } from './20261224_0018_goods_title_indexes.ts';
 import { orders } from './20261224_0060_orders.ts';
 import { orderReviews } from './20261224_0061_order_reviews.ts';
 import { aftersales } from './20261224_0062_aftersales.ts';
+import { coupons } from './20261224_0080_coupons.ts';
 import { aftersaleRoutes } from './aftersale.routes.ts';
+import { couponRoutes } from './coupons.routes.ts';
+import { seedCoupons } from './coupons.seed.ts';
 import { goodsRoutes } from './goods.routes.ts';
 import { grouponRoutes } from './groupon.routes.ts';
 import { orderRoutes } from './orders.routes.ts';
@@ -22,6 +25,7 @@ async function routes(app: FastifyInstance) {
   await app.register(grouponRoutes);
   await app.register(orderRoutes);
   await app.register(aftersaleRoutes);
+  await app.register(couponRoutes);
 }
 
 export const shop: Area = {
@@ -34,9 +38,11 @@ export const shop: Area = {
     '20261224_0060_orders': orders,
     '20261224_0061_order_reviews': orderReviews,
     '20261224_0062_aftersales': aftersales,
+    '20261224_0080_coupons': coupons,
   },
   seed: async (db) => {
     await seedShop(db);
     await seedOrders(db);
+    await seedCoupons(db);
   },
 };

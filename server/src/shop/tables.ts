@@ -1,4 +1,5 @@
 import type { Generated, Selectable } from 'kysely';
+import type { CouponTables } from './coupon.tables.ts';
 import type { OrderTables } from './order.tables.ts';
 
 /** The shop's columns of the goods table: where it is filed, how it reads and sorts. */
@@ -118,7 +119,7 @@ export interface GoodsFavoriteTable {
   created_at: number;
 }
 
-export interface ShopTables extends OrderTables {
+export interface ShopTables extends OrderTables, CouponTables {
   goods: GoodsShopColumns;
   goods_categories: GoodsCategoryTable;
   goods_skus: GoodsSkuTable;
