@@ -1,30 +1,17 @@
 // Access-test record of coupons: a coupon the caller received, named so no one else's list shows it.
 import { randomBytes } from 'node:crypto';
 import type { RecordFixture } from './access-fixtures.ts';
+import { createCoupon } from './coupon-fixtures.ts';
 
 export const couponFixtures: Record<string, RecordFixture> = {
   user_coupon: {
     async make(server, owner) {
       if (owner.kind !== 'user') throw new Error('coupons belong to users');
-      const now = Date.now();
       const name = `优惠券-${randomBytes(6).toString('hex')}`;
-      const coupon = await server.db
-        .insertInto('shop_coupons')
-        .values({
-          name,
-          amount_fen: 500,
-          enough_fen: 5000,
-          total: 10,
-          remain: 9,
-          starts_at: now - 1000,
-          ends_at: now + 86_400_000,
-          created_at: now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
+      const coupon = await createCoupon(server.db, { name });
       const held = await server.db
         .insertInto('shop_user_coupons')
-        .values({ user_id: owner.userId, coupon_id: coupon.id, created_at: now })
+        .values({ user_id: owner.userId, coupon_id: coupon, created_at: Date.now() })
         .returning('id')
         .executeTakeFirstOrThrow();
       return { id: held.id, marker: name };

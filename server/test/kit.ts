@@ -13,6 +13,7 @@ export { befriend, deskStaff } from './chat-fixtures.ts';
 export { buyClassSet, createClassSet, createHouseholdOrder, loggedInAunt } from './portal-fixtures.ts';
 export { devWechatCode } from '../src/core/dev-wechat.ts';
 export * from './shop-fixtures.ts';
+export { createCoupon } from './coupon-fixtures.ts';
 export { awardPoints, signInToday } from '../src/home/points.data.ts';
 export { drawLottery, enterLottery } from '../src/home/lottery.data.ts';
 export { saveJsonMembers } from '../src/services/json-documents.data.ts';

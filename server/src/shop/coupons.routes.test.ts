@@ -1,9 +1,8 @@
 import type { CouponRecord, GoodsRecord, MyCouponRecord, ShopPage } from '@velmira/contract';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { loggedInUser, startTestServer, type TestServer } from '../../test/server.ts';
+import { createCoupon as createCouponIn, type CouponFixture } from '../../test/coupon-fixtures.ts';
 import { createCategory, createGoods } from '../../test/shop-fixtures.ts';
-
-const DAY = 86_400_000;
 
 let server: TestServer;
 beforeEach(async () => {
@@ -22,27 +21,7 @@ async function shop<T>(url: string, body: Record<string, unknown> = {}, token = 
   return response.json<{ code: number; msg: string; data: T }>();
 }
 
-async function createCoupon(
-  fields: { name?: string; remain?: number; from?: number; to?: number; category_id?: number } = {},
-) {
-  const now = Date.now();
-  const row = await server.db
-    .insertInto('shop_coupons')
-    .values({
-      name: fields.name ?? '满99减10',
-      amount_fen: 1000,
-      enough_fen: 9900,
-      total: 100,
-      remain: fields.remain ?? 100,
-      category_id: fields.category_id ?? 0,
-      starts_at: now + (fields.from ?? -1) * DAY,
-      ends_at: now + (fields.to ?? 5) * DAY,
-      created_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
-}
+const createCoupon = (fields: CouponFixture = {}) => createCouponIn(server.db, fields);
 
 let phones = 0;
 const shopper = async () =>
