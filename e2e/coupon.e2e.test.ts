@@ -54,4 +54,19 @@ describe('coupons', () => {
     await expectAccessible(page);
     await context.close();
   });
+
+  it('the shop home opens the coupon list', async () => {
+    const name = `首页领券-${Date.now() % 10_000}`;
+    await withDatabase(server, (db) => createCoupon(db, { name }));
+    const { context, page } = await phonePage(browser);
+    await page.goto(`${server.url}/#/pages/shop/index`);
+    const home = onPage(page, 'pages/shop/index');
+    await home.locator('[data-test="category-card"]').first().waitFor();
+    await screenshot(page, 'coupon-shop-entry');
+    await home.locator('[data-test="coupon-entry"]').click();
+    await onPage(page, 'pages/app/coupon/list')
+      .locator('[data-test="coupon-row"]', { hasText: name })
+      .waitFor();
+    await context.close();
+  });
 });
