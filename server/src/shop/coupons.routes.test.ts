@@ -46,7 +46,7 @@ describe('receiving a coupon', () => {
     expect(mine.data.data.map((row) => [row.id, row.state])).toEqual([[id, 'unused']]);
   });
 
-  it.each([
+  it.each<[string, { remain?: number; from?: number; to?: number }, string]>([
     ['none left', { remain: 0 }, '优惠券已领完'],
     ['expired', { from: -5, to: -1 }, '优惠券已过期'],
     ['not started', { from: 1, to: 5 }, '优惠券尚未开始领取'],
