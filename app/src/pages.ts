@@ -124,8 +124,12 @@ export function registeredRoutes(): PageRoute[] {
   return [...built, { route: NOT_FOUND_ROUTE, load: notFound }];
 }
 
-/** Page groups fetched ahead when the home screen opens. */
+/**
+ * Page groups fetched ahead when the home screen opens. Only built apps warm them: elsewhere
+ * (the dev server, page tests) screens load when opened, and a warm-up would outlive a test.
+ */
 export function preloadPageGroups(): void {
+  if (!import.meta.env.PROD) return;
   const groups = [
     'order',
     'chat',
