@@ -21,7 +21,7 @@ interface Buyer {
   address_id: number;
 }
 
-/** Goods with one specification and the buyers with their tokens and addresses. */
+/** Goods with one option and the buyers with their tokens and addresses. */
 async function prepare(dataDir: string): Promise<{ goodsId: number; skuId: number; buyers: Buyer[] }> {
   const db = openSqlite(join(dataDir, 'velmira.sqlite'));
   await migrateToLatest(db);

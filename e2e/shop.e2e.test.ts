@@ -24,7 +24,7 @@ afterAll(async () => {
 });
 
 describe('shopping in the demo shop', () => {
-  it('shop tab → category → goods → specification → favourite → share poster with a QR code', async () => {
+  it('shop tab → category → goods → option → favourite → share poster with a QR code', async () => {
     const { context, page } = await phonePage(browser);
     await storeLogIn(page, await smsLogIn(server));
     await page.goto(`${server.url}/#/pages/shop/index`);

@@ -1,4 +1,4 @@
-// Shop records for tests: categories, goods with specifications, activities, groups, comments.
+// Shop records for tests: categories, goods with options, activities, groups, comments.
 import type { Db } from '../src/db/connect.ts';
 import { createUser } from '../src/core/users.data.ts';
 
@@ -16,7 +16,7 @@ export async function createCategory(db: Db, name: string, parentId = 0) {
 export interface GoodsFixture {
   title?: string;
   category_id?: number;
-  /** One entry per specification: its text ("粉色,73cm"), price and stock. */
+  /** One entry per option: its text ("粉色,73cm"), price and stock. */
   skus?: { text: string; price: string; stock: number }[];
   score?: number;
   status?: number;
@@ -71,7 +71,7 @@ export interface ActivityFixture {
   now?: number;
   rules?: object;
   richtext?: string;
-  /** Per specification: activity price in fen and the activity's stock; discounts use `sku_id` null. */
+  /** Per option: activity price in fen and the activity's stock; discounts use `sku_id` null. */
   goods: { goods_id: number; sku_id: number | null; price_fen?: number; stock?: number; sales?: number }[];
 }
 

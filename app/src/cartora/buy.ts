@@ -9,7 +9,7 @@ import { shopStore } from './shopStore.ts';
 export type GoodsType = 'goods' | 'score';
 export type GrouponBuyType = 'alone' | 'groupon';
 
-/** The order confirmation of one chosen specification; the server prices it again there. */
+/** The order confirmation of one chosen option; the server prices it again there. */
 export function orderConfirmAddress(
   quote: BuyQuote,
   goodsType: GoodsType,

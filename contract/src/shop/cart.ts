@@ -1,4 +1,4 @@
-// The shop cart: a user's chosen specifications with their quantities and check marks. The
+// The shop cart: a user's chosen options with their quantities and check marks. The
 // server keeps it; every change answers the whole cart again.
 import { z } from 'zod';
 import { id } from '../fields.ts';
@@ -25,7 +25,7 @@ const mine = { owns: { record: 'cart' } } as const;
 
 export const cart = {
   index: own('cart/index', z.object({}), { method: 'GET', ...mine }).returns<CartEntry[]>(),
-  /** Adds a specification; one already in the cart has its quantity raised. */
+  /** Adds an option; one already in the cart has its quantity raised. */
   add: own('cart/add', z.object({ goods_id: id, sku_id: id, num: quantity.default(1) }), mine).returns<
     CartEntry[]
   >(),

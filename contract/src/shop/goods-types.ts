@@ -1,4 +1,4 @@
-// Records of the shop's goods: list rows, the goods page, specifications, activities, comments.
+// Records of the shop's goods: list rows, the goods page, options, activities, comments.
 
 /** "seckill" (flash sale), "groupon" (group buy) or "discount". */
 export type ActivityType = 'seckill' | 'groupon' | 'discount';
@@ -47,7 +47,7 @@ export interface GrouponGoodsRow {
   activity: { id: number; rules: { team_num: number } };
 }
 
-/** One specification and its values, e.g. 颜色: 粉色, 蓝色. */
+/** One option and its values, e.g. 颜色: 粉色, 蓝色. */
 export interface GoodsSpec {
   name: string;
   values: string[];
@@ -121,7 +121,7 @@ export interface GoodsRecord extends GoodsRow {
   /** HTML; shown through the sanitiser. */
   content: string;
   is_sku: boolean;
-  /** Stock over all specifications (activity stock during a flash sale). */
+  /** Stock over all options (activity stock during a flash sale). */
   stock: number;
   specs: GoodsSpec[];
   sku_price: SkuPrice[];
@@ -157,7 +157,7 @@ export interface CommentType {
   num: number;
 }
 
-/** What one chosen specification costs now, as the server prices it. */
+/** What one chosen option costs now, as the server prices it. */
 export interface BuyQuote {
   goods_id: number;
   sku_id: number;

@@ -58,7 +58,7 @@ export const goods = {
     }),
   ).returns<ShopPage<CommentRow>>(),
   commentType: open('goods/commentType', z.object({ goods_id: id })).returns<CommentType[]>(),
-  /** Checks a chosen specification and quantity before buying; the price is the server's. */
+  /** Checks a chosen option and quantity before buying; the price is the server's. */
   buyCheck: own(
     'goods/buyCheck',
     z.object({

@@ -1,5 +1,5 @@
 // Shop orders: pricing and creating one (from the cart's checked entries or one chosen
-// specification), the list by state, the detail, and what the buyer may do with it. The
+// option), the list by state, the detail, and what the buyer may do with it. The
 // server prices everything; `btns` lists the actions the order's state allows now.
 import { z } from 'zod';
 import type { ShopPage } from '../envelope.ts';
@@ -89,7 +89,7 @@ export interface OrderQuote extends OrderTotals {
   activity_type: '' | 'seckill' | 'groupon';
 }
 
-/** One chosen specification, as the goods page hands it over; or the cart's checked entries. */
+/** One chosen option, as the goods page hands it over; or the cart's checked entries. */
 const buying = goods.buyCheck.input.partial().extend({
   from: z.enum(['goods', 'cart'], { message: '下单方式无效' }).default('goods'),
 });

@@ -124,7 +124,7 @@ export async function activityFactsOf(db: Db, goodsIds: number[], now: number): 
     .execute();
   const seen = new Set<string>();
   for (const row of rows) {
-    // One row per specification: each activity counts once per goods item.
+    // One row per option: each activity counts once per goods item.
     const key = `${row.goods_id}:${row.id}`;
     if (seen.has(key)) continue;
     seen.add(key);

@@ -1,4 +1,4 @@
-// Prices a chosen specification the way an order will: the activity decides the price and the
+// Prices a chosen option the way an order will: the activity decides the price and the
 // stock, the clock decides whether the activity runs. Nothing the client sends sets a price.
 import type { BuyQuote } from '@velmira/contract';
 import type { Db } from '../db/connect.ts';

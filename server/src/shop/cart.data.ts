@@ -1,4 +1,4 @@
-// The cart: a user's specifications, one row each, with the quantity and the check mark. What
+// The cart: a user's options, one row each, with the quantity and the check mark. What
 // an entry costs and whether it can still be bought is read live, never stored.
 import type { CartEntry } from '@velmira/contract';
 import type { Db } from '../db/connect.ts';

@@ -1,4 +1,4 @@
-// Goods for the shop's lists and its goods page: rows, pages, specifications, prices by activity.
+// Goods for the shop's lists and its goods page: rows, pages, options, prices by activity.
 import {
   type GoodsRecord,
   type GoodsRow,
@@ -192,7 +192,7 @@ interface GoodsMode {
   score: boolean;
 }
 
-/** Specifications with the price and stock that hold now (a running flash sale sells its own stock). */
+/** Options with the price and stock that hold now (a running flash sale sells its own stock). */
 async function skuPricesOf(db: Db, goodsId: number, activity: ShopActivity | undefined, now: number) {
   const skus = await db
     .selectFrom('goods_skus')

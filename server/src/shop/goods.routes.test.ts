@@ -149,7 +149,7 @@ describe('flash sales by the clock', () => {
     expect(activityRemain(window, now)).toBe(remain);
   });
 
-  it('prices and stocks a specification by the sale only while it runs', async () => {
+  it('prices and stocks an option by the sale only while it runs', async () => {
     const running = await createGoods(server.db, { skus: [{ text: '粉色', price: '100.00', stock: 50 }] });
     const waiting = await createGoods(server.db, { skus: [{ text: '蓝色', price: '80.00', stock: 40 }] });
     await createShopActivity(server.db, {
@@ -195,7 +195,7 @@ describe('goods page', () => {
     expect(await shop('goods/detail', { id: 'x' })).toMatchObject({ code: 0 });
   });
 
-  it('carries specifications, points prices and the open groups of a group buy', async () => {
+  it('carries options, points prices and the open groups of a group buy', async () => {
     const points = await createGoods(server.db, { score: 800 });
     expect((await shop<GoodsRecord>('goods/scoreDetail', { id: points.id })).data).toMatchObject({
       type: 'score',

@@ -1,4 +1,4 @@
-// The shop: categories, goods with specifications and stock, flash sales, group buys, discounts,
+// The shop: categories, goods with options and stock, flash sales, group buys, discounts,
 // comments and favourites.
 import type { FastifyInstance } from 'fastify';
 import type { Area } from '../area.ts';

@@ -18,7 +18,7 @@ export interface ShopOrderTable {
   status: Generated<number>;
   goods_type: Generated<'goods' | 'score'>;
   activity_type: Generated<'' | 'seckill' | 'groupon'>;
-  /** The flash sale whose stock the order holds; null when it holds the specification's own. */
+  /** The flash sale whose stock the order holds; null when it holds the option's own. */
   activity_id: number | null;
   buy_type: Generated<'alone' | 'groupon'>;
   /** The group to join when ordered, the group joined or started once paid; 0 for none. */

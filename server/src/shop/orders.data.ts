@@ -1,4 +1,4 @@
-// Shop orders: priced on the server from the goods, the specification and the running activity;
+// Shop orders: priced on the server from the goods, the option and the running activity;
 // made in one transaction that holds the stock with a conditional update, so the last item goes
 // to one buyer only; cancelled or timed out with the stock given back; paid once.
 import type { OrderListType, OrderQuote, OrderRecord, ShopPage } from '@velmira/contract';

@@ -26,7 +26,7 @@ const count = async (table: 'goods' | 'goods_categories' | 'goods_comments') =>
   );
 
 describe('the demo shop', () => {
-  it('has a category tree, hundreds of goods with several specifications, and comments', async () => {
+  it('has a category tree, hundreds of goods with several options, and comments', async () => {
     expect(await count('goods_categories')).toBeGreaterThanOrEqual(10);
     expect(await count('goods')).toBeGreaterThanOrEqual(300);
     expect(await count('goods_comments')).toBeGreaterThan(0);

@@ -1,4 +1,4 @@
-// The demo shop: mother-and-baby goods in a category tree, each with specifications and stock;
+// The demo shop: mother-and-baby goods in a category tree, each with options and stock;
 // flash sales running now and starting later, group buys with partly filled groups, discounts,
 // comments from demo shoppers. Activity windows are set around the moment the shop is seeded.
 import type { Db } from '../db/connect.ts';
@@ -89,7 +89,7 @@ const PRAISE = [
   '尺码偏小，建议买大一码。',
 ];
 
-/** Specifications by category: most goods choose from two specs, some from one, a few have none. */
+/** Options by category: most goods choose from two specs, some from one, a few have none. */
 function specsFor(index: number): { name: string; values: string[] }[] {
   if (index % 9 === 0) return [{ name: '规格', values: ['标准装'] }];
   if (index % 3 === 0) return [{ name: '套装', values: PACKS.slice(0, 2 + (index % 2)) }];
@@ -192,7 +192,7 @@ export async function seedShop(db: Db, now = Date.now()): Promise<void> {
         goods_id: row.id,
         spec_text: text,
         price: yuan(prices[n] ?? base * 100),
-        // A few specifications are sold out, some nearly.
+        // A few options are sold out, some nearly.
         stock: (index + n) % 17 === 0 ? 0 : faker.number.int({ min: 1, max: 300 }),
         sales: faker.number.int({ min: 0, max: 500 }),
       });
@@ -370,7 +370,7 @@ export async function seedShop(db: Db, now = Date.now()): Promise<void> {
   await insertChunks(comments, (chunk) => db.insertInto('goods_comments').values(chunk).execute());
 }
 
-/** Goods seeded before the shop existed (the points goods among them) get a category and one specification. */
+/** Goods seeded before the shop existed (the points goods among them) get a category and one option. */
 async function fileEarlierGoods(
   db: Db,
   categoryId: number,

@@ -10,9 +10,9 @@ export interface GoodsShopColumns {
   images: Generated<string>;
   /** HTML description. */
   content: Generated<string>;
-  /** JSON list of specifications: [{ name, values }]; "[]" for goods without choices. */
+  /** JSON list of options: [{ name, values }]; "[]" for goods without choices. */
   specs: Generated<string>;
-  /** Lowest price over the specifications, in fen: what the lists sort by. */
+  /** Lowest price over the options, in fen: what the lists sort by. */
   price_fen: Generated<number>;
   /** Higher first in the default order. */
   weigh: Generated<number>;
@@ -60,7 +60,7 @@ export interface ShopActivityTable {
   richtext: Generated<string>;
 }
 
-/** A specification's price and stock inside a flash sale or group buy; discounts list goods with `sku_id` null. */
+/** An option's price and stock inside a flash sale or group buy; discounts list goods with `sku_id` null. */
 export interface ActivityGoodsTable {
   id: Generated<number>;
   activity_id: number;
@@ -68,7 +68,7 @@ export interface ActivityGoodsTable {
   sku_id: number | null;
   /** The flash-sale price, or the group price, in fen. */
   price_fen: Generated<number>;
-  /** What the activity may still sell of this specification. */
+  /** What the activity may still sell of this option. */
   stock: Generated<number>;
   sales: Generated<number>;
 }

@@ -62,7 +62,7 @@ describe('goods page', () => {
     });
   });
 
-  it('shows specifications and comments; a guest buying opens the log-in prompt only', async () => {
+  it('shows options and comments; a guest buying opens the log-in prompt only', async () => {
     server = await startTestServer();
     const goods = await createGoods(server.db, {
       title: '纯棉连体衣',
@@ -120,7 +120,7 @@ describe('goods page', () => {
     expect(h.store.getters.shareInfo).toBeNull();
   });
 
-  it('bounds the quantity by the chosen specification, and hands the priced choice to the order confirmation', async () => {
+  it('bounds the quantity by the chosen option, and hands the priced choice to the order confirmation', async () => {
     server = await startTestServer();
     const goods = await createGoods(server.db, {
       skus: [
