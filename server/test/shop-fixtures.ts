@@ -36,7 +36,7 @@ export async function createGoods(db: Db, fixture: GoodsFixture = {}) {
     .insertInto('goods')
     .values({
       title: fixture.title ?? '测试商品',
-      image: '/pic/goods.svg',
+      image: '/devimages/gen/goods/1.svg',
       price: (lowest / 100).toFixed(2),
       price_fen: lowest,
       original_price: '199.00',

@@ -108,7 +108,7 @@ describe('goods page', () => {
     expect(shared[0]).toEqual({
       title: '分享好物',
       desc: '',
-      image: '/pic/goods.svg',
+      image: '/devimages/gen/goods/1.svg',
       params: { page: 2, pageId: goods.id },
     });
     await vi.advanceTimersByTimeAsync(1000);
