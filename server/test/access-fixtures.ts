@@ -7,6 +7,7 @@ import { couponFixtures } from './coupon-access-fixtures.ts';
 import { forumFixtures } from './forum-fixtures.ts';
 import { orderFixtures } from './order-access-fixtures.ts';
 import { portalFixtures } from './portal-access-fixtures.ts';
+import { reviewFixtures } from './review-access-fixtures.ts';
 import { createShop } from './services-fixtures.ts';
 import { createShopActivity, createGoods, createTeam } from './shop-fixtures.ts';
 import { userCentreFixtures } from './user-access-fixtures.ts';
@@ -274,4 +275,5 @@ export const fixtures: Record<string, RecordFixture> = {
   ...userCentreFixtures,
   ...orderFixtures,
   ...couponFixtures,
+  ...reviewFixtures,
 };

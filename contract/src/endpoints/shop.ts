@@ -35,3 +35,4 @@ export const categoryInfo = endpoint('shopv2/category/info', 'guest', z.object({
 export const getActivities = endpoint('shop/index/getActivities', 'guest', z.object({}), {
   read: true,
 }).returns<ActivityPictures>();
+export * from './shop-reviews.ts';

@@ -1,0 +1,28 @@
+// Access-test record of the goods review: a paid order of the caller with its line received,
+// so the review offers that line.
+import { confirmReceipt, markOrderPaid } from '../src/shop/orders.data.ts';
+import type { RecordFixture } from './access-fixtures.ts';
+import { orderFixtures } from './order-access-fixtures.ts';
+
+export const reviewFixtures: Record<string, RecordFixture> = {
+  'received order': {
+    async make(server, owner) {
+      const made = await orderFixtures.order!.make(server, owner);
+      if (owner.kind !== 'user') throw new Error('orders belong to users');
+      await markOrderPaid(server.db, made.id, 'wallet', Date.now());
+      const line = await server.db
+        .selectFrom('shop_order_items')
+        .select('id')
+        .where('order_id', '=', made.id)
+        .executeTakeFirstOrThrow();
+      await confirmReceipt(server.db, owner.userId, made.id, line.id);
+      return { id: made.id, marker: made.marker };
+    },
+    state: (server, record) =>
+      server.db
+        .selectFrom('shop_order_items')
+        .select(['id', 'comment_status'])
+        .where('order_id', '=', record.id)
+        .execute(),
+  },
+};
