@@ -23,6 +23,9 @@ export const ORDER_ACTION_TEXT: Record<OrderAction, { list: string; detail: stri
   express: { list: '查看物流', detail: '查看物流' },
 };
 
+/** What the order's total is called: still to pay (not paid yet) or paid. */
+export const totalLabel = (order: Pick<OrderRecord, 'status'>) => (order.status <= 0 ? '需付款' : '实付款');
+
 export const ITEM_ACTION_TEXT: Record<OrderItemAction, string> = {
   get: '确认收货',
   comment: '去评价',

@@ -1,6 +1,6 @@
 // What the order list and the order detail do with an order's and a line's actions. Each
 // action asks the server, which decides; the screen then shows the order as answered.
-import type { OrderAction, OrderItemAction, OrderRecord } from '@velmira/contract';
+import type { OrderAction, OrderItemAction, OrderItemRecord, OrderRecord } from '@velmira/contract';
 import { request } from '../cartora/request.ts';
 import { cashierAddress, shopData } from '../cartora/orders.ts';
 import { goodsAddress } from '../cartora/shopPage.ts';
@@ -20,42 +20,62 @@ export function useOrderActions({ changed }: OrderActionHandlers) {
     confirm({ title: '提示', content, yes: () => void acting.run(action) });
   }
 
-  function onOrder(order: OrderRecord, action: OrderAction): void {
-    if (action === 'pay') return navigate(cashierAddress(order.id));
-    if (action === 'express') {
-      const shipped = order.item.find((item) => item.status_name !== '待发货') ?? order.item[0];
-      if (shipped) navigate(`/pages/order/express/express-detail?id=${order.id}&itemId=${shipped.id}`);
-      return;
-    }
-    if (action === 'groupon')
-      return navigate(`/pages/activity/groupon/detail?id=${order.ext_arr.groupon_id}`);
-    if (action === 'cancel')
-      return asked('确定要取消此订单吗？', async () => {
-        changed(order, shopData(await request('order.cancel', { id: order.id })));
-        msg('订单已取消');
-      });
-    if (action === 'delete')
-      return asked('确定要删除此订单吗？', async () => {
-        const reply = await request('order.delete', { id: order.id });
-        if (reply.code !== 1) return;
-        changed(order, null);
-        msg('订单已删除');
-      });
+  const onCancel = (order: OrderRecord) =>
+    asked('确定要取消此订单吗？', async () => {
+      changed(order, shopData(await request('order.cancel', { id: order.id })));
+      msg('订单已取消');
+    });
+
+  const onDelete = (order: OrderRecord) =>
+    asked('确定要删除此订单吗？', async () => {
+      const reply = await request('order.delete', { id: order.id });
+      if (reply.code !== 1) return;
+      changed(order, null);
+      msg('订单已删除');
+    });
+
+  /** The delivery of the first shipped line (the first line while none is). */
+  function onExpress(order: OrderRecord) {
+    const shipped = order.item.find((item) => item.status_name !== '待发货') ?? order.item[0];
+    if (shipped) navigate(`/pages/order/express/express-detail?id=${order.id}&itemId=${shipped.id}`);
   }
 
-  function onItem(order: OrderRecord, item: OrderRecord['item'][number], action: OrderItemAction): void {
-    if (action === 'buy_again') return navigate(goodsAddress(item.goods_id));
-    if (action === 'aftersale' || action === 're_aftersale')
-      return navigate(refundAddress(order.id, item.id));
-    if (action === 'aftersale_info' && item.ext_arr.aftersale_id)
-      return navigate(aftersaleAddress(item.ext_arr.aftersale_id));
-    if (action === 'comment') return navigate(`/pages/order/good_evaluate?oid=${order.id}`);
-    if (action === 'get')
-      return asked('确认已收到商品？', async () => {
-        changed(order, shopData(await request('order.confirm', { id: order.id, item_id: item.id })));
-        msg('已确认收货', 'success');
-      });
-  }
+  const onPay = (order: OrderRecord) => navigate(cashierAddress(order.id));
 
-  return { busy: acting.busy, onOrder, onItem };
+  const ORDER: Record<OrderAction, (order: OrderRecord) => void> = {
+    cancel: onCancel,
+    pay: onPay,
+    groupon: (order) => navigate(`/pages/activity/groupon/detail?id=${order.ext_arr.groupon_id}`),
+    delete: onDelete,
+    express: onExpress,
+  };
+
+  const onConfirm = (order: OrderRecord, item: OrderItemRecord) =>
+    asked('确认已收到商品？', async () => {
+      changed(order, shopData(await request('order.confirm', { id: order.id, item_id: item.id })));
+      msg('已确认收货', 'success');
+    });
+
+  const onAftersale = (order: OrderRecord, item: OrderItemRecord) =>
+    navigate(refundAddress(order.id, item.id));
+
+  const onComment = (order: OrderRecord) => navigate(`/pages/order/good_evaluate?oid=${order.id}`);
+  const onAftersaleDetail = (aftersaleId: number | undefined) => {
+    if (aftersaleId) navigate(aftersaleAddress(aftersaleId));
+  };
+
+  const ITEM: Record<OrderItemAction, (order: OrderRecord, item: OrderItemRecord) => void> = {
+    get: onConfirm,
+    comment: onComment,
+    buy_again: (_order, item) => navigate(goodsAddress(item.goods_id)),
+    aftersale_info: (_order, item) => onAftersaleDetail(item.ext_arr.aftersale_id),
+    aftersale: onAftersale,
+    re_aftersale: onAftersale,
+  };
+
+  return {
+    busy: acting.busy,
+    onOrder: (order: OrderRecord, action: OrderAction) => ORDER[action](order),
+    onItem: (order: OrderRecord, item: OrderItemRecord, action: OrderItemAction) => ITEM[action](order, item),
+  };
 }

@@ -155,8 +155,8 @@ const SHOP_PICTURES: Record<string, () => string> = {
   'order/order_ali_pay.png': () => badgePicture(64, '#1677ff', '支'),
   'order/order_apple_pay.png': () => badgePicture(64, '#1c1c1e', 'Pay', false),
   'order/order_wallet_pay.png': () => badgePicture(64, '#ff9a3c', '余'),
-  'order/order_state1.png': () =>
-    svgPicture({ width: 750, height: 200, from: PINK[0]!, to: PINK[1]!, bubbles: true }),
+  // Deep pinks: the order's state is written on it in white.
+  'order/order_state1.png': () => svgPicture({ width: 750, height: 200, from: '#d6336c', to: '#c9245b' }),
   'group/base_group_avatar.png': () => badgePicture(120, '#d9d9e0', '?'),
   'score/score.png': () => badgePicture(64, GOLD[1]!, '积'),
   'share/share.png': () => badgePicture(64, INK, '享'),
