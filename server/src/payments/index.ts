@@ -3,6 +3,7 @@ import type { Area } from '../area.ts';
 import { payments as paymentsMigration } from './20261224_0011_payments.ts';
 import { paymentPayers } from './20261224_0031_payment_payers.ts';
 import { paymentOpenOnce } from './20261224_0070_payment_open_once.ts';
+import { paymentRefunds } from './20261224_0091_payment_refunds.ts';
 import { paymentRoutes } from './payments.routes.ts';
 
 export const payments: Area = {
@@ -12,5 +13,6 @@ export const payments: Area = {
     '20261224_0011_payments': paymentsMigration,
     '20261224_0031_payment_payers': paymentPayers,
     '20261224_0070_payment_open_once': paymentOpenOnce,
+    '20261224_0091_payment_refunds': paymentRefunds,
   },
 };

@@ -1,19 +1,37 @@
-// The provider's notification route, and the sandbox provider of development builds: it
-// "takes the money" and then calls the notification route like a real provider would.
+// The provider's notification route, the sweep that finishes pending refunds, and the sandbox
+// provider of development builds: it "takes the money" and then calls the notification route
+// like a real provider would.
 import { payments } from '@velmira/contract';
 import type { FastifyInstance } from 'fastify';
 import { randomToken } from '../core/hash.ts';
 import { refuse } from '../core/refusal.ts';
 import { API_PREFIX, apiRoute } from '../plugins/api.ts';
-import { acceptNotification, findPaymentOrder, sandboxProviderKey, signNotification } from './payments.ts';
+import { acceptNotification, findPaymentOrder } from './payments.ts';
+import { paymentProviders, sandboxProvider } from './providers.ts';
+import { REFUND_RETRY_MS, settleRefunds } from './refunds.ts';
 import { PaymentStatus } from './tables.ts';
 
 export async function paymentRoutes(app: FastifyInstance) {
-  const key = sandboxProviderKey(app.settings.secrets.tokenSecret);
+  const providers = paymentProviders(app.settings);
 
-  apiRoute(app, payments.payNotify, (notification, { db }) => acceptNotification(db, key, notification));
+  apiRoute(app, payments.payNotify, (notification, { db }) =>
+    acceptNotification(db, providers(notification.provider), notification),
+  );
+
+  // Refunds left pending by a crash or a provider that failed are asked again: at start, then
+  // every while.
+  const settle = async () => {
+    const { failed } = await settleRefunds(app.db, providers);
+    for (const { id, error } of failed) app.log.warn({ err: error, refund: id }, 'refund still pending');
+  };
+  const logFailure = (error: unknown) => app.log.error(error);
+  app.addHook('onReady', () => settle().catch(logFailure));
+  const sweep = setInterval(() => void settle().catch(logFailure), REFUND_RETRY_MS);
+  sweep.unref();
+  app.addHook('onClose', async () => clearInterval(sweep));
 
   if (!app.settings.devTwins) return;
+  const sandbox = sandboxProvider(app.settings.secrets.tokenSecret);
   apiRoute(app, payments.devPayComplete, async ({ provider, orderInfo }, { db }) => {
     const order = (await findPaymentOrder(db, orderInfo.order_sn)) ?? refuse('订单不存在');
     if (order.status === PaymentStatus.PAID || order.status === PaymentStatus.UNSOLD)
@@ -27,7 +45,7 @@ export async function paymentRoutes(app: FastifyInstance) {
     const reply = await app.inject({
       method: 'POST',
       url: `${API_PREFIX}${payments.payNotify.path}`,
-      payload: { ...paid, sign: signNotification(key, paid) },
+      payload: { ...paid, sign: sandbox.sign(paid) },
     });
     const body = reply.json<{ code: number; msg: string }>();
     if (body.code !== 1) refuse(body.msg || '支付失败');

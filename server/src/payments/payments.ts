@@ -4,7 +4,7 @@
 // and then, once, the seller's `onPaid` runs in the same transaction.
 import type { payments } from '@velmira/contract';
 import type { Db } from '../db/connect.ts';
-import { keyedHash, randomToken, sameText } from '../core/hash.ts';
+import { randomToken } from '../core/hash.ts';
 import { refuse } from '../core/refusal.ts';
 import {
   closePaymentOrder,
@@ -16,10 +16,12 @@ import {
   recordPaidElsewhere,
 } from './payments.data.ts';
 import { creditWallet } from '../user/wallet.data.ts';
+import type { PaymentProvider, SignedNotification } from './providers.ts';
 import { PaymentStatus, type PaymentOrder } from './tables.ts';
 
 export type { PaymentOrder } from './tables.ts';
 export { findPaymentOrder } from './payments.data.ts';
+export { sandboxProviderKey, signNotification } from './providers.ts';
 
 export interface PaymentKind {
   /**
@@ -89,34 +91,16 @@ export async function createPayment(db: Db, request: PaymentRequest): Promise<pa
   }
 }
 
-export interface PaidNotification {
-  provider: string;
-  order_sn: string;
-  amount: number;
-  trade_no: string;
-}
-
-/** The provider's signature over a notification's fields. */
-export function signNotification(key: string, notification: PaidNotification): string {
-  const { provider, order_sn, amount, trade_no } = notification;
-  return keyedHash(key, [provider, order_sn, amount, trade_no].join('|'));
-}
-
-/** The key the sandbox provider signs with, derived from the server's own secret. */
-export function sandboxProviderKey(tokenSecret: string): string {
-  return keyedHash(tokenSecret, 'payment-sandbox-provider');
-}
-
 /**
  * Takes a provider's paid notification: refused unless its signature and amount are right;
  * a repeated one changes nothing and is answered as paid (providers repeat until answered).
  */
 export async function acceptNotification(
   db: Db,
-  key: string,
-  notification: PaidNotification & { sign: string },
+  provider: PaymentProvider,
+  notification: SignedNotification,
 ): Promise<{ paid: boolean }> {
-  if (!sameText(signNotification(key, notification), notification.sign)) refuse('签名无效');
+  if (!provider.verifyNotification(notification)) refuse('签名无效');
   return db.transaction().execute(async (trx) => {
     const order = (await findPaymentOrder(trx, notification.order_sn)) ?? refuse('订单不存在');
     if (order.amount !== notification.amount || order.provider !== notification.provider)

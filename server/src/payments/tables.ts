@@ -27,10 +27,37 @@ export interface PaymentOrderTable {
   trade_no: Generated<string>;
   created_at: number;
   paid_at: number | null;
+  /** Fen given back so far by refunds; never more than `amount`. */
+  refunded: Generated<number>;
+}
+
+/** 0 recorded, the provider not yet done with it; 1 given back. */
+export const RefundStatus = { PENDING: 0, DONE: 1 } as const;
+
+export interface PaymentRefundTable {
+  id: Generated<number>;
+  payment_order_id: number;
+  /** The caller's name for this refund ("aftersale:12"): one refund per key, however often asked. */
+  refund_key: string;
+  /** Our number for it at the provider, which refunds once per number. */
+  refund_sn: string;
+  /** In fen. */
+  amount: number;
+  reason: string;
+  status: Generated<number>;
+  /** The provider's number for the refund, once done. */
+  refund_no: Generated<string>;
+  /** How often the provider was asked, and when last: a refund being asked is left alone a while. */
+  tries: Generated<number>;
+  created_at: number;
+  tried_at: number | null;
+  done_at: number | null;
 }
 
 export interface PaymentTables {
   payment_orders: PaymentOrderTable;
+  payment_refunds: PaymentRefundTable;
 }
 
 export type PaymentOrder = Selectable<PaymentOrderTable>;
+export type PaymentRefund = Selectable<PaymentRefundTable>;

@@ -1,10 +1,14 @@
 // Paying shop orders: a provider payment becomes paid on the provider's notification only; a
-// wallet payment debits the balance and marks the order paid in one transaction.
+// wallet payment debits the balance and marks the order paid in one transaction. Refunds go back
+// the way the money came.
 import type { OrderRecord, payments } from '@velmira/contract';
 import type { Db } from '../db/connect.ts';
 import { refuse } from '../core/refusal.ts';
+import { changeScore } from '../home/points.data.ts';
 import { createPayment, definePaymentKind } from '../payments/payments.ts';
-import { debitWallet } from '../user/wallet.data.ts';
+import { RefundStatus, refundPayment } from '../payments/refunds.ts';
+import { creditWallet, debitWallet } from '../user/wallet.data.ts';
+import type { ShopOrder } from './order.tables.ts';
 import { markOrderPaid, orderDetail, payableOrder } from './orders.data.ts';
 
 const SHOP_ORDER = 'shop-order';
@@ -48,4 +52,49 @@ export async function payByWallet(
     if (!(await markOrderPaid(trx, order.id, 'wallet', now))) refuse('订单已支付，请勿重复付款');
   });
   return orderDetail(db, userId, orderId);
+}
+
+export interface ShopRefund {
+  /** Where the money went: the wallet, the points, or the payment provider it was paid with. */
+  to: 'wallet' | 'score' | 'provider';
+  /** Fen, or points for an order paid with points. */
+  amount: number;
+  /** A provider refund not yet done: `settleRefunds` (or the sweep) finishes it after commit. */
+  pending: boolean;
+}
+
+/**
+ * Gives `amount` of a paid shop order back the way it was paid, inside the caller's transaction:
+ * credited to the wallet (with its wallet log row) for a wallet payment, as points (`changeScore`,
+ * `amount` in points) for a points order, or refunded through the payment provider
+ * (`refundPayment`). `key` names the refund ("aftersale:<id>" for an after-sale request, whose
+ * line's share is `amount`); `title` is the text of the wallet log, points bill or refund.
+ *
+ * A provider refund happens once per key and never passes what was paid across all refunds of
+ * the order; it is recorded pending here, and the provider is asked after commit: call
+ * `settleRefunds(db, paymentProviders(settings))` then (a sweep does it otherwise). Wallet and
+ * points refunds happen at once; they are not keyed, so the caller's own once-only change (its
+ * request's state) must guard them. Refused for an unpaid order or more than the order's total.
+ */
+export async function refundShopOrder(
+  trx: Db,
+  order: ShopOrder,
+  amount: number,
+  { key, title }: { key: string; title: string },
+  now: number,
+): Promise<ShopRefund> {
+  const to = order.pay_type === 'wallet' ? 'wallet' : order.pay_type === 'score' ? 'score' : 'provider';
+  if (!Number.isInteger(amount) || amount < 0) throw new Error(`a refund must be a whole amount: ${amount}`);
+  if (order.paid_at === null) refuse('订单未支付，无法退款');
+  if (amount > (to === 'score' ? order.score_fee : order.total_fen)) refuse('退款金额超过实付金额');
+  if (amount === 0) return { to, amount, pending: false };
+  if (to === 'wallet') await creditWallet(trx, order.user_id, amount, { type_name: '售后退款', title, now });
+  if (to === 'score') await changeScore(trx, order.user_id, amount, title, now);
+  if (to !== 'provider') return { to, amount, pending: false };
+  const refund = await refundPayment(
+    trx,
+    { kind: SHOP_ORDER, refId: order.id, amount, key, reason: title },
+    now,
+  );
+  return { to, amount: refund.amount, pending: refund.status === RefundStatus.PENDING };
 }
