@@ -4,6 +4,7 @@
 import { z } from 'zod';
 import type { ShopPage } from '../envelope.ts';
 import { id, page, text } from '../fields.ts';
+import type { MyCouponRecord } from './coupon.ts';
 import { own } from './entry.ts';
 import { goods } from './goods.ts';
 
@@ -32,7 +33,10 @@ export interface OrderItemRecord {
 export interface OrderTotals {
   goods_amount: string;
   dispatch_amount: string;
+  /** Everything taken off: the running discount and the coupon. */
   discount_fee: string;
+  /** The coupon's part of `discount_fee`. */
+  coupon_fee: string;
   /** Points spent. */
   score_fee: number;
   total_fee: string;
@@ -87,11 +91,22 @@ export interface OrderQuote extends OrderTotals {
   >[];
   goods_type: 'goods' | 'score';
   activity_type: '' | 'seckill' | 'groupon';
+  /** The caller's coupons this order can use, the largest saving first. */
+  coupons: MyCouponRecord[];
+  /** The coupon applied (its `user_coupon_id`), 0 for none. */
+  coupons_id: number;
 }
 
 /** One chosen option, as the goods page hands it over; or the cart's checked entries. */
 const buying = goods.buyCheck.input.partial().extend({
   from: z.enum(['goods', 'cart'], { message: '下单方式无效' }).default('goods'),
+  /** The caller's coupon copy to apply, 0 for none; left out: the best one on a quote, none on an order. */
+  coupons_id: z.coerce
+    .number({ message: '优惠券无效' })
+    .int('优惠券无效')
+    .min(0, '优惠券无效')
+    .max(2 ** 31 - 1, '优惠券无效')
+    .optional(),
 });
 
 const order = { owns: { record: 'order', field: 'id' } } as const;

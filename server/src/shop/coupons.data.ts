@@ -53,16 +53,21 @@ const couponsWithCategory = (db: Db) =>
     .selectFrom('shop_coupons')
     .leftJoin('goods_categories', 'goods_categories.id', 'shop_coupons.category_id');
 
-/** The categories whose coupons apply to a goods item: its own and the one above it; null for no such goods. */
-async function categoriesOfGoods(db: Db, goodsId: number): Promise<number[] | null> {
-  const goods = await db
+/** The categories whose coupons apply to each goods item: 0 (all goods), its own and the one above it. */
+async function categoriesOf(db: Db, goodsIds: number[]): Promise<Map<number, number[]>> {
+  if (goodsIds.length === 0) return new Map();
+  const rows = await db
     .selectFrom('goods')
     .leftJoin('goods_categories', 'goods_categories.id', 'goods.category_id')
-    .select(['goods.category_id', 'goods_categories.parent_id'])
-    .where('goods.id', '=', goodsId)
-    .executeTakeFirst();
-  if (!goods) return null;
-  return [0, Number(goods.category_id), Number(goods.parent_id ?? 0)];
+    .select(['goods.id', 'goods.category_id', 'goods_categories.parent_id'])
+    .where('goods.id', 'in', goodsIds)
+    .execute();
+  return new Map(rows.map((row) => [row.id, [0, Number(row.category_id), Number(row.parent_id ?? 0)]]));
+}
+
+/** Null for no such goods. */
+async function categoriesOfGoods(db: Db, goodsId: number): Promise<number[] | null> {
+  return (await categoriesOf(db, [goodsId])).get(goodsId) ?? null;
 }
 
 async function heldBy(db: Db, userId: number | null, couponIds: number[]): Promise<Set<number>> {
@@ -196,4 +201,83 @@ export async function myCoupons(
     page,
     COUPON_PAGE_SIZE,
   );
+}
+
+/** A line of an order a coupon may take from: its goods and what it costs, in fen. */
+export interface CouponLine {
+  goods_id: number;
+  fen: number;
+}
+
+export interface UsableCoupon {
+  record: MyCouponRecord;
+  /** What it takes off this order, in fen. */
+  saving_fen: number;
+}
+
+/**
+ * The caller's unused coupons valid now whose goods among `lines` reach their threshold, with
+ * what each takes off (never more than those goods cost, nor than `cap`); the largest saving
+ * first, then the one ending soonest.
+ */
+export async function usableCoupons(
+  db: Db,
+  userId: number,
+  lines: CouponLine[],
+  cap: number,
+  now: number,
+): Promise<UsableCoupon[]> {
+  if (lines.length === 0 || cap <= 0) return [];
+  const rows = await couponsWithCategory(db)
+    .innerJoin('shop_user_coupons', 'shop_user_coupons.coupon_id', 'shop_coupons.id')
+    .select([...COLUMNS, 'shop_user_coupons.id as user_coupon_id'])
+    .where('shop_user_coupons.user_id', '=', userId)
+    .where('shop_user_coupons.used_at', 'is', null)
+    .where('shop_coupons.starts_at', '<=', now)
+    .where('shop_coupons.ends_at', '>', now)
+    .execute();
+  if (rows.length === 0) return [];
+  const categories = await categoriesOf(db, [...new Set(lines.map((line) => line.goods_id))]);
+  const usable: (UsableCoupon & { ends_at: number })[] = [];
+  for (const row of rows) {
+    const scope = Number(row.category_id);
+    const covered = lines
+      .filter((line) => categories.get(line.goods_id)?.includes(scope))
+      .reduce((all, line) => all + line.fen, 0);
+    if (covered === 0 || covered < Number(row.enough_fen)) continue;
+    usable.push({
+      record: { ...couponRecord(row, true), user_coupon_id: row.user_coupon_id, state: 'unused' },
+      saving_fen: Math.min(Number(row.amount_fen), covered, cap),
+      ends_at: Number(row.ends_at),
+    });
+  }
+  usable.sort(
+    (a, b) =>
+      b.saving_fen - a.saving_fen ||
+      a.ends_at - b.ends_at ||
+      a.record.user_coupon_id - b.record.user_coupon_id,
+  );
+  return usable.map(({ record, saving_fen }) => ({ record, saving_fen }));
+}
+
+/** Marks the caller's copy used unless it already is: of two orders racing for it, one gets it. */
+export async function takeCoupon(
+  db: Db,
+  userId: number,
+  userCouponId: number,
+  now: number,
+): Promise<boolean> {
+  const taken = await db
+    .updateTable('shop_user_coupons')
+    .set({ used_at: now })
+    .where('id', '=', userCouponId)
+    .where('user_id', '=', userId)
+    .where('used_at', 'is', null)
+    .executeTakeFirst();
+  return Number(taken.numUpdatedRows) === 1;
+}
+
+/** Gives a copy back, as an order that ended unpaid does. */
+export async function giveCouponBack(db: Db, userCouponId: number): Promise<void> {
+  await db.updateTable('shop_user_coupons').set({ used_at: null }).where('id', '=', userCouponId).execute();
 }

@@ -9,6 +9,7 @@ import { orders } from './20261224_0060_orders.ts';
 import { orderReviews } from './20261224_0061_order_reviews.ts';
 import { aftersales } from './20261224_0062_aftersales.ts';
 import { coupons } from './20261224_0080_coupons.ts';
+import { orderCoupons } from './20261224_0092_order_coupons.ts';
 import { aftersaleRoutes } from './aftersale.routes.ts';
 import { couponRoutes } from './coupons.routes.ts';
 import { seedCoupons } from './coupons.seed.ts';
@@ -16,7 +17,6 @@ import { goodsRoutes } from './goods.routes.ts';
 import { grouponRoutes } from './groupon.routes.ts';
 import { orderRoutes } from './orders.routes.ts';
 import { seedOrders } from './orders.seed.ts';
-import { reviewRoutes } from './reviews.routes.ts';
 import { seedShop } from './seed.ts';
 import { shopHomeRoutes } from './shop.routes.ts';
 
@@ -26,7 +26,6 @@ async function routes(app: FastifyInstance) {
   await app.register(grouponRoutes);
   await app.register(orderRoutes);
   await app.register(aftersaleRoutes);
-  await app.register(reviewRoutes);
   await app.register(couponRoutes);
 }
 
@@ -41,6 +40,7 @@ export const shop: Area = {
     '20261224_0061_order_reviews': orderReviews,
     '20261224_0062_aftersales': aftersales,
     '20261224_0080_coupons': coupons,
+    '20261224_0092_order_coupons': orderCoupons,
   },
   seed: async (db) => {
     await seedShop(db);

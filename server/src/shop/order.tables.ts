@@ -26,6 +26,9 @@ export interface ShopOrderTable {
   goods_fen: number;
   dispatch_fen: Generated<number>;
   discount_fen: Generated<number>;
+  /** The coupon copy used and its part of `discount_fen`; given back when the order ends unpaid. */
+  user_coupon_id: number | null;
+  coupon_fen: Generated<number>;
   score_fee: Generated<number>;
   total_fen: number;
   consignee: Generated<string>;

@@ -1,6 +1,7 @@
-// Shop orders: priced on the server from the goods, the option and the running activity;
-// made in one transaction that holds the stock with a conditional update, so the last item goes
-// to one buyer only; cancelled or timed out with the stock given back; paid once.
+// Shop orders: priced on the server from the goods, the option, the running activity and the
+// buyer's coupon; made in one transaction that holds the stock and uses the coupon with
+// conditional updates, so the last item and a coupon go to one order only; cancelled or timed
+// out with the stock and the coupon given back; paid once.
 import type { OrderListType, OrderQuote, OrderRecord, ShopPage } from '@velmira/contract';
 import { randomBytes, randomInt } from 'node:crypto';
 import type { Db } from '../db/connect.ts';
@@ -11,6 +12,7 @@ import { creditWallet } from '../user/wallet.data.ts';
 import { activityFactsOf, currentActivityOf, rulesOf } from './activity.data.ts';
 import { buyQuote, type BuyChoice } from './buy.data.ts';
 import { checkedCart } from './cart.data.ts';
+import { giveCouponBack, takeCoupon, usableCoupons, type UsableCoupon } from './coupons.data.ts';
 import { fenOf, pageOf, yuan } from './goods.data.ts';
 import {
   DISPATCH,
@@ -30,7 +32,12 @@ const HOUR = 3_600_000;
 
 export interface BuyRequest extends Partial<BuyChoice> {
   from: 'goods' | 'cart';
+  /** The caller's coupon copy, 0 for none. */
+  coupons_id?: number | undefined;
 }
+
+/** A coupon copy by id, or the best one the order can use. */
+type CouponChoice = number | 'best';
 
 interface PricedLine {
   goods_id: number;
@@ -43,6 +50,8 @@ interface PricedLine {
   num: number;
   /** The flash sale whose stock the line takes, if any. */
   activity_id: number | null;
+  /** The activity that priced the line; '' for the ordinary price. */
+  quoteType: '' | 'seckill' | 'groupon';
 }
 
 interface Priced {
@@ -55,7 +64,12 @@ interface Priced {
   cartIds: number[];
   /** The best running discount over the ordinary lines, in fen. */
   discount_fen: number;
+  /** The caller's coupons this order can use, and the one applied. */
+  coupons: UsableCoupon[];
+  coupon: UsableCoupon | null;
 }
+
+type Lines = Omit<Priced, 'coupons' | 'coupon'>;
 
 function choicesOf(request: BuyRequest): BuyChoice {
   const { goods_id, sku_id, num } = request;
@@ -75,7 +89,7 @@ async function priceLine(
   choice: BuyChoice,
   userId: number,
   now: number,
-): Promise<PricedLine & { quoteType: Priced['activity_type']; groupon_id: number }> {
+): Promise<PricedLine & { groupon_id: number }> {
   const quote = await buyQuote(db, choice, userId, now);
   const goods = await db
     .selectFrom('goods')
@@ -98,8 +112,8 @@ async function priceLine(
   };
 }
 
-/** Prices what the buyer chose; nothing the client sends sets a price. */
-async function price(db: Db, request: BuyRequest, userId: number, now: number): Promise<Priced> {
+/** Prices the lines the buyer chose; nothing the client sends sets a price. */
+async function priceLines(db: Db, request: BuyRequest, userId: number, now: number): Promise<Lines> {
   if (request.from === 'goods') {
     const choice = choicesOf(request);
     const line = await priceLine(db, choice, userId, now);
@@ -144,14 +158,52 @@ async function price(db: Db, request: BuyRequest, userId: number, now: number): 
   };
 }
 
+const sumOf = (lines: PricedLine[]) => lines.reduce((all, line) => all + line.price * line.num, 0);
+const ordinaryOf = (lines: PricedLine[]) => lines.filter((line) => line.quoteType === '');
+
+/**
+ * Prices the order with the coupon chosen: a coupon takes from the ordinary lines of its goods
+ * (not from sale prices or points), adds to the running discount, and never takes the total
+ * below zero. A chosen copy the order cannot use is refused.
+ */
+async function price(
+  db: Db,
+  request: BuyRequest,
+  choice: CouponChoice,
+  userId: number,
+  now: number,
+): Promise<Priced> {
+  const lines = await priceLines(db, request, userId, now);
+  const left = sumOf(lines.lines) - Math.min(lines.discount_fen, sumOf(lines.lines));
+  const coupons =
+    lines.goods_type === 'score'
+      ? []
+      : await usableCoupons(
+          db,
+          userId,
+          ordinaryOf(lines.lines).map((line) => ({ goods_id: line.goods_id, fen: line.price * line.num })),
+          left,
+          now,
+        );
+  const coupon =
+    choice === 'best'
+      ? (coupons[0] ?? null)
+      : choice === 0
+        ? null
+        : (coupons.find((usable) => usable.record.user_coupon_id === choice) ?? refuse('优惠券不可用'));
+  return { ...lines, coupons, coupon };
+}
+
 function totalsOf(priced: Priced) {
-  const sum = priced.lines.reduce((all, line) => all + line.price * line.num, 0);
+  const sum = sumOf(priced.lines);
   const score = priced.goods_type === 'score';
-  const discount = score ? 0 : Math.min(priced.discount_fen, sum);
+  const coupon = score ? 0 : (priced.coupon?.saving_fen ?? 0);
+  const discount = score ? 0 : Math.min(priced.discount_fen + coupon, sum);
   return {
     goods_fen: score ? 0 : sum,
     dispatch_fen: 0,
     discount_fen: discount,
+    coupon_fen: coupon,
     score_fee: score ? sum : 0,
     total_fen: score ? 0 : sum - discount,
   };
@@ -161,12 +213,8 @@ function totalsOf(priced: Priced) {
  * The largest saving one running discount gives on the ordinary lines of its goods ("spend
  * `full`, save `minus`"); discounts do not add up with each other or with sale prices.
  */
-async function discountOf(
-  db: Db,
-  lines: (PricedLine & { quoteType: string })[],
-  now: number,
-): Promise<number> {
-  const ordinary = lines.filter((line) => line.quoteType === '');
+async function discountOf(db: Db, lines: PricedLine[], now: number): Promise<number> {
+  const ordinary = ordinaryOf(lines);
   const facts = await activityFactsOf(
     db,
     ordinary.map((line) => line.goods_id),
@@ -194,6 +242,7 @@ const money = (totals: ReturnType<typeof totalsOf>) => ({
   goods_amount: yuan(totals.goods_fen),
   dispatch_amount: yuan(totals.dispatch_fen),
   discount_fee: yuan(totals.discount_fen),
+  coupon_fee: yuan(totals.coupon_fen),
   score_fee: totals.score_fee,
   total_fee: yuan(totals.total_fen),
 });
@@ -207,11 +256,13 @@ export async function quoteOrder(
   userId: number,
   now: number,
 ): Promise<OrderQuote> {
-  const priced = await price(db, request, userId, now);
+  const priced = await price(db, request, request.coupons_id ?? 'best', userId, now);
   return {
     ...money(totalsOf(priced)),
     goods_type: priced.goods_type,
     activity_type: priced.activity_type,
+    coupons: priced.coupons.map((usable) => usable.record),
+    coupons_id: priced.coupon?.record.user_coupon_id ?? 0,
     items: priced.lines.map((line) => ({
       goods_id: line.goods_id,
       sku_id: line.sku_id,
@@ -274,9 +325,11 @@ export async function createOrder(
 ): Promise<{ id: number; order_sn: string }> {
   const address = await findAddress(db, userId, request.address_id);
   return db.transaction().execute(async (trx) => {
-    const priced = await price(trx, request, userId, now);
+    const priced = await price(trx, request, request.coupons_id ?? 0, userId, now);
     const totals = totalsOf(priced);
     for (const line of priced.lines) await holdStock(trx, line);
+    const coupon = priced.coupon?.record.user_coupon_id ?? null;
+    if (coupon !== null && !(await takeCoupon(trx, userId, coupon, now))) refuse('优惠券不可用');
     const score = priced.goods_type === 'score';
     const order = await trx
       .insertInto('shop_orders')
@@ -290,6 +343,7 @@ export async function createOrder(
         buy_type: priced.buy_type,
         groupon_id: priced.groupon_id,
         ...totals,
+        user_coupon_id: coupon,
         consignee: address.consignee,
         phone: address.phone,
         address: `${address.province_name}${address.city_name}${address.area_name}${address.address}`,
@@ -387,6 +441,7 @@ function orderRecord(
     goods_amount: yuan(order.goods_fen),
     dispatch_amount: yuan(order.dispatch_fen),
     discount_fee: yuan(order.discount_fen),
+    coupon_fee: yuan(order.coupon_fen),
     score_fee: order.score_fee,
     total_fee: yuan(order.total_fen),
     consignee: order.consignee,
@@ -476,7 +531,7 @@ export async function orderPage(
   return pageOf(records, Number(counted.n), page, PAGE_SIZE);
 }
 
-/** Ends an unpaid order and gives its stock back; false when it was no longer unpaid. */
+/** Ends an unpaid order and gives its stock and coupon back; false when it was no longer unpaid. */
 async function endUnpaid(db: Db, order: ShopOrder, status: number): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     const ended = await trx
@@ -487,6 +542,7 @@ async function endUnpaid(db: Db, order: ShopOrder, status: number): Promise<bool
       .executeTakeFirst();
     if (Number(ended.numUpdatedRows) !== 1) return false;
     await returnStock(trx, order, await itemsOf(trx, [order.id]));
+    if (order.user_coupon_id !== null) await giveCouponBack(trx, order.user_coupon_id);
     return true;
   });
 }
@@ -498,7 +554,7 @@ export async function cancelOrder(db: Db, userId: number, id: number): Promise<O
   return orderDetail(db, userId, id);
 }
 
-/** Closes the unpaid orders whose time is up, returning their stock; answers how many. */
+/** Closes the unpaid orders whose time is up, returning their stock and coupons; answers how many. */
 export async function closeExpiredOrders(db: Db, now: number, userId?: number): Promise<number> {
   const due = await db
     .selectFrom('shop_orders')

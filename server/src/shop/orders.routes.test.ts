@@ -3,14 +3,16 @@ import {
   type AftersaleRecord,
   type CartEntry,
   type ExpressRecord,
+  type MyCouponRecord,
   type OrderQuote,
   type OrderRecord,
   type ShopPage,
   type payments,
 } from '@velmira/contract';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createCoupon, type CouponFixture } from '../../test/coupon-fixtures.ts';
 import { loggedInUser, startTestServer, type TestServer } from '../../test/server.ts';
-import { createGoods, createShopActivity } from '../../test/shop-fixtures.ts';
+import { createCategory, createGoods, createShopActivity } from '../../test/shop-fixtures.ts';
 import { sandboxProviderKey, signNotification } from '../payments/payments.ts';
 import { refundAftersale } from './aftersale.data.ts';
 import { PAY_WINDOW_MS, closeExpiredOrders } from './orders.data.ts';
@@ -567,5 +569,198 @@ describe('after-sale', () => {
     const line = (await ann.call<OrderRecord>('order/detail', { id: made.data.id })).data.item[0]!;
     expect(line.btns).toEqual(['aftersale_info', 're_aftersale', 'get']);
     expect(await ann.call('aftersale/apply', fields)).toMatchObject({ code: 1 });
+  });
+});
+
+describe('coupons at checkout', () => {
+  /** A coupon `who` holds: `amount` yuan off from `enough` yuan of its goods. */
+  async function heldCoupon(who: Buyer, terms: CouponFixture & { amount: number; enough: number }) {
+    const couponId = await createCoupon(server.db, terms);
+    await server.db
+      .updateTable('shop_coupons')
+      .set({ amount_fen: terms.amount * 100, enough_fen: terms.enough * 100 })
+      .where('id', '=', couponId)
+      .execute();
+    const held = await server.db
+      .insertInto('shop_user_coupons')
+      .values({ user_id: who.user.id, coupon_id: couponId, created_at: Date.now() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return held.id;
+  }
+  const usedAt = async (heldId: number) =>
+    (
+      await server.db
+        .selectFrom('shop_user_coupons')
+        .select('used_at')
+        .where('id', '=', heldId)
+        .executeTakeFirstOrThrow()
+    ).used_at;
+  const myCouponIds = async (who: Buyer, state: 'unused' | 'used') =>
+    (await who.call<ShopPage<MyCouponRecord>>('coupon/my', { state })).data.data.map(
+      (coupon) => coupon.user_coupon_id,
+    );
+
+  it('offers the coupons the order can use, the best by default, prices the chosen one on the server and records it', async () => {
+    const top = await createCategory(server.db, '喂养');
+    const bottles = await createCategory(server.db, '奶瓶', top);
+    const elsewhere = await createCategory(server.db, '服饰');
+    const goods = await createGoods(server.db, {
+      category_id: bottles,
+      skus: [{ text: 'A', price: '120.00', stock: 5 }],
+    });
+    const sku = goods.skuIds[0]!;
+    const [ann, bob] = [await buyer(), await buyer()];
+    const best = await heldCoupon(ann, { amount: 20, enough: 100 });
+    const parentScope = await heldCoupon(ann, { amount: 10, enough: 0, category_id: top });
+    const refused = {
+      'under its threshold': await heldCoupon(ann, { amount: 50, enough: 200 }),
+      expired: await heldCoupon(ann, { amount: 30, enough: 0, from: -3, to: -1 }),
+      'not yet valid': await heldCoupon(ann, { amount: 30, enough: 0, from: 1, to: 3 }),
+      'for other goods': await heldCoupon(ann, { amount: 25, enough: 0, category_id: elsewhere }),
+      used: await heldCoupon(ann, { amount: 40, enough: 0 }),
+      'another user’s': await heldCoupon(bob, { amount: 60, enough: 0 }),
+    };
+    await server.db
+      .updateTable('shop_user_coupons')
+      .set({ used_at: Date.now() })
+      .where('id', '=', refused.used)
+      .execute();
+    const buying = { goods_id: goods.id, sku_id: sku, num: 1 };
+
+    const quote = (await ann.call<OrderQuote>('order/pre', buying)).data;
+    expect(quote.coupons.map((coupon) => coupon.user_coupon_id)).toEqual([best, parentScope]);
+    expect(quote).toMatchObject({
+      coupons_id: best,
+      coupon_fee: '20.00',
+      discount_fee: '20.00',
+      total_fee: '100.00',
+    });
+    for (const [couponsId, total] of [
+      [parentScope, '110.00'],
+      [0, '120.00'],
+    ] as const)
+      expect(
+        (await ann.call<OrderQuote>('order/pre', { ...buying, coupons_id: couponsId })).data,
+      ).toMatchObject({
+        coupons_id: couponsId,
+        total_fee: total,
+      });
+
+    for (const [why, heldId] of Object.entries(refused)) {
+      expect(await ann.call('order/pre', { ...buying, coupons_id: heldId }), why).toMatchObject({
+        code: 0,
+        msg: '优惠券不可用',
+      });
+      expect(await orderOne(ann, goods.id, sku, 1, { coupons_id: heldId }), why).toMatchObject({
+        code: 0,
+        msg: '优惠券不可用',
+      });
+    }
+    expect(await stockOf(sku)).toBe(5);
+    expect(await usedAt(refused['another user’s'])).toBeNull();
+
+    const made = await orderOne(ann, goods.id, sku, 1, {
+      coupons_id: best,
+      coupon_fee: '120.00',
+      total_fee: '0.01',
+    });
+    expect((await ann.call<OrderRecord>('order/detail', { id: made.data.id })).data).toMatchObject({
+      goods_amount: '120.00',
+      coupon_fee: '20.00',
+      discount_fee: '20.00',
+      total_fee: '100.00',
+    });
+    const order = await server.db
+      .selectFrom('shop_orders')
+      .select(['user_coupon_id', 'coupon_fen'])
+      .where('id', '=', made.data.id)
+      .executeTakeFirstOrThrow();
+    expect(order).toEqual({ user_coupon_id: best, coupon_fen: 2000 });
+    expect(await myCouponIds(ann, 'used')).toEqual([refused.used, best]);
+    expect(await myCouponIds(ann, 'unused')).not.toContain(best);
+    expect(await orderOne(ann, goods.id, sku, 1, { coupons_id: best })).toMatchObject({
+      code: 0,
+      msg: '优惠券不可用',
+    });
+  });
+
+  it('adds the coupon to a running discount but never takes the total below zero, and leaves points goods alone', async () => {
+    const goods = await createGoods(server.db, { skus: [{ text: 'A', price: '30.00', stock: 5 }] });
+    await createShopActivity(server.db, {
+      type: 'discount',
+      from: -1,
+      to: 1,
+      rules: { discounts: [{ full: 20, minus: 3 }] },
+      goods: [{ goods_id: goods.id, sku_id: null }],
+    });
+    const points = await createGoods(server.db, {
+      score: 100,
+      skus: [{ text: 'B', price: '0.00', stock: 5 }],
+    });
+    const ann = await buyer();
+    await heldCoupon(ann, { amount: 50, enough: 0 });
+    const quote = await ann.call<OrderQuote>('order/pre', {
+      goods_id: goods.id,
+      sku_id: goods.skuIds[0],
+      num: 1,
+    });
+    expect(quote.data).toMatchObject({ discount_fee: '30.00', coupon_fee: '27.00', total_fee: '0.00' });
+    const exchange = await ann.call<OrderQuote>('order/pre', {
+      goods_id: points.id,
+      sku_id: points.skuIds[0],
+      num: 1,
+      goods_type: 'score',
+    });
+    expect(exchange.data).toMatchObject({ coupons: [], coupons_id: 0, coupon_fee: '0.00' });
+  });
+
+  it('lets one of two orders racing for one coupon have it', async () => {
+    const goods = await createGoods(server.db, { skus: [{ text: 'A', price: '100.00', stock: 5 }] });
+    const ann = await buyer();
+    const heldId = await heldCoupon(ann, { amount: 10, enough: 99 });
+    const replies = await Promise.all(
+      [1, 2].map(() => orderOne(ann, goods.id, goods.skuIds[0]!, 1, { coupons_id: heldId })),
+    );
+    expect(replies.map((reply) => reply.code).sort()).toEqual([0, 1]);
+    expect(replies.find((reply) => reply.code === 0)?.msg).toBe('优惠券不可用');
+    const orders = await server.db
+      .selectFrom('shop_orders')
+      .select(['user_coupon_id', 'total_fen'])
+      .execute();
+    expect(orders).toEqual([{ user_coupon_id: heldId, total_fen: 9000 }]);
+    expect(await stockOf(goods.skuIds[0]!)).toBe(4);
+  });
+
+  it('gives the coupon back when an unpaid order is cancelled or times out, and keeps it used once paid', async () => {
+    const goods = await createGoods(server.db, { skus: [{ text: 'A', price: '100.00', stock: 9 }] });
+    const sku = goods.skuIds[0]!;
+    const ann = await buyer(10_000);
+    const heldId = await heldCoupon(ann, { amount: 10, enough: 99 });
+    const withCoupon = () => orderOne(ann, goods.id, sku, 1, { coupons_id: heldId });
+
+    const cancelled = await withCoupon();
+    expect(await myCouponIds(ann, 'unused')).toEqual([]);
+    await ann.call('order/cancel', { id: cancelled.data.id });
+    expect([await usedAt(heldId), await myCouponIds(ann, 'unused')]).toEqual([null, [heldId]]);
+
+    const lapsed = await withCoupon();
+    const created = await server.db
+      .selectFrom('shop_orders')
+      .select('created_at')
+      .where('id', '=', lapsed.data.id)
+      .executeTakeFirstOrThrow();
+    expect(await closeExpiredOrders(server.db, Number(created.created_at) + PAY_WINDOW_MS - 1)).toBe(0);
+    expect(await usedAt(heldId)).not.toBeNull();
+    expect(await closeExpiredOrders(server.db, Number(created.created_at) + PAY_WINDOW_MS)).toBe(1);
+    expect(await usedAt(heldId)).toBeNull();
+
+    const paid = await withCoupon();
+    expect((await ann.call<OrderRecord>('pay/wallet', { order_id: paid.data.id })).data.total_fee).toBe(
+      '90.00',
+    );
+    await closeExpiredOrders(server.db, Date.now() + 2 * PAY_WINDOW_MS);
+    expect(await myCouponIds(ann, 'used')).toEqual([heldId]);
+    expect(await stockOf(sku)).toBe(8);
   });
 });
