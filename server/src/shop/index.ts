@@ -17,6 +17,7 @@ import { goodsRoutes } from './goods.routes.ts';
 import { grouponRoutes } from './groupon.routes.ts';
 import { orderRoutes } from './orders.routes.ts';
 import { seedOrders } from './orders.seed.ts';
+import { reviewRoutes } from './reviews.routes.ts';
 import { seedShop } from './seed.ts';
 import { shopHomeRoutes } from './shop.routes.ts';
 
@@ -26,6 +27,7 @@ async function routes(app: FastifyInstance) {
   await app.register(grouponRoutes);
   await app.register(orderRoutes);
   await app.register(aftersaleRoutes);
+  await app.register(reviewRoutes);
   await app.register(couponRoutes);
 }
 
