@@ -6,7 +6,7 @@
 import type { z } from 'zod';
 import { activity } from './shop/activity.ts';
 import { address } from './shop/address.ts';
-import { aftersale } from './shop/aftersale.ts';
+import { aftersale, orderAftersale } from './shop/aftersale.ts';
 import { cart } from './shop/cart.ts';
 import { coupon } from './shop/coupon.ts';
 import type { ShopApiEntry } from './shop/entry.ts';
@@ -41,7 +41,7 @@ export const shopApi = {
   favorite,
   goods,
   groupon,
-  order: orders,
+  order: { ...orders, ...orderAftersale },
   pay,
   sms,
   user,

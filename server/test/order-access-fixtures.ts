@@ -65,7 +65,16 @@ export const orderFixtures: Record<string, RecordFixture> = {
         userId,
         Date.now(),
       );
-      return { id: order.id, marker: title, input: { order_id: order.id, provider: 'wxpay' } };
+      const line = await server.db
+        .selectFrom('shop_order_items')
+        .select('id')
+        .where('order_id', '=', order.id)
+        .executeTakeFirstOrThrow();
+      return {
+        id: order.id,
+        marker: title,
+        input: { order_id: order.id, order_item_id: line.id, provider: 'wxpay' },
+      };
     },
     state: (server, record) =>
       server.db.selectFrom('shop_orders').selectAll().where('id', '=', record.id).executeTakeFirst(),

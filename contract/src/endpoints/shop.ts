@@ -36,3 +36,4 @@ export const getActivities = endpoint('shop/index/getActivities', 'guest', z.obj
   read: true,
 }).returns<ActivityPictures>();
 export * from './shop-reviews.ts';
+export { aftersaleHandle, csAccount } from '../shop/aftersale.ts';

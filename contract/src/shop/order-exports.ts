@@ -14,9 +14,19 @@ export {
 } from './order.ts';
 export { PAY_METHODS, type PayMethod } from './pay.ts';
 export {
+  AFTERSALE_CONTENT_MAX,
+  AFTERSALE_DECISIONS,
+  AFTERSALE_LIST_TYPES,
   AFTERSALE_PICTURES_MAX,
+  AFTERSALE_REASONS,
+  AFTERSALE_STATES,
   AFTERSALE_TYPES,
+  type AftersaleAction,
+  type AftersaleDecision,
+  type AftersaleLine,
+  type AftersaleListType,
   type AftersaleLog,
+  type AftersaleReason,
   type AftersaleRecord,
   type AftersaleType,
 } from './aftersale.ts';

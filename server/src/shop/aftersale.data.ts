@@ -1,25 +1,56 @@
 // After-sale requests: checked against the caller's line and what its state allows now; each
-// change writes a log entry. A refund goes back where the payment came from, once.
-import { AFTERSALE_TYPES, type AftersaleRecord, type AftersaleType, type ShopPage } from '@velmira/contract';
+// change writes a log entry. The shop agrees, refuses or refunds; a refund goes back once.
+import {
+  AFTERSALE_TYPES,
+  type AftersaleAction,
+  type AftersaleDecision,
+  type AftersaleLine,
+  type AftersaleListType,
+  type AftersaleRecord,
+  type AftersaleType,
+  type OrderItemRecord,
+  type ShopPage,
+} from '@velmira/contract';
 import type { Db } from '../db/connect.ts';
 import { refuse } from '../core/refusal.ts';
+import { uploadMime } from '../core/uploads.data.ts';
 import { changeScore } from '../home/points.data.ts';
 import { creditWallet } from '../user/wallet.data.ts';
 import { pageOf, yuan } from './goods.data.ts';
 import { AFTERSALE_STATUS, itemAllows } from './order-states.ts';
-import type { ShopAftersale } from './order.tables.ts';
-import { dateTime, findOrder, itemsOf, latestAftersales, serialOf } from './orders.data.ts';
+import type { ShopAftersale, ShopOrder } from './order.tables.ts';
+import { dateTime, findOrder, itemsOf, latestAftersales, orderDetail, serialOf } from './orders.data.ts';
 
 const PAGE_SIZE = 10;
 const UPLOAD_NAME = /^[A-Za-z0-9._-]{1,120}$/;
+const OPEN = [AFTERSALE_STATUS.waiting, AFTERSALE_STATUS.accepted];
+const ENDED = [AFTERSALE_STATUS.withdrawn, AFTERSALE_STATUS.refused, AFTERSALE_STATUS.finished];
 
-const STATUS_TEXT: Record<number, string> = {
-  [AFTERSALE_STATUS.withdrawn]: '已取消',
-  [AFTERSALE_STATUS.refused]: '已拒绝',
-  [AFTERSALE_STATUS.waiting]: '待处理',
-  [AFTERSALE_STATUS.accepted]: '处理中',
-  [AFTERSALE_STATUS.finished]: '售后完成',
+const LIST_STATES: Record<AftersaleListType, number[]> = {
+  all: [],
+  waiting: [AFTERSALE_STATUS.waiting],
+  accepted: [AFTERSALE_STATUS.accepted],
+  finished: [AFTERSALE_STATUS.finished],
+  closed: [AFTERSALE_STATUS.withdrawn, AFTERSALE_STATUS.refused],
 };
+
+/** Each state's name and sentence; an accepted return waits for the goods. */
+function stateText(row: Pick<ShopAftersale, 'status' | 'type'>): [string, string] {
+  switch (row.status) {
+    case AFTERSALE_STATUS.waiting:
+      return ['待处理', '您的申请已提交，请等待商家处理'];
+    case AFTERSALE_STATUS.accepted:
+      return row.type === 'return'
+        ? ['处理中', '商家已同意退货，请将商品寄回']
+        : ['处理中', '商家已同意，正在为您处理'];
+    case AFTERSALE_STATUS.finished:
+      return ['售后完成', '售后已完成，退款已原路退回'];
+    case AFTERSALE_STATUS.refused:
+      return ['已拒绝', '商家拒绝了您的申请'];
+    default:
+      return ['已取消', '您已取消本次售后申请'];
+  }
+}
 
 export interface AftersaleApplication {
   order_id: number;
@@ -38,6 +69,18 @@ export function checkUploads(images: string[], publicUrl: string): void {
     if (!image.startsWith(base) || !UPLOAD_NAME.test(image.slice(base.length))) refuse('图片无效');
 }
 
+/** Every picture must be one this server stored as a picture. */
+async function checkStoredPictures(db: Db, images: string[], publicUrl: string): Promise<void> {
+  checkUploads(images, publicUrl);
+  const base = `${publicUrl}/uploads/`;
+  for (const image of images)
+    if (!(await uploadMime(db, image.slice(base.length)))?.startsWith('image/')) refuse('图片无效');
+}
+
+const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
+/** A paragraph of the log from the server's own words and, escaped, a person's text. */
+const paragraph = (text: string) => (text ? `<p>${escapeHtml(text)}</p>` : '');
+
 function pictures(text: string): string[] {
   try {
     const value: unknown = JSON.parse(text);
@@ -47,61 +90,82 @@ function pictures(text: string): string[] {
   }
 }
 
-async function writeLog(db: Db, aftersaleId: number, title: string, content: string, now: number) {
+interface LogEntry {
+  reason: string;
+  content: string;
+  images?: string[];
+}
+
+async function writeLog(db: Db, aftersaleId: number, entry: LogEntry, now: number) {
   await db
     .insertInto('shop_aftersale_logs')
-    .values({ aftersale_id: aftersaleId, title, content, created_at: now })
+    .values({
+      aftersale_id: aftersaleId,
+      title: entry.reason,
+      content: entry.content,
+      images: JSON.stringify(entry.images ?? []),
+      created_at: now,
+    })
     .execute();
+}
+
+/** The lines of the rows' orders as the order screens show them, by line id. */
+async function linesOf(db: Db, rows: ShopAftersale[]): Promise<Map<number, OrderItemRecord>> {
+  const orders = new Map(rows.map((row) => [row.order_id, row.user_id]));
+  const lines = new Map<number, OrderItemRecord>();
+  for (const [orderId, userId] of orders)
+    for (const line of (await orderDetail(db, userId, orderId)).item) lines.set(line.id, line);
+  return lines;
 }
 
 async function records(db: Db, rows: ShopAftersale[]): Promise<AftersaleRecord[]> {
   if (rows.length === 0) return [];
-  const ids = rows.map((row) => row.id);
-  const items = await db
-    .selectFrom('shop_order_items')
-    .selectAll()
-    .where(
-      'id',
-      'in',
-      rows.map((row) => row.item_id),
-    )
-    .execute();
+  const lines = await linesOf(db, rows);
   const logs = await db
     .selectFrom('shop_aftersale_logs')
     .selectAll()
-    .where('aftersale_id', 'in', ids)
+    .where(
+      'aftersale_id',
+      'in',
+      rows.map((row) => row.id),
+    )
     .orderBy('id', 'desc')
     .execute();
   return rows.map((row) => {
-    const item = items.find((each) => each.id === row.item_id);
+    const line = lines.get(row.item_id);
+    const [text, desc] = stateText(row);
+    const btns: AftersaleAction[] = ENDED.includes(row.status as -2) ? ['delete'] : ['cancel'];
     return {
       id: row.id,
       aftersale_sn: row.aftersale_sn,
       order_id: row.order_id,
-      item_id: row.item_id,
+      order_item_id: row.item_id,
       type: row.type,
       type_text: AFTERSALE_TYPES[row.type],
-      reason: row.reason,
-      content: row.content,
-      phone: row.phone,
-      images: pictures(row.images),
-      status: row.status,
-      status_text: STATUS_TEXT[row.status] ?? '',
+      aftersale_status: row.status,
+      aftersale_status_text: text,
+      aftersale_status_desc: desc,
       refund_fee: yuan(row.refund_fen),
-      goods_title: item?.title ?? '',
-      goods_image: item?.image ?? '',
-      goods_sku_text: item?.sku_text ?? '',
-      goods_num: item?.num ?? 0,
+      refund_msg: row.refund_msg,
+      phone: row.phone,
       createtime: dateTime(row.created_at),
+      updatetime: dateTime(row.updated_at),
+      goods_title: line?.goods_title ?? '',
+      goods_image: line?.goods_image ?? '',
+      goods_num: line?.goods_num ?? 0,
+      goods_sku_text: line?.goods_sku_text ?? '',
+      goods_price: line?.goods_price ?? '',
+      status_name: line?.status_name ?? '',
       logs: logs
         .filter((log) => log.aftersale_id === row.id)
         .map((log) => ({
           id: log.id,
-          title: log.title,
+          reason: log.title,
           content: log.content,
-          createtime: dateTime(log.created_at),
+          images: pictures(log.images),
+          createtime: Math.floor(Number(log.created_at) / 1000),
         })),
-      btns: row.status === AFTERSALE_STATUS.waiting ? ['cancel'] : [],
+      btns,
     };
   });
 }
@@ -117,17 +181,49 @@ async function findAftersale(db: Db, userId: number, id: number): Promise<ShopAf
   return row;
 }
 
+async function recordOf(db: Db, id: number): Promise<AftersaleRecord> {
+  const row = await db.selectFrom('shop_aftersales').selectAll().where('id', '=', id).executeTakeFirst();
+  if (!row) refuse('售后单不存在');
+  const [record] = await records(db, [row]);
+  return record!;
+}
+
 export async function aftersaleDetail(db: Db, userId: number, id: number): Promise<AftersaleRecord> {
   const [record] = await records(db, [await findAftersale(db, userId, id)]);
   return record!;
 }
 
+/** The caller's order line the application is about, with the shop's message on its request. */
+export async function aftersaleLine(
+  db: Db,
+  userId: number,
+  orderId: number,
+  itemId: number,
+): Promise<AftersaleLine> {
+  const line = (await orderDetail(db, userId, orderId)).item.find((each) => each.id === itemId);
+  if (!line) refuse('订单商品不存在');
+  const latest = line.ext_arr.aftersale_id
+    ? await db
+        .selectFrom('shop_aftersales')
+        .select('refund_msg')
+        .where('id', '=', line.ext_arr.aftersale_id)
+        .executeTakeFirst()
+    : undefined;
+  return { ...line, refund_msg: latest?.refund_msg ?? '' };
+}
+
 export async function aftersalePage(
   db: Db,
   userId: number,
+  type: AftersaleListType,
   page: number,
 ): Promise<ShopPage<AftersaleRecord>> {
-  const mine = db.selectFrom('shop_aftersales').where('user_id', '=', userId);
+  const states = LIST_STATES[type];
+  const mine = db
+    .selectFrom('shop_aftersales')
+    .where('user_id', '=', userId)
+    .where('deleted_at', 'is', null)
+    .$if(states.length > 0, (query) => query.where('status', 'in', states));
   const counted = await mine.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
   const rows = await mine
     .selectAll()
@@ -151,7 +247,7 @@ export async function applyAftersale(
   const latest = (await latestAftersales(db, [item.id])).get(item.id);
   if (!itemAllows(order, item, 'aftersale', latest) && !itemAllows(order, item, 're_aftersale', latest))
     refuse('该商品当前不能申请售后');
-  checkUploads(application.images, publicUrl);
+  await checkStoredPictures(db, application.images, publicUrl);
   const id = await db.transaction().execute(async (trx) => {
     // Takes the line's row lock first, so two requests at once for one line run one after the other.
     await trx.updateTable('shop_order_items').set({ id: item.id }).where('id', '=', item.id).execute();
@@ -168,6 +264,7 @@ export async function applyAftersale(
         phone: application.phone,
         images: JSON.stringify(application.images),
         created_at: now,
+        updated_at: now,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
@@ -176,14 +273,13 @@ export async function applyAftersale(
       .selectFrom('shop_aftersales')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('item_id', '=', item.id)
-      .where('status', '>=', AFTERSALE_STATUS.waiting)
+      .where('status', 'in', OPEN)
       .executeTakeFirstOrThrow();
     if (Number(open.n) > 1) refuse('该商品当前不能申请售后');
     await writeLog(
       trx,
       row.id,
-      '提交申请',
-      `<p>申请${AFTERSALE_TYPES[application.type]}，原因：${escapeHtml(application.reason)}</p>`,
+      { reason: application.reason, content: paragraph(application.content), images: application.images },
       now,
     );
     return row.id;
@@ -191,7 +287,25 @@ export async function applyAftersale(
   return aftersaleDetail(db, userId, id);
 }
 
-const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
+/** Moves a request from one of the states to another with its log entry; false when it was in none. */
+async function move(
+  db: Db,
+  id: number,
+  from: number[],
+  change: { status: number; refund_fen?: number; refund_msg?: string },
+  entry: LogEntry,
+  now: number,
+): Promise<boolean> {
+  const done = await db
+    .updateTable('shop_aftersales')
+    .set({ ...change, updated_at: now })
+    .where('id', '=', id)
+    .where('status', 'in', from)
+    .executeTakeFirst();
+  if (Number(done.numUpdatedRows) !== 1) return false;
+  await writeLog(db, id, entry, now);
+  return true;
+}
 
 export async function cancelAftersale(
   db: Db,
@@ -200,23 +314,52 @@ export async function cancelAftersale(
   now: number,
 ): Promise<AftersaleRecord> {
   const row = await findAftersale(db, userId, id);
+  const entry = { reason: '取消申请', content: '<p>您已取消本次售后申请</p>' };
   const done = await db
-    .updateTable('shop_aftersales')
-    .set({ status: AFTERSALE_STATUS.withdrawn })
-    .where('id', '=', row.id)
-    .where('status', '=', AFTERSALE_STATUS.waiting)
-    .executeTakeFirst();
-  if (Number(done.numUpdatedRows) !== 1) refuse('该售后单不能取消');
-  await writeLog(db, row.id, '取消申请', '<p>用户已取消售后申请</p>', now);
+    .transaction()
+    .execute((trx) => move(trx, row.id, OPEN, { status: AFTERSALE_STATUS.withdrawn }, entry, now));
+  if (!done) refuse('该售后单不能取消');
   return aftersaleDetail(db, userId, id);
 }
 
+/** Hides an ended request from the buyer's list; the order line still leads to it. */
+export async function deleteAftersale(db: Db, userId: number, id: number, now: number): Promise<void> {
+  const row = await findAftersale(db, userId, id);
+  const done = await db
+    .updateTable('shop_aftersales')
+    .set({ deleted_at: now })
+    .where('id', '=', row.id)
+    .where('status', 'in', ENDED)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst();
+  if (Number(done.numUpdatedRows) !== 1) refuse('该售后单不能删除');
+}
+
+/** The line's share of what was paid: an order discount is shared out over its lines. */
+function lineShare(order: ShopOrder, item: { price_fen: number; num: number }): number {
+  const full = item.price_fen * item.num;
+  return order.pay_type === 'score' || order.goods_fen === 0
+    ? full
+    : Math.floor((full * order.total_fen) / order.goods_fen);
+}
+
 /**
- * The shop's refund of an accepted or waiting request: the line's amount goes back once, to the
- * wallet it was paid from or as points. Provider payments have no refund route here yet and
- * are refused, so nothing is marked refunded that was not.
+ * Gives the amount back to the wallet it was paid from or as points. Provider payments have no
+ * refund route here and are refused, so nothing is marked refunded that was not.
  */
-export async function refundAftersale(db: Db, id: number, now: number): Promise<void> {
+async function giveBack(trx: Db, order: ShopOrder, amount: number, now: number): Promise<void> {
+  if (order.pay_type === 'score') await changeScore(trx, order.user_id, amount, '售后退还积分', now);
+  else if (order.pay_type === 'wallet')
+    await creditWallet(trx, order.user_id, amount, {
+      type_name: '售后退款',
+      title: `订单${order.order_sn}`,
+      now,
+    });
+  else refuse('请通过原支付渠道退款');
+}
+
+/** The shop's refund of a waiting or accepted request: the line's share goes back once. */
+export async function refundAftersale(db: Db, id: number, now: number, message = ''): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const row = await trx.selectFrom('shop_aftersales').selectAll().where('id', '=', id).executeTakeFirst();
     if (!row) refuse('售后单不存在');
@@ -230,28 +373,60 @@ export async function refundAftersale(db: Db, id: number, now: number): Promise<
       .selectAll()
       .where('id', '=', row.item_id)
       .executeTakeFirstOrThrow();
-    if (order.pay_type !== 'wallet' && order.pay_type !== 'score') refuse('请通过原支付渠道退款');
-    // The line's share of what was paid: an order discount is shared out over its lines.
-    const full = item.price_fen * item.num;
-    const amount =
-      order.pay_type === 'score' || order.goods_fen === 0
-        ? full
-        : Math.floor((full * order.total_fen) / order.goods_fen);
-    const done = await trx
-      .updateTable('shop_aftersales')
-      .set({ status: AFTERSALE_STATUS.finished, refund_fen: amount })
-      .where('id', '=', row.id)
-      .where('status', 'in', [AFTERSALE_STATUS.waiting, AFTERSALE_STATUS.accepted])
-      .executeTakeFirst();
-    if (Number(done.numUpdatedRows) !== 1) refuse('该售后单已处理');
-    if (order.pay_type === 'score') await changeScore(trx, order.user_id, amount, '售后退还积分', now);
-    else
-      await creditWallet(trx, order.user_id, amount, {
-        type_name: '售后退款',
-        title: `订单${order.order_sn}`,
-        now,
-      });
-    const text = order.pay_type === 'score' ? `${amount}积分` : `￥${yuan(amount)}`;
-    await writeLog(trx, row.id, '退款完成', `<p>${text}已原路退回</p>`, now);
+    const amount = lineShare(order, item);
+    const given = order.pay_type === 'score' ? `${amount}积分` : `￥${yuan(amount)}`;
+    // The conditional move comes first: of two refunds at once, only one finds the request open.
+    const moved = await move(
+      trx,
+      row.id,
+      OPEN,
+      { status: AFTERSALE_STATUS.finished, refund_fen: amount, ...(message ? { refund_msg: message } : {}) },
+      { reason: '退款完成', content: `<p>${given}已原路退回</p>${paragraph(message)}` },
+      now,
+    );
+    if (!moved) refuse('该售后单已处理');
+    await giveBack(trx, order, amount, now);
   });
+}
+
+/** The shop's decision on a request, by staff. */
+export async function handleAftersale(
+  db: Db,
+  id: number,
+  action: AftersaleDecision,
+  message: string,
+  now: number,
+): Promise<AftersaleRecord> {
+  if (action === 'refund') {
+    await refundAftersale(db, id, now, message);
+    return recordOf(db, id);
+  }
+  const row = await db.selectFrom('shop_aftersales').selectAll().where('id', '=', id).executeTakeFirst();
+  if (!row) refuse('售后单不存在');
+  const moved = await db.transaction().execute((trx) =>
+    action === 'agree'
+      ? move(
+          trx,
+          id,
+          [AFTERSALE_STATUS.waiting],
+          { status: AFTERSALE_STATUS.accepted },
+          {
+            reason: '商家同意',
+            content:
+              (row.type === 'return' ? '<p>商家已同意退货，请将商品寄回</p>' : '<p>商家已同意您的申请</p>') +
+              paragraph(message),
+          },
+          now,
+        )
+      : move(
+          trx,
+          id,
+          OPEN,
+          { status: AFTERSALE_STATUS.refused, refund_msg: message },
+          { reason: '商家拒绝', content: paragraph(message ? `拒绝原因：${message}` : '商家拒绝了您的申请') },
+          now,
+        ),
+  );
+  if (!moved) refuse('该售后单已处理');
+  return recordOf(db, id);
 }

@@ -9,6 +9,7 @@ import { orders } from './20261224_0060_orders.ts';
 import { orderReviews } from './20261224_0061_order_reviews.ts';
 import { aftersales } from './20261224_0062_aftersales.ts';
 import { coupons } from './20261224_0080_coupons.ts';
+import { aftersaleV2 } from './20261224_0090_aftersale_v2.ts';
 import { orderCoupons } from './20261224_0092_order_coupons.ts';
 import { aftersaleRoutes } from './aftersale.routes.ts';
 import { couponRoutes } from './coupons.routes.ts';
@@ -42,6 +43,7 @@ export const shop: Area = {
     '20261224_0061_order_reviews': orderReviews,
     '20261224_0062_aftersales': aftersales,
     '20261224_0080_coupons': coupons,
+    '20261224_0090_aftersale_v2': aftersaleV2,
     '20261224_0092_order_coupons': orderCoupons,
   },
   seed: async (db) => {

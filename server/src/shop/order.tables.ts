@@ -69,7 +69,7 @@ export interface ShopAftersaleTable {
   user_id: number;
   order_id: number;
   item_id: number;
-  type: 'refund' | 'return' | 'exchange';
+  type: 'refund' | 'return' | 'other';
   reason: string;
   content: Generated<string>;
   phone: string;
@@ -78,7 +78,12 @@ export interface ShopAftersaleTable {
   status: Generated<number>;
   /** What went back, in fen (points for points goods), once finished. */
   refund_fen: Generated<number>;
+  /** The shop's reason when it refused or refunded. */
+  refund_msg: Generated<string>;
   created_at: number;
+  updated_at: number;
+  /** Set when the buyer hid the ended request from the list. */
+  deleted_at: number | null;
 }
 
 export interface ShopAftersaleLogTable {
@@ -87,6 +92,8 @@ export interface ShopAftersaleLogTable {
   title: string;
   /** HTML. */
   content: Generated<string>;
+  /** JSON list of picture addresses. */
+  images: Generated<string>;
   created_at: number;
 }
 

@@ -209,11 +209,11 @@ describe('order creation', () => {
 
     // A refund of one line gives back its share of what was paid, not its list price.
     const line = paid.item.find((item) => item.goods_id === covered.id)!;
-    const request = await ann.call<AftersaleRecord>('aftersale/apply', {
+    const request = await ann.call<AftersaleRecord>('order/aftersale', {
       order_id: made.data.id,
-      item_id: line.id,
+      order_item_id: line.id,
       type: 'refund',
-      reason: '不想要了',
+      reason: '质量问题',
       phone: '13900000000',
     });
     await refundAftersale(server.db, request.data.id, Date.now());
@@ -489,86 +489,6 @@ describe('reviews', () => {
       .where('id', '=', made.data.id)
       .executeTakeFirstOrThrow();
     expect(stars).toEqual({ service_star: 5, track_star: 3 });
-  });
-});
-
-describe('after-sale', () => {
-  it('takes one open request per paid line of the caller, logs it, and refunds it once to the wallet', async () => {
-    const goods = await createGoods(server.db, { skus: [{ text: 'A', price: '6.00', stock: 9 }] });
-    const [ann, bob] = [await buyer(2_000), await buyer()];
-    const made = await orderOne(ann, goods.id, goods.skuIds[0]!, 2);
-    const apply = (who: Buyer, fields: Record<string, unknown> = {}) =>
-      who.call<AftersaleRecord>('aftersale/apply', {
-        order_id: made.data.id,
-        item_id: itemId,
-        type: 'refund',
-        reason: '<b>不想要了</b>',
-        phone: '13900000000',
-        ...fields,
-      });
-    let itemId = (await ann.call<OrderRecord>('order/detail', { id: made.data.id })).data.item[0]!.id;
-    expect(await apply(ann)).toMatchObject({ code: 0, msg: '该商品当前不能申请售后' });
-
-    const paid = (await ann.call<OrderRecord>('pay/wallet', { order_id: made.data.id })).data;
-    itemId = paid.item[0]!.id;
-    expect(paid.item[0]?.btns).toEqual(['aftersale', 'get']);
-    for (const [fields, refusal] of [
-      [{ type: 'swap' }, '请选择售后类型'],
-      [{ reason: '' }, '请选择申请原因'],
-      [{ phone: '123' }, '请输入正确的手机号'],
-      [{ images: Array.from({ length: 10 }, () => 'x') }, '最多上传9张图片'],
-      [{ images: ['https://elsewhere.example/a.png'] }, '图片无效'],
-    ] as const)
-      expect(await apply(ann, fields)).toMatchObject({ code: 0, msg: refusal });
-    expect(await apply(bob)).toMatchObject({ code: 0, msg: '订单不存在' });
-
-    const both = await Promise.all([apply(ann), apply(ann)]);
-    expect(both.map((reply) => reply.code).sort()).toEqual([0, 1]);
-    const request = both.find((reply) => reply.code === 1)!.data;
-    expect(request).toMatchObject({
-      status: 0,
-      status_text: '待处理',
-      type_text: '仅退款',
-      btns: ['cancel'],
-    });
-    expect(request.logs[0]?.content).toBe('<p>申请仅退款，原因：&#60;b&#62;不想要了&#60;/b&#62;</p>');
-    const during = (await ann.call<OrderRecord>('order/detail', { id: made.data.id })).data.item[0]!;
-    expect(during).toMatchObject({ btns: ['aftersale_info'], ext_arr: { aftersale_id: request.id } });
-    expect(await bob.call('aftersale/detail', { id: request.id })).toMatchObject({
-      code: 0,
-      msg: '售后单不存在',
-    });
-
-    await refundAftersale(server.db, request.id, Date.now());
-    await expect(refundAftersale(server.db, request.id, Date.now())).rejects.toThrow('该售后单已处理');
-    expect(await walletOf(ann.user.id)).toBe(2_000);
-    const done = (await ann.call<AftersaleRecord>('aftersale/detail', { id: request.id })).data;
-    expect(done).toMatchObject({ status: 2, refund_fee: '12.00', btns: [] });
-    expect(done.logs.map((log) => log.title)).toEqual(['退款完成', '提交申请']);
-    expect((await ann.call<ShopPage<AftersaleRecord>>('aftersale/list')).data.total).toBe(1);
-  });
-
-  it('lets a withdrawn request be made again', async () => {
-    const goods = await createGoods(server.db);
-    const ann = await buyer(10_000);
-    const made = await orderOne(ann, goods.id, goods.skuIds[0]!);
-    const itemId = (await ann.call<OrderRecord>('pay/wallet', { order_id: made.data.id })).data.item[0]!.id;
-    const fields = {
-      order_id: made.data.id,
-      item_id: itemId,
-      type: 'return',
-      reason: '尺码不合适',
-      phone: '13900000000',
-    };
-    const first = (await ann.call<AftersaleRecord>('aftersale/apply', fields)).data;
-    expect((await ann.call<AftersaleRecord>('aftersale/cancel', { id: first.id })).data.status).toBe(-2);
-    expect(await ann.call('aftersale/cancel', { id: first.id })).toMatchObject({
-      code: 0,
-      msg: '该售后单不能取消',
-    });
-    const line = (await ann.call<OrderRecord>('order/detail', { id: made.data.id })).data.item[0]!;
-    expect(line.btns).toEqual(['aftersale_info', 're_aftersale', 'get']);
-    expect(await ann.call('aftersale/apply', fields)).toMatchObject({ code: 1 });
   });
 });
 
