@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { loggedInUser, startTestServer, type TestServer } from '../../test/server.ts';
 import { buildApp } from '../app.ts';
+import type { Db } from '../db/connect.ts';
+import { isSqlite, sql } from '../db/portable.ts';
 import { createPayment, definePaymentKind } from './payments.ts';
 import { sandboxProvider, type PaymentProvider, type ProviderRefund } from './providers.ts';
 import {
@@ -35,13 +37,34 @@ async function paidSale(refId: number, amount = 2000) {
   return order;
 }
 
-/** A refund in a transaction of its own, as a caller makes it. */
-const refund = (request: Partial<RefundRequest> & { refId: number; key: string }, now = Date.now()) =>
-  server.db
-    .transaction()
-    .execute((trx) =>
-      refundPayment(trx, { kind: 'test-refund-sale', amount: 500, reason: '测试退款', ...request }, now),
+type Gate = (trx: Db) => Promise<void>;
+
+/** A refund in a transaction of its own, as a caller makes it; `gate` runs first inside it. */
+const refund = (request: Partial<RefundRequest> & { refId: number; key: string }, gate?: Gate) =>
+  server.db.transaction().execute(async (trx) => {
+    await gate?.(trx);
+    return refundPayment(
+      trx,
+      { kind: 'test-refund-sale', amount: 500, reason: '测试退款', ...request },
+      Date.now(),
     );
+  });
+
+/**
+ * Holds each of `count` transactions until all are open, so that on PostgreSQL they really
+ * overlap. SQLite runs one transaction at a time, so there it holds nothing.
+ */
+function overlapping(count: number): Gate {
+  if (isSqlite(server.db)) return async () => undefined;
+  let open = 0;
+  let release = () => {};
+  const allOpen = new Promise<void>((resolve) => (release = resolve));
+  return async (trx) => {
+    await sql`select 1`.execute(trx);
+    if (++open === count) release();
+    await allOpen;
+  };
+}
 
 /** Provider that counts what it is asked; `failures` first calls throw. */
 function countingProvider(failures = 0) {
@@ -72,9 +95,10 @@ describe('refundPayment', () => {
     const order = await paidSale(1);
     const first = await refund({ refId: 1, key: 'k-seq' });
     expect(await refund({ refId: 1, key: 'k-seq' })).toEqual(first);
+    const gate = overlapping(2);
     const [left, right] = await Promise.all([
-      refund({ refId: 1, key: 'k-both' }),
-      refund({ refId: 1, key: 'k-both' }),
+      refund({ refId: 1, key: 'k-both' }, gate),
+      refund({ refId: 1, key: 'k-both' }, gate),
     ]);
     expect(right.id).toBe(left.id);
     expect(await refundRows()).toMatchObject([
@@ -121,9 +145,10 @@ describe('refundPayment', () => {
 
   it('lets only one of two refunds at once through when both together pass what was paid', async () => {
     const order = await paidSale(3);
+    const gate = overlapping(2);
     const results = await Promise.allSettled([
-      refund({ refId: 3, key: 'a', amount: 1500 }),
-      refund({ refId: 3, key: 'b', amount: 1500 }),
+      refund({ refId: 3, key: 'a', amount: 1500 }, gate),
+      refund({ refId: 3, key: 'b', amount: 1500 }, gate),
     ]);
     expect(results.map((result) => result.status).sort()).toEqual(['fulfilled', 'rejected']);
     expect(await refundRows()).toHaveLength(1);
