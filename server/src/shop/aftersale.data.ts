@@ -14,11 +14,12 @@ import {
 import type { Db } from '../db/connect.ts';
 import { refuse } from '../core/refusal.ts';
 import { uploadMime } from '../core/uploads.data.ts';
-import { changeScore } from '../home/points.data.ts';
-import { creditWallet } from '../user/wallet.data.ts';
+import { settleRefunds } from '../payments/refunds.ts';
+import type { PaymentProviders } from '../payments/providers.ts';
 import { pageOf, yuan } from './goods.data.ts';
 import { AFTERSALE_STATUS, itemAllows } from './order-states.ts';
 import type { ShopAftersale, ShopOrder } from './order.tables.ts';
+import { refundShopOrder } from './payments.ts';
 import { dateTime, findOrder, itemsOf, latestAftersales, orderDetail, serialOf } from './orders.data.ts';
 
 const PAGE_SIZE = 10;
@@ -343,24 +344,24 @@ function lineShare(order: ShopOrder, item: { price_fen: number; num: number }): 
     : Math.floor((full * order.total_fen) / order.goods_fen);
 }
 
-/**
- * Gives the amount back to the wallet it was paid from or as points. Provider payments have no
- * refund route here and are refused, so nothing is marked refunded that was not.
- */
-async function giveBack(trx: Db, order: ShopOrder, amount: number, now: number): Promise<void> {
-  if (order.pay_type === 'score') await changeScore(trx, order.user_id, amount, '售后退还积分', now);
-  else if (order.pay_type === 'wallet')
-    await creditWallet(trx, order.user_id, amount, {
-      type_name: '售后退款',
-      title: `订单${order.order_sn}`,
-      now,
-    });
-  else refuse('请通过原支付渠道退款');
+/** The log's words for money going back the way it was paid. */
+function refundText(order: ShopOrder, amount: number): string {
+  if (order.pay_type === 'score') return `${amount}积分已退回`;
+  if (order.pay_type === 'wallet') return `￥${yuan(amount)}已退回余额`;
+  return `￥${yuan(amount)}已原路退回`;
 }
 
-/** The shop's refund of a waiting or accepted request: the line's share goes back once. */
-export async function refundAftersale(db: Db, id: number, now: number, message = ''): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+/**
+ * The shop's refund of a waiting or accepted request: the line's share goes back once, the way
+ * it was paid. A provider refund is asked for after commit (the payments sweep retries it).
+ */
+export async function refundAftersale(
+  db: Db,
+  id: number,
+  now: number,
+  { message = '', providers }: { message?: string; providers?: PaymentProviders } = {},
+): Promise<void> {
+  const pending = await db.transaction().execute(async (trx) => {
     const row = await trx.selectFrom('shop_aftersales').selectAll().where('id', '=', id).executeTakeFirst();
     if (!row) refuse('售后单不存在');
     const order = await trx
@@ -374,31 +375,38 @@ export async function refundAftersale(db: Db, id: number, now: number, message =
       .where('id', '=', row.item_id)
       .executeTakeFirstOrThrow();
     const amount = lineShare(order, item);
-    const given = order.pay_type === 'score' ? `${amount}积分` : `￥${yuan(amount)}`;
     // The conditional move comes first: of two refunds at once, only one finds the request open.
     const moved = await move(
       trx,
       row.id,
       OPEN,
       { status: AFTERSALE_STATUS.finished, refund_fen: amount, ...(message ? { refund_msg: message } : {}) },
-      { reason: '退款完成', content: `<p>${given}已原路退回</p>${paragraph(message)}` },
+      { reason: '退款完成', content: `<p>${refundText(order, amount)}</p>${paragraph(message)}` },
       now,
     );
     if (!moved) refuse('该售后单已处理');
-    await giveBack(trx, order, amount, now);
+    const refund = await refundShopOrder(
+      trx,
+      order,
+      amount,
+      { key: `aftersale:${row.id}`, title: `订单${order.order_sn}售后退款` },
+      now,
+    );
+    return refund.pending;
   });
+  if (pending && providers) await settleRefunds(db, providers);
 }
 
 /** The shop's decision on a request, by staff. */
 export async function handleAftersale(
   db: Db,
   id: number,
-  action: AftersaleDecision,
-  message: string,
+  { action, message }: { action: AftersaleDecision; message: string },
+  providers: PaymentProviders,
   now: number,
 ): Promise<AftersaleRecord> {
   if (action === 'refund') {
-    await refundAftersale(db, id, now, message);
+    await refundAftersale(db, id, now, { message, providers });
     return recordOf(db, id);
   }
   const row = await db.selectFrom('shop_aftersales').selectAll().where('id', '=', id).executeTakeFirst();

@@ -1,5 +1,6 @@
 import {
   shopEntries,
+  type payments,
   type AftersaleLine,
   type AftersaleRecord,
   type OrderRecord,
@@ -12,6 +13,7 @@ import { deskStaff } from '../../test/chat-fixtures.ts';
 import { loggedInUser, startTestServer, type TestServer } from '../../test/server.ts';
 import { createGoods } from '../../test/shop-fixtures.ts';
 import { allMigrations, migrateToLatest } from '../db/migrate.ts';
+import { sandboxProviderKey, signNotification } from '../payments/providers.ts';
 
 let server: TestServer;
 beforeEach(async () => {
@@ -217,7 +219,7 @@ describe('the shop’s decision', () => {
       btns: ['delete'],
     });
     expect(done.logs.map((log) => [log.reason, log.content])).toEqual([
-      ['退款完成', '<p>￥12.00已原路退回</p>'],
+      ['退款完成', '<p>￥12.00已退回余额</p>'],
       ['商家同意', '<p>商家已同意退货，请将商品寄回</p>'],
       ['质量问题', ''],
     ]);
@@ -225,6 +227,44 @@ describe('the shop’s decision', () => {
       code: 0,
       msg: '该售后单不能取消',
     });
+  });
+
+  it('refunds a provider payment through the provider, once', async () => {
+    const ann = await buyer();
+    const handle = await staff();
+    const goods = await createGoods(server.db, { skus: [{ text: '粉色', price: '8.00', stock: 9 }] });
+    const made = await ann.call<{ id: number }>('order/create', {
+      goods_id: goods.id,
+      sku_id: goods.skuIds[0],
+      num: 1,
+      address_id: ann.addressId,
+    });
+    const info = (
+      await ann.call<payments.PaymentOrderInfo>('pay/prepay', { order_id: made.data.id, provider: 'wxpay' })
+    ).data;
+    const paid = {
+      provider: 'wxpay',
+      order_sn: info.order_sn,
+      amount: info.amount,
+      trade_no: 'T-aftersale-1',
+    };
+    const sign = signNotification(sandboxProviderKey(server.settings.secrets.tokenSecret), paid);
+    await server.call('pay/notify', { ...paid, sign });
+    const line = (await ann.call<OrderRecord>('order/detail', { id: made.data.id })).data.item[0]!;
+    const request = (
+      await ann.call<AftersaleRecord>('order/aftersale', {
+        ...application({ order_id: made.data.id, order_item_id: line.id }),
+        type: 'refund',
+      })
+    ).data;
+    expect((await handle(request.id, 'refund')).data).toMatchObject({
+      aftersale_status: 2,
+      refund_fee: '8.00',
+    });
+    expect(await handle(request.id, 'refund')).toMatchObject({ code: 0, msg: '该售后单已处理' });
+    expect(
+      await server.db.selectFrom('payment_refunds').select(['refund_key', 'amount', 'status']).execute(),
+    ).toEqual([{ refund_key: `aftersale:${request.id}`, amount: 800, status: 1 }]);
   });
 
   it('lets staff only decide', async () => {

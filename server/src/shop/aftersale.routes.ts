@@ -3,6 +3,7 @@
 import { shop } from '@velmira/contract';
 import type { FastifyInstance } from 'fastify';
 import { csEntries } from '../chat/data.ts';
+import { paymentProviders } from '../payments/providers.ts';
 import { apiRoute } from '../plugins/api.ts';
 import { shopRoute } from '../plugins/shop.ts';
 import {
@@ -35,7 +36,8 @@ export async function aftersaleRoutes(app: FastifyInstance) {
   });
   // The desk's first staff member answers the shop's customers.
   apiRoute(app, shop.csAccount, async (_input, { db }) => ({ account: (await csEntries(db))[0]?.[2] ?? '' }));
-  apiRoute(app, shop.aftersaleHandle, async ({ id, action, message }, { db }) =>
-    handleAftersale(db, id, action, message, Date.now()),
+  const providers = paymentProviders(app.settings);
+  apiRoute(app, shop.aftersaleHandle, async ({ id, ...decision }, { db }) =>
+    handleAftersale(db, id, decision, providers, Date.now()),
   );
 }
