@@ -13,27 +13,33 @@ afterEach(async () => {
   harness = server = undefined;
 });
 
-describe('the review of one order line', () => {
-  it('asks for stars, then reviews that line once', async () => {
-    const made = await paidOrder();
-    server = made.server;
-    const itemId = made.order.item[0]!.id;
-    await made.post('order/confirm', { id: made.order.id, item_id: itemId });
-    harness = await mountApp({
-      url: `/pages/goods/comment/add-comment?order_id=${made.order.id}&item_id=${itemId}`,
-      server,
-      storage: { token: made.login.shopToken },
-    });
-    const h = harness;
-    await h.settle();
-    expect(h.text()).toContain('数量:2;小号');
-    expect(h.text()).toContain('￥18.00');
+async function open(query: (order: OrderRecord) => string, received = true) {
+  const made = await paidOrder();
+  server = made.server;
+  if (received) await made.post('order/confirm', { id: made.order.id, item_id: made.order.item[0]!.id });
+  harness = await mountApp({
+    url: `/pages/goods/comment/add-comment?${query(made.order)}`,
+    server,
+    storage: { token: made.login.shopToken, api_token: made.login.apiToken },
+  });
+  await harness.settle();
+  return { h: harness, made };
+}
 
-    await h.tap('发布');
-    expect(h.toasts()).toContain('请为商品评分');
+describe('the review of one goods of an order', () => {
+  it('reviews the received line of that goods, without the order’s stars', async () => {
+    const { h, made } = await open((order) => `order_id=${order.id}&goods_id=${order.item[0]!.goods_id}`);
+    expect(h.text()).toContain('安抚奶嘴');
+    expect(h.text()).not.toContain('物流服务');
     await h.tap('[aria-label="4星"]');
     await h.type('textarea', '宝宝很喜欢');
     await h.tap('发布');
+    expect(h.sent('shop/order/postGoodEvaluate').at(-1)?.data).toMatchObject({
+      oid: made.order.id,
+      evaluates: [{ gid: made.order.item[0]!.goods_id, good_star: 4, msg: '宝宝很喜欢' }],
+      service_star: 0,
+      track_star: 0,
+    });
     expect(h.toasts()).toContain('评价成功');
     const after = await made.post<OrderRecord>('order/detail', { id: made.order.id });
     expect(after.item[0]!.btns).not.toContain('comment');
@@ -42,25 +48,20 @@ describe('the review of one order line', () => {
   it.each([
     [
       'a line not received yet',
-      (order: OrderRecord) => `order_id=${order.id}&item_id=${order.item[0]!.id}`,
+      (order: OrderRecord) => `order_id=${order.id}&goods_id=${order.item[0]!.goods_id}`,
+      false,
       '该商品暂不能评价',
     ],
     [
-      'a line of no order of the shopper',
-      (order: OrderRecord) => `order_id=${order.id}&item_id=999999`,
-      '商品不存在',
+      'goods not in the order',
+      (order: OrderRecord) => `order_id=${order.id}&goods_id=999999`,
+      true,
+      '该商品暂不能评价',
     ],
-    ['an unknown order', () => 'order_id=999999&item_id=1', '订单不存在'],
-  ])('shows no form for %s', async (_, query, text) => {
-    const made = await paidOrder();
-    server = made.server;
-    harness = await mountApp({
-      url: `/pages/goods/comment/add-comment?${query(made.order)}`,
-      server,
-      storage: { token: made.login.shopToken },
-    });
-    await harness.settle();
-    expect(harness.text()).toContain(text);
-    expect(harness.page().querySelector('textarea')).toBeNull();
+    ['an unknown order', () => 'order_id=999999&goods_id=1', true, '订单不存在'],
+  ])('shows no form for %s', async (_, query, received, text) => {
+    const { h } = await open(query, received);
+    expect(h.text()).toContain(text);
+    expect(h.page().querySelector('textarea')).toBeNull();
   });
 });
