@@ -1,6 +1,12 @@
 // Shop orders as the checkout and order screens use them: a reply's data (a refusal throws, as
 // it has been shown already), the addresses of the order screens, and the action texts.
-import { SUCCESS, type OrderAction, type OrderItemAction, type OrderRecord } from '@velmira/contract';
+import {
+  SUCCESS,
+  type OrderAction,
+  type OrderItemAction,
+  type OrderItemRecord,
+  type OrderRecord,
+} from '@velmira/contract';
 import { RequestError } from '../orvane/requestError.ts';
 import type { ShopReply } from './request.ts';
 
@@ -25,6 +31,12 @@ export const ORDER_ACTION_TEXT: Record<OrderAction, { list: string; detail: stri
 
 /** What the order's total is called: still to pay (not paid yet) or paid. */
 export const totalLabel = (order: Pick<OrderRecord, 'status'>) => (order.status <= 0 ? '需付款' : '实付款');
+
+/** A line's price as bought: yuan, or points for points goods. */
+export const linePrice = (
+  order: Pick<OrderRecord, 'goods_type'>,
+  item: Pick<OrderItemRecord, 'goods_price'>,
+) => (order.goods_type === 'score' ? `${item.goods_price}积分` : `￥${item.goods_price}`);
 
 export const ITEM_ACTION_TEXT: Record<OrderItemAction, string> = {
   get: '确认收货',
