@@ -38,18 +38,8 @@ const tapStar = (h: Harness, name: string, place: number) =>
 const filled = (h: Harness, name: string) => row(h, name).querySelectorAll('.van-icon-star').length;
 const posted = (h: Harness) => h.sent('shop/order/postGoodEvaluate').at(-1)?.data;
 
-const png = new Uint8Array([
-  0x89,
-  0x50,
-  0x4e,
-  0x47,
-  0x0d,
-  0x0a,
-  0x1a,
-  0x0a,
-  ...new Array<number>(32).fill(1),
-]);
-const pictures = (count: number) => Array.from({ length: count }, (_, n) => memoryFile(`p${n}.png`, png));
+const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]);
+const pictures = (count: number) => Array.from({ length: count }, (_, n) => memoryFile(`p${n}.png`, PNG));
 
 describe('the goods review of an order', () => {
   it('shows the goods to review and sends untouched stars as 0, then goes back after 500 ms', async () => {
