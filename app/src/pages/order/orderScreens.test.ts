@@ -200,3 +200,33 @@ describe('the order list and detail', () => {
     expect(h.text()).toContain('实付款：');
   });
 });
+
+describe('the delivery of a line', () => {
+  const HOUR = 3_600_000;
+  it.each([
+    ['three hours on its way', -3 * HOUR, ['express22.png', 'express1.png'], '运输中'],
+    ['not collected yet', HOUR, [], '暂无物流信息~'],
+  ])('%s shows its steps with their pictures', async (_case, paidFromNow, pictures, shown) => {
+    const { token, orderOf } = await buyer();
+    await server!.db
+      .updateTable('shop_orders')
+      .set({ paid_at: Date.now() + paidFromNow })
+      .where('id', '=', orderOf.paid)
+      .execute();
+    const line = await server!.db
+      .selectFrom('shop_order_items')
+      .select(['id', 'express_no'])
+      .where('order_id', '=', orderOf.paid)
+      .executeTakeFirstOrThrow();
+    const h = await show(`/pages/order/express/express-detail?id=${orderOf.paid}&itemId=${line.id}`, token);
+    expect(h.text()).toContain('物流信息');
+    expect(h.text()).toContain('2件商品');
+    expect(h.text()).toContain('待收货');
+    expect(h.text()).toContain(`运单编号：${line.express_no}`);
+    expect(h.text()).toContain(shown);
+    const marks = [...h.page().querySelectorAll<HTMLImageElement>('.logs img')];
+    expect(marks.map((mark) => mark.getAttribute('src')?.split('/').at(-1))).toEqual(pictures);
+    await h.tap('[aria-label="复制运单编号"]');
+    expect(h.platform.effects('clipboard').at(-1)?.text).toBe(line.express_no);
+  });
+});
