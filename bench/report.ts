@@ -22,8 +22,8 @@ export interface BenchReport {
   ceiling: Measured;
   /** Further rows of the same table: other loads, or the same subject configured otherwise. */
   also?: Measured[];
-  /** Targets stated as text, each with whether the run met it. */
-  targets: { text: string; met: boolean }[];
+  /** Targets stated as text, each with whether the run met it; a `required` one not met fails the run. */
+  targets: { text: string; met: boolean; required?: boolean }[];
   /** Further figures worth keeping (e.g. cost at two table sizes). */
   extra?: Record<string, number | string>;
 }

@@ -62,6 +62,7 @@ async function main() {
     try {
       const module = (await import(join(here, file))) as { default: () => Promise<BenchReport> };
       const report = await module.default();
+      if (report.targets.some((target) => target.required && !target.met)) failed.push(file);
       text = `${section(report)}\n\n_Measured ${new Date().toISOString()} on ${cpus().length} cores, Node ${process.version}._`;
     } catch (error) {
       console.error(error);

@@ -13,6 +13,8 @@ export interface BenchServer {
   url: string;
   pid: number;
   stop(): Promise<void>;
+  /** Kills the process with SIGKILL, as a crash or the OOM killer would, and waits for its end. */
+  crash(): Promise<void>;
 }
 
 /** Starts bench/support/serve.ts on a data folder; `env` adds settings (READ_WORKERS…). */
@@ -46,15 +48,17 @@ export async function startBenchServer(
   });
   const pid = child.pid;
   if (pid === undefined) throw new Error('the bench server has no process id');
+  const ended = async (signal: NodeJS.Signals) => {
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    child.kill(signal);
+    await exited;
+  };
   return {
     url,
     pid,
-    async stop() {
-      if (child.exitCode !== null) return;
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      child.kill('SIGTERM');
-      await exited;
-    },
+    stop: () => ended('SIGTERM'),
+    crash: () => ended('SIGKILL'),
   };
 }
 
