@@ -7,8 +7,9 @@ import { orderFixtures } from './order-access-fixtures.ts';
 export const reviewFixtures: Record<string, RecordFixture> = {
   'received order': {
     async make(server, owner) {
-      const made = await orderFixtures.order!.make(server, owner);
-      if (owner.kind !== 'user') throw new Error('orders belong to users');
+      const unpaid = orderFixtures.order;
+      if (!unpaid || owner.kind !== 'user') throw new Error('orders belong to users');
+      const made = await unpaid.make(server, owner);
       await markOrderPaid(server.db, made.id, 'wallet', Date.now());
       const line = await server.db
         .selectFrom('shop_order_items')
