@@ -1,5 +1,6 @@
 // Shop orders as the checkout and order screens use them: a reply's data (a refusal throws, as
-// it has been shown already), the addresses of the order screens, and the action texts.
+// it has been shown already), the addresses of the order screens, the action texts, and how a
+// total and a line's price are written.
 import {
   SUCCESS,
   type OrderAction,
