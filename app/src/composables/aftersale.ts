@@ -1,14 +1,78 @@
-// Where the after-sale screens lead, and the address of a request's detail.
+// Where the after-sale screens lead, and what they share: the reasons offered, the request's
+// steps, log times, withdrawing and hiding a request, and the shop's customer service.
+import {
+  AFTERSALE_REASONS as REASONS,
+  AFTERSALE_STATES,
+  SUCCESS,
+  shop,
+  type AftersaleRecord,
+} from '@velmira/contract';
+import { ref } from 'vue';
+import { request } from '../cartora/index.ts';
+import { shopData } from '../cartora/orders.ts';
+import { call } from '../orvane/api.ts';
+import { ignoreShown } from '../orvane/requestError.ts';
+import { confirm, msg } from '../utils/fn.ts';
+import { chatWith } from './customerService.ts';
+import { useBusy } from './useBusy.ts';
+
 export const aftersaleAddress = (id: number) => `/pages/order/after-sale/detail?aftersaleId=${id}`;
 export const aftersaleLogAddress = (id: number) => `/pages/order/after-sale/log?aftersaleId=${id}`;
 export const refundAddress = (orderId: number, itemId: number) =>
   `/pages/order/after-sale/refund?orderId=${orderId}&orderItemId=${itemId}`;
 
-export const AFTERSALE_REASONS = [
-  '不想要了',
-  '商品质量问题',
-  '商品与描述不符',
-  '尺码或规格不合适',
-  '收到商品破损',
-  '其他',
-];
+export const AFTERSALE_REASONS = REASONS;
+
+/** The step bar of a request: its names and the one reached; an ended request shows how it ended. */
+export function aftersaleSteps(record: Pick<AftersaleRecord, 'aftersale_status' | 'aftersale_status_text'>) {
+  const status = record.aftersale_status;
+  const ended = status === AFTERSALE_STATES.finished || status < AFTERSALE_STATES.waiting;
+  return {
+    names: ['提交申请', '商家处理', ended ? record.aftersale_status_text : '售后完成'],
+    reached: ended ? 2 : status === AFTERSALE_STATES.accepted ? 1 : 0,
+  };
+}
+
+const CITY_OFFSET_MS = 8 * 3_600_000;
+
+/** "2022-06-16 14:05" in the city's time, from seconds. */
+export const minuteText = (seconds: number) =>
+  new Date(seconds * 1000 + CITY_OFFSET_MS).toISOString().slice(0, 16).replace('T', ' ');
+
+/** The shop's customer service: `load` asks for its account, `contact` opens the chat with it. */
+export function useShopService() {
+  const account = ref('');
+  async function load(): Promise<void> {
+    account.value = (await call(shop.csAccount).catch(ignoreShown))?.account ?? '';
+  }
+  function contact(): void {
+    if (account.value) chatWith(account.value);
+    else msg('暂无在线客服，请稍后再试');
+  }
+  return { load, contact };
+}
+
+/**
+ * Withdrawing an open request and hiding an ended one, each after a confirmation and one at a
+ * time; `changed` gets the withdrawn request, or null for a hidden one.
+ */
+export function useAftersaleActions(changed: (id: number, record: AftersaleRecord | null) => unknown) {
+  const acting = useBusy();
+  const after = (content: string, action: () => Promise<unknown>) =>
+    confirm({ title: '提示', content, yes: () => void acting.run(action) });
+  return {
+    busy: acting.busy,
+    onCancel: (id: number) =>
+      after('确定取消售后申请吗？', async () => {
+        const record = shopData(await request('aftersale.cancel', { id }));
+        msg('已取消申请');
+        await changed(id, record);
+      }),
+    onDelete: (id: number) =>
+      after('确定删除该售后记录吗？', async () => {
+        if ((await request('aftersale.delete', { id })).code !== SUCCESS) return;
+        msg('已删除');
+        await changed(id, null);
+      }),
+  };
+}
