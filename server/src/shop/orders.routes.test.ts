@@ -66,6 +66,17 @@ type Buyer = Awaited<ReturnType<typeof buyer>>;
 const stockOf = async (skuId: number) =>
   (await server.db.selectFrom('goods_skus').select('stock').where('id', '=', skuId).executeTakeFirstOrThrow())
     .stock;
+/** When the order's time to pay ends: the pay window after it was made. */
+const payDeadlineOf = async (orderId: number) =>
+  Number(
+    (
+      await server.db
+        .selectFrom('shop_orders')
+        .select('created_at')
+        .where('id', '=', orderId)
+        .executeTakeFirstOrThrow()
+    ).created_at,
+  ) + PAY_WINDOW_MS;
 const walletOf = async (userId: number) =>
   (await server.db.selectFrom('wallets').select('money').where('user_id', '=', userId).executeTakeFirst())
     ?.money ?? 0;
@@ -302,13 +313,9 @@ describe('cancel and time-out', () => {
     expect(await stockOf(sku)).toBe(4);
 
     const second = await orderOne(ann, goods.id, sku, 3);
-    const created = await server.db
-      .selectFrom('shop_orders')
-      .select('created_at')
-      .where('id', '=', second.data.id)
-      .executeTakeFirstOrThrow();
-    expect(await closeExpiredOrders(server.db, Number(created.created_at) + PAY_WINDOW_MS - 1)).toBe(0);
-    expect(await closeExpiredOrders(server.db, Number(created.created_at) + PAY_WINDOW_MS)).toBe(1);
+    const deadline = await payDeadlineOf(second.data.id);
+    expect(await closeExpiredOrders(server.db, deadline - 1)).toBe(0);
+    expect(await closeExpiredOrders(server.db, deadline)).toBe(1);
     expect(await stockOf(sku)).toBe(4);
     expect((await ann.call<OrderRecord>('order/detail', { id: second.data.id })).data).toMatchObject({
       status: -2,
@@ -665,14 +672,10 @@ describe('coupons at checkout', () => {
     expect([await usedAt(heldId), await myCouponIds(ann, 'unused')]).toEqual([null, [heldId]]);
 
     const lapsed = await withCoupon();
-    const created = await server.db
-      .selectFrom('shop_orders')
-      .select('created_at')
-      .where('id', '=', lapsed.data.id)
-      .executeTakeFirstOrThrow();
-    expect(await closeExpiredOrders(server.db, Number(created.created_at) + PAY_WINDOW_MS - 1)).toBe(0);
+    const deadline = await payDeadlineOf(lapsed.data.id);
+    expect(await closeExpiredOrders(server.db, deadline - 1)).toBe(0);
     expect(await usedAt(heldId)).not.toBeNull();
-    expect(await closeExpiredOrders(server.db, Number(created.created_at) + PAY_WINDOW_MS)).toBe(1);
+    expect(await closeExpiredOrders(server.db, deadline)).toBe(1);
     expect(await usedAt(heldId)).toBeNull();
 
     const paid = await withCoupon();
