@@ -1,11 +1,12 @@
 // Crash safety of checkout: 200 buyers at once put goods in the cart or buy them directly, make
-// the order and pay it (half from their wallet, half through the sandbox provider) while the
+// the order and pay it (half through the sandbox provider, half from their wallet, a fifth of
+// these paying through the provider as well, which must come back to the wallet) while the
 // server, its own process on an SQLite file, is killed with SIGKILL after a fixed number of
 // acknowledged replies; started again on the same file, the interrupted buyers carry on as a
 // buyer tapping again would, and it is killed once more while they do. After each kill and at
 // the end the database is audited against what the server acknowledged: every acknowledged
 // order there once, every acknowledged payment paid once, no order paid twice, stock and wallets
-// adding up, no payment without its order paid.
+// adding up, no payment without its order paid, every second payment given back once.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -133,6 +134,7 @@ const auditText = (audit: Audit) =>
   `${audit.paidOrders} paid (${audit.acknowledgedPayments} acknowledged), ` +
   `${audit.ordersInDatabase} orders in the database (${audit.unacknowledgedOrders} never acknowledged), ` +
   `stock ${audit.stockLeft} left + ${audit.stockHeld} held of ${STOCK}, ` +
+  `${audit.acknowledgedSecondPayments} second payments acknowledged, ${audit.unsoldPayments} unsold and ${audit.walletRefunds} refunded, ` +
   `mismatches ${JSON.stringify(audit.mismatches)}`;
 
 const inFlightText = (inFlight: Map<string, number>) =>
@@ -186,7 +188,7 @@ export default async function orderCrash(): Promise<BenchReport> {
     const unfinished = journeys.filter((journey) => !journey.done).length;
     const refused = journeys.filter((journey) => journey.refused !== undefined);
     const audited = (audit: Audit, when: string) => ({
-      text: `${when}: every acknowledged order there once, every acknowledged payment paid once, none paid twice, stock and wallets adding up (${mismatchTotal(audit)} mismatches)`,
+      text: `${when}: every acknowledged order there once, every acknowledged payment paid once, none paid twice, stock and wallets adding up, second payments given back (${mismatchTotal(audit)} mismatches)`,
       met: mismatchTotal(audit) === 0,
       required: true,
     });
@@ -228,7 +230,6 @@ export default async function orderCrash(): Promise<BenchReport> {
           (j) => j.paidUnacknowledged,
         ).length,
         'journeys refused': `${refused.length} (${[...new Set(refused.map((j) => j.refused))].join('; ')})`,
-        'unsold provider payments / wallet refunds': `${final.audit.unsoldPayments} / ${final.audit.walletRefunds}`,
         'restart to listening, s': restartSeconds.map((seconds) => seconds.toFixed(2)).join(', '),
       },
     };

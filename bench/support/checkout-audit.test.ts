@@ -68,12 +68,16 @@ describe('checkout audit', () => {
       acknowledgedOrdersPresent: 6,
       paidOrders: 5,
       acknowledgedPayments: 5,
+      acknowledgedSecondPayments: 1,
+      unsoldPayments: 1,
+      walletRefunds: 1,
     });
     expect(journeys[0]?.refused).toBe('钱包余额不足');
     expect(audit.stockHeld + audit.stockLeft).toBe(20);
   });
 
-  // Buyer 0's wallet was too short (order unpaid), 1 paid through the provider, 2 from the wallet.
+  // Buyer 0's wallet was too short (order unpaid), 1 paid through the provider, 2 from the wallet,
+  // 4 from the wallet and then through the provider too (given back).
   const orderOf = (journeys: Journey[], n: number) => journeys[n]?.order?.id ?? 0;
   const userOf = (journeys: Journey[], n: number) => journeys[n]?.buyer.userId ?? 0;
   const cases: [string, keyof Mismatches, (journeys: Journey[]) => string[]][] = [
@@ -120,7 +124,24 @@ describe('checkout audit', () => {
     [
       'a balance changed without its log row',
       'walletsNotAddingUp',
-      (j) => [`UPDATE wallets SET money = money - 1 WHERE user_id = ${userOf(j, 4)}`],
+      (j) => [`UPDATE wallets SET money = money - 1 WHERE user_id = ${userOf(j, 2)}`],
+    ],
+    [
+      'a second payment kept',
+      'secondPaymentsNotGivenBack',
+      (j) => [
+        `UPDATE payment_orders SET status = 1 WHERE ref_id = ${orderOf(j, 4)}`,
+        `DELETE FROM wallet_logs WHERE user_id = ${userOf(j, 4)} AND type_name = '订单退款'`,
+        `UPDATE wallets SET money = money - (SELECT total_fen FROM shop_orders WHERE id = ${orderOf(j, 4)}) WHERE user_id = ${userOf(j, 4)}`,
+      ],
+    ],
+    [
+      'a second payment given back twice',
+      'refundsNotMatchingUnsold',
+      (j) => [
+        `INSERT INTO wallet_logs (user_id, amount, type_name, title, created_at) SELECT user_id, amount, type_name, title, created_at FROM wallet_logs WHERE user_id = ${userOf(j, 4)} AND type_name = '订单退款'`,
+        `UPDATE wallets SET money = money + (SELECT total_fen FROM shop_orders WHERE id = ${orderOf(j, 4)}) WHERE user_id = ${userOf(j, 4)}`,
+      ],
     ],
   ];
 

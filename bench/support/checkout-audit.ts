@@ -22,6 +22,10 @@ export interface Mismatches {
   /** Units of stock the options have more or less than their starting stock minus what orders hold. */
   stockDifference: number;
   walletsNotAddingUp: number;
+  /** Second payments (a provider's, for an order the wallet paid) acknowledged and not given back. */
+  secondPaymentsNotGivenBack: number;
+  /** Users whose wallet refunds are not, one for one and fen for fen, their unsold provider payments. */
+  refundsNotMatchingUnsold: number;
 }
 
 export interface Audit {
@@ -36,6 +40,8 @@ export interface Audit {
   /** Provider payments that arrived for an order paid already, given back to the wallet. */
   unsoldPayments: number;
   walletRefunds: number;
+  /** Second payments the buyers know went through. */
+  acknowledgedSecondPayments: number;
   stockLeft: number;
   stockHeld: number;
 }
@@ -67,7 +73,7 @@ export async function auditCheckout(file: string, shop: ShopSetup, journeys: Jou
       .executeTakeFirstOrThrow();
     const payments = await db
       .selectFrom('payment_orders')
-      .select(['ref_id', 'status'])
+      .select(['ref_id', 'status', 'user_id', 'amount'])
       .where('kind', '=', SHOP_PAYMENT_KIND)
       .execute();
     const logs = await db
@@ -122,6 +128,19 @@ export async function auditCheckout(file: string, shop: ShopSetup, journeys: Jou
         walletsOff.add(log.user_id);
     }
 
+    const unsold = payments.filter((p) => p.status === PAYMENT_UNSOLD);
+    const refunds = logs.filter((log) => REFUNDS.includes(log.type_name));
+    const refundsOff = new Set(
+      [...unsold.map((p) => p.user_id ?? 0), ...refunds.map((log) => log.user_id)].filter((userId) => {
+        const given = refunds.filter((log) => log.user_id === userId).map((log) => log.amount);
+        const owed = unsold.filter((p) => p.user_id === userId).map((p) => p.amount);
+        return given.sort((a, b) => a - b).join() !== owed.sort((a, b) => a - b).join();
+      }),
+    );
+    const notGivenBack = journeys.filter(
+      (journey) => journey.paidTwice && !unsold.some((p) => p.ref_id === journey.order?.id),
+    );
+
     const stockHeld = Number(held.n);
     return {
       mismatches: {
@@ -134,6 +153,8 @@ export async function auditCheckout(file: string, shop: ShopSetup, journeys: Jou
           .length,
         stockDifference: Math.abs(shop.stock - stockHeld - sku.stock),
         walletsNotAddingUp: walletsOff.size,
+        secondPaymentsNotGivenBack: notGivenBack.length,
+        refundsNotMatchingUnsold: refundsOff.size,
       },
       ordersInDatabase: orders.length,
       acknowledgedOrders: acknowledged.length,
@@ -141,8 +162,9 @@ export async function auditCheckout(file: string, shop: ShopSetup, journeys: Jou
       unacknowledgedOrders: orders.filter((order) => !acknowledgedIds.has(order.id)).length,
       paidOrders: orders.filter((order) => isPaid(order.status)).length,
       acknowledgedPayments: journeys.filter((journey) => journey.paidBy).length,
-      unsoldPayments: payments.filter((p) => p.status === PAYMENT_UNSOLD).length,
-      walletRefunds: logs.filter((log) => REFUNDS.includes(log.type_name)).length,
+      unsoldPayments: unsold.length,
+      walletRefunds: refunds.length,
+      acknowledgedSecondPayments: journeys.filter((journey) => journey.paidTwice).length,
       stockLeft: sku.stock,
       stockHeld,
     };

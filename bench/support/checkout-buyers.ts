@@ -11,10 +11,16 @@ import type { Answer, ShopClient } from './shop-client.ts';
 const PRICE_FEN = 990;
 const PROVIDER = 'wxpay';
 
+/**
+ * How the buyer pays: from the wallet, through the provider, or both: a provider payment opened,
+ * the wallet paying meanwhile, and then the provider's too, which must come back to the wallet.
+ */
+export type PayBy = 'wallet' | 'provider' | 'both';
+
 export interface Buyer {
   userId: number;
   token: string;
-  pays: 'wallet' | 'provider';
+  pays: PayBy;
   viaCart: boolean;
   num: number;
   /** Wallet balance written before the run, in fen (0 for provider payers). */
@@ -34,22 +40,26 @@ export interface Journey {
   addressId?: number;
   /** The order the server acknowledged making (one made unacknowledged stays unknown here). */
   order?: { id: number; order_sn: string };
+  /** The provider's order opened (buyers paying both ways keep it for their second payment). */
+  paymentSn?: string;
   /** The pay call that acknowledged the order paid, if one did. */
   paidBy?: 'wallet' | 'provider';
   /** A later pay call was refused as paid already: the payment went through unacknowledged. */
   paidUnacknowledged: boolean;
+  /** The second payment of a buyer paying both ways went through (acknowledged, or as paid already). */
+  paidTwice: boolean;
   /** Refused for good (stock gone, balance short): the journey ends there. */
   refused?: string;
   done: boolean;
 }
 
 const WALLET_FEN = 5000;
-/** Every tenth wallet payer has less than one item costs, so the wallet refuses. */
+/** Every tenth buyer paying from the wallet has less than one item costs, so the wallet refuses. */
 const SHORT_WALLET_FEN = 500;
 
 function buyerPlan(n: number): Omit<Buyer, 'userId' | 'token'> {
-  const pays = n % 2 === 0 ? 'wallet' : 'provider';
-  const short = pays === 'wallet' && n % 20 === 0;
+  const pays: PayBy = n % 2 === 1 ? 'provider' : n % 10 === 4 ? 'both' : 'wallet';
+  const short = n % 20 === 0;
   return {
     pays,
     viaCart: Math.floor(n / 2) % 2 === 0,
@@ -115,6 +125,7 @@ async function depositWallet(db: Db, userId: number, fen: number, now: number) {
 export const newJourney = (buyer: Buyer): Journey => ({
   buyer,
   paidUnacknowledged: false,
+  paidTwice: false,
   done: false,
 });
 
@@ -167,15 +178,31 @@ export async function walk(client: ShopClient, shop: ShopSetup, journey: Journey
     if (!made) return;
     journey.order = { id: made.id, order_sn: made.order_sn };
   }
-  const order = journey.order;
-  const paid =
-    buyer.pays === 'wallet'
-      ? outcome(await client.shop('pay.wallet', { order_id: order.id }, token))
-      : await payByProvider(client, token, order.id);
-  if (paid === 'acknowledged') journey.paidBy = buyer.pays;
-  else if (paid === 'already') journey.paidUnacknowledged = true;
-  else journey.refused = paid.refused;
+  await pay(client, journey, journey.order.id);
   journey.done = true;
+}
+
+/** Pays the order the buyer's way, each step skipped when it was acknowledged before a break. */
+async function pay(client: ShopClient, journey: Journey, orderId: number) {
+  const { pays, token } = journey.buyer;
+  const record = (paid: PayOutcome, by: 'wallet' | 'provider') => {
+    if (paid === 'acknowledged') journey.paidBy = by;
+    else if (paid === 'already') journey.paidUnacknowledged = true;
+    else journey.refused = paid.refused;
+  };
+  if (pays !== 'wallet' && journey.paymentSn === undefined) {
+    const prepaid = await client.shop('pay.prepay', { order_id: orderId, provider: PROVIDER }, token);
+    if (!prepaid.ok) return record(outcome(prepaid), 'provider');
+    journey.paymentSn = prepaid.data.order_sn;
+  }
+  const paymentSn = journey.paymentSn;
+  if (pays === 'provider' && paymentSn) return record(await complete(client, paymentSn), 'provider');
+  if (!journey.paidBy && !journey.paidUnacknowledged)
+    record(outcome(await client.shop('pay.wallet', { order_id: orderId }, token)), 'wallet');
+  if (pays !== 'both' || !paymentSn || journey.refused !== undefined) return;
+  const second = await complete(client, paymentSn);
+  if (second === 'acknowledged' || second === 'already') journey.paidTwice = true;
+  else journey.refused = second.refused;
 }
 
 /** Puts the item in the cart; after a broken add, sets the quantity rather than adding twice. */
@@ -195,14 +222,9 @@ type PayOutcome = 'acknowledged' | 'already' | { refused: string };
 const outcome = (answer: Answer<unknown>): PayOutcome =>
   answer.ok ? 'acknowledged' : answer.msg.includes(PAID_ALREADY) ? 'already' : { refused: answer.msg };
 
-/** Asks for the provider's order (the same one again after a break), then the sandbox pays it. */
-async function payByProvider(client: ShopClient, token: string, orderId: number): Promise<PayOutcome> {
-  const prepaid = await client.shop('pay.prepay', { order_id: orderId, provider: PROVIDER }, token);
-  if (!prepaid.ok) return outcome(prepaid);
+/** The sandbox provider pays the provider's order, as the phone's payment service would. */
+async function complete(client: ShopClient, paymentSn: string): Promise<PayOutcome> {
   return outcome(
-    await client.api(payments.devPayComplete, {
-      provider: PROVIDER,
-      orderInfo: { order_sn: prepaid.data.order_sn },
-    }),
+    await client.api(payments.devPayComplete, { provider: PROVIDER, orderInfo: { order_sn: paymentSn } }),
   );
 }
