@@ -153,10 +153,13 @@ async function started(dataDir: string) {
 export default async function orderCrash(): Promise<BenchReport> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmira-bench-crash-'));
   const file = join(dataDir, 'velmira.sqlite');
+  // The server running now, stopped however the run ends.
+  let server: BenchServer | undefined;
   try {
     const shop = await prepareShop(file, SECRET, BUYERS, STOCK);
     const journeys = shop.buyers.map(newJourney);
     const first = await started(dataDir);
+    server = first.server;
     const setup = new ShopClient(first.server.url);
     const pinged = measure(first.server, setup);
     await Promise.all(
@@ -172,7 +175,6 @@ export default async function orderCrash(): Promise<BenchReport> {
     const run = { file, shop, journeys };
     const rounds: Round[] = [];
     const restartSeconds: number[] = [];
-    let server = first.server;
     for (const [n, killAt] of [...KILLS_AFTER_ACKS, undefined].entries()) {
       if (n > 0) {
         const restarted = await started(dataDir);
@@ -234,6 +236,7 @@ export default async function orderCrash(): Promise<BenchReport> {
       },
     };
   } finally {
+    await server?.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
