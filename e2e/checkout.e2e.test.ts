@@ -1,4 +1,4 @@
-import { createGoods } from '@velmira/server/test-kit';
+import { createGoods, deskStaff } from '@velmira/server/test-kit';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
@@ -6,6 +6,7 @@ import {
   imagesLoaded,
   onPage,
   phonePage,
+  postApi,
   screenshot,
   smsLogIn,
   startJourneys,
@@ -22,7 +23,7 @@ async function look(page: Page, name: string) {
 }
 
 describe('checkout', () => {
-  it('goods → cart → confirm → pay in the sandbox → confirm receipt → review → after-sale and its log → the order in the list', async () => {
+  it('goods → cart → confirm → pay in the sandbox → confirm receipt → review → a return the shop agrees to and refunds, with its log → the order in the list', async () => {
     const { server, browser } = journeys;
     const user = await smsLogIn(server);
     const title = `结账测试${Date.now()}`;
@@ -107,19 +108,58 @@ describe('checkout', () => {
 
     await order.locator('[data-test="order-btn-aftersale"]').click();
     const refund = onPage(page, 'pages/order/after-sale/refund');
-    await refund.getByRole('radio', { name: '退货退款' }).click();
-    await refund.getByRole('radio', { name: '商品质量问题' }).click();
-    await refund.getByLabel('联系电话').fill('13700000000');
+    await refund.getByText(title).waitFor();
+    await refund.getByRole('radio', { name: '退货' }).click();
+    await refund.getByRole('button', { name: /选择申请原因/ }).click();
+    const reasons = page.getByRole('dialog');
+    await reasons.getByRole('radio', { name: '质量问题' }).click();
+    await look(page, 'checkout-refund-reasons');
+    await reasons.getByRole('button', { name: '确定' }).click();
+    await refund.getByLabel('联系方式').fill('13700000000');
+    await refund.getByLabel('相关描述').fill('奶瓶盖子有裂纹');
     await look(page, 'checkout-refund');
-    await refund.getByRole('button', { name: '提交申请' }).click();
+    await refund.getByRole('button', { name: '提交' }).click();
+    await order.locator('[data-test="order-btn-aftersale_info"]').waitFor();
 
+    // The shop decides at its desk: agrees to the return, then refunds the line.
+    const login = `kf${Date.now()}`;
+    const requestId = await withDatabase(server, async (db) => {
+      await deskStaff(db, { login, password: 'kefu1234', nickname: '小禾' });
+      const row = await db
+        .selectFrom('shop_aftersales')
+        .innerJoin('users', 'users.id', 'shop_aftersales.user_id')
+        .select('shop_aftersales.id')
+        .where('users.mobile', '=', user.mobile)
+        .executeTakeFirstOrThrow();
+      return row.id;
+    });
+    const desk = await postApi<{ api_token: string }>(server, 'user/login', {
+      account: login,
+      password: 'kefu1234',
+    });
+    for (const action of ['agree', 'refund'])
+      await postApi(server, 'shop/aftersale/handle', { api_token: desk.api_token, id: requestId, action });
+
+    await order.locator('[data-test="order-btn-aftersale_info"]').click();
     const aftersale = onPage(page, 'pages/order/after-sale/detail');
-    await aftersale.getByText('待处理').waitFor();
+    await aftersale.getByText('退款总额').waitFor();
+    await expect.poll(() => aftersale.locator('.refund strong').textContent()).toBe('￥53.60');
+    await aftersale.getByText('申请原因：质量问题').waitFor();
+    await aftersale.getByText('奶瓶盖子有裂纹').waitFor();
     await look(page, 'checkout-aftersale');
-    await aftersale.getByRole('button', { name: /查看售后进度/ }).click();
+    await aftersale.getByRole('button', { name: /售后已完成/ }).click();
     const progress = onPage(page, 'pages/order/after-sale/log');
-    await progress.getByText('申请退货退款，原因：商品质量问题').waitFor();
+    await progress.getByText('￥53.60已原路退回').waitFor();
+    await expect
+      .poll(() => progress.locator('li.log .title').allTextContents())
+      .toEqual(['退款完成', '商家同意', '质量问题']);
     await look(page, 'checkout-aftersale-log');
+    await page.goto(`${server.url}/#/pages/order/after-sale/list`);
+    const requests = onPage(page, 'pages/order/after-sale/list');
+    await requests.getByText(title).waitFor();
+    await requests.getByRole('tab', { name: '已完成' }).click();
+    await requests.getByRole('button', { name: '删除' }).waitFor();
+    await look(page, 'checkout-aftersale-list');
 
     await page.goto(`${server.url}/#/pages/order/list?type=all`);
     const list = onPage(page, 'pages/order/list');
