@@ -9,6 +9,7 @@ import { createUser, keyedHash } from '@velmira/server/bench-kit';
 import type { BenchReport } from './report.ts';
 import { MEASURED_SECONDS, measureLoad, type BenchRequest } from './support/load.ts';
 import { ping, postJson } from './support/requests.ts';
+import { insertBenchGoods } from './support/bench-goods.ts';
 import { startBenchServer } from './support/server.ts';
 
 const CONNECTIONS = 50;
@@ -26,25 +27,7 @@ async function prepare(dataDir: string): Promise<{ goodsId: number; skuId: numbe
   const db = openSqlite(join(dataDir, 'velmira.sqlite'));
   await migrateToLatest(db);
   const now = Date.now();
-  const goods = await db
-    .insertInto('goods')
-    .values({
-      title: '压测商品',
-      image: '',
-      price: '9.90',
-      price_fen: 990,
-      original_price: '19.90',
-      stock: 1e9,
-      status: 1,
-      createtime: 1,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const sku = await db
-    .insertInto('goods_skus')
-    .values({ goods_id: goods.id, spec_text: '标准装', price: '9.90', stock: 1e9 })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const { goodsId, skuId } = await insertBenchGoods(db, { priceFen: 990, stock: 1e9 });
   const buyers: Buyer[] = [];
   for (let n = 0; n < BUYERS; n++) {
     const user = await createUser(db, { mobile: `1390${String(n).padStart(7, '0')}` });
@@ -77,7 +60,7 @@ async function prepare(dataDir: string): Promise<{ goodsId: number; skuId: numbe
     buyers.push({ token, address_id: address.id });
   }
   await db.destroy();
-  return { goodsId: goods.id, skuId: sku.id, buyers };
+  return { goodsId, skuId, buyers };
 }
 
 export default async function run(): Promise<BenchReport> {

@@ -6,6 +6,7 @@
 import { type Db, migrateToLatest, openSqlite } from '@velmira/server';
 import { createUser, issueToken } from '@velmira/server/bench-kit';
 import { payments } from '@velmira/contract';
+import { insertBenchGoods } from './bench-goods.ts';
 import type { Answer, ShopClient } from './shop-client.ts';
 
 const PRICE_FEN = 990;
@@ -79,26 +80,7 @@ export async function prepareShop(
   try {
     await migrateToLatest(db);
     const now = Date.now();
-    const price = (PRICE_FEN / 100).toFixed(2);
-    const goods = await db
-      .insertInto('goods')
-      .values({
-        title: '压测商品',
-        image: '',
-        price,
-        price_fen: PRICE_FEN,
-        original_price: price,
-        stock,
-        status: 1,
-        createtime: 1,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const sku = await db
-      .insertInto('goods_skus')
-      .values({ goods_id: goods.id, spec_text: '标准装', price, stock })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const { goodsId, skuId } = await insertBenchGoods(db, { priceFen: PRICE_FEN, stock });
     const buyers: Buyer[] = [];
     for (let n = 0; n < count; n++) {
       const user = await createUser(db, { mobile: `1370${String(n).padStart(7, '0')}` });
@@ -107,7 +89,7 @@ export async function prepareShop(
       if (plan.walletFen > 0) await depositWallet(db, user.id, plan.walletFen, now);
       buyers.push({ ...plan, userId: user.id, token });
     }
-    return { goodsId: goods.id, skuId: sku.id, stock, buyers };
+    return { goodsId, skuId, stock, buyers };
   } finally {
     await db.destroy();
   }
