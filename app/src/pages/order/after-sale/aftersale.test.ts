@@ -149,3 +149,41 @@ describe('a request and its log', () => {
     expect(entries[0]?.querySelector('.content, .pictures')).toBeNull();
   });
 });
+
+describe('the request list', () => {
+  it('shows the requests of the chosen state, withdraws one in place and hides it once ended', async () => {
+    const made = await paidOrder();
+    server = made.server;
+    const request = await made.post<AftersaleRecord>('order/aftersale', {
+      type: 'other',
+      order_id: made.order.id,
+      order_item_id: made.order.item[0]!.id,
+      reason: '退运费',
+      phone: '13700000000',
+    });
+    const h = await mountApp({
+      url: '/pages/order/after-sale/list',
+      server,
+      storage: { token: made.login.shopToken, api_token: made.login.apiToken },
+      replies: { modal: [true, true] },
+    });
+    harness = h;
+    await h.settle();
+    expect(h.text()).toContain(`服务单号：${request.aftersale_sn}`);
+    expect(h.text()).toContain('其他');
+    await h.tap('已关闭');
+    expect(h.text()).toContain('暂无相关记录~');
+    await h.tap('全部');
+
+    await h.tap('取消');
+    expect(h.text()).toContain('您已取消本次售后申请');
+    expect(h.route()).toBe('pages/order/after-sale/list');
+    await h.tap('已关闭');
+    expect(h.text()).toContain(request.aftersale_sn);
+    await h.tap('删除');
+    expect(h.text()).toContain('暂无相关记录~');
+    const [row] = await server.db.selectFrom('shop_aftersales').select(['status', 'deleted_at']).execute();
+    expect(row?.status).toBe(-2);
+    expect(row?.deleted_at).not.toBeNull();
+  });
+});
