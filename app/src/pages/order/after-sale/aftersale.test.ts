@@ -48,7 +48,7 @@ const png = new Uint8Array([
 ]);
 
 describe('the after-sale application', () => {
-  it('sends an unchosen kind and reason as empty texts and stays with the refusal', async () => {
+  it('sends an unchosen kind and reason as empty texts and stays with the refusal; without a desk it opens no chat', async () => {
     const { h, made, line } = await openRefund();
     expect(h.text()).toContain('安抚奶嘴');
     expect(h.text()).toContain('数量:2;小号');
@@ -66,6 +66,10 @@ describe('the after-sale application', () => {
     expect(h.toasts()).toContain('请选择售后类型');
     expect(h.route()).toBe('pages/order/after-sale/refund');
     expect(h.page().querySelector<HTMLTextAreaElement>('#aftersale-content')?.value).toBe('盒子压坏了');
+    // No staff at the desk: no chat, but a word why.
+    await h.tap('联系客服');
+    expect(h.toasts()).toContain('暂无在线客服，请稍后再试');
+    expect(h.route()).toBe('pages/order/after-sale/refund');
   });
 
   it('sends the chosen kind and reason with the pictures left after one is removed, in order, then goes back', async () => {
