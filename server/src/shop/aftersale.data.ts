@@ -17,7 +17,7 @@ import { uploadMime } from '../core/uploads.data.ts';
 import { settleRefunds } from '../payments/refunds.ts';
 import type { PaymentProviders } from '../payments/providers.ts';
 import { pageOf, yuan } from './goods.data.ts';
-import { AFTERSALE_STATUS, itemAllows } from './order-states.ts';
+import { AFTERSALE_STATUS, itemAllows, itemState } from './order-states.ts';
 import type { ShopAftersale, ShopOrder } from './order.tables.ts';
 import { refundShopOrder } from './payments.ts';
 import { dateTime, findOrder, itemsOf, latestAftersales, orderDetail, serialOf } from './orders.data.ts';
@@ -110,12 +110,34 @@ async function writeLog(db: Db, aftersaleId: number, entry: LogEntry, now: numbe
     .execute();
 }
 
-/** The lines of the rows' orders as the order screens show them, by line id. */
-async function linesOf(db: Db, rows: ShopAftersale[]): Promise<Map<number, OrderItemRecord>> {
-  const orders = new Map(rows.map((row) => [row.order_id, row.user_id]));
-  const lines = new Map<number, OrderItemRecord>();
-  for (const [orderId, userId] of orders)
-    for (const line of (await orderDetail(db, userId, orderId)).item) lines.set(line.id, line);
+type LineFacts = Pick<
+  OrderItemRecord,
+  'goods_title' | 'goods_image' | 'goods_num' | 'goods_sku_text' | 'goods_price' | 'status_name'
+>;
+
+/** The rows' lines as the order screens show them, by line id; an order the buyer deleted still counts. */
+async function linesOf(db: Db, rows: ShopAftersale[]): Promise<Map<number, LineFacts>> {
+  const orders = await db
+    .selectFrom('shop_orders')
+    .selectAll()
+    .where('id', 'in', [...new Set(rows.map((row) => row.order_id))])
+    .execute();
+  const itemIds = rows.map((row) => row.item_id);
+  const items = await db.selectFrom('shop_order_items').selectAll().where('id', 'in', itemIds).execute();
+  const latest = await latestAftersales(db, itemIds);
+  const lines = new Map<number, LineFacts>();
+  for (const item of items) {
+    const order = orders.find((each) => each.id === item.order_id);
+    if (!order) continue;
+    lines.set(item.id, {
+      goods_title: item.title,
+      goods_image: item.image,
+      goods_num: item.num,
+      goods_sku_text: item.sku_text,
+      goods_price: order.goods_type === 'score' ? String(item.price_fen) : yuan(item.price_fen),
+      status_name: itemState(order, item, latest.get(item.id)).status_name,
+    });
+  }
   return lines;
 }
 

@@ -267,6 +267,22 @@ describe('the shop’s decision', () => {
     ).toEqual([{ refund_key: `aftersale:${request.id}`, amount: 800, status: 1 }]);
   });
 
+  it('keeps a request readable once the buyer deleted its finished order', async () => {
+    const ann = await buyer(2_000);
+    const handle = await staff();
+    const line = await boughtLine(ann);
+    await ann.call('order/confirm', { id: line.order_id, item_id: line.order_item_id });
+    const made = (await ann.call<AftersaleRecord>('order/aftersale', application(line))).data;
+    expect(await ann.call('order/delete', { id: line.order_id })).toMatchObject({ code: 1 });
+    expect((await handle(made.id, 'refund')).data).toMatchObject({
+      aftersale_status: 2,
+      refund_fee: '12.00',
+    });
+    const [listed] = (await ann.call<ShopPage<AftersaleRecord>>('aftersale/list')).data.data;
+    expect(listed).toMatchObject({ id: made.id, goods_price: '6.00', status_name: '售后完成' });
+    expect(await walletOf(ann.user.id)).toBe(2_000);
+  });
+
   it('lets staff only decide', async () => {
     const ann = await buyer(2_000);
     const made = (await ann.call<AftersaleRecord>('order/aftersale', application(await boughtLine(ann))))
