@@ -39,6 +39,11 @@ export const linePrice = (
   item: Pick<OrderItemRecord, 'goods_price'>,
 ) => (order.goods_type === 'score' ? `${item.goods_price}积分` : `￥${item.goods_price}`);
 
+const DISPATCH_NAMES: Record<string, string> = { express: '快递' };
+
+/** The name of a line's delivery kind. */
+export const dispatchName = (type: string) => DISPATCH_NAMES[type] ?? type;
+
 export const ITEM_ACTION_TEXT: Record<OrderItemAction, string> = {
   get: '确认收货',
   comment: '去评价',

@@ -3,7 +3,8 @@
 import { z } from 'zod';
 import { endpoint } from '../endpoint.ts';
 import { id, text } from '../fields.ts';
-import { REVIEW_PICTURES_MAX } from '../shop/order.ts';
+
+export const REVIEW_PICTURES_MAX = 9;
 
 /** What the buyer saw of a line's goods when she bought it. */
 export interface ReviewSnapshot {

@@ -80,9 +80,6 @@ export interface AftersaleRecord {
   btns: AftersaleAction[];
 }
 
-/** The order line as the application shows it. */
-export type AftersaleLine = OrderItemRecord & { refund_msg: string };
-
 const mine = { owns: { record: 'aftersale', field: 'id' } } as const;
 const line = { owns: { record: 'order', field: 'order_id' } } as const;
 
@@ -91,7 +88,7 @@ export const orderAftersale = {
   itemDetail: own('order/itemDetail', z.object({ id, order_item_id: id }), {
     method: 'GET',
     owns: { record: 'order', field: 'id' },
-  }).returns<AftersaleLine>(),
+  }).returns<OrderItemRecord>(),
   aftersale: own(
     'order/aftersale',
     z.object({

@@ -1,7 +1,7 @@
 // What the order and payment keys export besides their entries.
+export { REVIEW_PICTURES_MAX } from '../endpoints/shop-reviews.ts';
 export {
   ORDER_LIST_TYPES,
-  REVIEW_PICTURES_MAX,
   type ExpressLog,
   type ExpressRecord,
   type OrderAction,
@@ -23,7 +23,6 @@ export {
   AFTERSALE_TYPES,
   type AftersaleAction,
   type AftersaleDecision,
-  type AftersaleLine,
   type AftersaleListType,
   type AftersaleLog,
   type AftersaleReason,

@@ -26,6 +26,10 @@ export interface OrderItemRecord {
   goods_price: string;
   goods_num: number;
   status_name: string;
+  /** How the line is delivered: "express" (by parcel) is the only kind the shop ships today. */
+  dispatch_type: string;
+  /** The shop's refusal or refund message on the line's newest after-sale request; '' when none. */
+  refund_msg: string;
   btns: OrderItemAction[];
   ext_arr: { aftersale_id?: number };
 }
@@ -111,21 +115,6 @@ const buying = goods.buyCheck.input.partial().extend({
 
 const order = { owns: { record: 'order', field: 'id' } } as const;
 
-/** Stars 1 to 5; 0 for a row left untouched. */
-const stars = z.coerce.number({ message: '评分无效' }).int('评分无效').min(0, '评分无效').max(5, '评分无效');
-export const REVIEW_PICTURES_MAX = 9;
-
-/** One received line's review. */
-const evaluation = z.object({
-  item_id: id,
-  good_star: stars,
-  msg: text(500, '评价'),
-  images: z
-    .array(z.string().trim().max(300, '图片无效'), { message: '图片无效' })
-    .max(REVIEW_PICTURES_MAX, `最多上传${REVIEW_PICTURES_MAX}张图片`)
-    .default([]),
-});
-
 export const orders = {
   pre: own('order/pre', buying).returns<OrderQuote>(),
   create: own('order/create', buying.extend({ address_id: id, remark: text(100, '备注').default('') }), {
@@ -145,15 +134,4 @@ export const orders = {
   confirm: own('order/confirm', z.object({ id, item_id: id }), order).returns<OrderRecord>(),
   /** The delivery of a shipped line. */
   express: own('order/express', z.object({ id, item_id: id }), order).returns<ExpressRecord>(),
-  /** Reviews the received lines not reviewed yet; each line once. */
-  comment: own(
-    'order/comment',
-    z.object({
-      id,
-      evaluates: z.array(evaluation, { message: '请填写评价' }).min(1, '请填写评价').max(50, '评价无效'),
-      service_star: stars,
-      track_star: stars,
-    }),
-    order,
-  ).returns<OrderRecord>(),
 };

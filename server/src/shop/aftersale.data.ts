@@ -4,7 +4,6 @@ import {
   AFTERSALE_TYPES,
   type AftersaleAction,
   type AftersaleDecision,
-  type AftersaleLine,
   type AftersaleListType,
   type AftersaleRecord,
   type AftersaleType,
@@ -216,23 +215,15 @@ export async function aftersaleDetail(db: Db, userId: number, id: number): Promi
   return record!;
 }
 
-/** The caller's order line the application is about, with the shop's message on its request. */
+/** The caller's order line the application is about. */
 export async function aftersaleLine(
   db: Db,
   userId: number,
   orderId: number,
   itemId: number,
-): Promise<AftersaleLine> {
+): Promise<OrderItemRecord> {
   const line = (await orderDetail(db, userId, orderId)).item.find((each) => each.id === itemId);
-  if (!line) refuse('订单商品不存在');
-  const latest = line.ext_arr.aftersale_id
-    ? await db
-        .selectFrom('shop_aftersales')
-        .select('refund_msg')
-        .where('id', '=', line.ext_arr.aftersale_id)
-        .executeTakeFirst()
-    : undefined;
-  return { ...line, refund_msg: latest?.refund_msg ?? '' };
+  return line ?? refuse('订单商品不存在');
 }
 
 export async function aftersalePage(

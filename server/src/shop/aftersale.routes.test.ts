@@ -1,8 +1,8 @@
 import {
   shopEntries,
   type payments,
-  type AftersaleLine,
   type AftersaleRecord,
+  type OrderItemRecord,
   type OrderRecord,
   type ShopPage,
 } from '@velmira/contract';
@@ -175,7 +175,7 @@ describe('applying for after-sale', () => {
     const [ann, bob] = [await buyer(5_000), await buyer()];
     const line = await boughtLine(ann);
     const query = { id: line.order_id, order_item_id: line.order_item_id };
-    expect((await ann.call<AftersaleLine>('order/itemDetail', query)).data).toMatchObject({
+    expect((await ann.call<OrderItemRecord>('order/itemDetail', query)).data).toMatchObject({
       id: line.order_item_id,
       goods_price: '6.00',
       goods_num: 2,
@@ -317,7 +317,7 @@ describe('the shop’s decision', () => {
       content: '<p>拒绝原因：商品&#60;已&#62;签收超过7天</p>',
     });
     expect(await handle(made.id, 'refund')).toMatchObject({ code: 0, msg: '该售后单已处理' });
-    const shown = (await ann.call<AftersaleLine>('order/itemDetail', { id: line.order_id, ...line })).data;
+    const shown = (await ann.call<OrderItemRecord>('order/itemDetail', { id: line.order_id, ...line })).data;
     expect(shown).toMatchObject({
       refund_msg: '商品<已>签收超过7天',
       btns: expect.arrayContaining(['re_aftersale']),

@@ -44,7 +44,7 @@ export function orderState(order: ShopOrder, items: ShopOrderItem[]) {
 export const AFTERSALE_STATUS = { withdrawn: -2, refused: -1, waiting: 0, accepted: 1, finished: 2 } as const;
 
 /** The newest after-sale request of a line, if any. */
-export type LatestAftersale = Pick<ShopAftersale, 'id' | 'status'> | undefined;
+export type LatestAftersale = Pick<ShopAftersale, 'id' | 'status' | 'refund_msg'> | undefined;
 
 /** A line may be received once shipped, reviewed once received, taken to after-sale once paid. */
 export function itemAllows(

@@ -404,12 +404,12 @@ export async function latestAftersales(db: Db, itemIds: number[]): Promise<Map<n
   const rows = itemIds.length
     ? await db
         .selectFrom('shop_aftersales')
-        .select(['id', 'item_id', 'status'])
+        .select(['id', 'item_id', 'status', 'refund_msg'])
         .where('item_id', 'in', itemIds)
         .orderBy('id')
         .execute()
     : [];
-  return new Map(rows.map((row) => [row.item_id, { id: row.id, status: row.status }]));
+  return new Map(rows.map(({ item_id, ...latest }) => [item_id, latest]));
 }
 
 export const dateTime = (ms: number | null) => {
@@ -462,6 +462,8 @@ function orderRecord(
       goods_sku_text: item.sku_text,
       goods_price: linePrice(order.goods_type, item.price_fen),
       goods_num: item.num,
+      dispatch_type: 'express',
+      refund_msg: aftersales.get(item.id)?.refund_msg ?? '',
       ...itemState(order, item, aftersales.get(item.id)),
       ext_arr: aftersales.has(item.id) ? { aftersale_id: aftersales.get(item.id)?.id } : {},
     })),

@@ -447,58 +447,6 @@ describe('receipt', () => {
   });
 });
 
-describe('reviews', () => {
-  it('reviews a received line once, into the goods’ comments, with this server’s pictures only', async () => {
-    const goods = await createGoods(server.db, { skus: [{ text: '蓝色', price: '1.00', stock: 9 }] });
-    const ann = await buyer(1_000);
-    const made = await orderOne(ann, goods.id, goods.skuIds[0]!);
-    const paid = (await ann.call<OrderRecord>('pay/wallet', { order_id: made.data.id })).data;
-    const itemId = paid.item[0]!.id;
-    const review = (images: string[], good_star = 4) => ({
-      id: made.data.id,
-      evaluates: [{ item_id: itemId, good_star, msg: '很好用', images }],
-      service_star: 5,
-      track_star: 3,
-    });
-    const picture = `${server.settings.publicUrl}/uploads/a1.png`;
-    expect(await ann.call('order/comment', review([picture]))).toMatchObject({
-      code: 0,
-      msg: '该商品不能评价或已评价',
-    });
-
-    await ann.call('order/confirm', { id: made.data.id, item_id: itemId });
-    for (const [images, stars, refusal] of [
-      [['https://elsewhere.example/x.png'], 4, '图片无效'],
-      [[`${server.settings.publicUrl}/uploads/../x`], 4, '图片无效'],
-      [[picture], 0, '请为商品评分'],
-    ] as const)
-      expect(await ann.call('order/comment', review([...images], stars))).toMatchObject({
-        code: 0,
-        msg: refusal,
-      });
-
-    const twice = await Promise.all(
-      [1, 2].map(() => ann.call<OrderRecord>('order/comment', review([picture]))),
-    );
-    expect(twice.map((reply) => reply.code).sort()).toEqual([0, 1]);
-    expect(twice.find((reply) => reply.code === 1)?.data.item[0]?.btns).toEqual(['aftersale', 'buy_again']);
-    const comments = await server.db
-      .selectFrom('goods_comments')
-      .selectAll()
-      .where('goods_id', '=', goods.id)
-      .execute();
-    expect(comments).toMatchObject([
-      { level: 4, content: '很好用', has_images: 1, sku_text: '蓝色', images: JSON.stringify([picture]) },
-    ]);
-    const stars = await server.db
-      .selectFrom('shop_orders')
-      .select(['service_star', 'track_star'])
-      .where('id', '=', made.data.id)
-      .executeTakeFirstOrThrow();
-    expect(stars).toEqual({ service_star: 5, track_star: 3 });
-  });
-});
-
 describe('coupons at checkout', () => {
   /** A coupon `who` holds: `amount` yuan off from `enough` yuan of its goods. */
   async function heldCoupon(who: Buyer, terms: CouponFixture & { amount: number; enough: number }) {

@@ -15,7 +15,6 @@ import {
 } from './orders.data.ts';
 import { expressOf } from './express.data.ts';
 import { payByWallet, prepayOrder } from './payments.ts';
-import { reviewOrder } from './reviews.data.ts';
 
 /** How often unpaid orders past their time are closed and their stock returned. */
 const EXPIRY_SWEEP_MS = 60_000;
@@ -59,9 +58,6 @@ export async function orderRoutes(app: FastifyInstance) {
 
   shopRoute(app, 'order.express', async ({ id, item_id }, { db, user }) =>
     expressOf(db, user.id, id, item_id, Date.now()),
-  );
-  shopRoute(app, 'order.comment', async ({ id, ...review }, { db, user, settings }) =>
-    reviewOrder(db, user.id, id, review, settings.publicUrl, Date.now()),
   );
 
   shopRoute(app, 'pay.methods', () => [...PAY_METHODS]);

@@ -1,10 +1,10 @@
 // Reviews of received order lines: each line once, its stars and text joining the goods'
 // comments; pictures only from this server's uploads.
-import type { OrderRecord, shop } from '@velmira/contract';
+import type { shop } from '@velmira/contract';
 import type { Db } from '../db/connect.ts';
 import { refuse } from '../core/refusal.ts';
 import { checkUploads } from './aftersale.data.ts';
-import { findOrder, itemsOf, latestAftersales, orderDetail } from './orders.data.ts';
+import { findOrder, itemsOf, latestAftersales } from './orders.data.ts';
 import { itemAllows } from './order-states.ts';
 import type { ShopOrder, ShopOrderItem } from './order.tables.ts';
 
@@ -16,10 +16,6 @@ interface LineText {
   images: string[];
 }
 
-export interface LineReview extends LineText {
-  item_id: number;
-}
-
 /** A goods' review; it goes to the first line of that goods still to review. */
 export interface GoodsReview extends LineText {
   gid: number;
@@ -28,10 +24,6 @@ export interface GoodsReview extends LineText {
 interface OrderStars {
   service_star: number;
   track_star: number;
-}
-
-export interface OrderReview extends OrderStars {
-  evaluates: LineReview[];
 }
 
 export interface GoodsOrderReview extends OrderStars {
@@ -125,26 +117,4 @@ export async function reviewGoods(
     return { line, text };
   });
   await writeReviews(db, userId, order, reviews, review, publicUrl, now);
-}
-
-/** Reviews lines named by their ids; every line needs its stars. */
-export async function reviewOrder(
-  db: Db,
-  userId: number,
-  orderId: number,
-  review: OrderReview,
-  publicUrl: string,
-  now: number,
-): Promise<OrderRecord> {
-  const { order, lines } = await reviewable(db, userId, orderId);
-  const taken = new Set<number>();
-  const reviews = review.evaluates.map(({ item_id, ...text }) => {
-    const line = lines.find((each) => each.id === item_id);
-    if (!line || taken.has(line.id)) refuse(NOT_REVIEWABLE);
-    if (text.good_star < 1) refuse('请为商品评分');
-    taken.add(line.id);
-    return { line, text };
-  });
-  await writeReviews(db, userId, order, reviews, review, publicUrl, now);
-  return orderDetail(db, userId, orderId);
 }

@@ -182,12 +182,37 @@ describe('the order list and detail', () => {
     if (payText) expect(testOf(h, 'order-btn-pay')?.textContent?.trim()).toBe('付款');
   });
 
-  it('shows the address block only with a consignee, and parcel lines without a details link', async () => {
+  it('shows the address block only with a consignee, parcel lines without a details link, and the shop’s refusal on its line', async () => {
     const { token, orderOf } = await buyer();
+    const order = await server!.db
+      .selectFrom('shop_orders')
+      .innerJoin('shop_order_items', 'shop_order_items.order_id', 'shop_orders.id')
+      .select(['shop_orders.user_id', 'shop_order_items.id'])
+      .where('shop_orders.id', '=', orderOf.paid)
+      .orderBy('shop_order_items.id')
+      .executeTakeFirstOrThrow();
+    await server!.db
+      .insertInto('shop_aftersales')
+      .values({
+        aftersale_sn: 'A1',
+        user_id: order.user_id,
+        order_id: orderOf.paid,
+        item_id: order.id,
+        type: 'refund',
+        reason: '质量问题',
+        phone: '13700000000',
+        status: -1,
+        refund_msg: '已超过售后期',
+        created_at: 1,
+        updated_at: 1,
+      })
+      .execute();
     const h = await show(`/pages/order/detail?id=${orderOf.paid}`, token);
     expect(h.text()).toContain('林女士13700000000');
     expect(h.text()).toContain('配送：快递');
     expect(buttonsNamed(h, '详情')).toEqual([]);
+    const lines = [...h.page().querySelectorAll('.line')].map((line) => line.textContent ?? '');
+    expect(lines).toEqual([expect.stringContaining('退款原因：已超过售后期')]);
     await server!.db
       .updateTable('shop_orders')
       .set({ consignee: '' })
