@@ -1,6 +1,7 @@
 // After-sale requests: checked against the caller's line and what its state allows now; each
 // change writes a log entry. The shop agrees, refuses or refunds; a refund goes back once.
 import {
+  AFTERSALE_STATES,
   AFTERSALE_TYPES,
   type AftersaleAction,
   type AftersaleDecision,
@@ -16,36 +17,44 @@ import { uploadMime } from '../core/uploads.data.ts';
 import { settleRefunds } from '../payments/refunds.ts';
 import type { PaymentProviders } from '../payments/providers.ts';
 import { pageOf, yuan } from './goods.data.ts';
-import { AFTERSALE_STATUS, itemAllows, itemState } from './order-states.ts';
+import { itemAllows, itemState } from './order-states.ts';
 import type { ShopAftersale, ShopOrder } from './order.tables.ts';
 import { refundShopOrder } from './payments.ts';
-import { dateTime, findOrder, itemsOf, latestAftersales, orderDetail, serialOf } from './orders.data.ts';
+import {
+  dateTime,
+  findOrder,
+  itemsOf,
+  latestAftersales,
+  linePrice,
+  orderDetail,
+  serialOf,
+} from './orders.data.ts';
 
 const PAGE_SIZE = 10;
 const UPLOAD_NAME = /^[A-Za-z0-9._-]{1,120}$/;
-const OPEN = [AFTERSALE_STATUS.waiting, AFTERSALE_STATUS.accepted];
-const ENDED = [AFTERSALE_STATUS.withdrawn, AFTERSALE_STATUS.refused, AFTERSALE_STATUS.finished];
+const OPEN = [AFTERSALE_STATES.waiting, AFTERSALE_STATES.accepted];
+const ENDED = [AFTERSALE_STATES.withdrawn, AFTERSALE_STATES.refused, AFTERSALE_STATES.finished];
 
 const LIST_STATES: Record<AftersaleListType, number[]> = {
   all: [],
-  waiting: [AFTERSALE_STATUS.waiting],
-  accepted: [AFTERSALE_STATUS.accepted],
-  finished: [AFTERSALE_STATUS.finished],
-  closed: [AFTERSALE_STATUS.withdrawn, AFTERSALE_STATUS.refused],
+  waiting: [AFTERSALE_STATES.waiting],
+  accepted: [AFTERSALE_STATES.accepted],
+  finished: [AFTERSALE_STATES.finished],
+  closed: [AFTERSALE_STATES.withdrawn, AFTERSALE_STATES.refused],
 };
 
 /** Each state's name and sentence; an accepted return waits for the goods. */
 function stateText(row: Pick<ShopAftersale, 'status' | 'type'>): [string, string] {
   switch (row.status) {
-    case AFTERSALE_STATUS.waiting:
+    case AFTERSALE_STATES.waiting:
       return ['待处理', '您的申请已提交，请等待商家处理'];
-    case AFTERSALE_STATUS.accepted:
+    case AFTERSALE_STATES.accepted:
       return row.type === 'return'
         ? ['处理中', '商家已同意退货，请将商品寄回']
         : ['处理中', '商家已同意，正在为您处理'];
-    case AFTERSALE_STATUS.finished:
+    case AFTERSALE_STATES.finished:
       return ['售后完成', '售后已完成，退款已原路退回'];
-    case AFTERSALE_STATUS.refused:
+    case AFTERSALE_STATES.refused:
       return ['已拒绝', '商家拒绝了您的申请'];
     default:
       return ['已取消', '您已取消本次售后申请'];
@@ -133,7 +142,7 @@ async function linesOf(db: Db, rows: ShopAftersale[]): Promise<Map<number, LineF
       goods_image: item.image,
       goods_num: item.num,
       goods_sku_text: item.sku_text,
-      goods_price: order.goods_type === 'score' ? String(item.price_fen) : yuan(item.price_fen),
+      goods_price: linePrice(order.goods_type, item.price_fen),
       status_name: itemState(order, item, latest.get(item.id)).status_name,
     });
   }
@@ -331,7 +340,7 @@ export async function cancelAftersale(
   const entry = { reason: '取消申请', content: '<p>您已取消本次售后申请</p>' };
   const done = await db
     .transaction()
-    .execute((trx) => move(trx, row.id, OPEN, { status: AFTERSALE_STATUS.withdrawn }, entry, now));
+    .execute((trx) => move(trx, row.id, OPEN, { status: AFTERSALE_STATES.withdrawn }, entry, now));
   if (!done) refuse('该售后单不能取消');
   return aftersaleDetail(db, userId, id);
 }
@@ -393,7 +402,7 @@ export async function refundAftersale(
       trx,
       row.id,
       OPEN,
-      { status: AFTERSALE_STATUS.finished, refund_fen: amount, ...(message ? { refund_msg: message } : {}) },
+      { status: AFTERSALE_STATES.finished, refund_fen: amount, ...(message ? { refund_msg: message } : {}) },
       { reason: '退款完成', content: `<p>${refundText(order, amount)}</p>${paragraph(message)}` },
       now,
     );
@@ -429,8 +438,8 @@ export async function handleAftersale(
       ? move(
           trx,
           id,
-          [AFTERSALE_STATUS.waiting],
-          { status: AFTERSALE_STATUS.accepted },
+          [AFTERSALE_STATES.waiting],
+          { status: AFTERSALE_STATES.accepted },
           {
             reason: '商家同意',
             content:
@@ -443,7 +452,7 @@ export async function handleAftersale(
           trx,
           id,
           OPEN,
-          { status: AFTERSALE_STATUS.refused, refund_msg: message },
+          { status: AFTERSALE_STATES.refused, refund_msg: message },
           { reason: '商家拒绝', content: paragraph(message ? `拒绝原因：${message}` : '商家拒绝了您的申请') },
           now,
         ),

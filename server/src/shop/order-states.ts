@@ -1,6 +1,6 @@
 // The order state machine: each state's names and what the buyer may do in it. `btns` is read
 // from here, never stored.
-import type { OrderAction, OrderItemAction } from '@velmira/contract';
+import { AFTERSALE_STATES, type OrderAction, type OrderItemAction } from '@velmira/contract';
 import type { ShopAftersale, ShopOrder, ShopOrderItem } from './order.tables.ts';
 
 export const ORDER_STATUS = { closed: -2, cancelled: -1, unpaid: 0, paid: 1, finished: 2 } as const;
@@ -41,8 +41,6 @@ export function orderState(order: ShopOrder, items: ShopOrderItem[]) {
   };
 }
 
-export const AFTERSALE_STATUS = { withdrawn: -2, refused: -1, waiting: 0, accepted: 1, finished: 2 } as const;
-
 /** The newest after-sale request of a line, if any. */
 export type LatestAftersale = Pick<ShopAftersale, 'id' | 'status' | 'refund_msg'> | undefined;
 
@@ -70,9 +68,9 @@ export function itemState(
   aftersale?: LatestAftersale,
 ) {
   if (order.status <= 0) return { status_name: '', btns: [] as OrderItemAction[] };
-  if (aftersale?.status === AFTERSALE_STATUS.finished)
+  if (aftersale?.status === AFTERSALE_STATES.finished)
     return { status_name: '售后完成', btns: ['buy_again', 'aftersale_info'] as OrderItemAction[] };
-  if (aftersale && aftersale.status >= AFTERSALE_STATUS.waiting)
+  if (aftersale && aftersale.status >= AFTERSALE_STATES.waiting)
     return { status_name: '售后中', btns: ['aftersale_info'] as OrderItemAction[] };
   const delivery = deliveryState(item);
   const again: OrderItemAction[] = aftersale ? ['aftersale_info', 're_aftersale'] : ['aftersale'];

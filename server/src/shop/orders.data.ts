@@ -247,7 +247,7 @@ const money = (totals: ReturnType<typeof totalsOf>) => ({
   total_fee: yuan(totals.total_fen),
 });
 
-const linePrice = (goodsType: 'goods' | 'score', price: number) =>
+export const linePrice = (goodsType: 'goods' | 'score', price: number) =>
   goodsType === 'score' ? String(price) : yuan(price);
 
 export async function quoteOrder(
