@@ -1,52 +1,27 @@
-import { createGoods, deskStaff } from '@velmira/server/test-kit';
-import type { Page } from 'playwright-core';
+import { deskStaff } from '@velmira/server/test-kit';
 import { describe, expect, it } from 'vitest';
 import {
-  expectAccessible,
-  imagesLoaded,
   onPage,
   phonePage,
   postApi,
-  screenshot,
   smsLogIn,
   startJourneys,
   storeLogIn,
   withDatabase,
+  goodsToBuy,
+  look,
 } from './support.ts';
 
 const journeys = startJourneys();
-
-async function look(page: Page, name: string) {
-  await imagesLoaded(page);
-  await screenshot(page, name);
-  await expectAccessible(page);
-}
 
 describe('checkout', () => {
   it('goods → cart → confirm → pay in the sandbox → confirm receipt → review → a return the shop agrees to and refunds, with its log → the order in the list', async () => {
     const { server, browser } = journeys;
     const user = await smsLogIn(server);
     const title = `结账测试${Date.now()}`;
-    const goods = await withDatabase(server, async (db) => {
-      const made = await createGoods(db, { title, skus: [{ text: '标准装', price: '26.80', stock: 5 }] });
-      const owner = await db
-        .selectFrom('users')
-        .select('id')
-        .where('mobile', '=', user.mobile)
-        .executeTakeFirstOrThrow();
-      await db
-        .insertInto('addresses')
-        .values({
-          user_id: owner.id,
-          consignee: '林女士',
-          phone: '13700000000',
-          area_id: 0,
-          address: '樱花路8号',
-          is_default: 1,
-          created_at: Date.now(),
-        })
-        .execute();
-      return made;
+    const { goods } = await goodsToBuy(server, user, {
+      title,
+      skus: [{ text: '标准装', price: '26.80', stock: 5 }],
     });
     const { context, page } = await phonePage(browser);
     await storeLogIn(page, user);

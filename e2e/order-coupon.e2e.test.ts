@@ -1,50 +1,28 @@
-import { createCoupon, createGoods } from '@velmira/server/test-kit';
-import type { Page } from 'playwright-core';
+import { createCoupon } from '@velmira/server/test-kit';
 import { describe, expect, it } from 'vitest';
 import {
-  expectAccessible,
-  imagesLoaded,
   onPage,
   phonePage,
-  screenshot,
   smsLogIn,
   startJourneys,
   storeLogIn,
   withDatabase,
+  goodsToBuy,
+  look,
 } from './support.ts';
 
 const journeys = startJourneys();
-
-async function look(page: Page, name: string) {
-  await imagesLoaded(page);
-  await screenshot(page, name);
-  await expectAccessible(page);
-}
 
 describe('a coupon at checkout', () => {
   it('confirm applies the best coupon → the sheet chooses another → the cashier asks for the priced total → the coupon shows as used', async () => {
     const { server, browser } = journeys;
     const user = await smsLogIn(server);
     const title = `用券测试${Date.now()}`;
-    const goods = await withDatabase(server, async (db) => {
-      const made = await createGoods(db, { title, skus: [{ text: '标准装', price: '128.00', stock: 5 }] });
-      const owner = await db
-        .selectFrom('users')
-        .select('id')
-        .where('mobile', '=', user.mobile)
-        .executeTakeFirstOrThrow();
-      await db
-        .insertInto('addresses')
-        .values({
-          user_id: owner.id,
-          consignee: '林女士',
-          phone: '13700000000',
-          area_id: 0,
-          address: '樱花路8号',
-          is_default: 1,
-          created_at: Date.now(),
-        })
-        .execute();
+    const { goods, userId } = await goodsToBuy(server, user, {
+      title,
+      skus: [{ text: '标准装', price: '128.00', stock: 5 }],
+    });
+    await withDatabase(server, async (db) => {
       for (const [name, amount, enough] of [
         ['满99减10', 1000, 9900],
         ['满59减8', 800, 5900],
@@ -57,10 +35,9 @@ describe('a coupon at checkout', () => {
           .execute();
         await db
           .insertInto('shop_user_coupons')
-          .values({ user_id: owner.id, coupon_id: couponId, created_at: Date.now() })
+          .values({ user_id: userId, coupon_id: couponId, created_at: Date.now() })
           .execute();
       }
-      return made;
     });
     const { context, page } = await phonePage(browser);
     await storeLogIn(page, user);

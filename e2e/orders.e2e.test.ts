@@ -1,27 +1,17 @@
-import { createGoods } from '@velmira/server/test-kit';
-import type { Page } from 'playwright-core';
 import { describe, it } from 'vitest';
 import {
-  expectAccessible,
-  imagesLoaded,
   onPage,
   phonePage,
-  screenshot,
   smsLogIn,
   startJourneys,
   storeLogIn,
-  withDatabase,
   type LoggedIn,
   type RunningServer,
+  goodsToBuy,
+  look,
 } from './support.ts';
 
 const journeys = startJourneys();
-
-async function look(page: Page, name: string) {
-  await imagesLoaded(page);
-  await screenshot(page, name);
-  await expectAccessible(page);
-}
 
 /** A shop call from outside the app, as the buyer; a refusal throws. */
 async function shop<T>(server: RunningServer, user: LoggedIn, path: string, body: Record<string, unknown>) {
@@ -39,30 +29,9 @@ describe('order screens in the states the checkout journey does not pass', () =>
   it('empty cart and order list, an unpaid order on the cashier, its failed result and detail', async () => {
     const { server, browser } = journeys;
     const user = await smsLogIn(server);
-    const { goods, addressId } = await withDatabase(server, async (db) => {
-      const made = await createGoods(db, {
-        title: '纯棉口水巾',
-        skus: [{ text: '三条装', price: '19.90', stock: 5 }],
-      });
-      const owner = await db
-        .selectFrom('users')
-        .select('id')
-        .where('mobile', '=', user.mobile)
-        .executeTakeFirstOrThrow();
-      const address = await db
-        .insertInto('addresses')
-        .values({
-          user_id: owner.id,
-          consignee: '林女士',
-          phone: '13700000000',
-          area_id: 0,
-          address: '樱花路8号',
-          is_default: 1,
-          created_at: Date.now(),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      return { goods: made, addressId: address.id };
+    const { goods, addressId } = await goodsToBuy(server, user, {
+      title: '纯棉口水巾',
+      skus: [{ text: '三条装', price: '19.90', stock: 5 }],
     });
     const { context, page } = await phonePage(browser);
     await storeLogIn(page, user);

@@ -17,7 +17,8 @@
 // `insertLottery` (records nothing else makes), `launchBrowser` / `phonePage`, `onPage` (a
 // route's page), `logInByPage` (the log-in form), `storeLogIn` (a log-in placed in storage
 // before the app starts), `smsLogIn`, `freshPhone`, `imagesLoaded` / `backgroundLoaded`,
-// `settled` (no animation running) and `screenshot`.
+// `settled` (no animation running), `screenshot`, `look` (screenshot and accessibility check) and
+// `goodsToBuy` (goods and a delivery address for a shop journey).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -25,7 +26,7 @@ import { join } from 'node:path';
 import axe from 'axe-core';
 import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
-import type { createAunt } from '@velmira/server/test-kit';
+import { createAddress, createGoods, type GoodsFixture, type createAunt } from '@velmira/server/test-kit';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 
@@ -321,6 +322,26 @@ export async function logInByPage(page: Page, server: RunningServer, phone = fre
   await form.locator('[data-test="terms-check"]').click();
   await form.locator('[data-test="submit"]').click();
   return phone;
+}
+
+/** Once the pictures are in: a screenshot under `name`, then the accessibility check. */
+export async function look(page: Page, name: string): Promise<void> {
+  await imagesLoaded(page);
+  await screenshot(page, name);
+  await expectAccessible(page);
+}
+
+/** Goods for a logged-in user to buy and her default delivery address, made through the test kit. */
+export async function goodsToBuy(server: RunningServer, user: LoggedIn, fixture: GoodsFixture) {
+  return withDatabase(server, async (db) => {
+    const goods = await createGoods(db, fixture);
+    const owner = await db
+      .selectFrom('users')
+      .select('id')
+      .where('mobile', '=', user.mobile)
+      .executeTakeFirstOrThrow();
+    return { goods, userId: owner.id, addressId: await createAddress(db, owner.id) };
+  });
 }
 
 /** Resolves once every picture on the page has loaded (or failed). */

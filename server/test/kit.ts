@@ -17,3 +17,4 @@ export { createCoupon } from './coupon-fixtures.ts';
 export { awardPoints, signInToday } from '../src/home/points.data.ts';
 export { drawLottery, enterLottery } from '../src/home/lottery.data.ts';
 export { saveJsonMembers } from '../src/services/json-documents.data.ts';
+export { createAddress, shopBuyer, shopCall, type ShopBuyer } from './buyer-fixtures.ts';

@@ -1,5 +1,4 @@
 import {
-  shopEntries,
   type payments,
   type AftersaleRecord,
   type OrderItemRecord,
@@ -10,6 +9,7 @@ import { Migrator } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openTestDatabase } from '../../test/database.ts';
 import { deskStaff } from '../../test/chat-fixtures.ts';
+import { shopBuyer, type ShopBuyer } from '../../test/buyer-fixtures.ts';
 import { loggedInUser, startTestServer, type TestServer } from '../../test/server.ts';
 import { createGoods } from '../../test/shop-fixtures.ts';
 import { allMigrations, migrateToLatest } from '../db/migrate.ts';
@@ -21,51 +21,15 @@ beforeEach(async () => {
 });
 afterEach(() => server.close());
 
-type Reply<T> = { code: number; msg: string; data: T };
-
-async function shop<T>(token: string, url: string, body: Record<string, unknown> = {}): Promise<Reply<T>> {
-  const method = shopEntries().find(([, entry]) => entry.url === url)?.[1].method ?? 'POST';
-  const response = await server.app.inject({
-    method,
-    ...(method === 'GET' ? { query: body as Record<string, string> } : { payload: body }),
-    url: `/addons/cartora/${url}`,
-    headers: { token },
-  });
-  expect(response.statusCode).toBe(200);
-  return response.json<Reply<T>>();
-}
-
-let phones = 0;
-async function buyer(walletFen = 0) {
-  const { user, shopToken, apiToken } = await loggedInUser(server, {
-    mobile: `1370000${String(++phones).padStart(4, '0')}`,
-  });
-  const address = await server.db
-    .insertInto('addresses')
-    .values({
-      user_id: user.id,
-      consignee: '王女士',
-      phone: '13700000000',
-      area_id: 0,
-      address: '桂花路2号',
-      is_default: 1,
-      created_at: Date.now(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  if (walletFen)
-    await server.db.insertInto('wallets').values({ user_id: user.id, money: walletFen }).execute();
-  const call = <T>(url: string, body: Record<string, unknown> = {}) => shop<T>(shopToken, url, body);
-  return { user, apiToken, addressId: address.id, call };
-}
-type Buyer = Awaited<ReturnType<typeof buyer>>;
+const buyer = (walletFen = 0) => shopBuyer(server, { walletFen });
+let uploads = 0;
 
 const walletOf = async (userId: number) =>
   (await server.db.selectFrom('wallets').select('money').where('user_id', '=', userId).executeTakeFirst())
     ?.money ?? 0;
 
 /** An order of two items at 6.00, paid from the wallet unless told otherwise; its first line. */
-async function boughtLine(who: Buyer, { pay = true } = {}) {
+async function boughtLine(who: ShopBuyer, { pay = true } = {}) {
   const goods = await createGoods(server.db, { skus: [{ text: '蓝色', price: '6.00', stock: 9 }] });
   const made = await who.call<{ id: number }>('order/create', {
     goods_id: goods.id,
@@ -89,8 +53,8 @@ const application = (line: { order_id: number; order_item_id: number }) => ({
 });
 
 /** A picture row as `index/upload` leaves it; returns its address. */
-async function uploaded(who: Buyer, mime = 'image/png') {
-  const name = `${'p'.repeat(20)}${++phones}.${mime.split('/')[1]}`;
+async function uploaded(who: ShopBuyer, mime = 'image/png') {
+  const name = `${'p'.repeat(20)}${++uploads}.${mime.split('/')[1]}`;
   await server.db
     .insertInto('uploads')
     .values({ name, mime, size: 10, user_id: who.user.id, aunt_id: null, created_at: 1 })
@@ -111,7 +75,7 @@ describe('applying for after-sale', () => {
     const unpaid = await boughtLine(ann, { pay: false });
     const foreignLine = await boughtLine(await buyer(5_000));
     const video = await uploaded(ann, 'video/mp4');
-    const cases: [Buyer, Record<string, unknown>, string][] = [
+    const cases: [ShopBuyer, Record<string, unknown>, string][] = [
       [bob, {}, '订单不存在'],
       [ann, { order_item_id: foreignLine.order_item_id }, '订单商品不存在'],
       [ann, unpaid, '该商品当前不能申请售后'],
@@ -337,7 +301,7 @@ describe('the buyer’s requests', () => {
   it('lists them by state, newest first, and only the caller’s', async () => {
     const [ann, bob] = [await buyer(10_000), await buyer(2_000)];
     const handle = await staff();
-    const apply = async (who: Buyer) =>
+    const apply = async (who: ShopBuyer) =>
       (await who.call<AftersaleRecord>('order/aftersale', application(await boughtLine(who)))).data.id;
     const waiting = await apply(ann);
     const accepted = await apply(ann);

@@ -1,6 +1,7 @@
 import type { OrderRecord, shop } from '@velmira/contract';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { loggedInUser, startTestServer, type TestServer } from '../../test/server.ts';
+import { shopBuyer } from '../../test/buyer-fixtures.ts';
+import { startTestServer, type TestServer } from '../../test/server.ts';
 import { createGoods } from '../../test/shop-fixtures.ts';
 
 let server: TestServer;
@@ -9,18 +10,11 @@ beforeEach(async () => {
 });
 afterEach(() => server.close());
 
-let phones = 0;
+/** A buyer with wallet money, calling shop keys (answering their data) and own-API endpoints. */
 async function shopper() {
-  const login = await loggedInUser(server, { mobile: `1391000${String(++phones).padStart(4, '0')}` });
+  const login = await shopBuyer(server, { walletFen: 10_000 });
   const shopKey = async <T>(url: string, payload: Record<string, unknown>) =>
-    (
-      await server.app.inject({
-        method: 'POST',
-        url: `/addons/cartora/${url}`,
-        payload,
-        headers: { token: login.shopToken },
-      })
-    ).json<{ code: number; data: T }>().data;
+    (await login.call<T>(url, payload)).data;
   const call = <T>(path: string, body: Record<string, unknown>) =>
     server.call<T>(path, { ...body, api_token: login.apiToken });
   return { ...login, shopKey, call };
@@ -43,27 +37,16 @@ async function receivedOrder() {
     title: '奶瓶',
     skus: [{ text: '标准', price: '8.00', stock: 9 }],
   });
-  const address = await server.db
-    .insertInto('addresses')
-    .values({
-      user_id: buyer.user.id,
-      consignee: '张女士',
-      phone: '13900000000',
-      area_id: 0,
-      address: '花园路1号',
-      is_default: 1,
-      created_at: Date.now(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  await server.db.insertInto('wallets').values({ user_id: buyer.user.id, money: 10_000 }).execute();
   for (const [goods, sku] of [
     [a, a.skuIds[0]],
     [a, a.skuIds[1]],
     [b, b.skuIds[0]],
   ] as const)
     await buyer.shopKey('cart/add', { goods_id: goods.id, sku_id: sku, num: 1 });
-  const made = await buyer.shopKey<{ id: number }>('order/create', { from: 'cart', address_id: address.id });
+  const made = await buyer.shopKey<{ id: number }>('order/create', {
+    from: 'cart',
+    address_id: buyer.addressId,
+  });
   const paid = await buyer.shopKey<OrderRecord>('pay/wallet', { order_id: made.id });
   const line = (goodsId: number, sku: string) =>
     paid.item.find((item) => item.goods_id === goodsId && item.goods_sku_text === sku)!;
