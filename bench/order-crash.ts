@@ -1,6 +1,6 @@
 // Crash safety of checkout: 200 buyers at once put goods in the cart or buy them directly, make
 // the order and pay it (half through the sandbox provider, half from their wallet, a fifth of
-// these paying through the provider as well, which must come back to the wallet) while the
+// these paying through the provider as well, which must go back to the provider) while the
 // server, its own process on an SQLite file, is killed with SIGKILL after a fixed number of
 // acknowledged replies; started again on the same file, the interrupted buyers carry on as a
 // buyer tapping again would, and it is killed once more while they do. After each kill and at
@@ -134,7 +134,7 @@ const auditText = (audit: Audit) =>
   `${audit.paidOrders} paid (${audit.acknowledgedPayments} acknowledged), ` +
   `${audit.ordersInDatabase} orders in the database (${audit.unacknowledgedOrders} never acknowledged), ` +
   `stock ${audit.stockLeft} left + ${audit.stockHeld} held of ${STOCK}, ` +
-  `${audit.acknowledgedSecondPayments} second payments acknowledged, ${audit.unsoldPayments} unsold and ${audit.walletRefunds} refunded, ` +
+  `${audit.acknowledgedSecondPayments} second payments acknowledged, ${audit.unsoldPayments} unsold and ${audit.providerRefunds} refunded (${audit.providerRefundsPending} pending), ` +
   `mismatches ${JSON.stringify(audit.mismatches)}`;
 
 const inFlightText = (inFlight: Map<string, number>) =>

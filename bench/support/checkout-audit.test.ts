@@ -70,16 +70,19 @@ describe('checkout audit', () => {
       acknowledgedPayments: 5,
       acknowledgedSecondPayments: 1,
       unsoldPayments: 1,
-      walletRefunds: 1,
+      providerRefunds: 1,
+      providerRefundsPending: 0,
     });
     expect(journeys[0]?.refused).toBe('钱包余额不足');
     expect(audit.stockHeld + audit.stockLeft).toBe(20);
   });
 
   // Buyer 0's wallet was too short (order unpaid), 1 paid through the provider, 2 from the wallet,
-  // 4 from the wallet and then through the provider too (given back).
+  // 4 from the wallet and then through the provider too (given back through the provider).
   const orderOf = (journeys: Journey[], n: number) => journeys[n]?.order?.id ?? 0;
   const userOf = (journeys: Journey[], n: number) => journeys[n]?.buyer.userId ?? 0;
+  const refundOf = (journeys: Journey[], n: number) =>
+    `payment_order_id IN (SELECT id FROM payment_orders WHERE ref_id = ${orderOf(journeys, n)})`;
   const cases: [string, keyof Mismatches, (journeys: Journey[]) => string[]][] = [
     [
       'an acknowledged order lost',
@@ -130,16 +133,32 @@ describe('checkout audit', () => {
       'a second payment kept',
       'secondPaymentsNotGivenBack',
       (j) => [
-        `UPDATE payment_orders SET status = 1 WHERE ref_id = ${orderOf(j, 4)}`,
-        `DELETE FROM wallet_logs WHERE user_id = ${userOf(j, 4)} AND type_name = '订单退款'`,
-        `UPDATE wallets SET money = money - (SELECT total_fen FROM shop_orders WHERE id = ${orderOf(j, 4)}) WHERE user_id = ${userOf(j, 4)}`,
+        `UPDATE payment_orders SET status = 1, refunded = 0 WHERE ref_id = ${orderOf(j, 4)}`,
+        `DELETE FROM payment_refunds WHERE ${refundOf(j, 4)}`,
       ],
     ],
     [
-      'a second payment given back twice',
+      'a second payment refunded twice',
       'refundsNotMatchingUnsold',
       (j) => [
-        `INSERT INTO wallet_logs (user_id, amount, type_name, title, created_at) SELECT user_id, amount, type_name, title, created_at FROM wallet_logs WHERE user_id = ${userOf(j, 4)} AND type_name = '订单退款'`,
+        `INSERT INTO payment_refunds (payment_order_id, refund_key, refund_sn, amount, reason, created_at) SELECT payment_order_id, refund_key || ':again', refund_sn || 'X', amount, reason, created_at FROM payment_refunds WHERE ${refundOf(j, 4)}`,
+      ],
+    ],
+    [
+      'a second payment unsold but never refunded',
+      'refundsNotMatchingUnsold',
+      (j) => [`DELETE FROM payment_refunds WHERE ${refundOf(j, 4)}`],
+    ],
+    [
+      'a second payment refunded short',
+      'refundsNotMatchingUnsold',
+      (j) => [`UPDATE payment_refunds SET amount = amount - 1 WHERE ${refundOf(j, 4)}`],
+    ],
+    [
+      'a second payment given to the wallet as well',
+      'walletsNotAddingUp',
+      (j) => [
+        `INSERT INTO wallet_logs (user_id, amount, type_name, title, created_at) SELECT user_id, amount, '退款', '重复付款', created_at FROM payment_orders WHERE ref_id = ${orderOf(j, 4)}`,
         `UPDATE wallets SET money = money + (SELECT total_fen FROM shop_orders WHERE id = ${orderOf(j, 4)}) WHERE user_id = ${userOf(j, 4)}`,
       ],
     ],

@@ -1,5 +1,6 @@
 // Reads a stopped server's database after buyers checked out and holds it against what the
-// server acknowledged: orders there once, payments paid once, stock and wallets adding up.
+// server acknowledged: orders there once, payments paid once, stock and wallets adding up, a
+// payment not sold refunded once through its provider.
 // Only reads; run it while no server has the file open.
 import { openSqlite } from '@velmira/server';
 import type { Journey, ShopSetup } from './checkout-buyers.ts';
@@ -9,9 +10,9 @@ const HOLDING = [0, 1, 2];
 const PAID = [1, 2];
 const PAYMENT_PAID = 1;
 const PAYMENT_UNSOLD = 3;
+const REFUND_PENDING = 0;
 const SHOP_PAYMENT_KIND = 'shop-order';
 const WALLET_SPENT = '商城购物';
-const REFUNDS = ['退款', '订单退款'];
 
 export interface Mismatches {
   acknowledgedOrdersMissing: number;
@@ -24,7 +25,10 @@ export interface Mismatches {
   walletsNotAddingUp: number;
   /** Second payments (a provider's, for an order the wallet paid) acknowledged and not given back. */
   secondPaymentsNotGivenBack: number;
-  /** Users whose wallet refunds are not, one for one and fen for fen, their unsold provider payments. */
+  /**
+   * Provider payments whose refunds are not exactly one of the whole amount when unsold, or none
+   * when sold (checkout alone refunds nothing else).
+   */
   refundsNotMatchingUnsold: number;
 }
 
@@ -37,9 +41,11 @@ export interface Audit {
   unacknowledgedOrders: number;
   paidOrders: number;
   acknowledgedPayments: number;
-  /** Provider payments that arrived for an order paid already, given back to the wallet. */
+  /** Provider payments that arrived for an order paid already, given back through the provider. */
   unsoldPayments: number;
-  walletRefunds: number;
+  providerRefunds: number;
+  /** Of these, still to be asked of the provider (the sweep finishes them after a restart). */
+  providerRefundsPending: number;
   /** Second payments the buyers know went through. */
   acknowledgedSecondPayments: number;
   stockLeft: number;
@@ -73,8 +79,12 @@ export async function auditCheckout(file: string, shop: ShopSetup, journeys: Jou
       .executeTakeFirstOrThrow();
     const payments = await db
       .selectFrom('payment_orders')
-      .select(['ref_id', 'status', 'user_id', 'amount'])
+      .select(['id', 'ref_id', 'status', 'user_id', 'amount'])
       .where('kind', '=', SHOP_PAYMENT_KIND)
+      .execute();
+    const refunds = await db
+      .selectFrom('payment_refunds')
+      .select(['payment_order_id', 'amount', 'status'])
       .execute();
     const logs = await db
       .selectFrom('wallet_logs')
@@ -112,13 +122,11 @@ export async function auditCheckout(file: string, shop: ShopSetup, journeys: Jou
     for (const wallet of wallets) {
       const own = logs.filter((log) => log.user_id === wallet.user_id);
       const logged = own.reduce((sum, log) => sum + log.amount, 0);
-      const refunded = own
-        .filter((log) => REFUNDS.includes(log.type_name))
-        .reduce((sum, log) => sum + log.amount, 0);
       const spent = orders
         .filter((o) => o.user_id === wallet.user_id && o.pay_type === 'wallet' && isPaid(o.status))
         .reduce((sum, o) => sum + o.total_fen, 0);
-      const expected = (initial.get(wallet.user_id) ?? 0) - spent + refunded;
+      // A payment given back goes to its provider: no wallet gains anything by it.
+      const expected = (initial.get(wallet.user_id) ?? 0) - spent;
       if (wallet.money !== logged || wallet.money !== expected) walletsOff.add(wallet.user_id);
     }
     // A wallet debit with no paid wallet order behind it, of the order's amount.
@@ -129,14 +137,10 @@ export async function auditCheckout(file: string, shop: ShopSetup, journeys: Jou
     }
 
     const unsold = payments.filter((p) => p.status === PAYMENT_UNSOLD);
-    const refunds = logs.filter((log) => REFUNDS.includes(log.type_name));
-    const refundsOff = new Set(
-      [...unsold.map((p) => p.user_id ?? 0), ...refunds.map((log) => log.user_id)].filter((userId) => {
-        const given = refunds.filter((log) => log.user_id === userId).map((log) => log.amount);
-        const owed = unsold.filter((p) => p.user_id === userId).map((p) => p.amount);
-        return given.sort((a, b) => a - b).join() !== owed.sort((a, b) => a - b).join();
-      }),
-    );
+    const refundsOff = payments.filter((payment) => {
+      const given = refunds.filter((refund) => refund.payment_order_id === payment.id).map((r) => r.amount);
+      return given.join() !== (payment.status === PAYMENT_UNSOLD ? String(payment.amount) : '');
+    });
     const notGivenBack = journeys.filter(
       (journey) => journey.paidTwice && !unsold.some((p) => p.ref_id === journey.order?.id),
     );
@@ -154,7 +158,7 @@ export async function auditCheckout(file: string, shop: ShopSetup, journeys: Jou
         stockDifference: Math.abs(shop.stock - stockHeld - sku.stock),
         walletsNotAddingUp: walletsOff.size,
         secondPaymentsNotGivenBack: notGivenBack.length,
-        refundsNotMatchingUnsold: refundsOff.size,
+        refundsNotMatchingUnsold: refundsOff.length,
       },
       ordersInDatabase: orders.length,
       acknowledgedOrders: acknowledged.length,
@@ -163,7 +167,8 @@ export async function auditCheckout(file: string, shop: ShopSetup, journeys: Jou
       paidOrders: orders.filter((order) => isPaid(order.status)).length,
       acknowledgedPayments: journeys.filter((journey) => journey.paidBy).length,
       unsoldPayments: unsold.length,
-      walletRefunds: refunds.length,
+      providerRefunds: refunds.length,
+      providerRefundsPending: refunds.filter((refund) => refund.status === REFUND_PENDING).length,
       acknowledgedSecondPayments: journeys.filter((journey) => journey.paidTwice).length,
       stockLeft: sku.stock,
       stockHeld,

@@ -14,7 +14,7 @@ const PROVIDER = 'wxpay';
 
 /**
  * How the buyer pays: from the wallet, through the provider, or both: a provider payment opened,
- * the wallet paying meanwhile, and then the provider's too, which must come back to the wallet.
+ * the wallet paying meanwhile, and then the provider's too, which must go back to the provider.
  */
 export type PayBy = 'wallet' | 'provider' | 'both';
 

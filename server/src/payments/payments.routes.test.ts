@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { loggedInAunt } from '../../test/portal-fixtures.ts';
 import { loggedInUser, startTestServer, type TestServer } from '../../test/server.ts';
 import { createPayment, definePaymentKind, sandboxProviderKey, signNotification } from './payments.ts';
 
@@ -72,42 +73,63 @@ describe('pay/notify', () => {
     expect((await newOrder(9, 500)).order_sn).toBe(first.order_sn);
     expect((await newOrder(9, 600)).order_sn).not.toBe(first.order_sn);
   });
+});
 
-  it('sells a record once when both its old and its new order are paid: the second goes back to the wallet', async () => {
-    const old = await newOrder(11, 500);
-    const replaced = await newOrder(11, 600);
-    for (const order of [old, replaced]) {
-      expect(await server.call('pay/notify', notification(order.order_sn, order.amount))).toMatchObject({
-        code: 1,
-      });
-    }
-    expect(paidRefs).toEqual([11]);
-    const rows = await server.db.selectFrom('payment_orders').select(['order_sn', 'status']).execute();
-    expect(Object.fromEntries(rows.map((row) => [row.order_sn, row.status]))).toEqual({
-      [old.order_sn]: 1,
-      [replaced.order_sn]: 3,
-    });
-    const wallet = await server.db
-      .selectFrom('wallets')
-      .select('money')
-      .where('user_id', '=', buyer)
-      .executeTakeFirst();
-    expect(wallet?.money).toBe(replaced.amount);
-  });
+// A sale kind whose seller finds every record paid some other way already.
+definePaymentKind('test-sold-elsewhere', { onPaid: async () => false });
 
-  it('marks a payment unsold when the seller finds its record paid some other way', async () => {
-    definePaymentKind('test-sold-elsewhere', { onPaid: async () => false });
-    const order = await createPayment(server.db, {
-      kind: 'test-sold-elsewhere',
-      refId: 1,
-      userId: (await loggedInUser(server)).user.id,
-      amount: 100,
-      subject: '测试',
-    });
-    await server.call('pay/notify', notification(order.order_sn, order.amount));
-    const row = await server.db.selectFrom('payment_orders').select('status').executeTakeFirstOrThrow();
-    expect(row.status).toBe(3);
-  });
+describe('a payment its record cannot take', () => {
+  const payers = {
+    user: async () => ({ userId: (await loggedInUser(server)).user.id }),
+    nanny: async () => ({ auntId: (await loggedInAunt(server)).auntId }),
+  };
+  it.each([
+    ['a user paying an old order and its replacement', 'user', 'test-sale', [500, 600]],
+    ['a nanny paying an old order and its replacement', 'nanny', 'test-sale', [500, 600]],
+    ['a record its seller finds paid some other way', 'user', 'test-sold-elsewhere', [100]],
+  ] as const)(
+    'goes back to the provider in full, once, and no wallet is credited: %s',
+    async (_name, payer, kind, amounts) => {
+      const who = await payers[payer]();
+      const orders = [];
+      for (const amount of amounts)
+        orders.push(await createPayment(server.db, { kind, refId: 11, amount, subject: '测试', ...who }));
+      for (const order of orders)
+        for (let i = 0; i < 2; i++) {
+          const reply = await server.call('pay/notify', notification(order.order_sn, order.amount));
+          expect(reply).toMatchObject({ code: 1, data: { paid: true } });
+        }
+      expect(paidRefs).toEqual(kind === 'test-sale' ? [11] : []);
+      const unsold = orders.at(-1)!;
+      const rows = await server.db
+        .selectFrom('payment_orders')
+        .select(['order_sn', 'status', 'refunded'])
+        .execute();
+      expect(rows).toEqual(
+        orders.map((order) =>
+          order === unsold
+            ? { order_sn: order.order_sn, status: 3, refunded: order.amount }
+            : { order_sn: order.order_sn, status: 1, refunded: 0 },
+        ),
+      );
+      const refunds = await server.db
+        .selectFrom('payment_refunds')
+        .select(['refund_key', 'amount', 'status', 'refund_no'])
+        .execute();
+      expect(refunds).toEqual([
+        {
+          refund_key: `unsold:${unsold.order_sn}`,
+          amount: unsold.amount,
+          status: 1,
+          refund_no: expect.stringMatching(/^SANDBOX/),
+        },
+      ]);
+      expect(await server.db.selectFrom('wallets').select('money').where('money', '!=', 0).execute()).toEqual(
+        [],
+      );
+      expect(await server.db.selectFrom('wallet_logs').select('id').execute()).toEqual([]);
+    },
+  );
 });
 
 describe('dev/pay/complete', () => {

@@ -13,18 +13,21 @@ import { PaymentStatus } from './tables.ts';
 
 export async function paymentRoutes(app: FastifyInstance) {
   const providers = paymentProviders(app.settings);
-
-  apiRoute(app, payments.payNotify, (notification, { db }) =>
-    acceptNotification(db, providers(notification.provider), notification),
-  );
-
-  // Refunds left pending by a crash or a provider that failed are asked again: at start, then
-  // every while.
   const settle = async () => {
     const { failed } = await settleRefunds(app.db, providers);
     for (const { id, error } of failed) app.log.warn({ err: error, refund: id }, 'refund still pending');
   };
   const logFailure = (error: unknown) => app.log.error(error);
+
+  apiRoute(app, payments.payNotify, async (notification, { db }) => {
+    const { paid, refunding } = await acceptNotification(db, providers(notification.provider), notification);
+    // The payment is taken either way; a refund the provider did not take now is the sweep's.
+    if (refunding) await settle().catch(logFailure);
+    return { paid };
+  });
+
+  // Refunds left pending by a crash or a provider that failed are asked again: at start, then
+  // every while.
   app.addHook('onReady', () => settle().catch(logFailure));
   const sweep = setInterval(() => void settle().catch(logFailure), REFUND_RETRY_MS);
   sweep.unref();

@@ -1,7 +1,8 @@
 // Payments, for every part of the app that sells something. A seller makes an order with its
 // own amount (`createPayment`) and hands the order info to the phone's payment service; the
 // order is paid only when the provider's signed notification arrives (`acceptNotification`),
-// and then, once, the seller's `onPaid` runs in the same transaction.
+// and then, once, the seller's `onPaid` runs in the same transaction. A payment the record
+// cannot take goes back to the provider it came from.
 import type { payments } from '@velmira/contract';
 import type { Db } from '../db/connect.ts';
 import { randomToken } from '../core/hash.ts';
@@ -15,8 +16,8 @@ import {
   markUnsold,
   recordPaidElsewhere,
 } from './payments.data.ts';
-import { creditWallet } from '../user/wallet.data.ts';
 import type { PaymentProvider, SignedNotification } from './providers.ts';
+import { refundPaymentOrder } from './refunds.ts';
 import { PaymentStatus, type PaymentOrder } from './tables.ts';
 
 export type { PaymentOrder } from './tables.ts';
@@ -26,7 +27,9 @@ export { sandboxProviderKey, signNotification } from './providers.ts';
 export interface PaymentKind {
   /**
    * Runs once per order, inside the transaction that marks it paid. Answers false when the sold
-   * record was paid some other way meanwhile (the wallet, say), having given the money back.
+   * record cannot take this payment (paid some other way meanwhile, the wallet say, or closed):
+   * the payment is then kept unsold and refunded through its provider; the seller gives nothing
+   * back itself.
    */
   onPaid(db: Db, order: PaymentOrder): Promise<boolean | void>;
 }
@@ -91,36 +94,46 @@ export async function createPayment(db: Db, request: PaymentRequest): Promise<pa
   }
 }
 
+/** The refund giving back a payment whose record was sold otherwise: one per payment order. */
+export const unsoldRefundKey = (orderSn: string) => `unsold:${orderSn}`;
+
+export interface AcceptedNotification {
+  paid: true;
+  /** A refund was recorded for a payment not sold: settle refunds once this has committed. */
+  refunding: boolean;
+}
+
 /**
  * Takes a provider's paid notification: refused unless its signature and amount are right;
  * a repeated one changes nothing and is answered as paid (providers repeat until answered).
+ * A payment whose record was sold already (by another order, or the seller's own way) is kept
+ * unsold and refunded in full through its provider, recorded in the same transaction.
  */
 export async function acceptNotification(
   db: Db,
   provider: PaymentProvider,
   notification: SignedNotification,
-): Promise<{ paid: boolean }> {
+): Promise<AcceptedNotification> {
   if (!provider.verifyNotification(notification)) refuse('签名无效');
   return db.transaction().execute(async (trx) => {
     const order = (await findPaymentOrder(trx, notification.order_sn)) ?? refuse('订单不存在');
     if (order.amount !== notification.amount || order.provider !== notification.provider)
       refuse('支付金额不符');
-    // A closed order the phone still paid counts, unless its record is paid already: then the
-    // sale does not happen twice and the money goes back.
+    // A closed order the phone still paid counts, unless its record is paid already.
     const twice = await recordPaidElsewhere(trx, order);
     const status = twice ? PaymentStatus.UNSOLD : PaymentStatus.PAID;
-    if (!(await markPaymentOrderPaid(trx, order.id, notification.trade_no, status))) return { paid: true };
-    if (twice) {
-      if (order.user_id !== null)
-        await creditWallet(trx, order.user_id, order.amount, {
-          type_name: '退款',
-          title: `${order.subject}重复付款`,
-        });
-      return { paid: true };
-    }
-    // A seller that finds its record paid some other way gives the money back itself.
-    const sold = await kinds.get(order.kind)?.onPaid(trx, { ...order, status });
-    if (sold === false) await markUnsold(trx, order.id);
-    return { paid: true };
+    if (!(await markPaymentOrderPaid(trx, order.id, notification.trade_no, status)))
+      return { paid: true, refunding: false };
+    const paid = { ...order, status, trade_no: notification.trade_no };
+    if (!twice && (await kinds.get(order.kind)?.onPaid(trx, paid)) !== false)
+      return { paid: true, refunding: false };
+    if (!twice) await markUnsold(trx, order.id);
+    await refundPaymentOrder(
+      trx,
+      { ...paid, status: PaymentStatus.UNSOLD },
+      { amount: order.amount, key: unsoldRefundKey(order.order_sn), reason: `${order.subject}重复付款` },
+      Date.now(),
+    );
+    return { paid: true, refunding: true };
   });
 }

@@ -9,6 +9,7 @@ import {
   REFUND_RETRY_MS,
   RefundStatus,
   refundPayment,
+  refundPaymentOrder,
   settleRefunds,
   type RefundRequest,
 } from './refunds.ts';
@@ -157,6 +158,26 @@ describe('refundPayment', () => {
 
   it('refuses a record without a paid payment, and keeps nothing of a caller transaction that fails', async () => {
     await expect(refund({ refId: 99, key: 'none' })).rejects.toThrow('订单未支付，无法退款');
+    const { user } = await loggedInUser(server);
+    const open = await createPayment(server.db, {
+      kind: 'test-refund-sale',
+      refId: 98,
+      userId: user.id,
+      amount: 500,
+      subject: '测试',
+    });
+    const unpaid = await server.db
+      .selectFrom('payment_orders')
+      .selectAll()
+      .where('order_sn', '=', open.order_sn)
+      .executeTakeFirstOrThrow();
+    await expect(
+      server.db
+        .transaction()
+        .execute((trx) =>
+          refundPaymentOrder(trx, unpaid, { amount: 500, key: 'open', reason: '' }, Date.now()),
+        ),
+    ).rejects.toThrow('订单未支付，无法退款');
     const order = await paidSale(4);
     await expect(
       server.db.transaction().execute(async (trx) => {

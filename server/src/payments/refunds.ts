@@ -15,22 +15,25 @@ import {
   paidPaymentOrder,
   refundByKey,
 } from './refunds.data.ts';
-import type { PaymentRefund } from './tables.ts';
+import { PaymentStatus, type PaymentOrder, type PaymentRefund } from './tables.ts';
 
 export { RefundStatus, type PaymentRefund } from './tables.ts';
 
 /** A refund being asked of the provider is not asked again before this much time has passed. */
 export const REFUND_RETRY_MS = 60_000;
 
-export interface RefundRequest {
-  /** The sold record whose paid payment gives the money back. */
-  kind: string;
-  refId: number;
+export interface PaymentRefundRequest {
   /** In fen, more than 0. */
   amount: number;
   /** Names this refund: asked again with the same key, nothing changes and the same refund answers. */
   key: string;
   reason: string;
+}
+
+export interface RefundRequest extends PaymentRefundRequest {
+  /** The sold record whose paid payment gives the money back. */
+  kind: string;
+  refId: number;
 }
 
 /**
@@ -39,12 +42,27 @@ export interface RefundRequest {
  * `settleRefunds` once the transaction has committed (the sweep does it otherwise).
  */
 export async function refundPayment(trx: Db, request: RefundRequest, now: number): Promise<PaymentRefund> {
+  const payment =
+    (await paidPaymentOrder(trx, request.kind, request.refId)) ?? refuse('订单未支付，无法退款');
+  return refundPaymentOrder(trx, payment, request, now);
+}
+
+/**
+ * Records a refund of one payment the provider took (paid, or unsold), pending, in the caller's
+ * transaction; refused when the refunds would pass what was paid. Settle as for `refundPayment`.
+ */
+export async function refundPaymentOrder(
+  trx: Db,
+  payment: PaymentOrder,
+  request: PaymentRefundRequest,
+  now: number,
+): Promise<PaymentRefund> {
   if (!Number.isInteger(request.amount) || request.amount <= 0)
     throw new Error(`a refund must be a whole number of fen above 0: ${request.amount}`);
   const known = await refundByKey(trx, request.key);
   if (known) return known;
-  const payment =
-    (await paidPaymentOrder(trx, request.kind, request.refId)) ?? refuse('订单未支付，无法退款');
+  if (payment.status !== PaymentStatus.PAID && payment.status !== PaymentStatus.UNSOLD)
+    refuse('订单未支付，无法退款');
   const recorded = await insertRefund(trx, {
     payment_order_id: payment.id,
     refund_key: request.key,

@@ -3,7 +3,7 @@ import type { Generated, Selectable } from 'kysely';
 /**
  * 0 waiting for the provider; 1 paid (only ever set from the provider's notification); 2 closed,
  * replaced by an order of a new amount; 3 paid but not sold, its record having been paid some
- * other way: the money goes back to a user's wallet (a nanny, who has none, is refunded by staff).
+ * other way or closed: the money goes back through the provider (refund `unsold:<order_sn>`).
  */
 export const PaymentStatus = { OPEN: 0, PAID: 1, CLOSED: 2, UNSOLD: 3 } as const;
 export type PaymentStatus = (typeof PaymentStatus)[keyof typeof PaymentStatus];

@@ -8,7 +8,6 @@ import type { Db } from '../db/connect.ts';
 import { refuse } from '../core/refusal.ts';
 import { changeScore, cityDay } from '../home/points.data.ts';
 import { findAddress } from '../user/address.data.ts';
-import { creditWallet } from '../user/wallet.data.ts';
 import { activityFactsOf, currentActivityOf, rulesOf } from './activity.data.ts';
 import { buyQuote, type BuyChoice } from './buy.data.ts';
 import { checkedCart } from './cart.data.ts';
@@ -693,7 +692,8 @@ async function joinGroup(db: Db, order: ShopOrder, now: number): Promise<number>
 
 /**
  * Marks an unpaid order paid, once, inside the caller's transaction: joins or starts its group
- * and ships it. A provider payment for an order no longer unpaid goes back to the wallet.
+ * and ships it. False for an order no longer unpaid (a provider payment for it is then refunded
+ * through the provider by the payments module).
  */
 export async function markOrderPaid(db: Db, orderId: number, payType: string, now: number): Promise<boolean> {
   const order = await db.selectFrom('shop_orders').selectAll().where('id', '=', orderId).executeTakeFirst();
@@ -704,16 +704,7 @@ export async function markOrderPaid(db: Db, orderId: number, payType: string, no
     .where('id', '=', orderId)
     .where('status', '=', ORDER_STATUS.unpaid)
     .executeTakeFirst();
-  if (Number(paid.numUpdatedRows) !== 1) {
-    // A provider's money for an order closed or paid otherwise meanwhile: nothing is kept twice.
-    if (payType !== 'wallet')
-      await creditWallet(db, order.user_id, order.total_fen, {
-        type_name: '订单退款',
-        title: `订单${order.order_sn}未能付款`,
-        now,
-      });
-    return false;
-  }
+  if (Number(paid.numUpdatedRows) !== 1) return false;
   if (order.buy_type === 'groupon') {
     const teamId = await joinGroup(db, order, now);
     await db.updateTable('shop_orders').set({ groupon_id: teamId }).where('id', '=', orderId).execute();

@@ -373,16 +373,42 @@ describe('payment', () => {
     expect(await walletOf(rich.user.id)).toBe(2_000);
   });
 
-  it('gives a provider payment for an order closed meanwhile back to the wallet', async () => {
-    const goods = await createGoods(server.db, { skus: [{ text: 'A', price: '8.00', stock: 1 }] });
-    const ann = await buyer();
-    const made = await orderOne(ann, goods.id, goods.skuIds[0]!);
-    const { notify } = await payByProvider(ann, made.data.id);
-    await ann.call('order/cancel', { id: made.data.id });
-    await notify();
-    expect((await ann.call<OrderRecord>('order/detail', { id: made.data.id })).data.status).toBe(-1);
-    expect(await walletOf(ann.user.id)).toBe(800);
-  });
+  it.each([
+    ['closed', (who: Buyer, id: number) => who.call('order/cancel', { id }), { status: -1 }, 1_000],
+    [
+      'paid from the wallet',
+      (who: Buyer, id: number) => who.call('pay/wallet', { order_id: id }),
+      { status: 1, pay_type: 'wallet' },
+      200,
+    ],
+  ])(
+    'gives a provider payment for an order %s meanwhile back through the provider, once',
+    async (_name, meanwhile, order, wallet) => {
+      const goods = await createGoods(server.db, { skus: [{ text: 'A', price: '8.00', stock: 1 }] });
+      const ann = await buyer(1_000);
+      const made = await orderOne(ann, goods.id, goods.skuIds[0]!);
+      const { info, notify } = await payByProvider(ann, made.data.id);
+      expect(await meanwhile(ann, made.data.id)).toMatchObject({ code: 1 });
+      for (let i = 0; i < 2; i++) expect(await notify()).toMatchObject({ code: 1, data: { paid: true } });
+      expect((await ann.call<OrderRecord>('order/detail', { id: made.data.id })).data).toMatchObject(order);
+      expect(await walletOf(ann.user.id)).toBe(wallet);
+      const refunds = await server.db
+        .selectFrom('payment_refunds')
+        .innerJoin('payment_orders', 'payment_orders.id', 'payment_refunds.payment_order_id')
+        .select(['payment_orders.order_sn', 'payment_orders.status', 'payment_refunds.amount', 'refund_key'])
+        .select('payment_refunds.status as refund_status')
+        .execute();
+      expect(refunds).toEqual([
+        {
+          order_sn: info.order_sn,
+          status: 3,
+          amount: 800,
+          refund_key: `unsold:${info.order_sn}`,
+          refund_status: 1,
+        },
+      ]);
+    },
+  );
 
   it('starts a group when a group order is paid, and fills it with the next buyer', async () => {
     const goods = await createGoods(server.db, { skus: [{ text: 'A', price: '40.00', stock: 9 }] });
