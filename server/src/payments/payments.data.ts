@@ -47,6 +47,19 @@ export async function closePaymentOrder(db: Db, id: number): Promise<void> {
 }
 
 /** Whether another order of the same sold record has been paid already. */
+/**
+ * Locks every payment order of a sold record for the rest of the transaction, so that two
+ * notifications for one record (an old order and its replacement) are taken one after the other.
+ */
+export async function lockRecordPayments(db: Db, order: PaymentOrder): Promise<void> {
+  await db
+    .updateTable('payment_orders')
+    .set({ kind: order.kind })
+    .where('kind', '=', order.kind)
+    .where('ref_id', '=', order.ref_id)
+    .execute();
+}
+
 export async function recordPaidElsewhere(db: Db, order: PaymentOrder): Promise<boolean> {
   const paid = await db
     .selectFrom('payment_orders')

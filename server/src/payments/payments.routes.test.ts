@@ -66,6 +66,24 @@ describe('pay/notify', () => {
     expect(paidRefs).toEqual([]);
   });
 
+  it('sells a record once when an old order and its replacement are both paid at the same moment', async () => {
+    const records = [21, 22, 23, 24, 25];
+    const orders = [];
+    for (const refId of records) orders.push(await newOrder(refId, 500), await newOrder(refId, 600));
+    await Promise.all(
+      orders.map((order) => server.call('pay/notify', notification(order.order_sn, order.amount))),
+    );
+    expect(paidRefs.sort()).toEqual(records);
+    const rows = await server.db.selectFrom('payment_orders').select(['ref_id', 'status']).execute();
+    for (const refId of records)
+      expect(
+        rows
+          .filter((row) => row.ref_id === refId)
+          .map((row) => row.status)
+          .sort(),
+      ).toEqual([1, 3]);
+  });
+
   it('hands out the same unpaid order again, also to two requests at once, and a new one once the amount changed', async () => {
     await newOrder(8);
     const [first, second] = await Promise.all([newOrder(9, 500), newOrder(9, 500)]);

@@ -14,6 +14,7 @@ import {
   markPaymentOrderPaid,
   pendingPaymentOrder,
   markUnsold,
+  lockRecordPayments,
   recordPaidElsewhere,
 } from './payments.data.ts';
 import type { PaymentProvider, SignedNotification } from './providers.ts';
@@ -120,6 +121,7 @@ export async function acceptNotification(
     if (order.amount !== notification.amount || order.provider !== notification.provider)
       refuse('支付金额不符');
     // A closed order the phone still paid counts, unless its record is paid already.
+    await lockRecordPayments(trx, order);
     const twice = await recordPaidElsewhere(trx, order);
     const status = twice ? PaymentStatus.UNSOLD : PaymentStatus.PAID;
     if (!(await markPaymentOrderPaid(trx, order.id, notification.trade_no, status)))

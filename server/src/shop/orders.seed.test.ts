@@ -7,12 +7,12 @@ import { startTestServer, type TestServer } from '../../test/server.ts';
 let server: TestServer;
 beforeEach(async () => {
   server = await startTestServer();
+  await seedIfEmpty(server.db);
 });
 afterEach(() => server.close());
 
 describe('the demo orders', () => {
   it('give the demo parent an order to receive and one to review, read through the order list', async () => {
-    await seedIfEmpty(server.db);
     const parent = await server.db
       .selectFrom('users')
       .select('id')
