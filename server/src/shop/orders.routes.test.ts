@@ -1,5 +1,4 @@
 import {
-  shopEntries,
   type AftersaleRecord,
   type CartEntry,
   type ExpressRecord,
@@ -11,7 +10,8 @@ import {
 } from '@velmira/contract';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createCoupon, type CouponFixture } from '../../test/coupon-fixtures.ts';
-import { loggedInUser, startTestServer, type TestServer } from '../../test/server.ts';
+import { shopBuyer, type ShopBuyer } from '../../test/buyer-fixtures.ts';
+import { startTestServer, type TestServer } from '../../test/server.ts';
 import { createCategory, createGoods, createShopActivity } from '../../test/shop-fixtures.ts';
 import { sandboxProviderKey, signNotification } from '../payments/payments.ts';
 import { refundAftersale } from './aftersale.data.ts';
@@ -23,45 +23,7 @@ beforeEach(async () => {
 });
 afterEach(() => server.close());
 
-type Reply<T> = { code: number; msg: string; data: T };
-
-/** Calls a shop key by its path, with the method its entry declares. */
-async function shop<T>(token: string, url: string, body: Record<string, unknown> = {}): Promise<Reply<T>> {
-  const method = shopEntries().find(([, entry]) => entry.url === url)?.[1].method ?? 'POST';
-  const response = await server.app.inject({
-    method,
-    ...(method === 'GET' ? { query: body as Record<string, string> } : { payload: body }),
-    url: `/addons/cartora/${url}`,
-    headers: { token },
-  });
-  expect(response.statusCode).toBe(200);
-  return response.json<Reply<T>>();
-}
-
-let phones = 0;
-async function buyer(walletFen = 0) {
-  const { user, shopToken } = await loggedInUser(server, {
-    mobile: `1390000${String(++phones).padStart(4, '0')}`,
-  });
-  const address = await server.db
-    .insertInto('addresses')
-    .values({
-      user_id: user.id,
-      consignee: '张女士',
-      phone: '13900000000',
-      area_id: 0,
-      address: '花园路1号',
-      is_default: 1,
-      created_at: Date.now(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  if (walletFen)
-    await server.db.insertInto('wallets').values({ user_id: user.id, money: walletFen }).execute();
-  const call = <T>(url: string, body: Record<string, unknown> = {}) => shop<T>(shopToken, url, body);
-  return { user, token: shopToken, addressId: address.id, call };
-}
-type Buyer = Awaited<ReturnType<typeof buyer>>;
+const buyer = (walletFen = 0) => shopBuyer(server, { walletFen });
 
 const stockOf = async (skuId: number) =>
   (await server.db.selectFrom('goods_skus').select('stock').where('id', '=', skuId).executeTakeFirstOrThrow())
@@ -82,7 +44,7 @@ const walletOf = async (userId: number) =>
     ?.money ?? 0;
 
 async function orderOne(
-  who: Buyer,
+  who: ShopBuyer,
   goodsId: number,
   skuId: number,
   num = 1,
@@ -98,7 +60,7 @@ async function orderOne(
 }
 
 /** Pays through a provider the way its server does: the signed notification. */
-async function payByProvider(who: Buyer, orderId: number) {
+async function payByProvider(who: ShopBuyer, orderId: number) {
   const info = await who.call<payments.PaymentOrderInfo>('pay/prepay', {
     order_id: orderId,
     provider: 'wxpay',
@@ -183,7 +145,7 @@ describe('order creation', () => {
       status_name: '待付款',
       total_fee: '28.00',
       btns: ['cancel', 'pay'],
-      consignee: '张女士',
+      consignee: '林女士',
     });
     expect(order.data.item.map((item) => [item.goods_sku_text, item.goods_price, item.goods_num])).toEqual([
       ['大', '12.50', 2],
@@ -374,10 +336,10 @@ describe('payment', () => {
   });
 
   it.each([
-    ['closed', (who: Buyer, id: number) => who.call('order/cancel', { id }), { status: -1 }, 1_000],
+    ['closed', (who: ShopBuyer, id: number) => who.call('order/cancel', { id }), { status: -1 }, 1_000],
     [
       'paid from the wallet',
-      (who: Buyer, id: number) => who.call('pay/wallet', { order_id: id }),
+      (who: ShopBuyer, id: number) => who.call('pay/wallet', { order_id: id }),
       { status: 1, pay_type: 'wallet' },
       200,
     ],
@@ -475,7 +437,7 @@ describe('receipt', () => {
 
 describe('coupons at checkout', () => {
   /** A coupon `who` holds: `amount` yuan off from `enough` yuan of its goods. */
-  async function heldCoupon(who: Buyer, terms: CouponFixture & { amount: number; enough: number }) {
+  async function heldCoupon(who: ShopBuyer, terms: CouponFixture & { amount: number; enough: number }) {
     const couponId = await createCoupon(server.db, terms);
     await server.db
       .updateTable('shop_coupons')
@@ -497,7 +459,7 @@ describe('coupons at checkout', () => {
         .where('id', '=', heldId)
         .executeTakeFirstOrThrow()
     ).used_at;
-  const myCouponIds = async (who: Buyer, state: 'unused' | 'used') =>
+  const myCouponIds = async (who: ShopBuyer, state: 'unused' | 'used') =>
     (await who.call<ShopPage<MyCouponRecord>>('coupon/my', { state })).data.data.map(
       (coupon) => coupon.user_coupon_id,
     );

@@ -1,6 +1,7 @@
 import type { payments } from '@velmira/contract';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { loggedInUser, startTestServer, type TestServer } from '../../test/server.ts';
+import { shopBuyer } from '../../test/buyer-fixtures.ts';
+import { startTestServer, type TestServer } from '../../test/server.ts';
 import { createGoods } from '../../test/shop-fixtures.ts';
 import { paymentProviders, sandboxProvider } from '../payments/providers.ts';
 import { settleRefunds } from '../payments/refunds.ts';
@@ -12,38 +13,16 @@ beforeEach(async () => {
 });
 afterEach(() => server.close());
 
-type Reply<T> = { code: number; msg: string; data: T };
-
-/** A buyer with an address, points and wallet money, calling shop keys by path. */
+/** A buyer with an address, points and wallet money, calling shop keys by path; a refusal fails the test. */
 async function buyer() {
-  const { user, shopToken } = await loggedInUser(server);
-  await server.db.updateTable('users').set({ score: 1000 }).where('id', '=', user.id).execute();
-  await server.db.insertInto('wallets').values({ user_id: user.id, money: 10_000 }).execute();
-  const address = await server.db
-    .insertInto('addresses')
-    .values({
-      user_id: user.id,
-      consignee: '张女士',
-      phone: '13900000000',
-      area_id: 0,
-      address: '花园路1号',
-      is_default: 1,
-      created_at: Date.now(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const login = await shopBuyer(server, { walletFen: 10_000 });
+  await server.db.updateTable('users').set({ score: 1000 }).where('id', '=', login.user.id).execute();
   const call = async <T>(url: string, payload: Record<string, unknown>) => {
-    const response = await server.app.inject({
-      method: 'POST',
-      url: `/addons/cartora/${url}`,
-      payload,
-      headers: { token: shopToken },
-    });
-    const reply = response.json<Reply<T>>();
+    const reply = await login.call<T>(url, payload);
     expect(reply).toMatchObject({ code: 1 });
     return reply.data;
   };
-  return { userId: user.id, addressId: address.id, call };
+  return { userId: login.user.id, addressId: login.addressId, call };
 }
 type Buyer = Awaited<ReturnType<typeof buyer>>;
 
