@@ -1,5 +1,11 @@
 // @vitest-environment happy-dom
-import { createGoods, loggedInUser, startTestServer, type TestServer } from '@velmira/server/test-kit';
+import {
+  createAddress,
+  createGoods,
+  loggedInUser,
+  startTestServer,
+  type TestServer,
+} from '@velmira/server/test-kit';
 import { afterEach, describe, expect, it } from 'vitest';
 import { mountApp, type Harness } from '../../../test/harness.ts';
 
@@ -66,25 +72,13 @@ describe('the cart page', () => {
 describe('the cashier', () => {
   it('pays once however often the button is tapped, and the result page reads the paid order', async () => {
     const { login, goods, inject: post } = await shopper();
-    await server!.db
-      .insertInto('addresses')
-      .values({
-        user_id: login.user.id,
-        consignee: '林',
-        phone: '13700000000',
-        area_id: 0,
-        address: '路',
-        is_default: 1,
-        created_at: 1,
-      })
-      .execute();
-    const address = await server!.db.selectFrom('addresses').select('id').executeTakeFirstOrThrow();
+    const addressId = await createAddress(server!.db, login.user.id);
     const made = (
       await post('order/create', {
         goods_id: goods.id,
         sku_id: goods.skuIds[0],
         num: 1,
-        address_id: address.id,
+        address_id: addressId,
       })
     ).json<{ data: { id: number } }>().data;
     // Counts what reaches the server's shop routes.

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import {
+  createAddress,
   createCoupon,
   createGoods,
   loggedInUser,
@@ -23,18 +24,7 @@ async function checkout(coupons: { name: string; amount: number; enough: number 
   server = await startTestServer();
   const db = server.db;
   const login = await loggedInUser(server);
-  await db
-    .insertInto('addresses')
-    .values({
-      user_id: login.user.id,
-      consignee: '林',
-      phone: '13700000000',
-      area_id: 0,
-      address: '路',
-      is_default: 1,
-      created_at: 1,
-    })
-    .execute();
+  await createAddress(db, login.user.id);
   const goods = await createGoods(db, {
     title: '恒温奶瓶',
     skus: [{ text: '240ml', price: '120.00', stock: 5 }],
