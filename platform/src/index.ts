@@ -5,6 +5,7 @@ export {
   createInjectTransport,
   type InjectTarget,
   memoryFile,
+  pngBytes,
   MemoryPageStack,
   type MemoryPlatform,
   type MemoryPlatformOptions,

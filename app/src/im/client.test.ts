@@ -7,6 +7,7 @@ import {
   memoryFile,
   setPlatform,
   type MemoryPlatform,
+  pngBytes,
 } from '@velmira/platform';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { TestServer } from '@velmira/server/test-kit';
@@ -17,17 +18,7 @@ import { createImClient, type ImClient } from './client.ts';
 import { subscribeImHandlers } from './handlers.ts';
 import { EventBus } from '../utils/bus.ts';
 
-const PNG = new Uint8Array([
-  0x89,
-  0x50,
-  0x4e,
-  0x47,
-  0x0d,
-  0x0a,
-  0x1a,
-  0x0a,
-  ...new Array<number>(64).fill(1),
-]);
+const PNG = pngBytes(64);
 
 let server: TestServer;
 let platform: MemoryPlatform;

@@ -148,7 +148,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
   };
 }
 
-export { memoryFile } from './media';
+export { memoryFile, pngBytes } from './media';
 export { createInjectTransport, type InjectTarget } from './inject';
 export type { MemoryEffect, MemoryReplies, EffectKind, EffectOf } from './effects';
 export type { Transport } from './http';

@@ -8,6 +8,12 @@ export function memoryFile(name: string, content: BlobPart = '', type = 'image/p
   return { path: `memory://file/${name}`, size: blob.size, name, type, blob };
 }
 
+/** Bytes the server's content check takes for a PNG picture: the signature, then padding. */
+export function pngBytes(padding = 32): Uint8Array {
+  const signature = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+  return new Uint8Array([...signature, ...new Array<number>(padding).fill(1)]);
+}
+
 export function createMemoryMedia(log: EffectLog, replies: MemoryReplies): Media {
   return {
     async chooseImage(options = {}) {

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import type { ChosenFile } from '@velmira/platform';
+import { pngBytes, type ChosenFile } from '@velmira/platform';
 import {
   buyClassSet,
   createClassSet,
@@ -219,7 +219,7 @@ describe('class set', () => {
   });
 });
 
-const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]);
+const PNG = pngBytes();
 const picture = (name: string, type = 'image/png'): ChosenFile => ({
   path: `memory://${name}`,
   name,

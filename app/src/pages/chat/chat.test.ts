@@ -2,7 +2,7 @@
 // The conversation list and the chat window against the real server and relay: the app's IM
 // client logs in as the stored user, peers are plain chat clients.
 import { ConversationType, MessageType, type ChatClient } from '@velmira/im';
-import { memoryFile } from '@velmira/platform';
+import { memoryFile, pngBytes } from '@velmira/platform';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { TestServer } from '@velmira/server/test-kit';
 import {
@@ -182,17 +182,7 @@ describe('the chat window', () => {
 
   it('sends every chosen picture at once', async () => {
     const { h } = await openChat();
-    const png = new Uint8Array([
-      0x89,
-      0x50,
-      0x4e,
-      0x47,
-      0x0d,
-      0x0a,
-      0x1a,
-      0x0a,
-      ...new Array<number>(32).fill(1),
-    ]);
+    const png = pngBytes();
     h.platform.replies.images.push([memoryFile('a.png', png), memoryFile('b.png', png)]);
     await h.tap('[data-test="more-toggle"]');
     await h.tap('[data-test="send-picture"]');

@@ -1,21 +1,11 @@
 // @vitest-environment happy-dom
 import type { forum } from '@velmira/contract';
-import { memoryFile } from '@velmira/platform';
+import { memoryFile, pngBytes } from '@velmira/platform';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { loggedInUser, startTestServer, type TestServer } from '@velmira/server/test-kit';
 import { mountApp, type Harness } from '../../../test/harness.ts';
 
-const PNG = new Uint8Array([
-  0x89,
-  0x50,
-  0x4e,
-  0x47,
-  0x0d,
-  0x0a,
-  0x1a,
-  0x0a,
-  ...new Array<number>(64).fill(1),
-]);
+const PNG = pngBytes(64);
 
 let harness: Harness | undefined;
 let server: TestServer | undefined;

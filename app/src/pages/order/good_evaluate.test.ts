@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { memoryFile } from '@velmira/platform';
+import { memoryFile, pngBytes } from '@velmira/platform';
 import type { TestServer } from '@velmira/server/test-kit';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mountApp, type Harness } from '../../../test/harness.ts';
@@ -38,7 +38,7 @@ const tapStar = (h: Harness, name: string, place: number) =>
 const filled = (h: Harness, name: string) => row(h, name).querySelectorAll('.van-icon-star').length;
 const posted = (h: Harness) => h.sent('shop/order/postGoodEvaluate').at(-1)?.data;
 
-const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]);
+const PNG = pngBytes();
 const pictures = (count: number) => Array.from({ length: count }, (_, n) => memoryFile(`p${n}.png`, PNG));
 
 describe('the goods review of an order', () => {

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { memoryFile } from '@velmira/platform';
+import { memoryFile, pngBytes } from '@velmira/platform';
 import type { AftersaleRecord } from '@velmira/contract';
 import type { TestServer } from '@velmira/server/test-kit';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -35,17 +35,7 @@ async function openRefund() {
 
 const applied = (h: Harness) => h.sent('addons/order/aftersale').at(-1)?.data;
 
-const png = new Uint8Array([
-  0x89,
-  0x50,
-  0x4e,
-  0x47,
-  0x0d,
-  0x0a,
-  0x1a,
-  0x0a,
-  ...new Array<number>(32).fill(2),
-]);
+const png = pngBytes();
 
 describe('the after-sale application', () => {
   it('sends an unchosen kind and reason as empty texts and stays with the refusal; without a desk it opens no chat', async () => {
