@@ -9,7 +9,7 @@ export function memoryFile(name: string, content: BlobPart = '', type = 'image/p
 }
 
 /** Bytes the server's content check takes for a PNG picture: the signature, then padding. */
-export function pngBytes(padding = 32): Uint8Array {
+export function pngBytes(padding = 32): Uint8Array<ArrayBuffer> {
   const signature = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
   return new Uint8Array([...signature, ...new Array<number>(padding).fill(1)]);
 }
