@@ -56,7 +56,7 @@ describe('shopping in the demo shop', () => {
     await screenshot(page, 'shop-goods');
     await expectAccessible(page);
 
-    await detail.locator('[data-test="spec-row"]').click();
+    await detail.locator('[data-test="option-row"]').click();
     const chooser = detail.locator('[data-test="sku-chooser"]');
     await chooser.waitFor();
     for (const group of await chooser.locator('[role="group"]').all())
@@ -67,7 +67,7 @@ describe('shopping in the demo shop', () => {
     await expectAccessible(page);
     const picked = ((await chooser.locator('.picked').textContent()) ?? '').replace('已选：', '').trim();
     await chooser.getByRole('button', { name: '关闭' }).click();
-    await expect.poll(() => detail.locator('[data-test="spec-row"]').textContent()).toContain(picked);
+    await expect.poll(() => detail.locator('[data-test="option-row"]').textContent()).toContain(picked);
 
     await detail.locator('[data-test="favorite"]').click();
     await expect

@@ -15,7 +15,7 @@ export type FootButton =
   | { kind: 'alone' | 'groupon'; text: string; price: string }
   | { kind: 'dead'; text: string };
 
-export function specRowShown(goods: GoodsRecord, rules: ActivityState): boolean {
+export function optionRowShown(goods: GoodsRecord, rules: ActivityState): boolean {
   return rules.status !== 'waiting' && !goods.activity_type.includes('groupon') && goods.is_sku;
 }
 

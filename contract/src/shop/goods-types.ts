@@ -57,7 +57,7 @@ export interface GoodsSpec {
 export interface SkuPrice {
   id: number;
   goods_id: number;
-  /** The chosen values in the order of the goods' specs, joined by ",". */
+  /** The chosen values in the order of the goods' options, joined by ",". */
   goods_sku_text: string;
   price: string;
   stock: number;

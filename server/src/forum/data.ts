@@ -343,26 +343,26 @@ type CountedTable = 'forum_articles' | 'forum_comments';
  */
 async function toggle(
   trx: Executor,
-  spec: { table: LikeTable; target: CountedTable; count: 'like_count' | 'mark_count' },
+  kind: { table: LikeTable; target: CountedTable; count: 'like_count' | 'mark_count' },
   uid: number,
   targetId: number,
   on: boolean,
   now: number,
 ): Promise<number> {
   const held = await trx
-    .selectFrom(spec.table)
+    .selectFrom(kind.table)
     .select('id')
     .where('uid', '=', uid)
     .where('target_id', '=', targetId)
     .executeTakeFirst();
-  if (on && held) refuse(spec.count === 'mark_count' ? '已经收藏过了' : '已经点过赞了');
-  if (!on && !held) refuse(spec.count === 'mark_count' ? '还没有收藏' : '还没有点赞');
-  if (on) await trx.insertInto(spec.table).values({ uid, target_id: targetId, created_at: now }).execute();
-  else await trx.deleteFrom(spec.table).where('uid', '=', uid).where('target_id', '=', targetId).execute();
+  if (on && held) refuse(kind.count === 'mark_count' ? '已经收藏过了' : '已经点过赞了');
+  if (!on && !held) refuse(kind.count === 'mark_count' ? '还没有收藏' : '还没有点赞');
+  if (on) await trx.insertInto(kind.table).values({ uid, target_id: targetId, created_at: now }).execute();
+  else await trx.deleteFrom(kind.table).where('uid', '=', uid).where('target_id', '=', targetId).execute();
   const step = on ? 1 : -1;
-  const { count } = spec;
+  const { count } = kind;
   const row = await trx
-    .updateTable(spec.target)
+    .updateTable(kind.target)
     .set((eb) => ({ [count]: eb(count, '+', step) }))
     .where('id', '=', targetId)
     .returning(count)

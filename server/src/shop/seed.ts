@@ -89,7 +89,7 @@ const PRAISE = [
   '尺码偏小，建议买大一码。',
 ];
 
-/** Options by category: most goods choose from two specs, some from one, a few have none. */
+/** Options by category: most goods choose from two options, some from one, a few have none. */
 function specsFor(index: number): { name: string; values: string[] }[] {
   if (index % 9 === 0) return [{ name: '规格', values: ['标准装'] }];
   if (index % 3 === 0) return [{ name: '套装', values: PACKS.slice(0, 2 + (index % 2)) }];

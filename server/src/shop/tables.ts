@@ -29,11 +29,11 @@ export interface GoodsCategoryTable {
   weigh: Generated<number>;
 }
 
-/** One buyable combination of spec values of a goods item. */
+/** One buyable combination of option values of a goods item. */
 export interface GoodsSkuTable {
   id: Generated<number>;
   goods_id: number;
-  /** The values in the order of the goods' specs, joined by ",". */
+  /** The values in the order of the goods' options, joined by ",". */
   spec_text: string;
   price: string;
   stock: Generated<number>;

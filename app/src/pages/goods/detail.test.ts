@@ -75,7 +75,7 @@ describe('goods page', () => {
     for (const level of [5, 4, 5]) await createComment(server.db, goods.id, buyer.id, level);
     const h = await open(`id=${goods.id}`);
     expect(h.text()).toContain('纯棉连体衣');
-    expect(testOf(h, 'spec-row')?.textContent).toContain('请选择规格');
+    expect(testOf(h, 'option-row')?.textContent).toContain('请选择规格');
     expect(buttons(h)).toEqual(['加入购物车', '立即购买']);
     await h.tap('用户评价(3)');
     expect(h.text()).toContain('用户评价(3)');
@@ -140,7 +140,7 @@ describe('goods page', () => {
     expect(h.toasts()).toContain('请选择规格');
     await tapValue(h, '粉色');
     expect(testOf(h, 'sku-stock')?.textContent).toBe('库存2件');
-    expect(testOf(h, 'spec-row')?.textContent).toContain('粉色,66cm');
+    expect(testOf(h, 'option-row')?.textContent).toContain('粉色,66cm');
     for (let n = 0; n < 3; n++) await h.tap('[data-test="sku-plus"]');
     expect(testOf(h, 'sku-num')?.textContent).toBe('2');
     expect((testOf(h, 'sku-plus') as HTMLButtonElement).disabled).toBe(true);
@@ -183,7 +183,7 @@ describe('goods page', () => {
     });
     const waiting = await open(`id=${later.id}`);
     expect(buttons(waiting)).toEqual(['暂未开始']);
-    expect(testOf(waiting, 'spec-row')).toBeNull();
+    expect(testOf(waiting, 'option-row')).toBeNull();
     await waiting.close();
 
     vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
@@ -220,7 +220,7 @@ describe('goods page', () => {
     await createTeam(server.db, { activity_id: activity, goods_id: goods.id, num: 3, members: [leader.id] });
     const h = await open(`id=${goods.id}`);
     expect(buttons(h)).toEqual(['￥99.00单独购买', '￥69.00我要开团']);
-    expect(testOf(h, 'spec-row')).toBeNull();
+    expect(testOf(h, 'option-row')).toBeNull();
     expect(testOf(h, 'team-strip')?.textContent).toContain('团长妈妈');
     expect(testOf(h, 'team-strip')?.textContent).toContain('还差2人');
     await h.tap('[data-test="rule-row"]');
