@@ -4,6 +4,7 @@ import { addToCart } from '../src/shop/cart.data.ts';
 import { applyAftersale } from '../src/shop/aftersale.data.ts';
 import { createOrder, markOrderPaid } from '../src/shop/orders.data.ts';
 import type { Owner, RecordFixture } from './access-fixtures.ts';
+import { createAddress } from './buyer-fixtures.ts';
 import type { TestServer } from './server.ts';
 import { createGoods } from './shop-fixtures.ts';
 
@@ -37,43 +38,11 @@ export const orderFixtures: Record<string, RecordFixture> = {
   order: {
     async make(server, owner) {
       const title = uniqueTitle('订单');
-      const goods = await createGoods(server.db, { title });
-      const userId = userIdOf(owner);
-      const address = await server.db
-        .insertInto('addresses')
-        .values({
-          user_id: userId,
-          consignee: '张女士',
-          phone: '13900000000',
-          area_id: 0,
-          address: '路',
-          is_default: 1,
-          created_at: Date.now(),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      const order = await createOrder(
-        server.db,
-        {
-          from: 'goods',
-          goods_id: goods.id,
-          sku_id: goods.skuIds[0]!,
-          num: 1,
-          address_id: address.id,
-          remark: '',
-        },
-        userId,
-        Date.now(),
-      );
-      const line = await server.db
-        .selectFrom('shop_order_items')
-        .select('id')
-        .where('order_id', '=', order.id)
-        .executeTakeFirstOrThrow();
+      const order = await orderOf(server, userIdOf(owner), title);
       return {
         id: order.id,
         marker: title,
-        input: { order_id: order.id, order_item_id: line.id, provider: 'wxpay' },
+        input: { order_id: order.id, order_item_id: await lineIdOf(server, order.id), provider: 'wxpay' },
       };
     },
     state: (server, record) =>
@@ -87,17 +56,12 @@ export const orderFixtures: Record<string, RecordFixture> = {
       const userId = userIdOf(owner);
       const order = await orderOf(server, userId, title);
       await markOrderPaid(server.db, order.id, 'wallet', Date.now());
-      const item = await server.db
-        .selectFrom('shop_order_items')
-        .select('id')
-        .where('order_id', '=', order.id)
-        .executeTakeFirstOrThrow();
       const request = await applyAftersale(
         server.db,
         userId,
         {
           order_id: order.id,
-          item_id: item.id,
+          item_id: await lineIdOf(server, order.id),
           type: 'refund',
           reason: '不想要了',
           content: '',
@@ -116,19 +80,7 @@ export const orderFixtures: Record<string, RecordFixture> = {
 
 async function orderOf(server: TestServer, userId: number, title: string) {
   const goods = await createGoods(server.db, { title });
-  const address = await server.db
-    .insertInto('addresses')
-    .values({
-      user_id: userId,
-      consignee: '张女士',
-      phone: '13900000000',
-      area_id: 0,
-      address: '路',
-      is_default: 1,
-      created_at: Date.now(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const addressId = await createAddress(server.db, userId);
   return createOrder(
     server.db,
     {
@@ -136,10 +88,20 @@ async function orderOf(server: TestServer, userId: number, title: string) {
       goods_id: goods.id,
       sku_id: goods.skuIds[0]!,
       num: 1,
-      address_id: address.id,
+      address_id: addressId,
       remark: '',
     },
     userId,
     Date.now(),
   );
+}
+
+/** The id of the order's line (these orders have one). */
+export async function lineIdOf(server: TestServer, orderId: number): Promise<number> {
+  const line = await server.db
+    .selectFrom('shop_order_items')
+    .select('id')
+    .where('order_id', '=', orderId)
+    .executeTakeFirstOrThrow();
+  return line.id;
 }

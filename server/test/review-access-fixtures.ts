@@ -2,7 +2,7 @@
 // so the review offers that line.
 import { confirmReceipt, markOrderPaid } from '../src/shop/orders.data.ts';
 import type { RecordFixture } from './access-fixtures.ts';
-import { orderFixtures } from './order-access-fixtures.ts';
+import { lineIdOf, orderFixtures } from './order-access-fixtures.ts';
 
 export const reviewFixtures: Record<string, RecordFixture> = {
   'received order': {
@@ -11,12 +11,7 @@ export const reviewFixtures: Record<string, RecordFixture> = {
       if (!unpaid || owner.kind !== 'user') throw new Error('orders belong to users');
       const made = await unpaid.make(server, owner);
       await markOrderPaid(server.db, made.id, 'wallet', Date.now());
-      const line = await server.db
-        .selectFrom('shop_order_items')
-        .select('id')
-        .where('order_id', '=', made.id)
-        .executeTakeFirstOrThrow();
-      await confirmReceipt(server.db, owner.userId, made.id, line.id);
+      await confirmReceipt(server.db, owner.userId, made.id, await lineIdOf(server, made.id));
       return { id: made.id, marker: made.marker };
     },
     state: (server, record) =>
