@@ -1,0 +1,22 @@
+// A paged list under a strip of tabs, read for the tab chosen at the moment of each request:
+// choosing another tab starts it again from page 1. The page loads it on load and pages on at
+// the bottom.
+import { onLoad, onReachBottom } from '@velmira/platform';
+import { shallowRef } from 'vue';
+import { usePagedList } from './usePagedList.ts';
+
+export function useTabbedList<Tab, Row>(first: Tab, fetchPage: (tab: Tab, page: number) => Promise<Row[]>) {
+  const tab = shallowRef<Tab>(first);
+  const list = usePagedList<Row>((page) => fetchPage(tab.value, page));
+
+  function choose(next: Tab): void {
+    if (next === tab.value) return;
+    tab.value = next;
+    void list.refresh();
+  }
+
+  onLoad(() => void list.refresh());
+  onReachBottom(() => void list.loadMore());
+
+  return { tab, list, choose };
+}
