@@ -1,13 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { mountApp, type Harness } from '../test/harness.ts';
+import { closedAfterEach, mountApp } from '../test/harness.ts';
 import { bars } from './orvane/bars.ts';
 
-let harness: Harness | undefined;
-afterEach(async () => {
+const live = closedAfterEach();
+afterEach(() => {
   vi.useRealTimers();
-  await harness?.close();
-  harness = undefined;
 });
 
 describe('launch', () => {
@@ -17,7 +15,7 @@ describe('launch', () => {
   ] as const)(
     'on %s measures the bars (status %i → custom %i) and writes the version',
     async (platform, status, custom) => {
-      harness = await mountApp({
+      const h = (live.harness = await mountApp({
         server: true,
         replies: {
           systemInfo: {
@@ -28,11 +26,11 @@ describe('launch', () => {
             userAgent: '',
           },
         },
-      });
-      await harness.launched;
+      }));
+      await h.launched;
       expect(bars).toMatchObject({ platform: 'app', StatusBar: status, CustomBar: custom });
-      expect(harness.platform.storage.get('version')).toBe('2.2.0');
-      expect(harness.sent('shop/index/getNewestGood')).toHaveLength(1);
+      expect(h.platform.storage.get('version')).toBe('2.2.0');
+      expect(h.sent('shop/index/getNewestGood')).toHaveLength(1);
     },
   );
 
@@ -43,10 +41,13 @@ describe('launch', () => {
       .insertInto('goods')
       .values({ title: '新品', createtime: 2_000_000_000, status: 1 })
       .execute();
-    harness = await mountApp({ server: running, storage: { NewestGoodTime: 1_000_000_000 } });
-    await harness.launched;
-    expect(harness.platform.storage.get('hasNewGood')).toBe(true);
-    expect(harness.platform.storage.get('NewestGoodTime')).toBe(2_000_000_000);
+    const h = (live.harness = await mountApp({
+      server: running,
+      storage: { NewestGoodTime: 1_000_000_000 },
+    }));
+    await h.launched;
+    expect(h.platform.storage.get('hasNewGood')).toBe(true);
+    expect(h.platform.storage.get('NewestGoodTime')).toBe(2_000_000_000);
     await running.close();
   });
 });
@@ -56,8 +57,8 @@ describe('version', () => {
     ['the entry page', '/'],
     ['a deep link', '/pages/aunts/auntDetail?id=1'],
   ])('goes with the first request of %s', async (_case, url) => {
-    harness = await mountApp({ server: true, url });
-    const first = harness.platform.requests[0];
+    const h = (live.harness = await mountApp({ server: true, url }));
+    const first = h.platform.requests[0];
     expect(first?.url).toContain('/api/');
     expect(first?.data).toMatchObject({ version: '2.2.0' });
   });
@@ -65,23 +66,23 @@ describe('version', () => {
 
 describe('page registry', () => {
   it('answers an address the app does not know with the not-found page', async () => {
-    harness = await mountApp({ url: '/pages/activity/groupon/nothing-here?x=1' });
-    expect(harness.route()).toBe('404');
-    expect(harness.text()).toContain('页面走丢了');
+    const h = (live.harness = await mountApp({ url: '/pages/activity/groupon/nothing-here?x=1' }));
+    expect(h.route()).toBe('404');
+    expect(h.text()).toContain('页面走丢了');
   });
 });
 
 describe('double back to quit', () => {
   it('quits on a second back within 1500 ms, and asks again after 2 s', async () => {
-    harness = await mountApp({ url: '/pages/no/such', server: true });
+    const h = (live.harness = await mountApp({ url: '/pages/no/such', server: true }));
     vi.useFakeTimers();
-    await harness.platform.pages.pressBack();
-    expect(harness.toasts()).toEqual(['再次点击退出Velmira']);
+    await h.platform.pages.pressBack();
+    expect(h.toasts()).toEqual(['再次点击退出Velmira']);
     vi.advanceTimersByTime(2000);
-    await harness.platform.pages.pressBack();
-    expect(harness.toasts()).toEqual(['再次点击退出Velmira', '再次点击退出Velmira']);
+    await h.platform.pages.pressBack();
+    expect(h.toasts()).toEqual(['再次点击退出Velmira', '再次点击退出Velmira']);
     vi.advanceTimersByTime(1000);
-    await harness.platform.pages.pressBack();
-    expect(harness.platform.state.exited).toBe(true);
+    await h.platform.pages.pressBack();
+    expect(h.platform.state.exited).toBe(true);
   });
 });

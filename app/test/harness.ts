@@ -8,7 +8,7 @@ import {
 } from '@velmira/platform';
 import type { MemoryReplies, Transport } from '@velmira/platform';
 import { flushPromises } from '@vue/test-utils';
-import { vi } from 'vitest';
+import { afterEach, vi } from 'vitest';
 // The app's shared classes, loaded as the app loads them.
 import '../src/styles/blocks.css';
 import { startApp, type StartedApp } from '../src/startup.ts';
@@ -176,4 +176,28 @@ export async function mountApp(options: HarnessOptions = {}): Promise<Harness> {
       if (options.server === true) await server?.close();
     },
   };
+}
+
+/** The app and the server the running test opened, for `closedAfterEach` to close. */
+export interface Live {
+  harness?: Harness;
+  server?: TestServer;
+}
+
+/**
+ * Registers an `afterEach` that closes the test's app, then its server, and empties the holder
+ * it returns. Hooks run last-registered first: a file's own `afterEach` registered after this
+ * call (restoring real timers, say) runs before the closing, one registered before runs after.
+ */
+export function closedAfterEach(): Live {
+  const live: Live = {};
+  afterEach(async () => {
+    try {
+      await live.harness?.close();
+      await live.server?.close();
+    } finally {
+      live.harness = live.server = undefined;
+    }
+  });
+  return live;
 }

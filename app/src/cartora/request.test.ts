@@ -7,22 +7,17 @@ import {
   type MemoryPlatform,
 } from '@velmira/platform';
 import { afterEach, describe, expect, it } from 'vitest';
-import { loggedInUser, startTestServer, type TestServer } from '@velmira/server/test-kit';
-import { mountApp, type Harness } from '../../test/harness.ts';
+import { loggedInUser, startTestServer } from '@velmira/server/test-kit';
+import { closedAfterEach, mountApp } from '../../test/harness.ts';
 import { createStore, type AppStore } from '../store/index.ts';
 import { NETWORK_TEXT, RequestError } from '../orvane/requestError.ts';
 import { request } from './request.ts';
 import { installShop } from './shopStore.ts';
 
-let harness: Harness | undefined;
-let server: TestServer | undefined;
-afterEach(async () => {
-  await harness?.close();
-  await server?.close();
-  harness = undefined;
-  server = undefined;
+afterEach(() => {
   setPlatform(null);
 });
+const live = closedAfterEach();
 
 const rejection = (promise: Promise<unknown>) =>
   promise.then(
@@ -32,39 +27,39 @@ const rejection = (promise: Promise<unknown>) =>
 
 describe('the shop request client against the server', () => {
   it('blocks a call that needs a log-in while no token is held: nothing sent, the prompt opens', async () => {
-    harness = await mountApp({ server: true });
-    harness.platform.ui.loading({ title: '加载中...' });
-    const sentBefore = harness.platform.requests.length;
+    const h = (live.harness = await mountApp({ server: true }));
+    h.platform.ui.loading({ title: '加载中...' });
+    const sentBefore = h.platform.requests.length;
     expect(await rejection(request('cart.index'))).toBe("暂未登录,已阻止此次API请求: 'cart/index'");
-    expect(harness.platform.requests.length).toBe(sentBefore);
-    expect(harness.store.getters.authType).toBe('smsLogin');
-    expect(harness.platform.state.loading).toBe(false);
+    expect(h.platform.requests.length).toBe(sentBefore);
+    expect(h.store.getters.authType).toBe('smsLogin');
+    expect(h.platform.state.loading).toBe(false);
   });
 
   it('sends the stored token on every call, and ends the log-in when the server answers 401', async () => {
-    harness = await mountApp({ server: true });
-    harness.platform.storage.set('token', 'revoked-or-forged');
+    const h = (live.harness = await mountApp({ server: true }));
+    h.platform.storage.set('token', 'revoked-or-forged');
     expect(await rejection(request('user.info'))).toBe("登录已过期或注销,已阻止此次API请求: 'user/info'");
-    const sent = harness.sent('addons/user/info');
+    const sent = h.sent('addons/user/info');
     expect(sent.at(-1)?.header.token).toBe('revoked-or-forged');
-    expect(harness.store.getters.isLogin).toBe(false);
-    expect(harness.store.getters.authType).toBe('smsLogin');
-    expect(harness.platform.storage.get('token')).toBe('');
+    expect(h.store.getters.isLogin).toBe(false);
+    expect(h.store.getters.authType).toBe('smsLogin');
+    expect(h.platform.storage.get('token')).toBe('');
     // an open call goes out without a token now
     await request('sms.send', { phone: '1391' }, '', false);
-    expect(harness.sent('addons/sms/send')[0]?.header.token).toBeUndefined();
+    expect(h.sent('addons/sms/send')[0]?.header.token).toBeUndefined();
   });
 
   it('resolves a refusal with the whole reply and shows its message', async () => {
-    harness = await mountApp({ server: true });
+    const h = (live.harness = await mountApp({ server: true }));
     const reply = await request('sms.send', { phone: '1391' }, '发送中...');
     expect(reply).toEqual({ code: 0, msg: '请输入正确的手机号', data: null });
-    expect(harness.toasts()).toEqual(['请输入正确的手机号']);
-    expect(harness.platform.effects('toast')[0]?.options).toMatchObject({ duration: 1000, mask: true });
-    expect(harness.platform.effects('loading')).toEqual([
+    expect(h.toasts()).toEqual(['请输入正确的手机号']);
+    expect(h.platform.effects('toast')[0]?.options).toMatchObject({ duration: 1000, mask: true });
+    expect(h.platform.effects('loading')).toEqual([
       { kind: 'loading', options: { title: '发送中...', mask: true } },
     ]);
-    expect(harness.platform.state.loading).toBe(false);
+    expect(h.platform.state.loading).toBe(false);
   });
 
   it("on a failure without a reply shows the network toast and rejects with the request layer's error", async () => {
@@ -82,58 +77,58 @@ describe('the shop request client against the server', () => {
   });
 
   it('rejects a key the table does not hold without sending', async () => {
-    harness = await mountApp({ server: true });
-    const sentBefore = harness.platform.requests.length;
+    const h = (live.harness = await mountApp({ server: true }));
+    const sentBefore = h.platform.requests.length;
     const unknownKey = 'goods.nothing' as Parameters<typeof request>[0];
     expect(await rejection(request(unknownKey))).toBe("未知的API: 'goods.nothing'");
-    expect(harness.platform.requests.length).toBe(sentBefore);
+    expect(h.platform.requests.length).toBe(sentBefore);
   });
 });
 
 describe('the shop log-in state', () => {
   it('restores a stored log-in at start-up and writes the user record the log-in checks read', async () => {
-    server = await startTestServer();
+    const server = (live.server = await startTestServer());
     const { shopToken, user } = await loggedInUser(server, { mobile: '13911112222' });
-    harness = await mountApp({ server, storage: { token: shopToken } });
-    await harness.settle();
-    expect(harness.store.getters.isLogin).toBe(true);
-    expect(harness.store.getters.shopLaunched).toBe(true);
-    expect(harness.store.getters.userInfo).toMatchObject({ id: user.id, en_phone: '139****2222' });
-    expect(harness.platform.storage.get('userInfo')).toMatchObject({ account: user.account });
+    const h = (live.harness = await mountApp({ server, storage: { token: shopToken } }));
+    await h.settle();
+    expect(h.store.getters.isLogin).toBe(true);
+    expect(h.store.getters.shopLaunched).toBe(true);
+    expect(h.store.getters.userInfo).toMatchObject({ id: user.id, en_phone: '139****2222' });
+    expect(h.platform.storage.get('userInfo')).toMatchObject({ account: user.account });
   });
 
   it('drops an expired stored log-in at start-up without leaving the prompt open', async () => {
-    harness = await mountApp({ server: true, storage: { token: 'expired-token' } });
-    await harness.settle();
-    expect(harness.store.getters.isLogin).toBe(false);
-    expect(harness.store.getters.authType).toBe('');
-    expect(harness.platform.storage.get('token')).toBe('');
+    const h = (live.harness = await mountApp({ server: true, storage: { token: 'expired-token' } }));
+    await h.settle();
+    expect(h.store.getters.isLogin).toBe(false);
+    expect(h.store.getters.authType).toBe('');
+    expect(h.platform.storage.get('token')).toBe('');
   });
 
   it('lets the newest log-in win when an older user record arrives late', async () => {
-    server = await startTestServer();
-    harness = await mountApp({ server });
+    const server = (live.server = await startTestServer());
+    const h = (live.harness = await mountApp({ server }));
     const first = await loggedInUser(server, { mobile: '13900000001' });
     const second = await loggedInUser(server, { mobile: '13900000002' });
-    const older = harness.store.dispatch('getUserInfo', first.shopToken);
-    const newer = harness.store.dispatch('getUserInfo', second.shopToken);
+    const older = h.store.dispatch('getUserInfo', first.shopToken);
+    const newer = h.store.dispatch('getUserInfo', second.shopToken);
     expect(await rejection(older)).toBe('登录已变更');
     await newer;
-    expect(harness.store.getters.userInfo.id).toBe(second.user.id);
-    expect(harness.platform.storage.get('token')).toBe(second.shopToken);
+    expect(h.store.getters.userInfo.id).toBe(second.user.id);
+    expect(h.platform.storage.get('token')).toBe(second.shopToken);
   });
 
   it('logs out: the token, the record and the cart go', async () => {
-    server = await startTestServer();
+    const server = (live.server = await startTestServer());
     const { shopToken } = await loggedInUser(server);
-    harness = await mountApp({ server, storage: { token: shopToken } });
-    await harness.settle();
-    harness.store.commit('setCartList', [{ goods_id: 1 }]);
-    await harness.store.dispatch('logout');
-    expect(harness.store.getters.isLogin).toBe(false);
-    expect(harness.store.getters.userInfo).toEqual({});
-    expect(harness.store.getters.cartList).toEqual([]);
-    expect(harness.platform.storage.get('token')).toBe('');
+    const h = (live.harness = await mountApp({ server, storage: { token: shopToken } }));
+    await h.settle();
+    h.store.commit('setCartList', [{ goods_id: 1 }]);
+    await h.store.dispatch('logout');
+    expect(h.store.getters.isLogin).toBe(false);
+    expect(h.store.getters.userInfo).toEqual({});
+    expect(h.store.getters.cartList).toEqual([]);
+    expect(h.platform.storage.get('token')).toBe('');
   });
 });
 

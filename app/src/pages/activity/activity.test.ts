@@ -10,26 +10,21 @@ import {
   type TestServer,
 } from '@velmira/server/test-kit';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { mountApp, type Harness } from '../../../test/harness.ts';
+import { closedAfterEach, mountApp } from '../../../test/harness.ts';
 import { allOf, testOf } from '../../../test/shop.ts';
 
-let harness: Harness | undefined;
-let server: TestServer | undefined;
-afterEach(async () => {
+const live = closedAfterEach();
+afterEach(() => {
   vi.useRealTimers();
-  await harness?.close();
-  await server?.close();
-  harness = undefined;
-  server = undefined;
 });
 
 const HOUR = 3_600_000;
 
 async function open(url: string, storage: Record<string, string> = {}) {
-  server ??= await startTestServer();
-  harness = await mountApp({ url, server, storage });
-  await vi.waitFor(() => expect(harness!.page().querySelector('.van-loading')).toBeNull());
-  return harness;
+  const server = (live.server ??= await startTestServer());
+  const h = (live.harness = await mountApp({ url, server, storage }));
+  await vi.waitFor(() => expect(h.page().querySelector('.van-loading')).toBeNull());
+  return h;
 }
 
 async function flashSale(db: TestServer['db'], from: number, to: number, stock: number, sales: number) {
@@ -51,7 +46,7 @@ describe('flash sales', () => {
 
   it('fills the bar by the sold share, switches tabs once, and reloads once when a sale ends', async () => {
     vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
-    server = await startTestServer();
+    const server = (live.server = await startTestServer());
     await flashSale(server.db, -1, (5 / HOUR) * 1000, 1, 3);
     await flashSale(server.db, -1, 2, 0, 0);
     await flashSale(server.db, 1, 2, 9, 0);
@@ -79,7 +74,7 @@ describe('flash sales', () => {
 
 describe('group detail', () => {
   async function group(members: number, num: number, hours = 5) {
-    server ??= await startTestServer();
+    const server = (live.server ??= await startTestServer());
     const goods = await createGoods(server.db, { title: '拼团好物' });
     const activity = await createShopActivity(server.db, {
       type: 'groupon',
@@ -94,7 +89,7 @@ describe('group detail', () => {
       activity,
       ids,
       team: (extra: number[] = []) =>
-        createTeam(server!.db, {
+        createTeam(server.db, {
           activity_id: activity,
           goods_id: goods.id,
           num,
@@ -121,7 +116,7 @@ describe('group detail', () => {
     ['a visitor of an expired group', false, -1, 3, '对不起~拼团已过期！您来晚了~', '我要开团'],
     ['a visitor of a full group', false, 5, 1, '对不起~您来晚了，该团已满', '我要开团'],
   ])('%s sees the right sentence and button', async (_who, isMember, hours, num, line, action) => {
-    server = await startTestServer();
+    const server = (live.server = await startTestServer());
     const login = await loggedInUser(server);
     const made = await group(1, num, hours);
     const id = await made.team(isMember ? [login.user.id] : []);
@@ -141,7 +136,7 @@ describe('group detail', () => {
 
 describe('my groups, discounts and comments', () => {
   it('lists only the caller\u2019s groups', async () => {
-    server = await startTestServer();
+    const server = (live.server = await startTestServer());
     const login = await loggedInUser(server);
     const goods = await createGoods(server.db, { title: '我的团' });
     const other = await createGoods(server.db, { title: '别人的团' });
@@ -174,7 +169,7 @@ describe('my groups, discounts and comments', () => {
   });
 
   it('shows the running discount with its tags and time left, and its goods', async () => {
-    server = await startTestServer();
+    const server = (live.server = await startTestServer());
     const goods = await createGoods(server.db, { title: '满减好物' });
     await createShopActivity(server.db, {
       type: 'discount',
@@ -191,7 +186,7 @@ describe('my groups, discounts and comments', () => {
   });
 
   it('lists comments by kind with their counts', async () => {
-    server = await startTestServer();
+    const server = (live.server = await startTestServer());
     const goods = await createGoods(server.db);
     const buyer = await createShopper(server.db, '买家');
     for (const level of [5, 5, 1]) await createComment(server.db, goods.id, buyer.id, level);

@@ -1,19 +1,13 @@
 // @vitest-environment happy-dom
-import { createArticle, startTestServer, type TestServer } from '@velmira/server/test-kit';
-import { afterEach, describe, expect, it } from 'vitest';
-import { mountApp, type Harness } from '../../../test/harness.ts';
+import { createArticle, startTestServer } from '@velmira/server/test-kit';
+import { describe, expect, it } from 'vitest';
+import { closedAfterEach, mountApp } from '../../../test/harness.ts';
 
-let harness: Harness | undefined;
-let server: TestServer | undefined;
-afterEach(async () => {
-  await harness?.close();
-  await server?.close();
-  harness = server = undefined;
-});
+const live = closedAfterEach();
 
 describe('the simple article reader', () => {
   it('shows the title and the rich text, and not found for a wrong id or group', async () => {
-    server = await startTestServer();
+    const server = (live.server = await startTestServer());
     const id = await createArticle(server.db, {
       article_group: '孕期饮食',
       title: '孕早期吃什么',
@@ -25,17 +19,20 @@ describe('the simple article reader', () => {
       [`id=${id}&article_group=无此分类`, '文章不存在'],
     ];
     for (const [query, text] of cases) {
-      harness = await mountApp({ url: `/pages/articles/read_simple_article?${encodeURI(query)}`, server });
-      await harness.settle();
-      expect(harness.text()).toContain(text);
-      await harness.close();
+      const h = (live.harness = await mountApp({
+        url: `/pages/articles/read_simple_article?${encodeURI(query)}`,
+        server,
+      }));
+      await h.settle();
+      expect(h.text()).toContain(text);
+      await h.close();
     }
-    harness = await mountApp({
+    const h = (live.harness = await mountApp({
       url: `/pages/articles/read_simple_article?${encodeURI(cases[0]![0])}`,
       server,
-    });
-    await harness.settle();
-    expect(harness.text()).toContain('孕早期吃什么');
-    expect(harness.page().querySelector('.rich')?.textContent).toBe('多吃蔬菜');
+    }));
+    await h.settle();
+    expect(h.text()).toContain('孕早期吃什么');
+    expect(h.page().querySelector('.rich')?.textContent).toBe('多吃蔬菜');
   });
 });

@@ -2,27 +2,21 @@
 import type { forum } from '@velmira/contract';
 import { memoryFile, pngBytes } from '@velmira/platform';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { loggedInUser, startTestServer, type TestServer } from '@velmira/server/test-kit';
-import { mountApp, type Harness } from '../../../test/harness.ts';
+import { loggedInUser, startTestServer } from '@velmira/server/test-kit';
+import { closedAfterEach, mountApp, type Harness } from '../../../test/harness.ts';
 
 const PNG = pngBytes(64);
 
-let harness: Harness | undefined;
-let server: TestServer | undefined;
-afterEach(async () => {
+const live = closedAfterEach();
+afterEach(() => {
   vi.useRealTimers();
-  await harness?.close();
-  await server?.close();
-  harness = undefined;
-  server = undefined;
 });
 
 type Login = Awaited<ReturnType<typeof loggedInUser>>;
 let phones = 0;
 
 async function world() {
-  const s = await startTestServer();
-  server = s;
+  const s = (live.server = await startTestServer());
   const someone = () => loggedInUser(s, { mobile: `1370000${String(phones++).padStart(4, '0')}` });
   const act = async <T>(login: Login, path: string, body: Record<string, unknown>) => {
     const reply = await s.call<T>(path, { ...body, api_token: login.apiToken });
@@ -40,16 +34,14 @@ async function world() {
   const post = async (login: Login, gid: number, title: string) =>
     (await act<{ id: number }>(login, 'forum/index/postArticle', { title, content: `${title}的内容`, gid }))
       .id;
-  const open = async (url: string, login?: Login) => {
-    harness = await mountApp({
+  const open = async (url: string, login?: Login) =>
+    (live.harness = await mountApp({
       url,
       server: s,
       storage: login
         ? { token: login.shopToken, api_token: login.apiToken, userInfo: { id: login.user.id } }
         : {},
-    });
-    return harness;
-  };
+    }));
   return { server: s, someone, act, group, post, open };
 }
 
@@ -118,7 +110,7 @@ describe('forum home', () => {
       const h = await w.open('/pages/forum/index', login);
       const text = h.page().querySelector('[data-test="forum-notices"]')?.getAttribute('aria-label');
       await h.close();
-      harness = undefined;
+      live.harness = undefined;
       return text;
     };
     expect(await label(author)).toBe('提醒，1条未读');

@@ -7,31 +7,25 @@ import {
   createTeam,
   loggedInUser,
   startTestServer,
-  type TestServer,
 } from '@velmira/server/test-kit';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { mountApp, type Harness } from '../../../test/harness.ts';
+import { closedAfterEach, mountApp, type Harness } from '../../../test/harness.ts';
 import { opened, testOf } from '../../../test/shop.ts';
 
-let harness: Harness | undefined;
-let server: TestServer | undefined;
-afterEach(async () => {
+const live = closedAfterEach();
+afterEach(() => {
   vi.useRealTimers();
-  await harness?.close();
-  await server?.close();
-  harness = undefined;
-  server = undefined;
 });
 
 const HOUR = 3_600_000;
 
 async function open(query: string, { login = false } = {}) {
-  server ??= await startTestServer();
+  const server = (live.server ??= await startTestServer());
   const storage: Record<string, string> = {};
   if (login) storage.token = (await loggedInUser(server)).shopToken;
-  harness = await mountApp({ url: `/pages/goods/detail?${query}`, server, storage });
-  await vi.waitFor(() => expect(harness!.page().querySelector('.van-loading')).toBeNull());
-  return harness;
+  const h = (live.harness = await mountApp({ url: `/pages/goods/detail?${query}`, server, storage }));
+  await vi.waitFor(() => expect(h.page().querySelector('.van-loading')).toBeNull());
+  return h;
 }
 
 const buttons = (h: Harness) =>
@@ -63,7 +57,7 @@ describe('goods page', () => {
   });
 
   it('shows options and comments; a guest buying opens the log-in prompt only', async () => {
-    server = await startTestServer();
+    const server = (live.server = await startTestServer());
     const goods = await createGoods(server.db, {
       title: '纯棉连体衣',
       skus: [
@@ -91,11 +85,10 @@ describe('goods page', () => {
   });
 
   it('hands its share information over three times, and none of it once the page is left', async () => {
-    server = await startTestServer();
+    const server = (live.server = await startTestServer());
     const goods = await createGoods(server.db, { title: '分享好物' });
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    harness = await mountApp({ url: '/pages/index/index', server });
-    const h = harness;
+    const h = (live.harness = await mountApp({ url: '/pages/index/index', server }));
     const shared: unknown[] = [];
     h.store.subscribe((mutation) => {
       if (mutation.type === 'setShareInfo') shared.push(mutation.payload);
@@ -121,7 +114,7 @@ describe('goods page', () => {
   });
 
   it('bounds the quantity by the chosen option, and hands the priced choice to the order confirmation', async () => {
-    server = await startTestServer();
+    const server = (live.server = await startTestServer());
     const goods = await createGoods(server.db, {
       skus: [
         { text: '粉色,66cm', price: '59.00', stock: 2 },
@@ -156,7 +149,7 @@ describe('goods page', () => {
   });
 
   it('keeps the favourite per user and shares a poster with a QR code', async () => {
-    server = await startTestServer();
+    const server = (live.server = await startTestServer());
     const goods = await createGoods(server.db);
     const h = await open(`id=${goods.id}`, { login: true });
     await vi.waitFor(() => expect(h.store.getters.isLogin).toBe(true));
@@ -173,7 +166,7 @@ describe('goods page', () => {
   });
 
   it('shows a flash sale before its start as not started, and counts a running one down to its end without asking again', async () => {
-    server = await startTestServer();
+    const server = (live.server = await startTestServer());
     const later = await createGoods(server.db);
     await createShopActivity(server.db, {
       type: 'seckill',
@@ -206,7 +199,7 @@ describe('goods page', () => {
   });
 
   it('offers buying alone and starting a group for a group buy, its open groups and its rules', async () => {
-    server = await startTestServer();
+    const server = (live.server = await startTestServer());
     const goods = await createGoods(server.db, { skus: [{ text: '标准装', price: '99.00', stock: 9 }] });
     const activity = await createShopActivity(server.db, {
       type: 'groupon',
@@ -228,7 +221,7 @@ describe('goods page', () => {
   });
 
   it('opens points goods in points mode: redeem only, no favourite or share, priced in points', async () => {
-    server = await startTestServer();
+    const server = (live.server = await startTestServer());
     const goods = await createGoods(server.db, { score: 1200 });
     const h = await open(`id=${goods.id}&type=score`, { login: true });
     await vi.waitFor(() => expect(h.store.getters.isLogin).toBe(true));

@@ -1,9 +1,8 @@
 // @vitest-environment happy-dom
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { mountApp, type Harness } from '../../../test/harness.ts';
+import { closedAfterEach, mountApp, type Harness } from '../../../test/harness.ts';
 import { STORE_URLS } from '../../config.ts';
 
-let harness: Harness | undefined;
 const realAgent = navigator.userAgent;
 // The test window must not follow the store links out to the network.
 const stayHere = (event: Event) => {
@@ -11,20 +10,19 @@ const stayHere = (event: Event) => {
 };
 beforeAll(() => document.addEventListener('click', stayHere));
 afterAll(() => document.removeEventListener('click', stayHere));
-afterEach(async () => {
+const live = closedAfterEach();
+afterEach(() => {
   Object.defineProperty(navigator, 'userAgent', { value: realAgent, configurable: true });
-  await harness?.close();
-  harness = undefined;
 });
 
 async function openOn(platform: 'android' | 'ios' | 'web', userAgent = 'Mozilla/5.0') {
   Object.defineProperty(navigator, 'userAgent', { value: userAgent, configurable: true });
-  harness = await mountApp({
+  const h = (live.harness = await mountApp({
     url: '/pages/index/downloadPage',
     server: true,
     replies: { systemInfo: { platform, statusBarHeight: 0, windowWidth: 390, windowHeight: 844, userAgent } },
-  });
-  await harness
+  }));
+  await h
     .server!.db.insertInto('releases')
     .values({
       version: '2.2.0',
@@ -33,9 +31,9 @@ async function openOn(platform: 'android' | 'ios' | 'web', userAgent = 'Mozilla/
       created_at: 1,
     })
     .execute();
-  await harness.platform.pages.redirectTo('/pages/index/downloadPage');
-  await harness.settle();
-  return harness;
+  await h.platform.pages.redirectTo('/pages/index/downloadPage');
+  await h.settle();
+  return h;
 }
 
 const link = (h: Harness, test: string) => h.page().querySelector(`[data-test="${test}"]`);
@@ -47,7 +45,7 @@ describe('download page', () => {
   ] as const)(
     'on %s leads to its store from the app settings when the server cannot be reached',
     async (system, store) => {
-      harness = await mountApp({
+      const h = (live.harness = await mountApp({
         url: '/pages/index/downloadPage',
         replies: {
           systemInfo: {
@@ -58,9 +56,9 @@ describe('download page', () => {
             userAgent: '',
           },
         },
-      });
-      expect(harness.toasts()).toContain('网络异常，请检查网络后重试');
-      expect(link(harness, 'download-now')?.getAttribute('href')).toBe(store);
+      }));
+      expect(h.toasts()).toContain('网络异常，请检查网络后重试');
+      expect(link(h, 'download-now')?.getAttribute('href')).toBe(store);
     },
   );
 

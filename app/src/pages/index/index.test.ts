@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { mountApp, type Harness } from '../../../test/harness.ts';
+import { closedAfterEach, mountApp, type Harness } from '../../../test/harness.ts';
 import { ALL_ROUTES, hasScreen } from '../../pages.ts';
 import {
   loggedInUser,
@@ -11,45 +11,39 @@ import {
   signInToday,
 } from '@velmira/server/test-kit';
 
-let harness: Harness | undefined;
-let server: TestServer | undefined;
-afterEach(async () => {
+const live = closedAfterEach();
+afterEach(() => {
   vi.useRealTimers();
-  await harness?.close();
-  await server?.close();
-  harness = undefined;
-  server = undefined;
 });
 
 const HOME = '/pages/index/index';
 const testOf = (h: Harness, test: string) => h.page().querySelector(`[data-test="${test}"]`);
 
 async function openHome(storage: Record<string, string> = {}, running?: TestServer) {
-  server = running ?? (await startTestServer());
-  harness = await mountApp({ url: HOME, server, storage });
-  return harness;
+  const server = (live.server = running ?? (await startTestServer()));
+  return (live.harness = await mountApp({ url: HOME, server, storage }));
 }
 
 async function asUser() {
-  server = await startTestServer();
+  const server = (live.server = await startTestServer());
   const login = await loggedInUser(server);
-  return { login, storage: { token: login.shopToken, api_token: login.apiToken } };
+  return { server, login, storage: { token: login.shopToken, api_token: login.apiToken } };
 }
 
 /** An entry in an open lottery, as a registration through its invitation gives. */
-async function withLotteryEntry(userId: number) {
-  const { id } = await server!.db
+async function withLotteryEntry(server: TestServer, userId: number) {
+  const { id } = await server.db
     .insertInto('lotteries')
     .values({ title: '第1期', draw_at: null, drawn_at: null, created_at: 1 })
     .returning('id')
     .executeTakeFirstOrThrow();
-  await server!.db.updateTable('users').set({ lottery_id: id }).where('id', '=', userId).execute();
+  await server.db.updateTable('users').set({ lottery_id: id }).where('id', '=', userId).execute();
   return id;
 }
 
 describe('home screen start', () => {
   it('offline: says so and offers a retry instead of an empty list', async () => {
-    const h = (harness = await mountApp({ url: HOME }));
+    const h = (live.harness = await mountApp({ url: HOME }));
     expect(h.toasts()).toContain('网络异常，请检查网络后重试');
     expect(h.text()).not.toContain('暂无更多阿姨~');
     expect(testOf(h, 'aunt-retry')).not.toBeNull();
@@ -83,7 +77,7 @@ describe('home screen start', () => {
   const unbuilt = ALL_ROUTES.find((route) => !hasScreen(route));
 
   it('shows the menus of the home document; an entry without a screen is announced', async () => {
-    server = await startTestServer();
+    const server = (live.server = await startTestServer());
     const small = [
       { icon: '/i.svg', name: '成长点滴', v2url: '/pages/articles/chengzhangdiandi' },
       ...(unbuilt ? [{ icon: '/i.svg', name: '待上线', v2url: `/${unbuilt}?id=1` }] : []),
@@ -117,7 +111,7 @@ describe('home screen start', () => {
 
 describe('home filters', () => {
   it('filters the list by the chosen type, its pay and experience after "完成"', async () => {
-    server = await startTestServer();
+    const server = (live.server = await startTestServer());
     await createAunt(server.db, { name: '王阿姨', work_type: '育儿嫂', xinzi: 5800, workyear: 4 });
     await createAunt(server.db, { name: '李阿姨', work_type: '月嫂', xinzi: 9000, workyear: 4 });
     await createAunt(server.db, { name: '赵阿姨', work_type: '育儿嫂', xinzi: 9000, workyear: 4 });
@@ -170,8 +164,8 @@ describe('home filters', () => {
 
 describe('sign-in and lottery boxes', () => {
   it('shows the sign-in box first, signs in, and shows the lottery box once it closes', async () => {
-    const { login, storage } = await asUser();
-    const lid = await withLotteryEntry(login.user.id);
+    const { server, login, storage } = await asUser();
+    const lid = await withLotteryEntry(server, login.user.id);
     const h = await openHome(storage, server);
     expect(testOf(h, 'sign-in-box')?.textContent).toContain('每日签到领取10积分~');
     expect(testOf(h, 'lottery-box')).toBeNull();
@@ -191,10 +185,10 @@ describe('sign-in and lottery boxes', () => {
   });
 
   it('keeps the box open on a failed sign-in, and its close mark still closes it', async () => {
-    const { login, storage } = await asUser();
+    const { server, login, storage } = await asUser();
     const h = await openHome(storage, server);
     expect(testOf(h, 'sign-in-box')).not.toBeNull();
-    await signInToday(server!.db, login.user.id);
+    await signInToday(server.db, login.user.id);
     await h.tap('[data-test="sign-in-now"]');
     expect(h.toasts()).toContain('今天已经签到过了');
     expect(testOf(h, 'sign-in-box')).not.toBeNull();
@@ -203,9 +197,9 @@ describe('sign-in and lottery boxes', () => {
   });
 
   it('shows the lottery box at once when no sign-in is offered; its dimming layer closes it', async () => {
-    const { login, storage } = await asUser();
-    await signInToday(server!.db, login.user.id);
-    await withLotteryEntry(login.user.id);
+    const { server, login, storage } = await asUser();
+    await signInToday(server.db, login.user.id);
+    await withLotteryEntry(server, login.user.id);
     const h = await openHome(storage, server);
     expect(testOf(h, 'sign-in-box')).toBeNull();
     await h.tap('[data-test="lottery-box"]');

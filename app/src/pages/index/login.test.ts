@@ -1,22 +1,19 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { devWechatCode, loggedInUser, startTestServer, type TestServer } from '@velmira/server/test-kit';
-import { mountApp, type Harness, type HarnessOptions } from '../../../test/harness.ts';
+import { closedAfterEach, mountApp, type Harness, type HarnessOptions } from '../../../test/harness.ts';
 import { captureSmsCodes, fillCodeForm, shownAddress, type SmsCodes } from '../../../test/accounts.ts';
 
-let harness: Harness | undefined;
 let server: TestServer;
 let sms: SmsCodes;
+const live = closedAfterEach();
 beforeEach(async () => {
-  server = await startTestServer();
+  server = live.server = await startTestServer();
   sms = captureSmsCodes();
 });
-afterEach(async () => {
+afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
-  await harness?.close();
-  harness = undefined;
-  await server.close();
 });
 
 const PHONE = '13912345678';
@@ -25,8 +22,7 @@ const fakeClock = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'
 const LATER_MS = 500;
 
 async function open(url: string, options: HarnessOptions = {}) {
-  harness = await mountApp({ server, url, ...options });
-  return harness;
+  return (live.harness = await mountApp({ server, url, ...options }));
 }
 
 const fillCode = (h: Harness, phone = PHONE) => fillCodeForm(h, sms, phone);

@@ -1,16 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { mountApp, type Harness } from '../../../test/harness.ts';
+import { closedAfterEach, mountApp, type Harness } from '../../../test/harness.ts';
 import { startTestServer, type TestServer } from '@velmira/server/test-kit';
 
-let harness: Harness | undefined;
-let server: TestServer | undefined;
-afterEach(async () => {
+const live = closedAfterEach();
+afterEach(() => {
   vi.useRealTimers();
-  await harness?.close();
-  await server?.close();
-  harness = undefined;
-  server = undefined;
 });
 
 /** Waits (in real time) until the relaunches match. */
@@ -29,7 +24,7 @@ const relaunches = (h: Harness) =>
     .slice(1);
 
 async function withSplash(img: string, link = '') {
-  server = await startTestServer();
+  const server = (live.server = await startTestServer());
   const now = Date.now();
   await server.db
     .insertInto('splashes')
@@ -41,8 +36,7 @@ async function withSplash(img: string, link = '') {
 async function openSplash(running?: TestServer) {
   // Only the splash's ticks are driven by hand: page loads need real time.
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-  harness = await mountApp({ url: '/', server: running ?? true });
-  return harness;
+  return (live.harness = await mountApp({ url: '/', server: running ?? true }));
 }
 
 describe('splash', () => {
@@ -78,12 +72,12 @@ describe('splash', () => {
   });
 
   it('still relaunches home by the timer when the splash request fails', async () => {
-    server = await startTestServer();
+    const server = (live.server = await startTestServer());
     await server.app.close();
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-    harness = await mountApp({ url: '/', server });
+    const h = (live.harness = await mountApp({ url: '/', server }));
     await vi.advanceTimersByTimeAsync(6000);
-    await harness.settle();
-    await expectRelaunches(harness, ['/pages/index/index']);
+    await h.settle();
+    await expectRelaunches(h, ['/pages/index/index']);
   });
 });

@@ -1,26 +1,13 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
-import { mountApp, type Harness } from '../../../test/harness.ts';
-import {
-  loggedInUser,
-  startTestServer,
-  type TestServer,
-  drawLottery,
-  enterLottery,
-} from '@velmira/server/test-kit';
+import { describe, expect, it } from 'vitest';
+import { closedAfterEach, mountApp, type Harness } from '../../../test/harness.ts';
+import { loggedInUser, startTestServer, drawLottery, enterLottery } from '@velmira/server/test-kit';
 
-let harness: Harness | undefined;
-let server: TestServer | undefined;
-afterEach(async () => {
-  await harness?.close();
-  await server?.close();
-  harness = undefined;
-  server = undefined;
-});
+const live = closedAfterEach();
 
 /** A lottery with the given tiers; the first `winners` entrants (in entry order) win in tier order. */
 async function lotteryWith(tiers: [string, number][], entrants: number, draw: boolean) {
-  server = await startTestServer();
+  const server = (live.server = await startTestServer());
   const { id } = await server.db
     .insertInto('lotteries')
     .values({ title: '第1期', draw_at: null, drawn_at: null, created_at: 1 })
@@ -56,15 +43,13 @@ const textOf = (h: Harness, test: string) =>
 describe('lottery screen', () => {
   it('shows a loser her result in the losing style', async () => {
     const { id, server, logins } = await lotteryWith([['一等奖', 1]], 2, true);
-    harness = await mountApp({
+    const h = (live.harness = await mountApp({
       url: `/pages/lottery/index?id=${id}`,
       server,
       storage: { token: logins[1]!.shopToken },
-    });
-    expect(harness.page().querySelector('[data-test="lottery-number"]')?.classList.contains('losing')).toBe(
-      true,
-    );
-    expect(textOf(harness, 'lottery-result')).toBe('很遗憾，您未中奖');
+    }));
+    expect(h.page().querySelector('[data-test="lottery-number"]')?.classList.contains('losing')).toBe(true);
+    expect(textOf(h, 'lottery-result')).toBe('很遗憾，您未中奖');
   });
 
   it('shows a winner her number, result, the winner list filled up and the prize slots', async () => {
@@ -77,47 +62,47 @@ describe('lottery screen', () => {
       true,
     );
     const first = logins[0]!;
-    harness = await mountApp({
+    const h = (live.harness = await mountApp({
       url: `/pages/lottery/index?id=${id}`,
       server,
       storage: { token: first.shopToken },
-    });
-    const number = harness.page().querySelector('[data-test="lottery-number"]');
+    }));
+    const number = h.page().querySelector('[data-test="lottery-number"]');
     expect(number?.textContent).toBe('0001');
     expect(number?.classList.contains('winning')).toBe(true);
-    expect(textOf(harness, 'lottery-result')).toBe('恭喜您，中了一等奖');
-    expect(all(harness, 'winner-line').map((line) => line.textContent?.replace(/\s+/g, ''))).toEqual([
+    expect(textOf(h, 'lottery-result')).toBe('恭喜您，中了一等奖');
+    expect(all(h, 'winner-line').map((line) => line.textContent?.replace(/\s+/g, ''))).toEqual([
       '138****0000获得一等奖“一等奖礼品”',
       '“敬请期待”',
       '“敬请期待”',
     ]);
-    expect(all(harness, 'prize-slot').map((slot) => slot.querySelector('.prize-title')?.textContent)).toEqual(
-      ['一等奖礼品', '奖品待公布', '奖品待公布'],
-    );
+    expect(all(h, 'prize-slot').map((slot) => slot.querySelector('.prize-title')?.textContent)).toEqual([
+      '一等奖礼品',
+      '奖品待公布',
+      '奖品待公布',
+    ]);
   });
 
   it('tells a user without an entry that she has no right to this draw, and keeps the initial number', async () => {
     const { id, server } = await lotteryWith([['一等奖', 1]], 0, false);
     const outsider = await loggedInUser(server, { mobile: '13900000000' });
-    harness = await mountApp({
+    const h = (live.harness = await mountApp({
       url: `/pages/lottery/index?id=${id}`,
       server,
       storage: { token: outsider.shopToken },
-    });
+    }));
     expect(
-      harness.platform
-        .effects('modal')
-        .map((m) => [m.options.title, m.options.content, m.options.showCancel]),
+      h.platform.effects('modal').map((m) => [m.options.title, m.options.content, m.options.showCancel]),
     ).toEqual([['提示', '您没有此次活动的抽奖资格', false]]);
-    expect(textOf(harness, 'lottery-number')).toBe('0000');
-    expect(textOf(harness, 'lottery-result')).toBe('敬请期待');
+    expect(textOf(h, 'lottery-number')).toBe('0000');
+    expect(textOf(h, 'lottery-result')).toBe('敬请期待');
   });
 
   it('refuses a lottery that does not exist and keeps the initial screen', async () => {
-    harness = await mountApp({ url: '/pages/lottery/index?id=999', server: true });
-    expect(harness.toasts()).toEqual(['抽奖活动不存在']);
-    expect(textOf(harness, 'lottery-number')).toBe('0000');
-    expect(all(harness, 'winner-line')).toHaveLength(3);
+    const h = (live.harness = await mountApp({ url: '/pages/lottery/index?id=999', server: true }));
+    expect(h.toasts()).toEqual(['抽奖活动不存在']);
+    expect(textOf(h, 'lottery-number')).toBe('0000');
+    expect(all(h, 'winner-line')).toHaveLength(3);
   });
 });
 
@@ -131,10 +116,10 @@ describe('lottery history', () => {
       1,
       true,
     );
-    harness = await mountApp({ url: '/pages/lottery/history', server });
-    expect(all(harness, 'history-tier').map((tier) => tier.textContent?.replace(/\s+/g, ' ').trim())).toEqual(
-      ['一等奖 | 一等奖礼品0001138****0000'],
-    );
+    const h = (live.harness = await mountApp({ url: '/pages/lottery/history', server }));
+    expect(all(h, 'history-tier').map((tier) => tier.textContent?.replace(/\s+/g, ' ').trim())).toEqual([
+      '一等奖 | 一等奖礼品0001138****0000',
+    ]);
   });
 });
 
@@ -148,17 +133,17 @@ describe('draw display', () => {
       2,
       true,
     );
-    harness = await mountApp({ url: `/pages/lottery/pcindex?id=${id}`, server });
-    expect(all(harness, 'draw-prize').map((prize) => prize.querySelector('.tier')?.textContent)).toEqual([
+    const h = (live.harness = await mountApp({ url: `/pages/lottery/pcindex?id=${id}`, server }));
+    expect(all(h, 'draw-prize').map((prize) => prize.querySelector('.tier')?.textContent)).toEqual([
       '一等奖(1)',
       '三等奖(3)',
     ]);
-    const blocks = all(harness, 'draw-tier').map((block) =>
+    const blocks = all(h, 'draw-tier').map((block) =>
       [...block.querySelectorAll('[data-test="draw-place"]')].map((place) =>
         place.textContent?.replace(/\s+/g, ''),
       ),
     );
     expect(blocks).toEqual([['0001138****0000'], ['0002138****0001', '敬请期待！', '敬请期待！']]);
-    expect(harness.text()).toContain('0000');
+    expect(h.text()).toContain('0000');
   });
 });

@@ -1,21 +1,19 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { shownAddress } from '../../../test/accounts.ts';
-import { mountApp, type Harness } from '../../../test/harness.ts';
+import { closedAfterEach, mountApp } from '../../../test/harness.ts';
 import { WECHAT_LOGIN_FAILED, WECHAT_LOGIN_MS } from '../../utils/login.ts';
 
 const FORGED = 'devwx.forged_id.9999999999999.AAAAAAAAAAAAAAAAAAAAAA';
 
-let harness: Harness | undefined;
-afterEach(async () => {
+const live = closedAfterEach();
+afterEach(() => {
   vi.useRealTimers();
-  await harness?.close();
-  harness = undefined;
 });
 
 describe('mini login page', () => {
   it('grants the phone, then the avatar and nickname, and logs in on the shop side', async () => {
-    const h = (harness = await mountApp({
+    const h = (live.harness = await mountApp({
       server: true,
       url: '/pages/mine/mini_login',
       replies: { profile: { nickName: '小鹿妈妈', avatarUrl: '/devimages/gen/avatar/3.svg' } },
@@ -39,7 +37,7 @@ describe('mini login page', () => {
   });
 
   it('fetches a fresh login code for the next try when the grant is refused', async () => {
-    const h = (harness = await mountApp({
+    const h = (live.harness = await mountApp({
       server: true,
       url: '/pages/mine/mini_login',
       // an expired session, so that no code cached by an earlier log-in is used
@@ -54,7 +52,7 @@ describe('mini login page', () => {
   });
 
   it('re-enables the grant with a toast when the WeChat log-in never answers', async () => {
-    const h = (harness = await mountApp({
+    const h = (live.harness = await mountApp({
       server: true,
       url: '/pages/mine/mini_login',
       replies: { session: false, loginFails: true },

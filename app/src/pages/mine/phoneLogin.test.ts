@@ -1,19 +1,17 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { mountApp, type Harness } from '../../../test/harness.ts';
+import { closedAfterEach, mountApp } from '../../../test/harness.ts';
 import { captureSmsCodes, fillCodeForm, shownAddress } from '../../../test/accounts.ts';
 
-let harness: Harness | undefined;
-afterEach(async () => {
+const live = closedAfterEach();
+afterEach(() => {
   vi.restoreAllMocks();
-  await harness?.close();
-  harness = undefined;
 });
 
 describe('phone login page', () => {
   it('sends its code through user/index/send_sms and keeps the record and the own-API token', async () => {
     const codes = captureSmsCodes();
-    const h = (harness = await mountApp({ server: true, url: '/pages/mine/phoneLogin' }));
+    const h = (live.harness = await mountApp({ server: true, url: '/pages/mine/phoneLogin' }));
     await fillCodeForm(h, codes, '13912345678');
     expect(h.sent('user/index/send_sms')).toHaveLength(1);
     expect(h.text()).toContain('60秒');

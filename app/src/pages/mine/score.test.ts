@@ -1,19 +1,12 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { mountApp, type Harness } from '../../../test/harness.ts';
-import { loggedInUser, startTestServer, type TestServer, awardPoints } from '@velmira/server/test-kit';
+import { describe, expect, it, vi } from 'vitest';
+import { closedAfterEach, mountApp, type Harness } from '../../../test/harness.ts';
+import { loggedInUser, startTestServer, awardPoints } from '@velmira/server/test-kit';
 
-let harness: Harness | undefined;
-let server: TestServer | undefined;
-afterEach(async () => {
-  await harness?.close();
-  await server?.close();
-  harness = undefined;
-  server = undefined;
-});
+const live = closedAfterEach();
 
 async function asUser() {
-  server = await startTestServer();
+  const server = (live.server = await startTestServer());
   const login = await loggedInUser(server);
   return { server, login, storage: { token: login.shopToken, api_token: login.apiToken } };
 }
@@ -40,34 +33,33 @@ describe('points page', () => {
     const { server, login, storage } = await asUser();
     await awardPoints(server.db, login.user.id, 1300, 'Lumeo说发帖');
     await awardPoints(server.db, login.user.id, -66, '积分兑换');
-    harness = await mountApp({ url: '/pages/mine/score', server, storage });
-    expect(harness.page().querySelector('[data-test="score-balance"]')?.textContent).toBe('1,234');
-    expect(rows(harness)).toEqual([
+    const h = (live.harness = await mountApp({ url: '/pages/mine/score', server, storage }));
+    expect(h.page().querySelector('[data-test="score-balance"]')?.textContent).toBe('1,234');
+    expect(rows(h)).toEqual([
       ['积分兑换', '-66', false],
       ['Lumeo说发帖', '+1300', true],
     ]);
-    expect(harness.sent('user/index/soreBill')[0]?.data.pageSize).toBe(999);
+    expect(h.sent('user/index/soreBill')[0]?.data.pageSize).toBe(999);
   });
 
   it('shows 0 for a stored record without score, and the empty bill', async () => {
-    harness = await mountApp({
+    const h = (live.harness = await mountApp({
       url: '/pages/mine/score',
       server: true,
       storage: { userInfo: { account: 'u_1' } },
-    });
-    expect(harness.page().querySelector('[data-test="score-balance"]')?.textContent).toBe('0');
+    }));
+    expect(h.page().querySelector('[data-test="score-balance"]')?.textContent).toBe('0');
   });
 
   it('opens the rules pop-up, which any tap closes, and leads to the exchange', async () => {
     const { server, storage } = await asUser();
-    harness = await mountApp({ url: '/pages/mine/score', server, storage });
-    await harness.tap('[data-test="score-rules"]');
+    const h = (live.harness = await mountApp({ url: '/pages/mine/score', server, storage }));
+    await h.tap('[data-test="score-rules"]');
     for (const line of ['·积分获取方式：', '1. Lumeo说发帖;', '2. Lumeo说评论;', '3. Lumeo说点赞;', '知道了'])
-      expect(harness.text()).toContain(line);
-    await harness.tap('.rules-body p');
-    expect(harness.page().querySelector('[data-test="rules-popup"]')).toBeNull();
-    await harness.tap('[data-test="score-exchange"]');
-    const h = harness;
+      expect(h.text()).toContain(line);
+    await h.tap('.rules-body p');
+    expect(h.page().querySelector('[data-test="rules-popup"]')).toBeNull();
+    await h.tap('[data-test="score-exchange"]');
     await vi.waitFor(() => expect(opened(h)).toBe('/pages/mine/scoreGoods'));
   });
 });
@@ -98,29 +90,28 @@ describe('points exchange', () => {
         },
       ])
       .execute();
-    harness = await mountApp({ url: '/pages/mine/scoreGoods', server, storage });
-    const items = [...harness.page().querySelectorAll('[data-test="score-goods"]')];
+    const h = (live.harness = await mountApp({ url: '/pages/mine/scoreGoods', server, storage }));
+    const items = [...h.page().querySelectorAll('[data-test="score-goods"]')];
     expect(items.map((item) => item.querySelector('.title')?.textContent)).toEqual(['无标签', '有标签']);
     expect(
       items.map((item) => item.querySelector('[data-test="score-goods-label"]')?.textContent ?? null),
     ).toEqual([null, '热兑']);
     expect(items[1]?.querySelector('.price')?.textContent).toBe('800积分');
     (items[1] as HTMLElement).click();
-    const h = harness;
     await vi.waitFor(() => expect(opened(h)).toMatch(/^\/pages\/goods\/detail\?id=\d+&type=score$/));
   });
 });
 
 describe('points mall', () => {
   it('shows the empty panel whose button relaunches home', async () => {
-    harness = await mountApp({ url: '/pages/app/score/list', server: true });
-    expect(harness.text()).toContain('暂无积分商品');
-    await harness.tap('去首页逛逛');
-    expect(harness.platform.effects('navigate').at(-1)).toMatchObject({ type: 'reLaunch' });
+    const h = (live.harness = await mountApp({ url: '/pages/app/score/list', server: true }));
+    expect(h.text()).toContain('暂无积分商品');
+    await h.tap('去首页逛逛');
+    expect(h.platform.effects('navigate').at(-1)).toMatchObject({ type: 'reLaunch' });
   });
 
   it('pages the goods at the bottom of the screen until nothing is left', async () => {
-    server = await startTestServer();
+    const server = (live.server = await startTestServer());
     await server.db
       .insertInto('goods')
       .values(
@@ -136,13 +127,13 @@ describe('points mall', () => {
         })),
       )
       .execute();
-    harness = await mountApp({ url: '/pages/app/score/list', server });
-    expect(harness.page().querySelectorAll('[data-test="mall-card"]')).toHaveLength(10);
-    expect(harness.text()).toContain('已兑换10件');
-    expect(harness.text()).toContain('上拉加载更多');
-    harness.platform.pages.reachBottom();
-    await harness.settle();
-    expect(harness.page().querySelectorAll('[data-test="mall-card"]')).toHaveLength(11);
-    expect(harness.text()).toContain('没有更多了');
+    const h = (live.harness = await mountApp({ url: '/pages/app/score/list', server }));
+    expect(h.page().querySelectorAll('[data-test="mall-card"]')).toHaveLength(10);
+    expect(h.text()).toContain('已兑换10件');
+    expect(h.text()).toContain('上拉加载更多');
+    h.platform.pages.reachBottom();
+    await h.settle();
+    expect(h.page().querySelectorAll('[data-test="mall-card"]')).toHaveLength(11);
+    expect(h.text()).toContain('没有更多了');
   });
 });

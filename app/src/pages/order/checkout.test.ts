@@ -6,33 +6,26 @@ import {
   startTestServer,
   type TestServer,
 } from '@velmira/server/test-kit';
-import { afterEach, describe, expect, it } from 'vitest';
-import { mountApp, type Harness } from '../../../test/harness.ts';
+import { describe, expect, it } from 'vitest';
+import { closedAfterEach, mountApp, type Harness } from '../../../test/harness.ts';
 
-let harness: Harness | undefined;
-let server: TestServer | undefined;
-afterEach(async () => {
-  await harness?.close();
-  await server?.close();
-  harness = undefined;
-  server = undefined;
-});
+const live = closedAfterEach();
 
 async function shopper() {
-  server = await startTestServer();
+  const server = (live.server = await startTestServer());
   const login = await loggedInUser(server);
   const goods = await createGoods(server.db, {
     title: '安抚奶嘴',
     skus: [{ text: '小号', price: '18.00', stock: 2 }],
   });
   const inject = (url: string, payload: Record<string, unknown>) =>
-    server!.app.inject({
+    server.app.inject({
       method: 'POST',
       url: `/addons/cartora/${url}`,
       payload,
       headers: { token: login.shopToken },
     });
-  return { login, goods, inject };
+  return { server, login, goods, inject };
 }
 
 const button = (h: Harness, name: string) =>
@@ -42,15 +35,14 @@ const button = (h: Harness, name: string) =>
 
 describe('the cart page', () => {
   it('asks before the minus at one removes an entry, and stops the plus at the stock', async () => {
-    const { login, goods, inject } = await shopper();
+    const { server, login, goods, inject } = await shopper();
     await inject('cart/add', { goods_id: goods.id, sku_id: goods.skuIds[0], num: 1 });
-    harness = await mountApp({
+    const h = (live.harness = await mountApp({
       url: '/pages/shop/cart',
       server,
       storage: { token: login.shopToken },
       replies: { modal: [false, true] },
-    });
-    const h = harness;
+    }));
     await h.settle();
     expect(h.text()).toContain('安抚奶嘴');
     expect(h.text()).toContain('￥18.00');
@@ -64,15 +56,15 @@ describe('the cart page', () => {
     expect(h.text()).toContain('安抚奶嘴');
     await h.tap('[data-test="cart-minus"]');
     expect(h.text()).toContain('购物车空空如也');
-    const rows = await server!.db.selectFrom('cart_items').selectAll().execute();
+    const rows = await server.db.selectFrom('cart_items').selectAll().execute();
     expect(rows).toEqual([]);
   });
 });
 
 describe('the cashier', () => {
   it('pays once however often the button is tapped, and the result page reads the paid order', async () => {
-    const { login, goods, inject: post } = await shopper();
-    const addressId = await createAddress(server!.db, login.user.id);
+    const { server, login, goods, inject: post } = await shopper();
+    const addressId = await createAddress(server.db, login.user.id);
     const made = (
       await post('order/create', {
         goods_id: goods.id,
@@ -83,18 +75,17 @@ describe('the cashier', () => {
     ).json<{ data: { id: number } }>().data;
     // Counts what reaches the server's shop routes.
     const reached: string[] = [];
-    const real = server!;
+    const real = server;
     const inject = ((options: { url: string }) => {
       reached.push(options.url);
       return (real.app.inject as (o: unknown) => unknown)(options);
     }) as unknown as TestServer['app']['inject'];
-    harness = await mountApp({
+    const h = (live.harness = await mountApp({
       url: `/pages/order/payment/method?orderId=${made.id}`,
       server: { ...real, app: { ...real.app, inject } } as TestServer,
       storage: { token: login.shopToken },
       replies: { payment: 'success', sandbox: true },
-    });
-    const h = harness;
+    }));
     await h.settle();
     const pay = button(h, '确认支付')!;
     expect(pay.textContent).toContain('￥18.00');
@@ -104,7 +95,7 @@ describe('the cashier', () => {
     expect(reached.filter((url) => url.includes('/addons/cartora/pay/prepay'))).toHaveLength(1);
     expect(h.route()).toBe('pages/order/payment/result');
     expect(h.text()).toContain('支付成功');
-    const order = await server!.db
+    const order = await server.db
       .selectFrom('shop_orders')
       .select(['status', 'pay_type'])
       .executeTakeFirstOrThrow();

@@ -5,23 +5,15 @@ import {
   createGoods,
   loggedInUser,
   startTestServer,
-  type TestServer,
 } from '@velmira/server/test-kit';
-import { afterEach, describe, expect, it } from 'vitest';
-import { mountApp, type Harness } from '../../../test/harness.ts';
+import { describe, expect, it } from 'vitest';
+import { closedAfterEach, mountApp, type Harness } from '../../../test/harness.ts';
 
-let harness: Harness | undefined;
-let server: TestServer | undefined;
-afterEach(async () => {
-  await harness?.close();
-  await server?.close();
-  harness = undefined;
-  server = undefined;
-});
+const live = closedAfterEach();
 
 /** A buyer with a default address, goods at 120 yuan and the coupons given (yuan off, from yuan). */
 async function checkout(coupons: { name: string; amount: number; enough: number }[]) {
-  server = await startTestServer();
+  const server = (live.server = await startTestServer());
   const db = server.db;
   const login = await loggedInUser(server);
   await createAddress(db, login.user.id);
@@ -44,13 +36,13 @@ async function checkout(coupons: { name: string; amount: number; enough: number 
       .executeTakeFirstOrThrow();
     held.push(row.id);
   }
-  harness = await mountApp({
+  const h = (live.harness = await mountApp({
     url: `/pages/order/confirm?goods_id=${goods.id}&sku_id=${goods.skuIds[0]}&num=1`,
     server,
     storage: { token: login.shopToken },
-  });
-  await harness.settle();
-  return { h: harness, db, held };
+  }));
+  await h.settle();
+  return { h, db, held };
 }
 
 const total = (h: Harness) => h.page().querySelector('.total')?.textContent?.trim();

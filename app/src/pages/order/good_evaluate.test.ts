@@ -1,30 +1,24 @@
 // @vitest-environment happy-dom
 import { memoryFile, pngBytes } from '@velmira/platform';
-import type { TestServer } from '@velmira/server/test-kit';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { mountApp, type Harness } from '../../../test/harness.ts';
+import { closedAfterEach, mountApp, type Harness } from '../../../test/harness.ts';
 import { paidOrder } from '../../../test/paidOrder.ts';
 
-let harness: Harness | undefined;
-let server: TestServer | undefined;
-afterEach(async () => {
+const live = closedAfterEach();
+afterEach(() => {
   vi.useRealTimers();
-  await harness?.close();
-  await server?.close();
-  harness = server = undefined;
 });
 
 /** The review page over the order list, for a received one-line order. */
 async function openReview() {
   const made = await paidOrder();
-  server = made.server;
+  const server = (live.server = made.server);
   await made.post('order/confirm', { id: made.order.id, item_id: made.order.item[0]!.id });
-  const h = await mountApp({
+  const h = (live.harness = await mountApp({
     url: '/pages/order/list?type=all',
     server,
     storage: { token: made.login.shopToken, api_token: made.login.apiToken },
-  });
-  harness = h;
+  }));
   await h.settle();
   await h.platform.pages.navigateTo(`/pages/order/good_evaluate?oid=${made.order.id}`);
   await h.settle();

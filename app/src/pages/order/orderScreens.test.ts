@@ -1,24 +1,18 @@
 // @vitest-environment happy-dom
 import type { OrderRecord } from '@velmira/contract';
 import type { MemoryReplies } from '@velmira/platform';
-import { createGoods, loggedInUser, startTestServer, type TestServer } from '@velmira/server/test-kit';
-import { afterEach, describe, expect, it } from 'vitest';
-import { mountApp, type Harness } from '../../../test/harness.ts';
+import { createGoods, loggedInUser, startTestServer } from '@velmira/server/test-kit';
+import { describe, expect, it } from 'vitest';
+import { closedAfterEach, mountApp, type Harness } from '../../../test/harness.ts';
 import { paidOrder } from '../../../test/paidOrder.ts';
 import { opened, testOf } from '../../../test/shop.ts';
 
-let harness: Harness | undefined;
-let server: TestServer | undefined;
-afterEach(async () => {
-  await harness?.close();
-  await server?.close();
-  harness = server = undefined;
-});
+const live = closedAfterEach();
 
 async function show(url: string, token: string, replies: Partial<MemoryReplies> = {}) {
-  harness = await mountApp({ url, server, storage: { token }, replies });
-  await harness.settle();
-  return harness;
+  const h = (live.harness = await mountApp({ url, server: live.server, storage: { token }, replies }));
+  await h.settle();
+  return h;
 }
 
 const buttonsNamed = (h: Harness, name: string) =>
@@ -27,7 +21,7 @@ const buttonsNamed = (h: Harness, name: string) =>
 /** A buyer with a paid order of two items and an unpaid one of one item. */
 async function buyer() {
   const made = await paidOrder();
-  server = made.server;
+  const server = (live.server = made.server);
   const address = await server.db.selectFrom('addresses').select('id').executeTakeFirstOrThrow();
   const line = made.order.item[0]!;
   const unpaid = await made.post<OrderRecord>('order/create', {
@@ -42,7 +36,7 @@ async function buyer() {
 
 describe('the cart page', () => {
   async function cart(entries: number) {
-    server = await startTestServer();
+    const server = (live.server = await startTestServer());
     const login = await loggedInUser(server);
     for (let n = 0; n < entries; n += 1) {
       const goods = await createGoods(server.db, {
@@ -84,13 +78,13 @@ describe('the cart page', () => {
     expect(h.text()).toContain('全选（1）');
     expect(h.text()).toContain('￥12.50');
     expect(checkout(h)?.disabled).toBe(false);
-    const rows = await server!.db.selectFrom('cart_items').select('checked').orderBy('id').execute();
+    const rows = await live.server!.db.selectFrom('cart_items').select('checked').orderBy('id').execute();
     expect(rows.map((row) => row.checked)).toEqual([1, 0]);
   });
 
   it('shows an entry whose option is gone at price 0, its quantity bounded at 0', async () => {
     const h = await cart(1);
-    await server!.db.deleteFrom('goods_skus').execute();
+    await live.server!.db.deleteFrom('goods_skus').execute();
     await h.platform.pages.navigateTo('/pages/goods/list');
     await h.platform.pages.navigateBack(1);
     await h.settle();
@@ -144,7 +138,7 @@ describe('the payment result', () => {
     const { token, orderOf } = await buyer();
     const id = orderOf[which];
     if (Object.keys(change).length)
-      await server!.db.updateTable('shop_orders').set(change).where('id', '=', id).execute();
+      await live.server!.db.updateTable('shop_orders').set(change).where('id', '=', id).execute();
     const h = await show(`/pages/order/payment/result?orderId=${id}`, token);
     const shown = [...h.page().querySelectorAll('.buttons button')].map((each) => each.textContent?.trim());
     expect(shown).toEqual(ways.shown);
@@ -165,7 +159,7 @@ describe('the order list and detail', () => {
     const { token, orderOf } = await buyer();
     const id = status > 0 ? orderOf.paid : orderOf.unpaid;
     if (status < 0)
-      await server!.db.updateTable('shop_orders').set({ status }).where('id', '=', id).execute();
+      await live.server!.db.updateTable('shop_orders').set({ status }).where('id', '=', id).execute();
     const h = await show('/pages/order/list?type=all', token);
     const row = [...h.page().querySelectorAll('.order')].find((each) =>
       each.textContent?.includes(status > 0 ? '￥36.00' : '￥18.00'),
@@ -184,15 +178,15 @@ describe('the order list and detail', () => {
 
   it('shows the address block only with a consignee, parcel lines without a details link, and the shop’s refusal on its line', async () => {
     const { token, orderOf } = await buyer();
-    const order = await server!.db
-      .selectFrom('shop_orders')
+    const order = await live
+      .server!.db.selectFrom('shop_orders')
       .innerJoin('shop_order_items', 'shop_order_items.order_id', 'shop_orders.id')
       .select(['shop_orders.user_id', 'shop_order_items.id'])
       .where('shop_orders.id', '=', orderOf.paid)
       .orderBy('shop_order_items.id')
       .executeTakeFirstOrThrow();
-    await server!.db
-      .insertInto('shop_aftersales')
+    await live
+      .server!.db.insertInto('shop_aftersales')
       .values({
         aftersale_sn: 'A1',
         user_id: order.user_id,
@@ -213,8 +207,8 @@ describe('the order list and detail', () => {
     expect(buttonsNamed(h, '详情')).toEqual([]);
     const lines = [...h.page().querySelectorAll('.line')].map((line) => line.textContent ?? '');
     expect(lines).toEqual([expect.stringContaining('退款原因：已超过售后期')]);
-    await server!.db
-      .updateTable('shop_orders')
+    await live
+      .server!.db.updateTable('shop_orders')
       .set({ consignee: '' })
       .where('id', '=', orderOf.paid)
       .execute();
@@ -233,13 +227,13 @@ describe('the delivery of a line', () => {
     ['not collected yet', HOUR, [], '暂无物流信息~'],
   ])('%s shows its steps with their pictures', async (_case, paidFromNow, pictures, shown) => {
     const { token, orderOf } = await buyer();
-    await server!.db
-      .updateTable('shop_orders')
+    await live
+      .server!.db.updateTable('shop_orders')
       .set({ paid_at: Date.now() + paidFromNow })
       .where('id', '=', orderOf.paid)
       .execute();
-    const line = await server!.db
-      .selectFrom('shop_order_items')
+    const line = await live
+      .server!.db.selectFrom('shop_order_items')
       .select(['id', 'express_no'])
       .where('order_id', '=', orderOf.paid)
       .executeTakeFirstOrThrow();

@@ -1,12 +1,8 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
-import { mountApp, type Harness } from '../../../test/harness.ts';
+import { describe, expect, it } from 'vitest';
+import { closedAfterEach, mountApp } from '../../../test/harness.ts';
 
-let harness: Harness | undefined;
-afterEach(async () => {
-  await harness?.close();
-  harness = undefined;
-});
+const live = closedAfterEach();
 
 describe('web page viewer', () => {
   it.each([
@@ -14,9 +10,11 @@ describe('web page viewer', () => {
     ['javascript:alert(1)', null],
     ['', null],
   ])('opens %s as %s', async (path, shown) => {
-    harness = await mountApp({ url: `/pages/public/webview?webviewPath=${encodeURIComponent(path)}` });
-    const frame = harness.page().querySelector('[data-test="webview-frame"]');
+    const h = (live.harness = await mountApp({
+      url: `/pages/public/webview?webviewPath=${encodeURIComponent(path)}`,
+    }));
+    const frame = h.page().querySelector('[data-test="webview-frame"]');
     expect(frame?.getAttribute('src') ?? null).toBe(shown);
-    if (!shown) expect(harness.text()).toContain('无法打开此页面');
+    if (!shown) expect(h.text()).toContain('无法打开此页面');
   });
 });

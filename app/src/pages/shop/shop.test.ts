@@ -6,18 +6,11 @@ import {
   startTestServer,
   type TestServer,
 } from '@velmira/server/test-kit';
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { mountApp, type Harness } from '../../../test/harness.ts';
+import { describe, expect, it, vi } from 'vitest';
+import { closedAfterEach, mountApp, type Harness } from '../../../test/harness.ts';
 import { opened } from '../../../test/shop.ts';
 
-let harness: Harness | undefined;
-let server: TestServer | undefined;
-afterEach(async () => {
-  await harness?.close();
-  await server?.close();
-  harness = undefined;
-  server = undefined;
-});
+const live = closedAfterEach();
 
 type Inject = TestServer['app']['inject'];
 type InjectOptions = { url: string; payload?: unknown };
@@ -75,11 +68,10 @@ async function manyGoods(
 
 describe('shop home', () => {
   it('shows categories, the points mall and the activity pictures, and pages the ordinary goods', async () => {
-    server = await startTestServer();
+    const server = (live.server = await startTestServer());
     const clothes = await createCategory(server.db, '宝宝服饰');
     await manyGoods(server.db, 11);
-    harness = await mountApp({ url: '/pages/shop/index', server });
-    const h = harness;
+    const h = (live.harness = await mountApp({ url: '/pages/shop/index', server }));
     expect(h.text()).toContain('宝宝服饰');
     expect(h.text()).toContain('积分商城');
     expect(h.page().querySelectorAll('[data-test="activity-picture"]')).toHaveLength(3);
@@ -105,20 +97,19 @@ describe('shop home', () => {
     [1, '/pages/activity/groupon/list'],
     [2, '/pages/shop/activities'],
   ])('opens activity picture %i at %s', async (index, address) => {
-    server = await startTestServer();
-    harness = await mountApp({ url: '/pages/shop/index', server });
-    harness.page().querySelectorAll<HTMLElement>('[data-test="activity-picture"]')[index]?.click();
-    await harness.settle();
-    expect(opened(harness)).toBe(address);
+    const server = (live.server = await startTestServer());
+    const h = (live.harness = await mountApp({ url: '/pages/shop/index', server }));
+    h.page().querySelectorAll<HTMLElement>('[data-test="activity-picture"]')[index]?.click();
+    await h.settle();
+    expect(opened(h)).toBe(address);
   });
 
   it('restarts the search from page 1 and drops the reply to an earlier text', async () => {
-    server = await startTestServer();
+    const server = (live.server = await startTestServer());
     await manyGoods(server.db, 3, { title: '奶瓶' });
     await manyGoods(server.db, 2, { title: '湿巾' });
     const gate = gated(server);
-    harness = await mountApp({ url: '/pages/shop/index', server: gate.server });
-    const h = harness;
+    const h = (live.harness = await mountApp({ url: '/pages/shop/index', server: gate.server }));
     gate.holdWhen((body) => body.keywords === '奶');
     await h.type('[data-test="shop-search"]', '奶');
     gate.holdWhen(() => false);
@@ -133,28 +124,34 @@ describe('shop home', () => {
   });
 
   it('refreshes the cart on show only when logged in', async () => {
-    server = await startTestServer();
-    harness = await mountApp({ url: '/pages/shop/index', server });
-    expect(harness.sent('addons/cart/index')).toEqual([]);
-    expect(harness.page().querySelector('[data-test="cart-badge"]')).toBeNull();
-    await harness.close();
+    const server = (live.server = await startTestServer());
+    const guest = (live.harness = await mountApp({ url: '/pages/shop/index', server }));
+    expect(guest.sent('addons/cart/index')).toEqual([]);
+    expect(guest.page().querySelector('[data-test="cart-badge"]')).toBeNull();
+    await guest.close();
     const login = await loggedInUser(server);
-    harness = await mountApp({ url: '/pages/shop/index', server, storage: { token: login.shopToken } });
-    await vi.waitFor(() => expect(harness!.sent('addons/cart/index').length).toBeGreaterThan(0));
+    const h = (live.harness = await mountApp({
+      url: '/pages/shop/index',
+      server,
+      storage: { token: login.shopToken },
+    }));
+    await vi.waitFor(() => expect(h.sent('addons/cart/index').length).toBeGreaterThan(0));
   });
 });
 
 describe('category screen', () => {
   it('tabs "全部" and the children; the current tab asks nothing; a late reply of the old tab is dropped', async () => {
-    server = await startTestServer();
+    const server = (live.server = await startTestServer());
     const top = await createCategory(server.db, '喂养用品');
     const bottles = await createCategory(server.db, '奶瓶奶嘴', top);
     const tools = await createCategory(server.db, '辅食工具', top);
     await manyGoods(server.db, 2, { category_id: bottles, title: '奶瓶' });
     await manyGoods(server.db, 1, { category_id: tools, title: '软勺' });
     const gate = gated(server);
-    harness = await mountApp({ url: `/pages/shop/categories?id=${top}`, server: gate.server });
-    const h = harness;
+    const h = (live.harness = await mountApp({
+      url: `/pages/shop/categories?id=${top}`,
+      server: gate.server,
+    }));
     expect(h.text()).toContain('喂养用品');
     const tabs = () => [...h.page().querySelectorAll<HTMLElement>('[data-test="shop-tab"]')];
     expect(tabs().map((tab) => tab.textContent?.trim())).toEqual(['全部', '奶瓶奶嘴', '辅食工具']);
@@ -179,12 +176,14 @@ describe('category screen', () => {
   });
 
   it('keeps its page when a page is refused, and asks for the same page again', async () => {
-    server = await startTestServer();
+    const server = (live.server = await startTestServer());
     const top = await createCategory(server.db, '玩具');
     await manyGoods(server.db, 12, { category_id: top });
     const gate = gated(server);
-    harness = await mountApp({ url: `/pages/shop/categories?id=${top}`, server: gate.server });
-    const h = harness;
+    const h = (live.harness = await mountApp({
+      url: `/pages/shop/categories?id=${top}`,
+      server: gate.server,
+    }));
     gate.refuseOnce((body) => body.page === 2);
     h.platform.pages.reachBottom();
     await h.settle();

@@ -2,28 +2,27 @@
 import { installPlatform } from '@velmira/platform';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mountApp, type Harness } from '../../../../test/harness.ts';
+import { closedAfterEach, mountApp } from '../../../../test/harness.ts';
 import { captureSmsCodes, type SmsCodes } from '../../../../test/accounts.ts';
 import { storeKey } from '../../../store/index.ts';
 import { request } from '../../request.ts';
 import CartoraAuthModal from './cartoraAuthModal.vue';
 
-let harness: Harness | undefined;
 let modal: VueWrapper | undefined;
 let codes: SmsCodes;
 beforeEach(() => {
   codes = captureSmsCodes();
 });
-afterEach(async () => {
+const live = closedAfterEach();
+// Runs before the closing: the modal goes before the app it uses.
+afterEach(() => {
   vi.restoreAllMocks();
   modal?.unmount();
-  await harness?.close();
-  harness = modal = undefined;
+  modal = undefined;
 });
 
 async function placeModal() {
-  const h = await mountApp({ server: true });
-  harness = h;
+  const h = (live.harness = await mountApp({ server: true }));
   modal = mount(CartoraAuthModal, {
     attachTo: document.body,
     global: {

@@ -1,32 +1,25 @@
 // @vitest-environment happy-dom
-import { createCoupon, loggedInUser, startTestServer, type TestServer } from '@velmira/server/test-kit';
-import { afterEach, describe, expect, it } from 'vitest';
-import { mountApp, type Harness } from '../../../../test/harness.ts';
+import { createCoupon, loggedInUser, startTestServer } from '@velmira/server/test-kit';
+import { describe, expect, it } from 'vitest';
+import { closedAfterEach, mountApp, type Harness } from '../../../../test/harness.ts';
 import { testOf } from '../../../../test/shop.ts';
 
-let harness: Harness | undefined;
-let server: TestServer | undefined;
-afterEach(async () => {
-  await harness?.close();
-  await server?.close();
-  harness = undefined;
-  server = undefined;
-});
+const live = closedAfterEach();
 
 async function open(query: string, login: boolean) {
-  server ??= await startTestServer();
+  const server = (live.server ??= await startTestServer());
   const storage: Record<string, string> = {};
   if (login) storage.token = (await loggedInUser(server)).shopToken;
-  harness = await mountApp({ url: `/pages/app/coupon/detail?${query}`, server, storage });
-  await harness.settle();
-  return harness;
+  const h = (live.harness = await mountApp({ url: `/pages/app/coupon/detail?${query}`, server, storage }));
+  await h.settle();
+  return h;
 }
 
 const receiveButton = (h: Harness) => testOf(h, 'coupon-receive') as HTMLButtonElement | null;
 
 describe('coupon page', () => {
   it('receives the coupon: the button then reads 已领取 and is disabled, one fewer left', async () => {
-    server = await startTestServer();
+    const server = (live.server = await startTestServer());
     const id = await createCoupon(server.db, { name: '满199减20', remain: 2 });
     const h = await open(`id=${id}`, true);
     expect(h.page().textContent).toContain('满199减20');
@@ -40,7 +33,7 @@ describe('coupon page', () => {
   });
 
   it('shows the refusal and keeps the button when the last one went meanwhile', async () => {
-    server = await startTestServer();
+    const server = (live.server = await startTestServer());
     const id = await createCoupon(server.db, { remain: 1 });
     const h = await open(`id=${id}`, true);
     await server.db.updateTable('shop_coupons').set({ remain: 0 }).where('id', '=', id).execute();
@@ -50,7 +43,7 @@ describe('coupon page', () => {
   });
 
   it('opens the log-in prompt for a guest, and draws the not-found state for an unknown coupon', async () => {
-    server = await startTestServer();
+    const server = (live.server = await startTestServer());
     const id = await createCoupon(server.db);
     const guest = await open(`id=${id}`, false);
     await guest.tap('立即领取');

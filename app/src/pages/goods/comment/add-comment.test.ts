@@ -1,29 +1,22 @@
 // @vitest-environment happy-dom
 import type { OrderRecord } from '@velmira/contract';
-import type { TestServer } from '@velmira/server/test-kit';
-import { afterEach, describe, expect, it } from 'vitest';
-import { mountApp, type Harness } from '../../../../test/harness.ts';
+import { describe, expect, it } from 'vitest';
+import { closedAfterEach, mountApp } from '../../../../test/harness.ts';
 import { paidOrder } from '../../../../test/paidOrder.ts';
 
-let harness: Harness | undefined;
-let server: TestServer | undefined;
-afterEach(async () => {
-  await harness?.close();
-  await server?.close();
-  harness = server = undefined;
-});
+const live = closedAfterEach();
 
 async function open(query: (order: OrderRecord) => string, received = true) {
   const made = await paidOrder();
-  server = made.server;
+  const server = (live.server = made.server);
   if (received) await made.post('order/confirm', { id: made.order.id, item_id: made.order.item[0]!.id });
-  harness = await mountApp({
+  const h = (live.harness = await mountApp({
     url: `/pages/goods/comment/add-comment?${query(made.order)}`,
     server,
     storage: { token: made.login.shopToken, api_token: made.login.apiToken },
-  });
-  await harness.settle();
-  return { h: harness, made };
+  }));
+  await h.settle();
+  return { h, made };
 }
 
 describe('the review of one goods of an order', () => {

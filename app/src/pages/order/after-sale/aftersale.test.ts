@@ -1,30 +1,22 @@
 // @vitest-environment happy-dom
 import { memoryFile, pngBytes } from '@velmira/platform';
 import type { AftersaleRecord } from '@velmira/contract';
-import type { TestServer } from '@velmira/server/test-kit';
-import { afterEach, describe, expect, it } from 'vitest';
-import { mountApp, type Harness } from '../../../../test/harness.ts';
+import { describe, expect, it } from 'vitest';
+import { closedAfterEach, mountApp, type Harness } from '../../../../test/harness.ts';
 import { paidOrder } from '../../../../test/paidOrder.ts';
 
-let harness: Harness | undefined;
-let server: TestServer | undefined;
-afterEach(async () => {
-  await harness?.close();
-  await server?.close();
-  harness = server = undefined;
-});
+const live = closedAfterEach();
 
 /** The application form of a paid order's line, opened over the order's detail. */
 async function openRefund() {
   const made = await paidOrder();
-  server = made.server;
+  const server = (live.server = made.server);
   const line = made.order.item[0]!;
-  const h = await mountApp({
+  const h = (live.harness = await mountApp({
     url: `/pages/order/detail?id=${made.order.id}`,
     server,
     storage: { token: made.login.shopToken, api_token: made.login.apiToken },
-  });
-  harness = h;
+  }));
   await h.settle();
   await h.platform.pages.navigateTo(
     `/pages/order/after-sale/refund?orderId=${made.order.id}&orderItemId=${line.id}`,
@@ -84,7 +76,10 @@ describe('the after-sale application', () => {
 
     expect(applied(h)).toMatchObject({ type: 'return', reason: '质量问题', images: [first, third] });
     expect(h.route()).toBe('pages/order/detail');
-    const [stored] = await server!.db.selectFrom('shop_aftersales').select(['images', 'order_id']).execute();
+    const [stored] = await made.server.db
+      .selectFrom('shop_aftersales')
+      .select(['images', 'order_id'])
+      .execute();
     expect(stored).toEqual({ images: JSON.stringify([first, third]), order_id: made.order.id });
   });
 });
@@ -92,7 +87,7 @@ describe('the after-sale application', () => {
 describe('a request and its log', () => {
   async function openRequest(page: 'detail' | 'log', prepare?: (id: number) => Promise<unknown>) {
     const made = await paidOrder();
-    server = made.server;
+    const server = (live.server = made.server);
     const request = await made.post<AftersaleRecord>('order/aftersale', {
       type: 'refund',
       order_id: made.order.id,
@@ -102,12 +97,11 @@ describe('a request and its log', () => {
       phone: '13700000000',
     });
     await prepare?.(request.id);
-    const h = await mountApp({
+    const h = (live.harness = await mountApp({
       url: `/pages/order/after-sale/${page}?aftersaleId=${request.id}`,
       server,
       storage: { token: made.login.shopToken, api_token: made.login.apiToken },
-    });
-    harness = h;
+    }));
     await h.settle();
     return { h, made, request };
   }
@@ -128,8 +122,8 @@ describe('a request and its log', () => {
   it('writes each entry’s time to the minute and shows an entry without text or pictures by its title and time only', async () => {
     const { h } = await openRequest('log', (id) =>
       // 2022-06-16 14:05:30 in the city (UTC+8).
-      server!.db
-        .insertInto('shop_aftersale_logs')
+      live
+        .server!.db.insertInto('shop_aftersale_logs')
         .values({ aftersale_id: id, title: '商家已收到退货', content: '', created_at: 1_655_359_530_000 })
         .execute(),
     );
@@ -147,7 +141,7 @@ describe('a request and its log', () => {
 describe('the request list', () => {
   it('shows the requests of the chosen state, withdraws one in place and hides it once ended', async () => {
     const made = await paidOrder();
-    server = made.server;
+    const server = (live.server = made.server);
     const request = await made.post<AftersaleRecord>('order/aftersale', {
       type: 'other',
       order_id: made.order.id,
@@ -155,13 +149,12 @@ describe('the request list', () => {
       reason: '退运费',
       phone: '13700000000',
     });
-    const h = await mountApp({
+    const h = (live.harness = await mountApp({
       url: '/pages/order/after-sale/list',
       server,
       storage: { token: made.login.shopToken, api_token: made.login.apiToken },
       replies: { modal: [true, true] },
-    });
-    harness = h;
+    }));
     await h.settle();
     expect(h.text()).toContain(`服务单号：${request.aftersale_sn}`);
     expect(h.text()).toContain('其他');

@@ -1,27 +1,20 @@
 // @vitest-environment happy-dom
-import type { TestServer } from '@velmira/server/test-kit';
-import { afterEach, describe, expect, it } from 'vitest';
-import { mountApp, type Harness } from '../../../../test/harness.ts';
+import { describe, expect, it } from 'vitest';
+import { closedAfterEach, mountApp } from '../../../../test/harness.ts';
 import { paidOrder } from '../../../../test/paidOrder.ts';
 
-let harness: Harness | undefined;
-let server: TestServer | undefined;
-afterEach(async () => {
-  await harness?.close();
-  await server?.close();
-  harness = server = undefined;
-});
+const live = closedAfterEach();
 
 async function open(page: string, query: (orderId: number) => string) {
   const made = await paidOrder();
-  server = made.server;
-  harness = await mountApp({
+  const server = (live.server = made.server);
+  const h = (live.harness = await mountApp({
     url: `/pages/order/express/${page}?${query(made.order.id)}`,
     server,
     storage: { token: made.login.shopToken },
-  });
-  await harness.settle();
-  return { h: harness, made };
+  }));
+  await h.settle();
+  return { h, made };
 }
 
 describe('the parcels of an order', () => {
@@ -50,12 +43,12 @@ describe('the order pages without a record', () => {
 
 describe('the delivery and store pages', () => {
   it('shows where the order goes, and that it has no store', async () => {
-    const { h } = await open('distribution-detail', (id) => `id=${id}`);
+    const { h, made } = await open('distribution-detail', (id) => `id=${id}`);
     expect(h.text()).toContain('林女士');
     expect(h.text()).toContain('13700000000');
     expect(h.text()).toContain('樱花路8号');
-    await harness!.close();
-    await server!.close();
+    await h.close();
+    await made.server.close();
     const store = await open('store-address', (id) => `orderId=${id}`);
     expect(store.h.text()).toContain('暂无门店信息');
   });
