@@ -11,6 +11,7 @@ import { flushPromises } from '@vue/test-utils';
 import { afterEach, vi } from 'vitest';
 // The app's shared classes, loaded as the app loads them.
 import '../src/styles/blocks.css';
+import '../src/styles/listBlocks.css';
 import { startApp, type StartedApp } from '../src/startup.ts';
 import { startTestServer, type TestServer } from '@velmira/server/test-kit';
 
