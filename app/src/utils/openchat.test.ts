@@ -1,9 +1,8 @@
 // @vitest-environment happy-dom
 import { signUserSig } from '@velmira/im/relay';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { TestServer } from '@velmira/server/test-kit';
 import { chatUser, mountChatApp, signOutPeers, startChatServer } from '../../test/chat.ts';
-import type { Harness } from '../../test/harness.ts';
+import { closedAfterEach, type Harness } from '../../test/harness.ts';
 import { useIm } from '../im/client.ts';
 import { WECHAT_LOGIN_FAILED, WECHAT_LOGIN_MS } from './login.ts';
 import { openchat } from './openchat.ts';
@@ -12,16 +11,13 @@ const DAY_MS = 86_400_000;
 // A route the app does not build: the page under test sits on the not-found page.
 const BLANK = '/pages/test/blank';
 
-let server: TestServer | undefined;
-let h: Harness | undefined;
-afterEach(async () => {
+const live = closedAfterEach();
+// Registered after the closing, so it runs first, as it did inside the one hook.
+afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
   useIm().signOut();
   signOutPeers();
-  await h?.close();
-  await server?.close();
-  h = server = undefined;
 });
 
 async function setUp(
@@ -30,13 +26,13 @@ async function setUp(
     imSecret: string,
   ) => Record<string, unknown> = () => ({}),
 ) {
-  server = await startChatServer();
+  const server = (live.server = await startChatServer());
   const me = await chatUser(server, '13800000001', '豆豆妈');
   const peer = await chatUser(server, '13800000002', '小薇');
-  h = await mountChatApp(server, {
+  const h = (live.harness = await mountChatApp(server, {
     url: BLANK,
     storage: { ...me.storage, ...storage(me, server.settings.secrets.imSecret) },
-  });
+  }));
   return { server, h, me, peer };
 }
 
@@ -128,9 +124,9 @@ describe('openchat', () => {
   });
 
   it('without a stored user runs the mini log-in first and chats as the user it made', async () => {
-    server = await startChatServer();
+    const server = (live.server = await startChatServer());
     const peer = await chatUser(server, '13800000002', '小薇');
-    h = await mountChatApp(server, { url: BLANK });
+    const h = (live.harness = await mountChatApp(server, { url: BLANK }));
     await openchat(peer.account);
 
     const logIns = h.sent().filter((r) => r.path === 'user/login/mini' || r.path === 'chat/index/login');
@@ -163,9 +159,9 @@ describe('openchat', () => {
   });
 
   it('gives up a WeChat log-in that never answers within its limit, with a toast, for a guest', async () => {
-    server = await startChatServer();
+    const server = (live.server = await startChatServer());
     const peer = await chatUser(server, '13800000002', '小薇');
-    h = await mountChatApp(server, { url: BLANK, replies: { loginFails: true } });
+    const h = (live.harness = await mountChatApp(server, { url: BLANK, replies: { loginFails: true } }));
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const callback = vi.fn();
     const opening = openchat(peer.account, callback);

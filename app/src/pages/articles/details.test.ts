@@ -1,30 +1,21 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import {
-  createActivity,
-  createArticle,
-  loggedInUser,
-  startTestServer,
-  type TestServer,
-} from '@velmira/server/test-kit';
+import { createActivity, createArticle, loggedInUser, startTestServer } from '@velmira/server/test-kit';
 import type { StoredValue } from '@velmira/platform';
-import { mountApp, type Harness } from '../../../test/harness.ts';
+import { closedAfterEach, mountApp } from '../../../test/harness.ts';
 
-let h: Harness | undefined;
-let server: TestServer | undefined;
-afterEach(async () => {
+const live = closedAfterEach();
+// Registered after the closing, so it runs first: real timers are back before the app closes.
+afterEach(() => {
   vi.useRealTimers();
-  await h?.close();
-  await server?.close();
-  h = undefined;
 });
 
 async function signedIn(mobile = '13800000001'): Promise<Record<string, StoredValue>> {
-  const { apiToken, shopToken, user } = await loggedInUser(server!, { mobile });
+  const { apiToken, shopToken, user } = await loggedInUser(live.server!, { mobile });
   return { api_token: apiToken, token: shopToken, userInfo: { id: user.id, account: user.account, mobile } };
 }
 
-const shown = (selector: string) => h!.page().querySelector(selector) !== null;
+const shown = (selector: string) => live.harness!.page().querySelector(selector) !== null;
 
 describe('merchant detail pages', () => {
   it.each([
@@ -32,14 +23,14 @@ describe('merchant detail pages', () => {
     ['jiudian_detail', '预定酒店', ['酒店介绍', '酒店优惠政策'], '宴会厅展示'],
     ['zaojiaotuoyu_detail', '早教托育', ['课程特色', '商家信息'], '门店照片'],
   ])('%s shows its sections and the photo card only with photos', async (route, group, headings, photos) => {
-    server = await startTestServer();
+    const server = (live.server = await startTestServer());
     const id = await createArticle(server.db, { article_group: group, title: '某商家', images: [] });
     const withPhotos = await createArticle(server.db, {
       article_group: group,
       title: '另一商家',
       images: ['/p.svg'],
     });
-    h = await mountApp({ url: `/pages/articles/${route}?id=${id}`, server });
+    const h = (live.harness = await mountApp({ url: `/pages/articles/${route}?id=${id}`, server }));
     for (const heading of headings) expect(h.text()).toContain(heading);
     expect(h.text()).not.toContain(photos);
     expect(shown('[data-test="contact-block"]')).toBe(true);
@@ -53,31 +44,34 @@ describe('merchant detail pages', () => {
   });
 
   it('shows the not-found state for an id that does not exist', async () => {
-    h = await mountApp({ url: '/pages/articles/sheyingxiezhen_detail?id=424242', server: true });
+    live.harness = await mountApp({
+      url: '/pages/articles/sheyingxiezhen_detail?id=424242',
+      server: true,
+    });
     expect(shown('[data-test="detail-missing"]')).toBe(true);
   });
 });
 
 describe('parent–child activity', () => {
   it('pays in the sandbox, shows the paid state from the server and goes back', async () => {
-    server = await startTestServer();
+    const server = (live.server = await startTestServer());
     const id = await createActivity(server.db, { title: '亲子烘焙', price: 2990 });
-    h = await mountApp({
+    const h = (live.harness = await mountApp({
       url: '/pages/articles/qinzihuodong',
       server,
       storage: await signedIn(),
       replies: { sandbox: true },
-    });
+    }));
     await h.platform.pages.navigateTo(`/pages/articles/qinzihuodong_detail?id=${id}`);
     await h.settle();
     expect(h.text()).toContain('报名费用');
     expect(h.text()).toContain('￥29.9');
     await h.tap('[data-test="signup-join"]');
-    await vi.waitFor(() => expect(h!.toasts()).toContain('付款成功'));
+    await vi.waitFor(() => expect(h.toasts()).toContain('付款成功'));
     expect(h.platform.effects('payment')[0]).toMatchObject({ provider: 'wxpay' });
     expect(h.sent('articles/index/join_huodong')[0]?.data).toMatchObject({ aid: id, pay_type: 'wx_app' });
     expect(shown('[data-test="signup-paid"]')).toBe(true);
-    await vi.waitFor(() => expect(h!.route()).toBe('pages/articles/qinzihuodong'));
+    await vi.waitFor(() => expect(h.route()).toBe('pages/articles/qinzihuodong'));
     // Opened again, the server's record says paid.
     await h.platform.pages.navigateTo(`/pages/articles/qinzihuodong_detail?id=${id}`);
     await h.settle();
@@ -86,47 +80,50 @@ describe('parent–child activity', () => {
   });
 
   it('a cancelled payment leaves the sign-up unpaid and says so', async () => {
-    server = await startTestServer();
+    const server = (live.server = await startTestServer());
     const id = await createActivity(server.db);
-    h = await mountApp({
+    const h = (live.harness = await mountApp({
       url: `/pages/articles/qinzihuodong_detail?id=${id}`,
       server,
       storage: await signedIn(),
       replies: { payment: 'cancel' },
-    });
+    }));
     await h.tap('[data-test="signup-join"]');
     expect(h.toasts()).toContain('支付未完成');
     expect(shown('[data-test="signup-join"]')).toBe(true);
   });
 
   it('sends a guest to log in first, and shows no bar for a closed activity', async () => {
-    server = await startTestServer();
+    const server = (live.server = await startTestServer());
     const open = await createActivity(server.db);
     const closed = await createActivity(server.db, { signup_open: 0 });
-    h = await mountApp({ url: `/pages/articles/qinzihuodong_detail?id=${closed}`, server });
+    const h = (live.harness = await mountApp({
+      url: `/pages/articles/qinzihuodong_detail?id=${closed}`,
+      server,
+    }));
     expect(shown('[data-test="signup-bar"]')).toBe(false);
     await h.platform.pages.redirectTo(`/pages/articles/qinzihuodong_detail?id=${open}`);
     await h.settle();
     await h.tap('[data-test="signup-join"]');
-    await vi.waitFor(() => expect(h!.route()).toBe('pages/index/login'));
+    await vi.waitFor(() => expect(h.route()).toBe('pages/index/login'));
     expect(h.sent('articles/index/join_huodong')).toEqual([]);
   });
 });
 
 describe('prenatal-education video', () => {
   it('offers delete on the reader’s own comments only, and posting clears the input', async () => {
-    server = await startTestServer();
+    const server = (live.server = await startTestServer());
     const aid = await createArticle(server.db, { article_group: '胎育智慧', title: '胎教音乐入门' });
     const other = await loggedInUser(server, { mobile: '13800000009' });
     await server.db
       .insertInto('taiyu_comments')
       .values({ article_id: aid, user_id: other.user.id, content: '别人的评论', created_at: 1 })
       .execute();
-    h = await mountApp({
+    const h = (live.harness = await mountApp({
       url: `/pages/articles/taiyuzhihui_detail?id=${aid}`,
       server,
       storage: await signedIn(),
-    });
+    }));
     await h.tap('[data-test="article-tab-1"]');
     expect(h.text()).toContain('别人的评论');
     expect(shown('[data-test="comment-delete"]')).toBe(false);
@@ -144,17 +141,17 @@ describe('prenatal-education video', () => {
   });
 
   it('keeps the like per article on this phone, and a series video replaces the page', async () => {
-    server = await startTestServer();
+    const server = (live.server = await startTestServer());
     const video = { article_group: '胎育智慧', series: '胎教音乐' } as const;
     const first = await createArticle(server.db, { ...video, title: '第一课' });
     await createArticle(server.db, { ...video, title: '第二课' });
-    h = await mountApp({ url: '/pages/articles/taiyuzhihui', server });
+    const h = (live.harness = await mountApp({ url: '/pages/articles/taiyuzhihui', server }));
     await h.platform.pages.navigateTo(`/pages/articles/taiyuzhihui_detail?id=${first}`);
     await h.settle();
     await h.tap('[data-test="article-like"]');
     expect(h.platform.storage.get(`taiyuZan${first}`)).toBe(true);
     await h.tap('[data-test="series-item"]');
-    await vi.waitFor(() => expect(h!.text()).toContain('第二课'));
+    await vi.waitFor(() => expect(h.text()).toContain('第二课'));
     expect(h.page().querySelector('[data-test="article-like"]')?.getAttribute('aria-pressed')).toBe('false');
     expect(h.stack()).toEqual(['pages/articles/taiyuzhihui', 'pages/articles/taiyuzhihui_detail']);
     await h.platform.pages.navigateBack(1);
@@ -168,22 +165,26 @@ describe('prenatal-education video', () => {
 
 describe('food and naming pages', () => {
   it('shows a verdict per stage', async () => {
-    server = await startTestServer();
+    const server = (live.server = await startTestServer());
     const id = await createArticle(server.db, {
       article_group: '孕期饮食',
       name: '螃蟹',
       yuezi_can: 1,
       huaiyun_can: 0,
     });
-    h = await mountApp({ url: `/pages/articles/yunqiyinshi_detail?id=${id}`, server });
+    const h = (live.harness = await mountApp({ url: `/pages/articles/yunqiyinshi_detail?id=${id}`, server }));
     expect(h.page().querySelector('[data-test="food-stage-yuezi_can"]')?.textContent).toContain('警告！');
     expect(h.page().querySelector('[data-test="food-stage-huaiyun_can"]')?.textContent).toContain('不能吃！');
     expect(h.page().querySelector('[data-test="food-stage-buru_can"]')?.textContent).toContain('能吃！');
   });
 
   it('sends the form as it stands; the server refuses an unchosen date and the form keeps its values', async () => {
-    server = await startTestServer();
-    h = await mountApp({ url: '/pages/articles/baobaobaozhang', server, storage: await signedIn() });
+    const server = (live.server = await startTestServer());
+    const h = (live.harness = await mountApp({
+      url: '/pages/articles/baobaobaozhang',
+      server,
+      storage: await signedIn(),
+    }));
     await h.type('[data-test="naming-xingshi"]', '王');
     const sex = h.page().querySelector<HTMLSelectElement>('[data-test="naming-xingbie"]')!;
     sex.value = '女';

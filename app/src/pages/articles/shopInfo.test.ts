@@ -1,24 +1,12 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
-import {
-  loggedInUser,
-  startTestServer,
-  type TestServer,
-  createShop,
-  type ShopFields,
-} from '@velmira/server/test-kit';
-import { mountApp, type Harness } from '../../../test/harness.ts';
+import { describe, expect, it } from 'vitest';
+import { loggedInUser, startTestServer, createShop, type ShopFields } from '@velmira/server/test-kit';
+import { closedAfterEach, mountApp } from '../../../test/harness.ts';
 
-let h: Harness | undefined;
-let server: TestServer | undefined;
-afterEach(async () => {
-  await h?.close();
-  await server?.close();
-  h = undefined;
-});
+const live = closedAfterEach();
 
 async function openShop(fields: ShopFields = {}, signedIn = false) {
-  server = await startTestServer();
+  const server = (live.server = await startTestServer());
   const id = await createShop(server.db, {
     name: '悦馨月子会所',
     title: '悦馨 · 月子套餐',
@@ -29,17 +17,18 @@ async function openShop(fields: ShopFields = {}, signedIn = false) {
     ...fields,
   });
   const storage: Record<string, string> = signedIn ? { token: (await loggedInUser(server)).shopToken } : {};
-  h = await mountApp({ url: `/pages/articles/shopInfo?id=${id}`, server, storage });
-  return id;
+  const h = (live.harness = await mountApp({ url: `/pages/articles/shopInfo?id=${id}`, server, storage }));
+  return { id, h };
 }
 
-const count = () => h!.page().querySelector('[data-test="shop-mark-count"]')?.textContent;
-const marked = () => h!.page().querySelector('[data-test="shop-mark"]')?.classList.contains('marked');
+const count = () => live.harness!.page().querySelector('[data-test="shop-mark-count"]')?.textContent;
+const marked = () =>
+  live.harness!.page().querySelector('[data-test="shop-mark"]')?.classList.contains('marked');
 
 describe('merchant page', () => {
   it('shows the merchant, its rich texts, and the photo cards only when it has photos', async () => {
-    await openShop({ images: '[]' });
-    const text = h!.text();
+    const { h } = await openShop({ images: '[]' });
+    const text = h.text();
     expect(text).toContain('店铺详情');
     expect(text).toContain('悦馨月子会所');
     expect(text).toContain('营业时间：09:00-21:00');
@@ -50,23 +39,23 @@ describe('merchant page', () => {
   });
 
   it('books under the merchant’s title and navigates to it', async () => {
-    const id = await openShop({
+    const { id, h } = await openShop({
       images: JSON.stringify(['/p1.svg', '/p2.svg']),
       latitude: 31.5,
       longitude: 120.3,
     });
-    expect(h!.text()).toContain('门店照片');
-    await h!.tap('[data-test="shop-navigate"]');
-    expect(h!.platform.effects('openLocation')[0]?.options).toMatchObject({
+    expect(h.text()).toContain('门店照片');
+    await h.tap('[data-test="shop-navigate"]');
+    expect(h.platform.effects('openLocation')[0]?.options).toMatchObject({
       latitude: 31.5,
       longitude: 120.3,
     });
-    await h!.tap('[data-test="shop-book"]');
-    await h!.type('[data-test="reserve-name"]', '张女士');
-    await h!.type('[data-test="reserve-phone"]', '13900001111');
-    await h!.type('[data-test="reserve-content"]', '订宝宝宴');
-    await h!.tap('[data-test="reserve-submit"]');
-    expect(h!.sent('user/index/postReserve')[0]?.data).toMatchObject({
+    await h.tap('[data-test="shop-book"]');
+    await h.type('[data-test="reserve-name"]', '张女士');
+    await h.type('[data-test="reserve-phone"]', '13900001111');
+    await h.type('[data-test="reserve-content"]', '订宝宝宴');
+    await h.tap('[data-test="reserve-submit"]');
+    expect(h.sent('user/index/postReserve')[0]?.data).toMatchObject({
       type: '酒店预约',
       id,
       title: '悦馨 · 月子套餐',
@@ -74,18 +63,18 @@ describe('merchant page', () => {
   });
 
   it('marks and unmarks: the second tap sends op false and brings the count back', async () => {
-    await openShop({}, true);
-    await h!.tap('[data-test="shop-mark"]');
+    const { h } = await openShop({}, true);
+    await h.tap('[data-test="shop-mark"]');
     expect([count(), marked()]).toEqual(['10', true]);
-    await h!.tap('[data-test="shop-mark"]');
+    await h.tap('[data-test="shop-mark"]');
     expect([count(), marked()]).toEqual(['9', false]);
-    expect(h!.sent('index/mark_shop').map((request) => request.data.op)).toEqual([true, false]);
+    expect(h.sent('index/mark_shop').map((request) => request.data.op)).toEqual([true, false]);
   });
 
   it('changes nothing on screen when the mark is refused', async () => {
-    await openShop();
-    await h!.tap('[data-test="shop-mark"]');
-    expect(h!.toasts()).toEqual(['当前未登录']);
+    const { h } = await openShop();
+    await h.tap('[data-test="shop-mark"]');
+    expect(h.toasts()).toEqual(['当前未登录']);
     expect([count(), marked()]).toEqual(['9', false]);
   });
 
@@ -95,9 +84,12 @@ describe('merchant page', () => {
   ])(
     'says why and shows the not-found state for %s, with no booking or mark',
     async (_case, query, toasts) => {
-      server = await startTestServer();
+      const server = (live.server = await startTestServer());
       const existing = await createShop(server.db, { name: '悦馨月子会所' });
-      h = await mountApp({ url: `/pages/articles/shopInfo${query(existing)}`, server });
+      const h = (live.harness = await mountApp({
+        url: `/pages/articles/shopInfo${query(existing)}`,
+        server,
+      }));
       expect(h.toasts()).toEqual(toasts);
       expect(h.text()).toContain('店铺不存在');
       for (const hook of ['shop-book', 'shop-mark', 'shop-navigate', 'reserve-submit'])

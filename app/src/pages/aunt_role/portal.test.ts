@@ -7,47 +7,42 @@ import {
   loggedInAunt,
   loggedInUser,
   startTestServer,
-  type TestServer,
 } from '@velmira/server/test-kit';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { mountApp, type Harness } from '../../../test/harness.ts';
+import { closedAfterEach, mountApp } from '../../../test/harness.ts';
 
-let h: Harness | undefined;
-let server: TestServer | undefined;
-afterEach(async () => {
-  await h?.close();
-  await server?.close();
-  h = undefined;
-  server = undefined;
+// Registered before the closing, so real timers come back after the app and server are closed.
+afterEach(() => {
   vi.useRealTimers();
 });
+const live = closedAfterEach();
 
-const shown = (selector: string) => h!.page().querySelector(selector) !== null;
+const shown = (selector: string) => live.harness!.page().querySelector(selector) !== null;
 
 /** Opens a portal route as a signed-in nanny on a fresh server. */
 async function openAs(url: string, fields: Parameters<typeof loggedInAunt>[1] = {}, replies = {}) {
-  server = await startTestServer();
+  const server = (live.server = await startTestServer());
   const aunt = await loggedInAunt(server, { name: '周阿姨', ...fields });
-  h = await mountApp({
+  const h = (live.harness = await mountApp({
     url,
     server,
     storage: { role: '阿姨', api_token: aunt.apiToken, auntInfo: { id: aunt.auntId } },
     replies,
-  });
-  return aunt;
+  }));
+  return { aunt, h, server };
 }
 
 describe('portal tabs and sign-in', () => {
   it('refreshes her record on each tab, lists class sets by search, and relaunches between tabs', async () => {
-    server = await startTestServer();
+    const server = (live.server = await startTestServer());
     const aunt = await loggedInAunt(server, { name: '周阿姨', nianling: 45, hometown: '安徽', workyear: 8 });
     await createClassSet(server.db, { name: '新生儿护理' });
     await createClassSet(server.db, { name: '月子餐' });
-    h = await mountApp({
+    const h = (live.harness = await mountApp({
       url: '/pages/aunt_role/index',
       server,
       storage: { role: '阿姨', api_token: aunt.apiToken, auntInfo: { id: aunt.auntId } },
-    });
+    }));
     expect(h.platform.storage.get('auntInfo')).toMatchObject({ name: '周阿姨', api_token: aunt.apiToken });
     expect(h.text()).toContain('新生儿护理');
     expect(h.sent('aunts/aunt/get_class_sets')[0]?.data).not.toHaveProperty('is_mine');
@@ -67,13 +62,13 @@ describe('portal tabs and sign-in', () => {
 
   it('a rejected token ends her sign-in on the login page; no reply leaves her in the portal', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    server = await startTestServer();
+    const server = (live.server = await startTestServer());
     const family = await loggedInUser(server);
-    h = await mountApp({
+    let h = (live.harness = await mountApp({
       url: '/pages/aunt_role/shanghudan',
       server,
       storage: { role: '阿姨', api_token: family.apiToken, auntInfo: { id: 1 }, userInfo: { account: 'u1' } },
-    });
+    }));
     expect(h.toasts()).toContain('当前未登录');
     await vi.advanceTimersByTimeAsync(500);
     await h.settle();
@@ -81,7 +76,10 @@ describe('portal tabs and sign-in', () => {
     for (const key of ['role', 'api_token', 'auntInfo']) expect(h.platform.storage.get(key)).toBe('');
     await h.close();
 
-    h = await mountApp({ url: '/pages/aunt_role/shanghudan', storage: { role: '阿姨', api_token: 'kept' } });
+    h = live.harness = await mountApp({
+      url: '/pages/aunt_role/shanghudan',
+      storage: { role: '阿姨', api_token: 'kept' },
+    });
     expect(h.toasts()).toContain('网络异常，请检查网络后重试');
     expect(h.route()).toBe('pages/aunt_role/shanghudan');
     expect(h.platform.storage.get('api_token')).toBe('kept');
@@ -89,13 +87,13 @@ describe('portal tabs and sign-in', () => {
 
   it('signing out removes exactly her keys and opens the login page', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    server = await startTestServer();
+    const server = (live.server = await startTestServer());
     const aunt = await loggedInAunt(server);
-    h = await mountApp({
+    const h = (live.harness = await mountApp({
       url: '/pages/aunt_role/mine',
       server,
       storage: { role: '阿姨', api_token: aunt.apiToken, city: '无锡', dev_wechat_openid: 'dev_1' },
-    });
+    }));
     await h.tap('[data-test="menu-退出登录"]');
     expect(h.toasts()).toContain('退出成功');
     // Her log-in ended every family one, so nothing of a half log-in is left either.
@@ -111,7 +109,7 @@ describe('portal tabs and sign-in', () => {
 
 describe('household orders', () => {
   it('lists her orders; the phone button dials and stays; a card opens the detail with empty work content', async () => {
-    server = await startTestServer();
+    const server = (live.server = await startTestServer());
     const aunt = await loggedInAunt(server);
     const id = await createHouseholdOrder(server.db, aunt.auntId, {
       title: '月嫂上户',
@@ -119,11 +117,11 @@ describe('household orders', () => {
       work_info: '',
       base_info: '<p>客户王女士</p>',
     });
-    h = await mountApp({
+    const h = (live.harness = await mountApp({
       url: '/pages/aunt_role/shanghudan',
       server,
       storage: { role: '阿姨', api_token: aunt.apiToken },
-    });
+    }));
     expect(h.text()).toContain('月嫂上户');
     await h.tap(`[data-test="order-phone-${id}"]`);
     expect(h.platform.effects('phoneCall')[0]).toMatchObject({ phoneNumber: '13805101234' });
@@ -136,11 +134,11 @@ describe('household orders', () => {
   });
 
   it("shows another nanny's order as not found", async () => {
-    server = await startTestServer();
+    const server = (live.server = await startTestServer());
     const other = await loggedInAunt(server);
     const id = await createHouseholdOrder(server.db, other.auntId);
     const aunt = await loggedInAunt(server);
-    h = await mountApp({
+    live.harness = await mountApp({
       url: `/pages/aunt_role/shanghudan_detail?id=${id}`,
       server,
       storage: { role: '阿姨', api_token: aunt.apiToken },
@@ -150,18 +148,18 @@ describe('household orders', () => {
 });
 
 describe('class set', () => {
-  const title = () => h!.page().querySelector('[data-test="class-title"]')?.textContent?.trim();
+  const title = () => live.harness!.page().querySelector('[data-test="class-title"]')?.textContent?.trim();
 
   it('before buying: the preview plays, another class asks to buy; paying shows it bought at once', async () => {
-    server = await startTestServer();
+    const server = (live.server = await startTestServer());
     const aunt = await loggedInAunt(server);
     const id = await createClassSet(server.db, { name: '辅食', classes: ['时机', '泥糊', '手指食物'] });
-    h = await mountApp({
+    const h = (live.harness = await mountApp({
       url: `/pages/aunt_role/classSetDetail?id=${id}`,
       server,
       storage: { role: '阿姨', api_token: aunt.apiToken },
       replies: { sandbox: true },
-    });
+    }));
     expect(title()).toBe('辅食-时机');
     expect(h.page().querySelector('video')?.getAttribute('src')).toBe(`/v/${id}-0.webm`);
     await h.tap('[data-test="class-2"]');
@@ -169,7 +167,7 @@ describe('class set', () => {
     expect(title()).toBe('辅食-时机');
 
     await h.tap('[data-test="class-buy"]');
-    await vi.waitFor(() => expect(h!.toasts()).toContain('付款成功'));
+    await vi.waitFor(() => expect(h.toasts()).toContain('付款成功'));
     await h.settle();
     expect(h.text()).toContain('【已购买】');
     expect(shown('[data-test="class-buy"]')).toBe(false);
@@ -179,42 +177,42 @@ describe('class set', () => {
   });
 
   it('a cancelled payment keeps the set unbought and says so', async () => {
-    const aunt = await openAs('/pages/aunt_role/index', {}, { payment: 'cancel' });
-    const id = await createClassSet(server!.db);
-    await h!.platform.pages.navigateTo(`/pages/aunt_role/classSetDetail?id=${id}`);
-    await h!.settle();
-    await h!.tap('[data-test="class-buy"]');
-    expect(h!.toasts()).toContain('支付未完成');
+    const { aunt, h, server } = await openAs('/pages/aunt_role/index', {}, { payment: 'cancel' });
+    const id = await createClassSet(server.db);
+    await h.platform.pages.navigateTo(`/pages/aunt_role/classSetDetail?id=${id}`);
+    await h.settle();
+    await h.tap('[data-test="class-buy"]');
+    expect(h.toasts()).toContain('支付未完成');
     expect(shown('[data-test="class-buy"]')).toBe(true);
     expect(aunt.auntId).toBeGreaterThan(0);
   });
 
   it('a class page plays a bought class, and offers the set for one not bought', async () => {
-    const aunt = await openAs('/pages/aunt_role/index');
-    const bought = await createClassSet(server!.db, { classes: ['一', '二'] });
-    const other = await createClassSet(server!.db, { classes: ['一', '二'] });
-    await buyClassSet(server!.db, bought, aunt.auntId);
-    await h!.platform.pages.navigateTo(`/pages/aunt_role/classDetail?id=${bought}&index=1`);
-    await h!.settle();
-    expect(h!.page().querySelector('video')?.getAttribute('src')).toBe(`/v/${bought}-1.webm`);
-    await h!.platform.pages.navigateTo(`/pages/aunt_role/classDetail?id=${other}&index=1`);
-    await h!.settle();
+    const { aunt, h, server } = await openAs('/pages/aunt_role/index');
+    const bought = await createClassSet(server.db, { classes: ['一', '二'] });
+    const other = await createClassSet(server.db, { classes: ['一', '二'] });
+    await buyClassSet(server.db, bought, aunt.auntId);
+    await h.platform.pages.navigateTo(`/pages/aunt_role/classDetail?id=${bought}&index=1`);
+    await h.settle();
+    expect(h.page().querySelector('video')?.getAttribute('src')).toBe(`/v/${bought}-1.webm`);
+    await h.platform.pages.navigateTo(`/pages/aunt_role/classDetail?id=${other}&index=1`);
+    await h.settle();
     expect(shown('[data-test="class-locked"]')).toBe(true);
-    await h!.tap('[data-test="class-open-set"]');
-    expect(h!.route()).toBe('pages/aunt_role/classSetDetail');
-    await h!.platform.pages.navigateTo(`/pages/aunt_role/classDetail?id=${other}&index=7`);
-    await h!.settle();
+    await h.tap('[data-test="class-open-set"]');
+    expect(h.route()).toBe('pages/aunt_role/classSetDetail');
+    await h.platform.pages.navigateTo(`/pages/aunt_role/classDetail?id=${other}&index=7`);
+    await h.settle();
     expect(shown('[data-test="detail-missing"]')).toBe(true);
   });
 
   it('a bought set shows its state and switches classes', async () => {
-    const aunt = await openAs('/pages/aunt_role/index');
-    const id = await createClassSet(server!.db, { name: '收纳', classes: ['衣橱', '厨房', '儿童房'] });
-    await buyClassSet(server!.db, id, aunt.auntId);
-    await h!.platform.pages.navigateTo(`/pages/aunt_role/classSetDetail?id=${id}`);
-    await h!.settle();
-    expect(h!.text()).toContain('【已购买】');
-    await h!.tap('[data-test="class-2"]');
+    const { aunt, h, server } = await openAs('/pages/aunt_role/index');
+    const id = await createClassSet(server.db, { name: '收纳', classes: ['衣橱', '厨房', '儿童房'] });
+    await buyClassSet(server.db, id, aunt.auntId);
+    await h.platform.pages.navigateTo(`/pages/aunt_role/classSetDetail?id=${id}`);
+    await h.settle();
+    expect(h.text()).toContain('【已购买】');
+    await h.tap('[data-test="class-2"]');
     expect(title()).toBe('收纳-儿童房');
   });
 });
@@ -230,15 +228,15 @@ const picture = (name: string, type = 'image/png'): ChosenFile => ({
 
 describe('profile', () => {
   it('fills a gallery of 8 to 9 with no add tile left, saves, and her page shows the new name', async () => {
-    server = await startTestServer();
+    const server = (live.server = await startTestServer());
     const eight = Array.from({ length: 8 }, (_, n) => `/uploads/w${n}.png`);
     const aunt = await loggedInAunt(server, { name: '吴阿姨', work_images: JSON.stringify(eight) });
-    h = await mountApp({
+    const h = (live.harness = await mountApp({
       url: '/pages/aunt_role/mine',
       server,
       storage: { role: '阿姨', api_token: aunt.apiToken },
       replies: { images: [[picture('a.png'), picture('b.png')]] },
-    });
+    }));
     await h.tap('[data-test="menu-编辑资料"]');
     const gallery = '[data-test="gallery-生活照"]';
     expect(h.page().querySelector(gallery)?.textContent).toContain('8/9');
@@ -260,22 +258,20 @@ describe('profile', () => {
   });
 
   it('copies the bare referral code, and a portrait left unsaved keeps her stored record', async () => {
-    await openAs(
+    const { h } = await openAs(
       '/pages/aunt_role/index',
       { code: 'VM52001', avatar: '/old.png' },
       { images: [[picture('p.png')]] },
     );
-    await h!.platform.pages.navigateTo('/pages/aunt_role/mine_info');
-    await h!.settle();
-    await h!.tap('[data-test="info-code"]');
-    expect(h!.platform.effects('clipboard')[0]).toMatchObject({ text: 'VM52001' });
-    expect(h!.toasts()).toContain('复制成功');
-    await h!.tap('[data-test="info-avatar"]');
-    expect(h!.page().querySelector('[data-test="info-avatar"] img')?.getAttribute('src')).not.toBe(
-      '/old.png',
-    );
-    await h!.platform.pages.navigateBack(1);
-    await h!.settle();
-    expect(h!.platform.storage.get('auntInfo')).toMatchObject({ avatar_url: '/old.png' });
+    await h.platform.pages.navigateTo('/pages/aunt_role/mine_info');
+    await h.settle();
+    await h.tap('[data-test="info-code"]');
+    expect(h.platform.effects('clipboard')[0]).toMatchObject({ text: 'VM52001' });
+    expect(h.toasts()).toContain('复制成功');
+    await h.tap('[data-test="info-avatar"]');
+    expect(h.page().querySelector('[data-test="info-avatar"] img')?.getAttribute('src')).not.toBe('/old.png');
+    await h.platform.pages.navigateBack(1);
+    await h.settle();
+    expect(h.platform.storage.get('auntInfo')).toMatchObject({ avatar_url: '/old.png' });
   });
 });

@@ -4,7 +4,6 @@
 import { ConversationType, MessageType, type ChatClient } from '@velmira/im';
 import { memoryFile, pngBytes } from '@velmira/platform';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { TestServer } from '@velmira/server/test-kit';
 import {
   chatUser,
   mountChatApp,
@@ -13,28 +12,25 @@ import {
   startChatServer,
   until,
 } from '../../../test/chat.ts';
-import { mountApp, type Harness } from '../../../test/harness.ts';
+import { closedAfterEach, mountApp, type Harness } from '../../../test/harness.ts';
 import { config } from '../../config.ts';
 import { SYNC_FAILED_TEXT, SYNC_GIVE_UP_MS, SYNC_TEXT } from '../../composables/chatSession.ts';
 import { useIm } from '../../im/client.ts';
 import { openchat } from '../../utils/openchat.ts';
 
-let server: TestServer | undefined;
-let h: Harness | undefined;
-afterEach(async () => {
+const live = closedAfterEach();
+// Registered after the closing, so it runs first, as it did inside the one hook.
+afterEach(() => {
   vi.useRealTimers();
   useIm().signOut();
   signOutPeers();
-  await h?.close();
-  await server?.close();
-  h = server = undefined;
 });
 
 async function setUp(url: string) {
-  server = await startChatServer();
+  const server = (live.server = await startChatServer());
   const me = await chatUser(server, '13800000001', '豆豆妈');
   const peer = await chatUser(server, '13800000002', '小薇');
-  h = await mountChatApp(server, { url, storage: me.storage });
+  const h = (live.harness = await mountChatApp(server, { url, storage: me.storage }));
   return { server, h, me, peer };
 }
 
@@ -56,7 +52,7 @@ async function settleUntil(harness: Harness, check: () => boolean) {
 
 describe('the conversation list', () => {
   it('logs in itself and shows each conversation with its last message and unread badge', async () => {
-    server = await startChatServer();
+    const server = (live.server = await startChatServer());
     const me = await chatUser(server, '13800000001', '豆豆妈');
     const chatty = await chatUser(server, '13800000002', '小薇');
     const quiet = await chatUser(server, '13800000003', '');
@@ -71,8 +67,11 @@ describe('the conversation list', () => {
     await fromQuiet.send(last);
     await fromQuiet.recall(last);
 
-    h = await mountChatApp(server, { url: '/pages/chat/chatlist', storage: me.storage });
-    await settleUntil(h, () => h?.page().querySelectorAll('[data-test="conversation"]').length === 2);
+    const h = (live.harness = await mountChatApp(server, {
+      url: '/pages/chat/chatlist',
+      storage: me.storage,
+    }));
+    await settleUntil(h, () => h.page().querySelectorAll('[data-test="conversation"]').length === 2);
 
     expect(h.platform.effects('loading').map((e) => e.options.title)).toContain('正在同步数据');
     expect(texts(h, '[data-test="conversation-name"]')).toEqual([quiet.account, '小薇']);
@@ -85,10 +84,10 @@ describe('the conversation list', () => {
   });
 
   it('deletes a conversation after a long press and confirmation, and opens another in the window', async () => {
-    const { h, me, peer } = await setUp('/pages/chat/chatlist');
-    const third = await chatUser(server!, '13800000003', '糖糖爸爸');
-    await say(await peerClient(server!, peer.account), me.account, '你好');
-    await say(await peerClient(server!, third.account), me.account, '在吗');
+    const { server, h, me, peer } = await setUp('/pages/chat/chatlist');
+    const third = await chatUser(server, '13800000003', '糖糖爸爸');
+    await say(await peerClient(server, peer.account), me.account, '你好');
+    await say(await peerClient(server, third.account), me.account, '在吗');
     await useIm().refreshConversations();
     await settleUntil(h, () => h.page().querySelectorAll('[data-test="conversation"]').length === 2);
 
@@ -325,12 +324,12 @@ describe('the chat window', () => {
 
 describe('synchronising', () => {
   it('gives up with a message when the chat client never becomes ready', async () => {
-    server = await startChatServer();
+    const server = (live.server = await startChatServer());
     const me = await chatUser(server, '13800000001', '豆豆妈');
     // Nothing listens here: the client cannot connect.
     config.IM_URL = 'ws://127.0.0.1:9/im/ws';
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    h = await mountApp({ url: '/pages/chat/chatlist', server, storage: me.storage });
+    const h = (live.harness = await mountApp({ url: '/pages/chat/chatlist', server, storage: me.storage }));
     expect(h.platform.effects('loading').map((e) => e.options.title)).toContain(SYNC_TEXT);
     expect(h.toasts()).not.toContain(SYNC_FAILED_TEXT);
     await vi.advanceTimersByTimeAsync(SYNC_GIVE_UP_MS);

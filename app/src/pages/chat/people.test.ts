@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // The user card, the friend list, the blacklist and the desk, mounted against the real server.
 import { ConversationType } from '@velmira/im';
-import { befriend, deskStaff, type TestServer } from '@velmira/server/test-kit';
+import { befriend, deskStaff } from '@velmira/server/test-kit';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   chatUser,
@@ -11,21 +11,18 @@ import {
   startChatServer,
   until,
 } from '../../../test/chat.ts';
-import type { Harness } from '../../../test/harness.ts';
+import { closedAfterEach, type Harness } from '../../../test/harness.ts';
 import { useIm } from '../../im/client.ts';
 
-let server: TestServer | undefined;
-let h: Harness | undefined;
-afterEach(async () => {
+const live = closedAfterEach();
+// Registered after the closing, so it runs first, as it did inside the one hook.
+afterEach(() => {
   useIm().signOut();
   signOutPeers();
-  await h?.close();
-  await server?.close();
-  h = server = undefined;
 });
 
 async function start() {
-  server = await startChatServer();
+  const server = (live.server = await startChatServer());
   const me = await chatUser(server, '13800000001', '豆豆妈');
   const other = await chatUser(server, '13912345678', '小薇');
   return { server, me, other };
@@ -37,7 +34,10 @@ const navigations = (harness: Harness) =>
 describe('the user card', () => {
   it('shows the public profile with the phone masked, and opens a chat with the user', async () => {
     const { server, me, other } = await start();
-    h = await mountChatApp(server, { url: `/pages/chat/userCard?uid=${other.user.id}`, storage: me.storage });
+    const h = (live.harness = await mountChatApp(server, {
+      url: `/pages/chat/userCard?uid=${other.user.id}`,
+      storage: me.storage,
+    }));
     expect(h.page().querySelector('[data-test="user-card"]')?.textContent).toMatch(
       /小薇\s*账号：139\*\*\*\*5678/,
     );
@@ -46,8 +46,8 @@ describe('the user card', () => {
     await h.tap('[data-test="message-user"]');
     await until(
       () =>
-        h?.route() === 'pages/chat/main' ||
-        h?.platform.pages.getCurrentPages().at(-1)?.query.path === '/pages/chat/main',
+        h.route() === 'pages/chat/main' ||
+        h.platform.pages.getCurrentPages().at(-1)?.query.path === '/pages/chat/main',
     );
     expect(h.store.state.conversation.currentConversationID).toBe(`C2C${other.account}`);
   });
@@ -57,7 +57,10 @@ describe('the user card', () => {
     ['a user who does not exist', '/pages/chat/userCard?uid=999999', undefined],
   ])('shows %s as not found', async (_case, url, toast) => {
     const { server, me } = await start();
-    h = await mountChatApp(server, { url: '/pages/mine/blackList', storage: me.storage });
+    const h = (live.harness = await mountChatApp(server, {
+      url: '/pages/mine/blackList',
+      storage: me.storage,
+    }));
     await h.platform.pages.navigateTo(url);
     await h.settle();
     if (toast) {
@@ -73,7 +76,10 @@ describe('the user card', () => {
 describe('the friend list', () => {
   it('shows "暂无好友" without asking the chat client when there are no friends', async () => {
     const { server, me } = await start();
-    h = await mountChatApp(server, { url: '/pages/chat/friendlist', storage: me.storage });
+    const h = (live.harness = await mountChatApp(server, {
+      url: '/pages/chat/friendlist',
+      storage: me.storage,
+    }));
     expect(h.text()).toContain('暂无好友');
     expect(h.sent('chat/index/login')).toEqual([]);
   });
@@ -81,11 +87,14 @@ describe('the friend list', () => {
   it('shows friends by their chat profiles, searches users in their place, and comes back', async () => {
     const { server, me, other } = await start();
     await befriend(server.db, me.user.id, other.account);
-    h = await mountChatApp(server, { url: '/pages/chat/friendlist', storage: me.storage });
-    await until(() => h?.text().includes('小薇') === true);
+    const h = (live.harness = await mountChatApp(server, {
+      url: '/pages/chat/friendlist',
+      storage: me.storage,
+    }));
+    await until(() => h.text().includes('小薇') === true);
     await h.settle();
     const names = () =>
-      [...(h?.page().querySelectorAll('[data-test="friend"]') ?? [])].map((row) => row.textContent?.trim());
+      [...h.page().querySelectorAll('[data-test="friend"]')].map((row) => row.textContent?.trim());
     expect(names()).toEqual(['小薇']);
 
     await h.type('[data-test="friend-search"]', '没有这个人');
@@ -101,8 +110,11 @@ describe('the friend list', () => {
   it('in choose mode toggles a selection and needs one before "完成"', async () => {
     const { server, me, other } = await start();
     await befriend(server.db, me.user.id, other.account);
-    h = await mountChatApp(server, { url: '/pages/chat/friendlist?showChoose=1', storage: me.storage });
-    await until(() => h?.text().includes('小薇') === true);
+    const h = (live.harness = await mountChatApp(server, {
+      url: '/pages/chat/friendlist?showChoose=1',
+      storage: me.storage,
+    }));
+    await until(() => h.text().includes('小薇') === true);
     await h.settle();
     await h.tap('[data-test="friend"]');
     await h.tap('[data-test="friend"]');
@@ -122,7 +134,10 @@ describe('the blacklist', () => {
   it('unblocks the only blocked user and reloads to an empty list', async () => {
     const { server, me, other } = await start();
     await server.call('forum/index/addToBlackList', { api_token: me.apiToken, account: other.account });
-    h = await mountChatApp(server, { url: '/pages/mine/blackList', storage: me.storage });
+    const h = (live.harness = await mountChatApp(server, {
+      url: '/pages/mine/blackList',
+      storage: me.storage,
+    }));
     expect(h.page().querySelectorAll('[data-test="blocked-user"]')).toHaveLength(1);
     await h.tap('[data-test="unblock"]');
     expect(h.toasts()).toContain('操作成功');
@@ -133,9 +148,9 @@ describe('the blacklist', () => {
 
 describe('the desk', () => {
   it('asks staff to log in; a log-in with blanks around the values stores the staff member and reloads', async () => {
-    server = await startChatServer();
+    const server = (live.server = await startChatServer());
     const staff = await deskStaff(server.db, { login: 'desk1', password: 'pass1234', nickname: '小薇' });
-    h = await mountChatApp(server, { url: '/pages/chat/kefu' });
+    const h = (live.harness = await mountChatApp(server, { url: '/pages/chat/kefu' }));
     expect(h.page().querySelector('[data-test="desk-hint"]')?.textContent).toBe('请先登录');
 
     await h.tap('[data-test="desk-login"]');
@@ -144,19 +159,19 @@ describe('the desk', () => {
     document.querySelector('.login')?.dispatchEvent(new Event('submit'));
     await h.settle();
     // Checking a password takes a while (scrypt): wait for the answer.
-    await until(() => h?.toasts().includes('账号或密码错误') === true);
+    await until(() => h.toasts().includes('账号或密码错误') === true);
     expect(h.platform.storage.get('userInfo')).toBe('');
 
     await h.type('[data-test="desk-password"]', ' pass1234 ');
     document.querySelector('.login')?.dispatchEvent(new Event('submit'));
-    await until(() => h?.platform.effects('restart').length === 1);
+    await until(() => h.platform.effects('restart').length === 1);
     expect(h.sent('user/login').at(-1)?.data).toMatchObject({ account: 'desk1', password: 'pass1234' });
     expect(h.platform.storage.get('userInfo')).toMatchObject({ account: staff.account });
     expect(h.toasts()).toContain('登录成功');
   });
 
   it('shows a chosen customer beside the list without leaving the desk, and reports work states', async () => {
-    server = await startChatServer();
+    const server = (live.server = await startChatServer());
     const staff = await deskStaff(server.db, { login: 'desk1', password: 'pass1234', nickname: '小薇' });
     const customer = await chatUser(server, '13800000001', '豆豆妈');
     const fromCustomer = await peerClient(server, customer.account);
@@ -174,16 +189,16 @@ describe('the desk', () => {
         password: 'pass1234',
       },
     );
-    h = await mountChatApp(server, {
+    const h = (live.harness = await mountChatApp(server, {
       url: '/pages/chat/kefu',
       storage: { api_token: login.api_token, userInfo: login.user },
-    });
-    await until(() => h?.page().querySelector('[data-test="conversation"]') !== null);
+    }));
+    await until(() => h.page().querySelector('[data-test="conversation"]') !== null);
     await h.settle();
     expect(h.page().querySelector('[data-test="conversation-remove"]')).not.toBeNull();
 
     await h.tap('[data-test="conversation-open"]');
-    await until(() => h?.text().includes('我想咨询月嫂') === true);
+    await until(() => h.text().includes('我想咨询月嫂') === true);
     expect(h.route()).toBe('pages/chat/kefu');
 
     await h.tap('[data-test="more-toggle"]');
@@ -195,7 +210,7 @@ describe('the desk', () => {
     const colleague = await deskStaff(server.db, { login: 'desk2', password: 'pass1234', nickname: '小满' });
     h.platform.replies.actionSheet.push(0);
     await h.tap('[data-test="desk-transfer"]');
-    await until(() => h?.toasts().includes('转接成功') === true);
+    await until(() => h.toasts().includes('转接成功') === true);
     expect(h.platform.effects('actionSheet').at(-1)?.options.itemList).toEqual(['小满（在线客服）']);
     const sent = h.sent('chat/CS/transfer_to_commissioner').at(-1)?.data;
     expect(sent).toMatchObject({ customerAccount: customer.account, commissionerAccount: colleague.account });

@@ -1,29 +1,23 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createShop, startTestServer, type TestServer } from '@velmira/server/test-kit';
-import { mountApp, type Harness } from '../../../test/harness.ts';
+import { describe, expect, it, vi } from 'vitest';
+import { createShop, startTestServer } from '@velmira/server/test-kit';
+import { closedAfterEach, mountApp } from '../../../test/harness.ts';
 
-let h: Harness | undefined;
-let server: TestServer | undefined;
-afterEach(async () => {
-  await h?.close();
-  await server?.close();
-  h = undefined;
-});
+const live = closedAfterEach();
 
-const mapOf = () => h!.page().querySelector<HTMLElement>('[data-test="map"]')!;
+const mapOf = () => live.harness!.page().querySelector<HTMLElement>('[data-test="map"]')!;
 
 describe('merchant map', () => {
   it('centres on the nearest merchant and labels every merchant with its name', async () => {
-    server = await startTestServer();
+    const server = (live.server = await startTestServer());
     await createShop(server.db, { name: '远处月子会所', latitude: 31.7, longitude: 120.3 });
     await createShop(server.db, { name: '近处摄影', latitude: 31.5, longitude: 120.25 });
-    h = await mountApp({
+    const h = (live.harness = await mountApp({
       url: '/pages/index/map',
       server,
       replies: { location: { latitude: 31.49, longitude: 120.25 } },
-    });
-    await vi.waitFor(() => expect(h!.page().querySelectorAll('.shop-name')).toHaveLength(2));
+    }));
+    await vi.waitFor(() => expect(h.page().querySelectorAll('.shop-name')).toHaveLength(2));
     expect([...h.page().querySelectorAll('.shop-name')].map((label) => label.textContent)).toEqual([
       '近处摄影',
       '远处月子会所',
@@ -38,12 +32,12 @@ describe('merchant map', () => {
   });
 
   it('stays at the start centre without a list when there are no merchants, and asks from 0,0 without a location', async () => {
-    h = await mountApp({
+    const h = (live.harness = await mountApp({
       url: '/pages/index/map',
       server: true,
       replies: { location: new Error('getLocation:fail auth deny') },
-    });
-    await vi.waitFor(() => expect(h!.sent('index/shops')).toHaveLength(1));
+    }));
+    await vi.waitFor(() => expect(h.sent('index/shops')).toHaveLength(1));
     await h.settle();
     expect(h.sent('index/shops')[0]?.data).toMatchObject({ latitude: 0, longitude: 0 });
     expect(mapOf().dataset.centre).toBe('31.592609,120.311108');

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { mountApp, type Harness } from '../../../test/harness.ts';
+import { describe, expect, it, vi } from 'vitest';
+import { closedAfterEach, mountApp, type Harness } from '../../../test/harness.ts';
 import {
   createGoods,
   createShop,
@@ -10,17 +10,10 @@ import {
   type TestServer,
 } from '@velmira/server/test-kit';
 
-let h: Harness | undefined;
-let server: TestServer | undefined;
-afterEach(async () => {
-  await h?.close();
-  await server?.close();
-  h = undefined;
-  server = undefined;
-});
+const live = closedAfterEach();
 
 async function asUser(flags: { is_promote?: number; is_poster_worker?: number } = {}) {
-  server = await startTestServer();
+  const server = (live.server = await startTestServer());
   const login = await loggedInUser(server);
   if (Object.keys(flags).length)
     await server.db.updateTable('users').set(flags).where('id', '=', login.user.id).execute();
@@ -54,7 +47,11 @@ async function booking(db: TestServer['db'], name: string, userId: number | null
 describe('mine page', () => {
   it('shows an ordinary user seven tools, and the worker, promoter and lottery tools to those who have them', async () => {
     const plain = await asUser();
-    h = await mountApp({ url: '/pages/mine/index', server: plain.server, storage: plain.storage });
+    let h = (live.harness = await mountApp({
+      url: '/pages/mine/index',
+      server: plain.server,
+      storage: plain.storage,
+    }));
     expect(tools(h)).toEqual([
       '我的收藏',
       '我的钱包',
@@ -77,7 +74,11 @@ describe('mine page', () => {
       .returning('id')
       .executeTakeFirstOrThrow();
     await enterLottery(worker.server.db, lottery.id, worker.login.user.id);
-    h = await mountApp({ url: '/pages/mine/index', server: worker.server, storage: worker.storage });
+    h = live.harness = await mountApp({
+      url: '/pages/mine/index',
+      server: worker.server,
+      storage: worker.storage,
+    });
     expect(tools(h)).toEqual([
       '我的收藏',
       '我的钱包',
@@ -98,13 +99,16 @@ describe('mine page', () => {
 
   it('keeps the log-in when the check gets no reply, and drops it on a 401', async () => {
     const userInfo = { id: 5, nickname: '小雨', account: 'u_5' };
-    h = await mountApp({ url: '/pages/mine/index', storage: { token: 't', api_token: 'a', userInfo } });
+    let h = (live.harness = await mountApp({
+      url: '/pages/mine/index',
+      storage: { token: 't', api_token: 'a', userInfo },
+    }));
     expect(h.toasts()).toContain('网络异常，请检查网络后重试');
     expect(h.platform.storage.get('userInfo')).toEqual(userInfo);
     expect(h.platform.storage.get('api_token')).toBe('a');
     await h.close();
 
-    h = await mountApp({
+    h = live.harness = await mountApp({
       url: '/pages/mine/index',
       server: true,
       storage: { token: 'stale', api_token: 'stale', userInfo },
@@ -115,7 +119,7 @@ describe('mine page', () => {
   });
 
   it('shows a guest the log-in card and no counters, without asking the server to check', async () => {
-    h = await mountApp({ url: '/pages/mine/index', server: true });
+    const h = (live.harness = await mountApp({ url: '/pages/mine/index', server: true }));
     expect(h.page().querySelector('[data-test="mine-login"]')).not.toBeNull();
     expect(h.sent('user/index/isLogin')).toEqual([]);
     expect(h.sent('chat/index/getUnreadMsgNum')).toEqual([]);
@@ -126,9 +130,9 @@ describe('worker forms', () => {
   it('lists forms with counts per state, changes a state on the detail and refuses a chat with a guest', async () => {
     const { server, storage } = await asUser({ is_poster_worker: 1 });
     const guestForm = await booking(server.db, '游客甲');
-    h = await mountApp({ url: '/pages/mine/postFormList', server, storage });
+    const h = (live.harness = await mountApp({ url: '/pages/mine/postFormList', server, storage }));
     const tabs = () =>
-      [...h!.page().querySelectorAll('[data-test="shop-tab"]')].map((tab) => tab.textContent?.trim());
+      [...h.page().querySelectorAll('[data-test="shop-tab"]')].map((tab) => tab.textContent?.trim());
     expect(tabs()).toEqual(['全部1', '未处理1', '已沟通', '已完结']);
     expect(h.text()).toContain('留言用户：游客');
 
@@ -153,7 +157,7 @@ describe('worker forms', () => {
 describe('feedback', () => {
   it('stops at the first empty field, then sends and empties the form', async () => {
     const { server, storage } = await asUser();
-    h = await mountApp({ url: '/pages/mine/feedback', server, storage });
+    const h = (live.harness = await mountApp({ url: '/pages/mine/feedback', server, storage }));
     await h.type('[data-test="feedback-name"]', '李');
     await h.type('[data-test="feedback-phone"]', '13800001111');
     await h.tap('[data-test="feedback-submit"]');
@@ -187,7 +191,7 @@ describe('reminders', () => {
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    h = await mountApp({ url: '/pages/mine/notices', server, storage });
+    const h = (live.harness = await mountApp({ url: '/pages/mine/notices', server, storage }));
     const row = h.page().querySelector('[data-test="notice-row"]');
     expect(row?.textContent).toContain('豆豆妈');
     expect(row?.textContent?.match(/帖子已被删除/g)).toHaveLength(2);
@@ -218,8 +222,8 @@ describe('marks', () => {
       .insertInto('shop_marks')
       .values({ user_id: login.user.id, shop_id: shopId, created_at: Date.now() })
       .execute();
-    h = await mountApp({ url: '/pages/mine/marks', server, storage });
-    const rows = () => h!.page().querySelectorAll('[data-test="favorite-row"]');
+    const h = (live.harness = await mountApp({ url: '/pages/mine/marks', server, storage }));
+    const rows = () => h.page().querySelectorAll('[data-test="favorite-row"]');
     expect(rows()).toHaveLength(2);
     expect(h.page().querySelector('.van-checkbox')).toBeNull();
     expect(h.page().querySelector('[data-test="favorite-foot"]')).toBeNull();
@@ -243,7 +247,7 @@ describe('marks', () => {
 describe('addresses', () => {
   it('offers no delete on a new address, and saves one only with a valid phone', async () => {
     const { server, storage } = await asUser();
-    h = await mountApp({ url: '/pages/user/address/edit', server, storage });
+    const h = (live.harness = await mountApp({ url: '/pages/user/address/edit', server, storage }));
     expect(h.page().querySelector('[data-test="address-delete"]')).toBeNull();
     await h.type('[data-test="address-consignee"]', '小雨');
     await h.type('[data-test="address-phone"]', '2380000111');
@@ -255,10 +259,10 @@ describe('addresses', () => {
 
 describe('about page', () => {
   it('says the version is the newest, and opens the prompt for a newer one even after a decline today', async () => {
-    server = await startTestServer();
+    const server = (live.server = await startTestServer());
     await server.db.deleteFrom('releases').execute();
     const storage = { version: '2.2.0', lastPopUpgradeTime: Date.now() };
-    h = await mountApp({ url: '/pages/mine/aboutUs', server, storage });
+    const h = (live.harness = await mountApp({ url: '/pages/mine/aboutUs', server, storage }));
     expect(h.page().querySelector('[data-test="about-version"]')?.textContent).toBe('Version 2.2.0');
     await h.tap('[data-test="about-check"]');
     expect(h.toasts().at(-1)).toBe('已是最新版本');
@@ -275,18 +279,18 @@ describe('about page', () => {
       .execute();
     await h.tap('[data-test="about-check"]');
     // The prompt asks again itself, and loads its sanitiser before it opens.
-    await vi.waitFor(() => expect(h!.root.querySelector('[data-test="hot-upgrade"]')).not.toBeNull());
+    await vi.waitFor(() => expect(h.root.querySelector('[data-test="hot-upgrade"]')).not.toBeNull());
   });
 });
 
 describe('profile', () => {
   it('logs out after the confirmation: the server ends the shop log-in and the phone forgets every credential', async () => {
     const { server, login, storage } = await asUser();
-    h = await mountApp({
+    const h = (live.harness = await mountApp({
       url: '/pages/user/info',
       server,
       storage: { ...storage, userInfo: { id: login.user.id, nickname: '小雨', account: login.user.account } },
-    });
+    }));
     h.platform.replies.modal.push(true);
     await h.tap('[data-test="info-logout"]');
     await h.settle();
@@ -303,7 +307,7 @@ describe('profile', () => {
 
   it('closes the account only once confirmed', async () => {
     const { server, login, storage } = await asUser();
-    h = await mountApp({ url: '/pages/user/info', server, storage });
+    const h = (live.harness = await mountApp({ url: '/pages/user/info', server, storage }));
     h.platform.replies.modal.push(false);
     await h.tap('[data-test="info-close"]');
     expect(h.sent().some((request) => request.path.endsWith('user/close'))).toBe(false);
