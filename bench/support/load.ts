@@ -17,7 +17,7 @@ export interface BenchRequest {
   headers?: Record<string, string>;
 }
 
-export interface LoadSpec {
+export interface LoadPlan {
   label: string;
   server: BenchServer;
   connections: number;
@@ -32,21 +32,21 @@ interface Run {
   seconds: number;
 }
 
-function fire(spec: LoadSpec, seconds: number): Promise<Run> {
+function fire(plan: LoadPlan, seconds: number): Promise<Run> {
   const latencies: number[] = [];
   let failures = 0;
   return new Promise((resolve, reject) => {
     const instance = autocannon(
       {
-        url: spec.server.url,
-        connections: spec.connections,
+        url: plan.server.url,
+        connections: plan.connections,
         duration: seconds,
         // What a browser sends: replies above 1 KB come back compressed, as users get them.
         headers: { 'content-type': 'application/json', 'accept-encoding': 'gzip, deflate, br' },
         requests: [
           {
             setupRequest: (request) => {
-              const next = spec.next();
+              const next = plan.next();
               return { ...request, ...next, headers: { ...request.headers, ...next.headers } };
             },
           },
@@ -55,7 +55,7 @@ function fire(spec: LoadSpec, seconds: number): Promise<Run> {
       (error: unknown, result) => {
         if (error) return reject(error instanceof Error ? error : new Error(String(error)));
         const failed = failures + result.errors + result.timeouts;
-        if (failed > 0) return reject(new Error(`${spec.label}: ${failed} requests failed`));
+        if (failed > 0) return reject(new Error(`${plan.label}: ${failed} requests failed`));
         resolve({ latencies, seconds: result.duration });
       },
     );
@@ -66,17 +66,17 @@ function fire(spec: LoadSpec, seconds: number): Promise<Run> {
   });
 }
 
-export async function measureLoad(spec: LoadSpec): Promise<Measured> {
-  await fire(spec, spec.warmupSeconds ?? WARMUP_SECONDS);
-  const watched = watchProcess(spec.server.pid);
+export async function measureLoad(plan: LoadPlan): Promise<Measured> {
+  await fire(plan, plan.warmupSeconds ?? WARMUP_SECONDS);
+  const watched = watchProcess(plan.server.pid);
   const toolBefore = process.cpuUsage();
   const started = performance.now();
-  const run = await fire(spec, spec.seconds ?? MEASURED_SECONDS);
+  const run = await fire(plan, plan.seconds ?? MEASURED_SECONDS);
   const tool = process.cpuUsage(toolBefore);
   const use = watched();
   const sorted = run.latencies.sort((a, b) => a - b);
   return {
-    label: spec.label,
+    label: plan.label,
     throughput: sorted.length / run.seconds,
     p50Ms: percentile(sorted, 50),
     p99Ms: percentile(sorted, 99),
