@@ -46,7 +46,6 @@ export async function closePaymentOrder(db: Db, id: number): Promise<void> {
     .execute();
 }
 
-/** Whether another order of the same sold record has been paid already. */
 /**
  * Locks every payment order of a sold record for the rest of the transaction, so that two
  * notifications for one record (an old order and its replacement) are taken one after the other.
@@ -60,6 +59,7 @@ export async function lockRecordPayments(db: Db, order: PaymentOrder): Promise<v
     .execute();
 }
 
+/** Whether another order of the same sold record has been paid already. */
 export async function recordPaidElsewhere(db: Db, order: PaymentOrder): Promise<boolean> {
   const paid = await db
     .selectFrom('payment_orders')

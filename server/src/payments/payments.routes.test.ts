@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { loggedInAunt } from '../../test/portal-fixtures.ts';
 import { loggedInUser, startTestServer, type TestServer } from '../../test/server.ts';
-import { createPayment, definePaymentKind, sandboxProviderKey, signNotification } from './payments.ts';
+import { createPayment, definePaymentKind } from './payments.ts';
+import { sandboxProviderKey, signNotification } from './providers.ts';
 
 // A sale kind of this test only: counts how often its orders were reported paid.
 const paidRefs: number[] = [];

@@ -23,7 +23,6 @@ import { PaymentStatus, type PaymentOrder } from './tables.ts';
 
 export type { PaymentOrder } from './tables.ts';
 export { findPaymentOrder } from './payments.data.ts';
-export { sandboxProviderKey, signNotification } from './providers.ts';
 
 export interface PaymentKind {
   /**

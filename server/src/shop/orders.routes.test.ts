@@ -13,7 +13,7 @@ import { createCoupon, type CouponFixture } from '../../test/coupon-fixtures.ts'
 import { shopBuyer, type ShopBuyer } from '../../test/buyer-fixtures.ts';
 import { startTestServer, type TestServer } from '../../test/server.ts';
 import { createCategory, createGoods, createShopActivity } from '../../test/shop-fixtures.ts';
-import { sandboxProviderKey, signNotification } from '../payments/payments.ts';
+import { sandboxProviderKey, signNotification } from '../payments/providers.ts';
 import { refundAftersale } from './aftersale.data.ts';
 import { PAY_WINDOW_MS, closeExpiredOrders } from './orders.data.ts';
 
