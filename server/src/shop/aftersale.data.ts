@@ -32,8 +32,8 @@ import {
 
 const PAGE_SIZE = 10;
 const UPLOAD_NAME = /^[A-Za-z0-9._-]{1,120}$/;
-const OPEN = [AFTERSALE_STATES.waiting, AFTERSALE_STATES.accepted];
-const ENDED = [AFTERSALE_STATES.withdrawn, AFTERSALE_STATES.refused, AFTERSALE_STATES.finished];
+const OPEN: number[] = [AFTERSALE_STATES.waiting, AFTERSALE_STATES.accepted];
+const ENDED: number[] = [AFTERSALE_STATES.withdrawn, AFTERSALE_STATES.refused, AFTERSALE_STATES.finished];
 
 const LIST_STATES: Record<AftersaleListType, number[]> = {
   all: [],
@@ -165,7 +165,7 @@ async function records(db: Db, rows: ShopAftersale[]): Promise<AftersaleRecord[]
   return rows.map((row) => {
     const line = lines.get(row.item_id);
     const [text, desc] = stateText(row);
-    const btns: AftersaleAction[] = ENDED.includes(row.status as -2) ? ['delete'] : ['cancel'];
+    const btns: AftersaleAction[] = ENDED.includes(row.status) ? ['delete'] : ['cancel'];
     return {
       id: row.id,
       aftersale_sn: row.aftersale_sn,
