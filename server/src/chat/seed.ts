@@ -3,7 +3,7 @@
 import { ConversationType, MessageType } from '@velmira/im/constants';
 import { threadOf } from '@velmira/im/relay';
 import type { Db } from '../db/connect.ts';
-import { SEED_TIME_MS } from '../core/demo-random.ts';
+import { DEMO_PARENT, SEED_TIME_MS } from '../core/demo-random.ts';
 import { createUser } from '../core/users.data.ts';
 import { generatedPicture } from '../core/pictures.routes.ts';
 import type { User } from '../core/tables.ts';
@@ -18,7 +18,7 @@ const DESK = [
 ];
 
 /** The parent who logs in with the README's demo phone number. */
-const DEMO_PARENT = { mobile: '13800138000', nickname: '小雨妈妈', seed: 910 };
+const PARENT = { ...DEMO_PARENT, seed: 910 };
 const NEIGHBOURS = [
   { nickname: '豆豆妈', seed: 911 },
   { nickname: '糖糖爸爸', seed: 912 },
@@ -107,7 +107,7 @@ export async function seedChat(db: Db): Promise<void> {
   }
   const person = (fields: { nickname: string; seed: number; mobile?: string }) =>
     createUser(db, { ...fields, avatar_url: generatedPicture('avatar', fields.seed, fields.nickname) });
-  const parent = await person(DEMO_PARENT);
+  const parent = await person(PARENT);
   const neighbours = [];
   for (const neighbour of NEIGHBOURS) neighbours.push(await person(neighbour));
   for (const friend of [...neighbours, staff[0]])

@@ -9,3 +9,6 @@ export function demoFaker(seed: number): Faker {
 
 /** The same clock for every seeded row: the day the demo city was built. */
 export const SEED_TIME_MS = Date.UTC(2026, 11, 1, 2, 0, 0);
+
+/** The demo parent every area's seed gives its records to (she logs in with this phone). */
+export const DEMO_PARENT = { mobile: '13800138000', nickname: '小雨妈妈' } as const;

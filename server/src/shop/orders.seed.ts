@@ -2,12 +2,11 @@
 // received) and one received and waiting for its review. Her addresses and wallet come with
 // the user centre's seed, so she can also buy and pay at once.
 import type { Db } from '../db/connect.ts';
-import { SEED_TIME_MS } from '../core/demo-random.ts';
+import { DEMO_PARENT, SEED_TIME_MS } from '../core/demo-random.ts';
 import { fenOf } from './goods.data.ts';
 import { DISPATCH, ORDER_STATUS } from './order-states.ts';
 import { PAY_WINDOW_MS } from './orders.data.ts';
 
-const DEMO_PARENT_MOBILE = '13800138000';
 const DAY = 86_400_000;
 
 /** Oldest first, as they were made. */
@@ -20,7 +19,7 @@ export async function seedOrders(db: Db): Promise<void> {
   const parent = await db
     .selectFrom('users')
     .select('id')
-    .where('mobile', '=', DEMO_PARENT_MOBILE)
+    .where('mobile', '=', DEMO_PARENT.mobile)
     .executeTakeFirst();
   if (!parent) return;
   const skus = await db
@@ -45,8 +44,8 @@ export async function seedOrders(db: Db): Promise<void> {
         status: plan.status,
         goods_fen: total,
         total_fen: total,
-        consignee: '小雨妈妈',
-        phone: DEMO_PARENT_MOBILE,
+        consignee: DEMO_PARENT.nickname,
+        phone: DEMO_PARENT.mobile,
         address: '上海市浦东新区樱花路8号',
         pay_type: 'wallet',
         paid_at: at + 60_000,

@@ -4,13 +4,12 @@
 import type { Db } from '../db/connect.ts';
 import { createUser, updateUser } from '../core/users.data.ts';
 import { generatedPicture } from '../core/pictures.routes.ts';
-import { SEED_TIME_MS, demoFaker } from '../core/demo-random.ts';
+import { DEMO_PARENT, SEED_TIME_MS, demoFaker } from '../core/demo-random.ts';
 import { AREA_TREE } from './area-tree.ts';
 import { saveDocument } from './centre.data.ts';
 import { DEFAULT_PRIVACY_HTML, PRIVACY_DOCUMENT } from './privacy.ts';
 import { creditWallet } from './wallet.data.ts';
 
-const DEMO_PARENT_MOBILE = '13800138000';
 const HOUR_MS = 3_600_000;
 
 const BOOKINGS = [
@@ -25,7 +24,7 @@ export async function seedUserCentre(db: Db): Promise<void> {
   const parent = await db
     .selectFrom('users')
     .selectAll()
-    .where('mobile', '=', DEMO_PARENT_MOBILE)
+    .where('mobile', '=', DEMO_PARENT.mobile)
     .executeTakeFirst();
   if (!parent) return;
   const faker = demoFaker(1850);
@@ -50,7 +49,7 @@ export async function seedUserCentre(db: Db): Promise<void> {
       .values({
         user_id: parent.id,
         consignee: index === 0 ? '小雨妈妈' : '李先生',
-        phone: index === 0 ? DEMO_PARENT_MOBILE : '13900139000',
+        phone: index === 0 ? DEMO_PARENT.mobile : '13900139000',
         area_id: district.id,
         address: `${faker.location.street()}${faker.number.int({ min: 1, max: 300 })}号`,
         is_default: index === 0 ? 1 : 0,
