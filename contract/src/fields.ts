@@ -25,3 +25,10 @@ export const pageSize = z.coerce.number().int().min(1).max(50).default(10);
 
 /** Bounded free text. */
 export const text = (max: number, label = '内容') => z.string().trim().max(max, `${label}不能超过${max}个字`);
+
+/** Addresses of uploaded pictures, at most `max`; none when absent. The server checks they are its own. */
+export const pictureUrls = (max: number) =>
+  z
+    .array(z.string().trim().max(300, '图片无效'), { message: '图片无效' })
+    .max(max, `最多上传${max}张图片`)
+    .default([]);

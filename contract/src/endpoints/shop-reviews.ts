@@ -2,7 +2,7 @@
 // review per line (matched in order to those lines by goods) and the order's two stars.
 import { z } from 'zod';
 import { endpoint } from '../endpoint.ts';
-import { id, text } from '../fields.ts';
+import { id, pictureUrls, text } from '../fields.ts';
 
 export const REVIEW_PICTURES_MAX = 9;
 
@@ -34,10 +34,7 @@ const evaluate = z.object({
   gid: id,
   good_star: star,
   msg: text(500, '评价').default(''),
-  images: z
-    .array(z.string().trim().max(300, '图片无效'), { message: '图片无效' })
-    .max(REVIEW_PICTURES_MAX, `最多上传${REVIEW_PICTURES_MAX}张图片`)
-    .default([]),
+  images: pictureUrls(REVIEW_PICTURES_MAX),
   service_star: star,
   track_star: star,
 });

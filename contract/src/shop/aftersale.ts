@@ -4,7 +4,7 @@
 import { z } from 'zod';
 import { endpoint } from '../endpoint.ts';
 import type { ShopPage } from '../envelope.ts';
-import { id, page, phone, text } from '../fields.ts';
+import { id, page, phone, pictureUrls, text } from '../fields.ts';
 import type { OrderItemRecord } from './order.ts';
 import { own } from './entry.ts';
 
@@ -97,10 +97,7 @@ export const orderAftersale = {
       order_item_id: id,
       reason: z.enum(AFTERSALE_REASONS, { message: '请选择申请原因' }),
       content: text(AFTERSALE_CONTENT_MAX, '相关描述').default(''),
-      images: z
-        .array(z.string().trim().max(300, '图片无效'), { message: '图片无效' })
-        .max(AFTERSALE_PICTURES_MAX, `最多上传${AFTERSALE_PICTURES_MAX}张图片`)
-        .default([]),
+      images: pictureUrls(AFTERSALE_PICTURES_MAX),
       phone,
     }),
     line,
