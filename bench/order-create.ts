@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { migrateToLatest, openSqlite } from '@velmira/server';
-import { createUser, keyedHash } from '@velmira/server/bench-kit';
+import { createUser, issueToken } from '@velmira/server/bench-kit';
 import type { BenchReport } from './report.ts';
 import { MEASURED_SECONDS, measureLoad, type BenchRequest } from './support/load.ts';
 import { ping, postJson } from './support/requests.ts';
@@ -31,19 +31,7 @@ async function prepare(dataDir: string): Promise<{ goodsId: number; skuId: numbe
   const buyers: Buyer[] = [];
   for (let n = 0; n < BUYERS; n++) {
     const user = await createUser(db, { mobile: `1390${String(n).padStart(7, '0')}` });
-    const token = `bench-order-${n}`;
-    await db
-      .insertInto('tokens')
-      .values({
-        token_hash: keyedHash(SECRET, token),
-        kind: 'shop',
-        user_id: user.id,
-        aunt_id: null,
-        expires_at: now + 86_400_000,
-        revoked_at: null,
-        created_at: now,
-      })
-      .execute();
+    const token = await issueToken(db, SECRET, 'shop', { userId: user.id });
     const address = await db
       .insertInto('addresses')
       .values({
