@@ -13,6 +13,10 @@ export interface OrderActionHandlers {
   changed(order: OrderRecord, next: OrderRecord | null): void;
 }
 
+/** A line handed to the carrier: neither waiting to ship nor of an unpaid order (no state yet). */
+export const isShipped = (item: Pick<OrderItemRecord, 'status_name'>) =>
+  item.status_name !== '' && item.status_name !== '待发货';
+
 export function useOrderActions({ changed }: OrderActionHandlers) {
   const acting = useBusy();
 
@@ -36,7 +40,7 @@ export function useOrderActions({ changed }: OrderActionHandlers) {
 
   /** The delivery of the first shipped line (the first line while none is). */
   function onExpress(order: OrderRecord) {
-    const shipped = order.item.find((item) => item.status_name !== '待发货') ?? order.item[0];
+    const shipped = order.item.find(isShipped) ?? order.item[0];
     if (shipped) navigate(`/pages/order/express/express-detail?id=${order.id}&itemId=${shipped.id}`);
   }
 
