@@ -1,12 +1,6 @@
-// Where the after-sale screens lead, and what they share: the reasons offered, the request's
-// steps, log times, withdrawing and hiding a request, and the shop's customer service.
-import {
-  AFTERSALE_REASONS as REASONS,
-  AFTERSALE_STATES,
-  SUCCESS,
-  shop,
-  type AftersaleRecord,
-} from '@velmira/contract';
+// Where the after-sale screens lead, and what they share: the request's steps, log times,
+// withdrawing and hiding a request, and the shop's customer service.
+import { AFTERSALE_STATES, SUCCESS, shop, type AftersaleRecord } from '@velmira/contract';
 import { ref } from 'vue';
 import { request } from '../cartora/index.ts';
 import { shopData } from '../cartora/orders.ts';
@@ -20,8 +14,6 @@ export const aftersaleAddress = (id: number) => `/pages/order/after-sale/detail?
 export const aftersaleLogAddress = (id: number) => `/pages/order/after-sale/log?aftersaleId=${id}`;
 export const refundAddress = (orderId: number, itemId: number) =>
   `/pages/order/after-sale/refund?orderId=${orderId}&orderItemId=${itemId}`;
-
-export const AFTERSALE_REASONS = REASONS;
 
 /** The step bar of a request: its names and the one reached; an ended request shows how it ended. */
 export function aftersaleSteps(record: Pick<AftersaleRecord, 'aftersale_status' | 'aftersale_status_text'>) {
