@@ -23,6 +23,11 @@ export function grouponStripShown(goods: GoodsRecord, mode: Mode): boolean {
   return goods.activity?.type === 'groupon' && goods.activity.rules.team_card === '1' && mode !== 'score';
 }
 
+/** Flash sales, group buys and points goods take no coupons. */
+export function couponStripShown(goods: GoodsRecord, mode: Mode): boolean {
+  return goods.coupons.length > 0 && !goods.activity_type && mode !== 'score';
+}
+
 export function ruleRowShown(goods: GoodsRecord): boolean {
   const id = Number(goods.activity?.richtext_id ?? 0);
   return Number.isInteger(id) && id > 0 && goods.activity_type !== 'seckill';
