@@ -1,11 +1,15 @@
 // A paged list under a strip of tabs, read for the tab chosen at the moment of each request:
-// choosing another tab starts it again from page 1. The page loads it on load and pages on at
-// the bottom.
-import { onLoad, onReachBottom } from '@velmira/platform';
+// choosing another tab starts it again from page 1. The page loads it on load (with `everyShow`,
+// on every showing: back from a detail its rows may have moved on) and pages on at the bottom.
+import { onLoad, onReachBottom, onShow } from '@velmira/platform';
 import { shallowRef } from 'vue';
 import { usePagedList } from './usePagedList.ts';
 
-export function useTabbedList<Tab, Row>(first: Tab, fetchPage: (tab: Tab, page: number) => Promise<Row[]>) {
+export function useTabbedList<Tab, Row>(
+  first: Tab,
+  fetchPage: (tab: Tab, page: number) => Promise<Row[]>,
+  { everyShow = false } = {},
+) {
   const tab = shallowRef<Tab>(first);
   const list = usePagedList<Row>((page) => fetchPage(tab.value, page));
 
@@ -15,7 +19,7 @@ export function useTabbedList<Tab, Row>(first: Tab, fetchPage: (tab: Tab, page: 
     void list.refresh();
   }
 
-  onLoad(() => void list.refresh());
+  (everyShow ? onShow : onLoad)(() => void list.refresh());
   onReachBottom(() => void list.loadMore());
 
   return { tab, list, choose };
