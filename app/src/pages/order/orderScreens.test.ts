@@ -21,14 +21,13 @@ const buttonsNamed = (h: Harness, name: string) =>
 /** A buyer with a paid order of two items and an unpaid one of one item. */
 async function buyer() {
   const made = await paidOrder();
-  const server = (live.server = made.server);
-  const address = await server.db.selectFrom('addresses').select('id').executeTakeFirstOrThrow();
+  live.server = made.server;
   const line = made.order.item[0]!;
   const unpaid = await made.post<OrderRecord>('order/create', {
     goods_id: line.goods_id,
     sku_id: line.sku_id,
     num: 1,
-    address_id: address.id,
+    address_id: made.login.addressId,
   });
   const orderOf = { paid: made.order.id, unpaid: unpaid.id };
   return { token: made.login.shopToken, orderOf };
