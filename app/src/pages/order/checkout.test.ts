@@ -75,14 +75,13 @@ describe('the cashier', () => {
     ).json<{ data: { id: number } }>().data;
     // Counts what reaches the server's shop routes.
     const reached: string[] = [];
-    const real = server;
     const inject = ((options: { url: string }) => {
       reached.push(options.url);
-      return (real.app.inject as (o: unknown) => unknown)(options);
+      return (server.app.inject as (o: unknown) => unknown)(options);
     }) as unknown as TestServer['app']['inject'];
     const h = (live.harness = await mountApp({
       url: `/pages/order/payment/method?orderId=${made.id}`,
-      server: { ...real, app: { ...real.app, inject } } as TestServer,
+      server: { ...server, app: { ...server.app, inject } } as TestServer,
       storage: { token: login.shopToken },
       replies: { payment: 'success', sandbox: true },
     }));
