@@ -5,7 +5,7 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { allEndpoints, shopEntries, type ShopApiKey } from '@velmira/contract';
+import { allEndpoints, shopEntries } from '@velmira/contract';
 import type { RouteOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, type App } from '../src/app.ts';
@@ -14,9 +14,6 @@ import { API_PREFIX } from '../src/plugins/api.ts';
 import { SHOP_PREFIX } from '../src/plugins/shop.ts';
 import { testSettings } from '../src/settings.ts';
 import { openTestDatabase, type TestDatabase } from './database.ts';
-
-/** Shop keys declared for screens whose server side is still being built. Remove a key once its route exists. */
-const SHOP_KEYS_NOT_YET_SERVED: ShopApiKey[] = [];
 
 /** Served outside the contract: the built app, generated pictures and demo media, uploaded files, the chat socket. */
 const OUTSIDE_CONTRACT = [
@@ -41,9 +38,7 @@ function contractRoutes(): Routes {
   };
   for (const endpoint of allEndpoints())
     add(API_PREFIX + endpoint.path, endpoint.read ? ['GET', 'POST'] : ['POST']);
-  for (const [key, entry] of shopEntries()) {
-    if (!SHOP_KEYS_NOT_YET_SERVED.includes(key)) add(SHOP_PREFIX + entry.url, [entry.method]);
-  }
+  for (const [, entry] of shopEntries()) add(SHOP_PREFIX + entry.url, [entry.method]);
   return routes;
 }
 
@@ -87,14 +82,5 @@ describe('the contract against the routes the server registers', () => {
     const declared = contractRoutes();
     const undeclared = new Map([...registered].filter(([url]) => !declared.has(url)));
     expect(describeRoutes(undeclared)).toEqual([]);
-  });
-
-  it('lists as not yet served only shop keys that indeed have no route', () => {
-    const urls = new Map(shopEntries());
-    const served = SHOP_KEYS_NOT_YET_SERVED.filter((key) => {
-      const entry = urls.get(key);
-      return !entry || registered.has(SHOP_PREFIX + entry.url);
-    });
-    expect(served).toEqual([]);
   });
 });

@@ -29,6 +29,7 @@ export async function lotteryRoutes(app: FastifyInstance) {
     // A user who registered for this lottery takes up the entry on the first look.
     if (user) await joinedLottery(db, user.id);
     const [activity] = await lotteryRecords(db, [lottery]);
+    if (!activity) refuse('抽奖活动不存在');
     const myinfo = user ? await entryOf(db, lid, user.id) : undefined;
     return myinfo ? { activity, myinfo } : { activity };
   });

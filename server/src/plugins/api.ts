@@ -31,11 +31,17 @@ export interface HandlerContext<C extends Caller> {
 
 type AnyEndpoint = Endpoint<z.ZodType, unknown, Caller>;
 type CallerOf<E> = E extends Endpoint<z.ZodType, unknown, infer C> ? C : never;
+type ReplyOf<E> = E extends Endpoint<z.ZodType, infer R, Caller> ? R : never;
+
+/** What a handler may give back: its endpoint's reply (nothing where the reply is null). */
+export type PlainResult<R> = R | (null extends R ? void : never);
+/** An own-API handler may also give its reply already serialised by a reader. */
+type HandlerResult<R> = PlainResult<R> | JsonText<R>;
 
 export type Handler<E extends AnyEndpoint> = (
   input: z.output<E['input']>,
   context: HandlerContext<CallerOf<E>>,
-) => Promise<unknown> | unknown;
+) => Promise<HandlerResult<ReplyOf<E>>> | HandlerResult<ReplyOf<E>>;
 
 export interface ApiRouteOptions {
   /** Requests per window per client, for endpoints that cost or send something. */

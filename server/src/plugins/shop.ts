@@ -8,6 +8,7 @@ import {
   shopEntry,
   type ShopApiKey,
   type ShopEntryOf,
+  type ShopReplyOf,
 } from '@velmira/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
@@ -16,7 +17,7 @@ import type { User } from '../core/tables.ts';
 import { resolveToken } from '../core/tokens.data.ts';
 import { findUser } from '../core/users.data.ts';
 import type { Settings } from '../settings.ts';
-import { envelope, parseInput, type ApiRouteOptions } from './api.ts';
+import { envelope, parseInput, type ApiRouteOptions, type PlainResult } from './api.ts';
 import { credentialsOf, resolveCaller } from './caller.ts';
 
 export const SHOP_PREFIX = '/addons/cartora/';
@@ -53,7 +54,10 @@ type ShopOutput<K extends ShopApiKey> = z.output<ShopEntryOf<K>['input']>;
 export function shopRoute<K extends ShopApiKey>(
   app: FastifyInstance,
   key: K,
-  handler: (input: ShopOutput<K>, context: ShopContext<K>) => Promise<unknown> | unknown,
+  handler: (
+    input: ShopOutput<K>,
+    context: ShopContext<K>,
+  ) => Promise<PlainResult<ShopReplyOf<K>>> | PlainResult<ShopReplyOf<K>>,
   options: ShopRouteOptions = {},
 ): void {
   const entry = shopEntry(key);
