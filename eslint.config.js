@@ -4,6 +4,7 @@ import vue from 'eslint-plugin-vue';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 import { packageBoundaries, unpublishedImport } from './scripts/package-boundaries.js';
+import { booleanPropDefault } from './scripts/boolean-prop-default.js';
 
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**'] },
@@ -13,6 +14,12 @@ export default tseslint.config(
   {
     files: ['**/*.vue'],
     languageOptions: { parserOptions: { parser: tseslint.parser } },
+    plugins: { 'velmira-vue': { rules: { 'boolean-prop-default': booleanPropDefault } } },
+    rules: {
+      // Neither `vue/require-default-prop` (it skips booleans) nor `vue/no-boolean-default` (it
+      // judges stated defaults only) reports an optional boolean read as if absent were undefined.
+      'velmira-vue/boolean-prop-default': 'error',
+    },
   },
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },

@@ -78,6 +78,34 @@ describe('forum home', () => {
     ]);
   });
 
+  it('shows each row’s author, the staff badge and the user card', async () => {
+    const w = await world();
+    const [author, staff] = [await w.someone(), await w.someone()];
+    await w.server.db
+      .updateTable('users')
+      .set({ nickname: '小雨妈妈' })
+      .where('id', '=', author.user.id)
+      .execute();
+    await w.server.db
+      .updateTable('users')
+      .set({ is_forum_worker: 1 })
+      .where('id', '=', staff.user.id)
+      .execute();
+    const gid = await w.group('新手爸妈');
+    await w.post(author, gid, '家长');
+    await w.post(staff, gid, '公告');
+    const h = await w.open('/pages/forum/index');
+
+    expect(h.page().querySelectorAll('[data-test="forum-article"] [data-test="forum-author"]')).toHaveLength(
+      2,
+    );
+    expect(h.page().querySelectorAll('[data-test="forum-staff"]')).toHaveLength(1);
+    expect(h.text()).toContain('小雨妈妈');
+    await h.tap(`[data-test="forum-author"][aria-label="查看小雨妈妈的资料"]`);
+    expect(h.route()).toBe('pages/chat/userCard');
+    expect(h.platform.pages.getCurrentPages().at(-1)?.query).toMatchObject({ uid: String(author.user.id) });
+  });
+
   it('toggles a like in place without opening the article', async () => {
     const w = await world();
     const [author, me] = [await w.someone(), await w.someone()];
