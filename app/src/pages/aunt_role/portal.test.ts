@@ -85,6 +85,24 @@ describe('portal tabs and sign-in', () => {
     expect(h.platform.storage.get('api_token')).toBe('kept');
   });
 
+  it.each([
+    'index',
+    'mine',
+    'shanghudan',
+    'shanghudan_detail?id=1',
+    'my_classes',
+    'classSetDetail?id=1',
+    'classDetail?id=1',
+    'mine_info',
+  ])('a guest opening %s is sent to the login page', async (route) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const server = (live.server = await startTestServer());
+    const h = (live.harness = await mountApp({ url: `/pages/aunt_role/${route}`, server }));
+    await vi.advanceTimersByTimeAsync(500);
+    await h.settle();
+    expect(h.route()).toBe('pages/index/login');
+  });
+
   it('signing out removes exactly her keys and opens the login page', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const server = (live.server = await startTestServer());
