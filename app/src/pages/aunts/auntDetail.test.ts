@@ -98,6 +98,31 @@ describe('nanny detail', () => {
     expect(h.toasts()).toEqual(['提交成功', '提交成功']);
   });
 
+  it("the phone's back closes the popup opened last, one per press, before it leaves the page", async () => {
+    const server = (live.server = await startTestServer());
+    const id = await createAunt(server.db, { name: '刘玉兰' });
+    const h = (live.harness = await mountApp({ url: '/pages/index/index', server }));
+    await h.platform.pages.navigateTo(`/pages/aunts/auntDetail?id=${id}`);
+    await h.settle();
+    const open = () =>
+      ['contact-sheet', 'reserve'].filter((test) => h.page().querySelector(`[data-test="${test}"]`));
+    await h.tap('[data-test="contact-book"]');
+    await h.tap('[data-test="aunt-interview"]');
+    expect(open()).toEqual(['contact-sheet', 'reserve']);
+
+    await h.platform.pages.pressBack();
+    await h.settle();
+    expect(open()).toEqual(['contact-sheet']);
+    expect(h.route()).toBe('pages/aunts/auntDetail');
+    await h.platform.pages.pressBack();
+    await h.settle();
+    expect(open()).toEqual([]);
+    expect(h.route()).toBe('pages/aunts/auntDetail');
+    await h.platform.pages.pressBack();
+    await h.settle();
+    expect(h.route()).toBe('pages/index/index');
+  });
+
   it('hides the map button and dials her contact phone', async () => {
     const { h } = await openAunt({ contact_phone: '0510-85201314' });
     expect(h.page().querySelector('[data-test="contact-map"]')).toBeNull();

@@ -113,6 +113,26 @@ describe('goods page', () => {
     expect(h.store.getters.shareInfo).toBeNull();
   });
 
+  it("the phone's back closes the option sheet before it leaves the page", async () => {
+    const server = (live.server = await startTestServer());
+    const goods = await createGoods(server.db, { skus: [{ text: '粉色,66cm', price: '59.00', stock: 2 }] });
+    const token = (await loggedInUser(server)).shopToken;
+    const h = (live.harness = await mountApp({ url: '/pages/shop/index', server, storage: { token } }));
+    await h.platform.pages.navigateTo(`/pages/goods/detail?id=${goods.id}`);
+    await h.settle();
+    const sheetShown = () =>
+      testOf(h, 'sku-chooser')?.closest<HTMLElement>('.cartora-sku')?.style.display !== 'none';
+    await h.tap('[data-test="option-row"]');
+    expect(sheetShown()).toBe(true);
+
+    await h.platform.pages.pressBack();
+    await vi.waitFor(() => expect(sheetShown()).toBe(false));
+    expect(h.route()).toBe('pages/goods/detail');
+    await h.platform.pages.pressBack();
+    await h.settle();
+    expect(h.route()).toBe('pages/shop/index');
+  });
+
   it('bounds the quantity by the chosen option, and hands the priced choice to the order confirmation', async () => {
     const server = (live.server = await startTestServer());
     const goods = await createGoods(server.db, {
