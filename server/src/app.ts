@@ -1,13 +1,21 @@
 // Builds the Fastify instance: outside plugins first, then ours, then each area's routes.
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify';
+import type { Server } from 'node:http';
+import Fastify, {
+  type FastifyHttpOptions,
+  type FastifyInstance,
+  type FastifyServerOptions,
+  type RouteOptions,
+} from 'fastify';
 import { Redis } from 'ioredis';
 import { areas } from './areas.ts';
 import { consoleSmsProvider, type SmsProvider } from './accounts/sms.data.ts';
 import type { Db } from './db/connect.ts';
 import { envelopeErrors } from './plugins/api.ts';
 import { compression } from './plugins/compression.ts';
+import { fastifyTrustProxy, isProxyPeer } from './plugins/client-address.ts';
+import { capConnectionsPerAddress, timeoutOptions } from './plugins/connections.ts';
 import { appFiles } from './core/app-files.routes.ts';
 import { chatRelay } from './chat/routes.ts';
 import type { Settings } from './settings.ts';
@@ -31,12 +39,15 @@ export async function buildApp({
   onRoute,
 }: AppOptions) {
   // While closing, requests already on a connection are still served (not refused with 503).
-  const app = Fastify({
+  const options: FastifyHttpOptions<Server> = {
     logger,
     bodyLimit: 1024 * 1024,
-    trustProxy: settings.trustProxy,
+    trustProxy: fastifyTrustProxy(settings.trustProxy),
     return503OnClosing: false,
-  });
+    ...timeoutOptions(settings.connections),
+  };
+  const app = Fastify(options);
+  capConnectionsPerAddress(app.server, settings.connections.perAddress, isProxyPeer(settings.trustProxy));
   app.decorate('draining', false);
   // A draining process ends each connection after its reply, so keep-alive clients move on.
   app.addHook('onSend', (_request, reply, payload, done) => {

@@ -3,6 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { parseTrustProxy, type TrustProxy } from './plugins/client-address.ts';
 
 export interface Secrets {
   /** Pepper for hashing tokens and SMS codes. */
@@ -34,9 +35,48 @@ export interface Settings {
   devTwins: boolean;
   /** Room for each user's (or nanny's) uploads, and how many uploads each may start a minute. */
   uploads: { quotaBytes: number; perMinute: number };
-  /** Behind a reverse proxy: take the client address from X-Forwarded-For. */
-  trustProxy: boolean;
+  /** Behind a reverse proxy: which peers are the proxies whose X-Forwarded-For hop names the client. */
+  trustProxy: TrustProxy;
+  /** Time-outs (ms) and the cap of open connections per client address, against idle and slow clients. */
+  connections: ConnectionLimits;
   secrets: Secrets;
+}
+
+export interface ConnectionLimits {
+  /** A socket silent this long is closed (CONNECTION_TIMEOUT_MS). */
+  idleMs: number;
+  /** An idle keep-alive connection is closed after this (KEEP_ALIVE_TIMEOUT_MS). */
+  keepAliveMs: number;
+  /** The whole request head must arrive within this (HEADERS_TIMEOUT_MS). */
+  headersMs: number;
+  /** The whole request, body included, must arrive within this (REQUEST_TIMEOUT_MS). */
+  requestMs: number;
+  /** Open connections one client address may hold (MAX_CONNECTIONS_PER_ADDRESS); proxies are exempt. */
+  perAddress: number;
+}
+
+export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
+  // Above the keep-alive time-out, which is above nginx's upstream keepalive_timeout (60 s): the
+  // proxy, not this server, ends an idle upstream connection, so it never reuses a closing one.
+  idleMs: 75_000,
+  keepAliveMs: 72_000,
+  headersMs: 10_000,
+  // A 50 MB upload over a slow phone link still fits.
+  requestMs: 300_000,
+  perAddress: 128,
+};
+
+function connectionLimits(env: NodeJS.ProcessEnv): ConnectionLimits {
+  const limits = {
+    idleMs: wholeNumber(env, 'CONNECTION_TIMEOUT_MS', DEFAULT_CONNECTION_LIMITS.idleMs),
+    keepAliveMs: wholeNumber(env, 'KEEP_ALIVE_TIMEOUT_MS', DEFAULT_CONNECTION_LIMITS.keepAliveMs),
+    headersMs: wholeNumber(env, 'HEADERS_TIMEOUT_MS', DEFAULT_CONNECTION_LIMITS.headersMs),
+    requestMs: wholeNumber(env, 'REQUEST_TIMEOUT_MS', DEFAULT_CONNECTION_LIMITS.requestMs),
+    perAddress: wholeNumber(env, 'MAX_CONNECTIONS_PER_ADDRESS', DEFAULT_CONNECTION_LIMITS.perAddress),
+  };
+  if (limits.headersMs > limits.requestMs)
+    throw new Error('HEADERS_TIMEOUT_MS must not be above REQUEST_TIMEOUT_MS');
+  return limits;
 }
 
 function loadSecrets(dataDir: string, env: NodeJS.ProcessEnv): Secrets {
@@ -106,7 +146,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       quotaBytes: wholeNumber(env, 'UPLOAD_QUOTA_MB', 500) * 1024 * 1024,
       perMinute: wholeNumber(env, 'UPLOADS_PER_MINUTE', 20),
     },
-    trustProxy: env.TRUST_PROXY === 'on',
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
+    connections: connectionLimits(env),
     secrets: loadSecrets(dataDir, env),
   };
 }
@@ -127,7 +168,8 @@ export function testSettings(dataDir: string, overrides: Partial<Settings> = {})
     storeUrls: { android: 'https://example.invalid/velmira.apk', ios: 'https://example.invalid/velmira-ios' },
     devTwins: true,
     uploads: { quotaBytes: 500 * 1024 * 1024, perMinute: 20 },
-    trustProxy: false,
+    trustProxy: { kind: 'off' },
+    connections: DEFAULT_CONNECTION_LIMITS,
     secrets: { tokenSecret: 'test-token-secret', imSecret: 'test-im-secret' },
     ...overrides,
   };
