@@ -4,6 +4,7 @@ import { payments as paymentsMigration } from './20261224_0011_payments.ts';
 import { paymentPayers } from './20261224_0031_payment_payers.ts';
 import { paymentOpenOnce } from './20261224_0070_payment_open_once.ts';
 import { paymentRefunds } from './20261224_0091_payment_refunds.ts';
+import { paymentFurther } from './20270103_0201_payment_further.ts';
 import { paymentRoutes } from './payments.routes.ts';
 
 export const payments: Area = {
@@ -14,5 +15,6 @@ export const payments: Area = {
     '20261224_0031_payment_payers': paymentPayers,
     '20261224_0070_payment_open_once': paymentOpenOnce,
     '20261224_0091_payment_refunds': paymentRefunds,
+    '20270103_0201_payment_further': paymentFurther,
   },
 };

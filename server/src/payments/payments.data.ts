@@ -91,6 +91,32 @@ export async function markPaymentOrderPaid(
   return result.numUpdatedRows > 0n;
 }
 
+/**
+ * Records a further payment the provider took under a paid order's number with another trade
+ * number, as its own unsold row (one per trade number). Undefined when it was recorded before.
+ */
+export async function insertFurtherPayment(
+  db: Db,
+  paid: PaymentOrder,
+  tradeNo: string,
+): Promise<PaymentOrder | undefined> {
+  const { kind, ref_id, user_id, aunt_id, amount, subject, provider, created_at } = paid;
+  const rows = await db
+    .insertInto('payment_orders')
+    .values({
+      ...{ kind, ref_id, user_id, aunt_id, amount, subject, provider, created_at },
+      order_sn: `${paid.order_sn}/${tradeNo}`,
+      provider_sn: paid.order_sn,
+      status: PaymentStatus.UNSOLD,
+      trade_no: tradeNo,
+      paid_at: Date.now(),
+    })
+    .onConflict((oc) => oc.column('order_sn').doNothing())
+    .returningAll()
+    .execute();
+  return rows[0];
+}
+
 /** A paid order whose record turned out to be paid some other way: not sold. */
 export async function markUnsold(db: Db, id: number): Promise<void> {
   await db.updateTable('payment_orders').set({ status: PaymentStatus.UNSOLD }).where('id', '=', id).execute();

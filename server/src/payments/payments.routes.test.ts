@@ -1,8 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { loggedInAunt } from '../../test/portal-fixtures.ts';
 import { loggedInUser, startTestServer, type TestServer } from '../../test/server.ts';
-import { createPayment, definePaymentKind } from './payments.ts';
-import { sandboxProviderKey, signNotification } from './providers.ts';
+import { acceptNotification, createPayment, definePaymentKind } from './payments.ts';
+import {
+  sandboxProvider,
+  sandboxProviderKey,
+  signNotification,
+  type PaymentProvider,
+  type ProviderRefund,
+} from './providers.ts';
+import { settleRefunds } from './refunds.ts';
 
 // A sale kind of this test only: counts how often its orders were reported paid.
 const paidRefs: number[] = [];
@@ -30,8 +37,9 @@ function notification(
   orderSn: string,
   amount: number,
   key = sandboxProviderKey(server.settings.secrets.tokenSecret),
+  tradeNo = 'T1234567',
 ) {
-  const fields = { provider: 'wxpay', order_sn: orderSn, amount, trade_no: 'T1234567' };
+  const fields = { provider: 'wxpay', order_sn: orderSn, amount, trade_no: tradeNo };
   return { ...fields, sign: signNotification(key, fields) };
 }
 
@@ -149,6 +157,63 @@ describe('a payment its record cannot take', () => {
       expect(await server.db.selectFrom('wallet_logs').select('id').execute()).toEqual([]);
     },
   );
+});
+
+describe('a further payment of an order already paid', () => {
+  it('is recorded once per trade number and refunded through the provider under the paid order’s number', async () => {
+    const order = await newOrder();
+    const key = sandboxProviderKey(server.settings.secrets.tokenSecret);
+    const sandbox = sandboxProvider(server.settings.secrets.tokenSecret);
+    const asked: ProviderRefund[] = [];
+    const recording: PaymentProvider = {
+      verifyNotification: sandbox.verifyNotification,
+      refund: async (request) => {
+        asked.push(request);
+        return sandbox.refund(request);
+      },
+    };
+    const notify = (tradeNo: string) =>
+      acceptNotification(server.db, recording, notification(order.order_sn, order.amount, key, tradeNo));
+    expect(await notify('T0001')).toEqual({ paid: true, refunding: false });
+    const again = await Promise.all(['T0002', 'T0002', 'T0003', 'T0001'].map(notify));
+    expect(again.filter((reply) => reply.refunding)).toHaveLength(2);
+    expect(await notify('T0002')).toEqual({ paid: true, refunding: false });
+    expect(paidRefs).toEqual([7]);
+    const rows = await server.db
+      .selectFrom('payment_orders')
+      .select(['order_sn', 'provider_sn', 'status', 'trade_no', 'refunded'])
+      .orderBy('id')
+      .execute();
+    expect(rows).toEqual([
+      { order_sn: order.order_sn, provider_sn: '', status: 1, trade_no: 'T0001', refunded: 0 },
+      ...['T0002', 'T0003'].map((tradeNo) => ({
+        order_sn: `${order.order_sn}/${tradeNo}`,
+        provider_sn: order.order_sn,
+        status: 3,
+        trade_no: tradeNo,
+        refunded: order.amount,
+      })),
+    ]);
+    expect((await settleRefunds(server.db, () => recording)).done).toHaveLength(2);
+    expect(asked.map(({ order_sn, trade_no, amount }) => ({ order_sn, trade_no, amount }))).toEqual(
+      ['T0002', 'T0003'].map((tradeNo) => ({
+        order_sn: order.order_sn,
+        trade_no: tradeNo,
+        amount: order.amount,
+      })),
+    );
+  });
+
+  it('is refunded through the notification route as a second payment is', async () => {
+    const order = await newOrder();
+    const key = sandboxProviderKey(server.settings.secrets.tokenSecret);
+    for (const tradeNo of ['T0001', 'T0002'])
+      expect(
+        await server.call('pay/notify', notification(order.order_sn, order.amount, key, tradeNo)),
+      ).toMatchObject({ code: 1, data: { paid: true } });
+    const refunds = await server.db.selectFrom('payment_refunds').select(['refund_key', 'status']).execute();
+    expect(refunds).toEqual([{ refund_key: `unsold:${order.order_sn}/T0002`, status: 1 }]);
+  });
 });
 
 describe('dev/pay/complete', () => {

@@ -10,6 +10,7 @@ import { refuse } from '../core/refusal.ts';
 import {
   closePaymentOrder,
   findPaymentOrder,
+  insertFurtherPayment,
   insertPaymentOrder,
   markPaymentOrderPaid,
   pendingPaymentOrder,
@@ -107,7 +108,8 @@ export interface AcceptedNotification {
  * Takes a provider's paid notification: refused unless its signature and amount are right;
  * a repeated one changes nothing and is answered as paid (providers repeat until answered).
  * A payment whose record was sold already (by another order, or the seller's own way) is kept
- * unsold and refunded in full through its provider, recorded in the same transaction.
+ * unsold and refunded in full through its provider, recorded in the same transaction; so is a
+ * further payment of an order already paid, under another trade number.
  */
 export async function acceptNotification(
   db: Db,
@@ -116,11 +118,19 @@ export async function acceptNotification(
 ): Promise<AcceptedNotification> {
   if (!provider.verifyNotification(notification)) refuse('签名无效');
   return db.transaction().execute(async (trx) => {
-    const order = (await findPaymentOrder(trx, notification.order_sn)) ?? refuse('订单不存在');
-    if (order.amount !== notification.amount || order.provider !== notification.provider)
+    const found = (await findPaymentOrder(trx, notification.order_sn)) ?? refuse('订单不存在');
+    if (found.amount !== notification.amount || found.provider !== notification.provider)
       refuse('支付金额不符');
     // A closed order the phone still paid counts, unless its record is paid already.
-    await lockRecordPayments(trx, order);
+    await lockRecordPayments(trx, found);
+    // Read again under the lock: a notification taken meanwhile has committed.
+    const order = (await findPaymentOrder(trx, found.order_sn)) ?? found;
+    if (order.status === PaymentStatus.PAID || order.status === PaymentStatus.UNSOLD) {
+      if (order.trade_no === notification.trade_no) return { paid: true, refunding: false };
+      const further = await insertFurtherPayment(trx, order, notification.trade_no);
+      if (!further) return { paid: true, refunding: false };
+      return giveBack(trx, further, `${order.subject}重复付款`);
+    }
     const twice = await recordPaidElsewhere(trx, order);
     const status = twice ? PaymentStatus.UNSOLD : PaymentStatus.PAID;
     if (!(await markPaymentOrderPaid(trx, order.id, notification.trade_no, status)))
@@ -129,12 +139,17 @@ export async function acceptNotification(
     if (!twice && (await kinds.get(order.kind)?.onPaid(trx, paid)) !== false)
       return { paid: true, refunding: false };
     if (!twice) await markUnsold(trx, order.id);
-    await refundPaymentOrder(
-      trx,
-      { ...paid, status: PaymentStatus.UNSOLD },
-      { amount: order.amount, key: unsoldRefundKey(order.order_sn), reason: `${order.subject}重复付款` },
-      Date.now(),
-    );
-    return { paid: true, refunding: true };
+    return giveBack(trx, { ...paid, status: PaymentStatus.UNSOLD }, `${order.subject}重复付款`);
   });
+}
+
+/** Refunds an unsold payment in full through its provider, in the caller's transaction. */
+async function giveBack(trx: Db, unsold: PaymentOrder, reason: string): Promise<AcceptedNotification> {
+  await refundPaymentOrder(
+    trx,
+    unsold,
+    { amount: unsold.amount, key: unsoldRefundKey(unsold.order_sn), reason },
+    Date.now(),
+  );
+  return { paid: true, refunding: true };
 }

@@ -56,7 +56,8 @@ export function dueRefunds(db: Db, askedBefore: number) {
   return db
     .selectFrom('payment_refunds as r')
     .innerJoin('payment_orders as o', 'o.id', 'r.payment_order_id')
-    .select(['r.id', 'r.refund_sn', 'r.amount', 'o.order_sn', 'o.trade_no', 'o.provider', 'o.amount as paid'])
+    .select(['r.id', 'r.refund_sn', 'r.amount', 'o.order_sn', 'o.provider_sn', 'o.trade_no', 'o.provider'])
+    .select('o.amount as paid')
     .where('r.status', '=', RefundStatus.PENDING)
     .where((eb) => eb.or([eb('r.tried_at', 'is', null), eb('r.tried_at', '<=', askedBefore)]))
     .orderBy('r.id')

@@ -94,7 +94,7 @@ export async function settleRefunds(
     if (!(await claimRefund(db, refund.id, askedBefore, now))) continue;
     try {
       const { refund_no } = await providers(refund.provider).refund({
-        order_sn: refund.order_sn,
+        order_sn: refund.provider_sn || refund.order_sn,
         trade_no: refund.trade_no,
         paid: refund.paid,
         amount: refund.amount,

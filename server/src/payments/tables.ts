@@ -29,6 +29,11 @@ export interface PaymentOrderTable {
   paid_at: number | null;
   /** Fen given back so far by refunds; never more than `amount`. */
   refunded: Generated<number>;
+  /**
+   * For a further payment the provider took under another row's order number (another
+   * `trade_no`): that number, which refunds are asked with; '' otherwise.
+   */
+  provider_sn: Generated<string>;
 }
 
 /** 0 recorded, the provider not yet done with it; 1 given back. */
