@@ -17,16 +17,18 @@ import { uploadMime } from '../core/uploads.data.ts';
 import { settleRefunds } from '../payments/refunds.ts';
 import type { PaymentProviders } from '../payments/providers.ts';
 import { pageOf, yuan } from './goods.data.ts';
-import { itemAllows, itemState } from './order-states.ts';
+import { ORDER_STATUS, itemAllows, itemState } from './order-states.ts';
 import type { ShopAftersale, ShopOrder } from './order.tables.ts';
-import { refundShopOrder } from './payments.ts';
+import { refundShopOrder, refundedSoFar } from './payments.ts';
 import {
+  countSales,
   dateTime,
   findOrder,
   itemsOf,
   latestAftersales,
   linePrice,
   orderDetail,
+  salesActivityOf,
   serialOf,
 } from './orders.data.ts';
 
@@ -366,6 +368,30 @@ function lineShare(order: ShopOrder, item: { price_fen: number; num: number }): 
     : Math.floor((full * order.total_fen) / order.goods_fen);
 }
 
+const paidOf = (order: ShopOrder) => (order.pay_type === 'score' ? order.score_fee : order.total_fen);
+
+/** Whether every other line of the order has been refunded already. */
+async function isLastLine(db: Db, orderId: number, itemId: number): Promise<boolean> {
+  const open = await db
+    .selectFrom('shop_order_items as i')
+    .select('i.id')
+    .where('i.order_id', '=', orderId)
+    .where('i.id', '!=', itemId)
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('shop_aftersales as a')
+            .select('a.id')
+            .whereRef('a.item_id', '=', 'i.id')
+            .where('a.status', '=', AFTERSALE_STATES.finished),
+        ),
+      ),
+    )
+    .executeTakeFirst();
+  return open === undefined;
+}
+
 /** The log's words for money going back the way it was paid. */
 function refundText(order: ShopOrder, amount: number): string {
   if (order.pay_type === 'score') return `${amount}积分已退回`;
@@ -396,7 +422,11 @@ export async function refundAftersale(
       .selectAll()
       .where('id', '=', row.item_id)
       .executeTakeFirstOrThrow();
-    const amount = lineShare(order, item);
+    // Takes the order's row lock: refunds of its lines run one after the other, so the last one
+    // knows it is last.
+    await trx.updateTable('shop_orders').set({ id: order.id }).where('id', '=', order.id).execute();
+    const last = await isLastLine(trx, order.id, item.id);
+    const amount = last ? paidOf(order) - (await refundedSoFar(trx, order.id)) : lineShare(order, item);
     // The conditional move comes first: of two refunds at once, only one finds the request open.
     const moved = await move(
       trx,
@@ -414,6 +444,14 @@ export async function refundAftersale(
       { key: `aftersale:${row.id}`, title: `订单${order.order_sn}售后退款` },
       now,
     );
+    await countSales(trx, await salesActivityOf(trx, order), [item], -1);
+    if (last)
+      await trx
+        .updateTable('shop_orders')
+        .set({ status: ORDER_STATUS.refunded })
+        .where('id', '=', order.id)
+        .where('status', 'in', [ORDER_STATUS.paid, ORDER_STATUS.finished])
+        .execute();
     return refund.pending;
   });
   if (pending && providers) await settleRefunds(db, providers);

@@ -2,10 +2,39 @@
 // an entry costs and whether it can still be bought is read live, never stored.
 import type { CartEntry } from '@velmira/contract';
 import type { Db } from '../db/connect.ts';
-import { refuse } from '../core/refusal.ts';
+import { Refusal, refuse } from '../core/refusal.ts';
 import { currentActivityOf } from './activity.data.ts';
+import { buyQuote } from './buy.data.ts';
 
-export async function cartOf(db: Db, userId: number, now: number): Promise<CartEntry[]> {
+interface CartLine {
+  entry: CartEntry & { id: number };
+  sku_id: number | null;
+  /** Can be bought now: counted in the cart's totals and ordered at checkout. */
+  valid: boolean;
+}
+
+/**
+ * What an entry's option costs and how much of it is left as an order would take it now: the
+ * running activity's price and stock, or the option's own; undefined when it cannot be bought.
+ */
+async function offerOf(db: Db, userId: number, goodsId: number, skuId: number, now: number) {
+  try {
+    const choice = {
+      goods_id: goodsId,
+      sku_id: skuId,
+      num: 1,
+      goods_type: 'goods',
+      groupon_type: 'alone',
+    } as const;
+    return await buyQuote(db, choice, userId, now);
+  } catch (error) {
+    if (error instanceof Refusal) return undefined;
+    throw error;
+  }
+}
+
+/** The cart's entries with their price read live, and which of them can be bought. */
+async function cartLines(db: Db, userId: number, now: number): Promise<CartLine[]> {
   const rows = await db
     .selectFrom('cart_items as c')
     .leftJoin('goods as g', 'g.id', 'c.goods_id')
@@ -28,30 +57,41 @@ export async function cartOf(db: Db, userId: number, now: number): Promise<CartE
     .where('c.user_id', '=', userId)
     .orderBy('c.id', 'desc')
     .execute();
-  const entries: CartEntry[] = [];
+  const lines: CartLine[] = [];
   for (const row of rows) {
-    const sellable = row.status === 1 && row.sku_id != null && (row.stock ?? 0) > 0;
-    const inActivity = sellable && (await currentActivityOf(db, row.goods_id, now)) !== undefined;
-    entries.push({
-      id: row.id,
-      goods_id: row.goods_id,
-      checked: row.checked === 1,
-      cart_type: !sellable ? 'invalid' : inActivity ? 'activity' : '',
-      goods: { id: row.goods_id, image: row.image ?? '', title: row.title ?? '商品已删除' },
-      goods_num: row.goods_num,
-      ...(row.sku_id != null
-        ? {
-            sku_price: {
-              id: row.sku_id,
-              goods_sku_text: row.spec_text ?? '',
-              price: row.price ?? '0.00',
-              stock: row.stock ?? 0,
-            },
-          }
-        : {}),
+    const offer =
+      row.status === 1 && row.sku_id != null
+        ? await offerOf(db, userId, row.goods_id, row.sku_id, now)
+        : undefined;
+    const inActivity = offer !== undefined && (await currentActivityOf(db, row.goods_id, now)) !== undefined;
+    lines.push({
+      sku_id: row.sku_id,
+      valid: offer !== undefined,
+      entry: {
+        id: row.id,
+        goods_id: row.goods_id,
+        checked: row.checked === 1,
+        cart_type: !offer ? 'invalid' : inActivity ? 'activity' : '',
+        goods: { id: row.goods_id, image: row.image ?? '', title: row.title ?? '商品已删除' },
+        goods_num: row.goods_num,
+        ...(row.sku_id != null
+          ? {
+              sku_price: {
+                id: row.sku_id,
+                goods_sku_text: row.spec_text ?? '',
+                price: offer?.price ?? row.price ?? '0.00',
+                stock: offer?.stock ?? row.stock ?? 0,
+              },
+            }
+          : {}),
+      },
     });
   }
-  return entries;
+  return lines;
+}
+
+export async function cartOf(db: Db, userId: number, now: number): Promise<CartEntry[]> {
+  return (await cartLines(db, userId, now)).map((line) => line.entry);
 }
 
 async function skuStock(db: Db, goodsId: number, skuId: number): Promise<number> {
@@ -135,13 +175,15 @@ export async function deleteFromCart(db: Db, userId: number, ids: number[]) {
   await db.deleteFrom('cart_items').where('user_id', '=', userId).where('id', 'in', ids).execute();
 }
 
-/** The checked entries an order is made from. */
-export async function checkedCart(db: Db, userId: number) {
-  return db
-    .selectFrom('cart_items')
-    .select(['id', 'goods_id', 'sku_id', 'goods_num'])
-    .where('user_id', '=', userId)
-    .where('checked', '=', 1)
-    .orderBy('id')
-    .execute();
+/** The checked entries an order is made from: those the cart counts, the ones that can be bought. */
+export async function checkedCart(db: Db, userId: number, now: number) {
+  return (await cartLines(db, userId, now))
+    .filter((line) => line.valid && line.entry.checked && line.sku_id !== null)
+    .map(({ entry, sku_id }) => ({
+      id: entry.id,
+      goods_id: entry.goods_id,
+      sku_id: sku_id ?? 0,
+      goods_num: entry.goods_num,
+    }))
+    .reverse();
 }

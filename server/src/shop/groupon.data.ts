@@ -125,7 +125,12 @@ export async function myGroupons(
     query = query.where('groupon_teams.status', '=', 'ing').where('groupon_teams.expires_at', '>', now);
   if (type === 'finish') query = query.where('groupon_teams.status', 'in', ['finish', 'finish-fictitious']);
   if (type === 'invalid')
-    query = query.where('groupon_teams.status', '=', 'ing').where('groupon_teams.expires_at', '<=', now);
+    query = query.where((eb) =>
+      eb.or([
+        eb('groupon_teams.status', '=', 'invalid'),
+        eb.and([eb('groupon_teams.status', '=', 'ing'), eb('groupon_teams.expires_at', '<=', now)]),
+      ]),
+    );
   const [counted, teams] = await Promise.all([
     query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
     query

@@ -3,7 +3,15 @@
 import { AFTERSALE_STATES, type OrderAction, type OrderItemAction } from '@velmira/contract';
 import type { ShopAftersale, ShopOrder, ShopOrderItem } from './order.tables.ts';
 
-export const ORDER_STATUS = { closed: -2, cancelled: -1, unpaid: 0, paid: 1, finished: 2 } as const;
+export const ORDER_STATUS = {
+  /** Paid, then given back in full: every line refunded, or its group expired unfilled. */
+  refunded: -3,
+  closed: -2,
+  cancelled: -1,
+  unpaid: 0,
+  paid: 1,
+  finished: 2,
+} as const;
 export const DISPATCH = { waiting: 0, shipped: 1, received: 2 } as const;
 
 interface StateRow {
@@ -13,6 +21,7 @@ interface StateRow {
 }
 
 const STATES: Record<number, StateRow> = {
+  [ORDER_STATUS.refunded]: { name: '交易关闭', desc: '订单已全额退款', actions: ['delete'] },
   [ORDER_STATUS.closed]: { name: '交易关闭', desc: '订单超时未支付，已关闭', actions: ['delete'] },
   [ORDER_STATUS.cancelled]: { name: '已取消', desc: '订单已取消', actions: ['delete'] },
   [ORDER_STATUS.unpaid]: { name: '待付款', desc: '请尽快完成支付', actions: ['cancel', 'pay'] },
@@ -32,8 +41,9 @@ export function orderState(order: ShopOrder, items: ShopOrderItem[]) {
   const shipped = items.some((item) => item.dispatch_status >= DISPATCH.shipped);
   const paid = order.status === ORDER_STATUS.paid;
   const btns: OrderAction[] = [...state.actions];
-  if (order.buy_type === 'groupon' && order.status > 0 && order.groupon_id > 0) btns.push('groupon');
-  if (order.status > 0 && shipped) btns.push('express');
+  const wasPaid = order.status > 0 || order.status === ORDER_STATUS.refunded;
+  if (order.buy_type === 'groupon' && wasPaid && order.groupon_id > 0) btns.push('groupon');
+  if (wasPaid && shipped) btns.push('express');
   return {
     status_name: paid && shipped ? '待收货' : state.name,
     status_desc: paid && shipped ? '商品已发出，请注意查收' : state.desc,
@@ -67,7 +77,9 @@ export function itemState(
   item: ShopOrderItem,
   aftersale?: LatestAftersale,
 ) {
-  if (order.status <= 0) return { status_name: '', btns: [] as OrderItemAction[] };
+  const refunded = order.status === ORDER_STATUS.refunded;
+  if (order.status <= 0 && !(refunded && aftersale?.status === AFTERSALE_STATES.finished))
+    return { status_name: refunded ? '已退款' : '', btns: [] as OrderItemAction[] };
   if (aftersale?.status === AFTERSALE_STATES.finished)
     return { status_name: '售后完成', btns: ['buy_again', 'aftersale_info'] as OrderItemAction[] };
   if (aftersale && aftersale.status >= AFTERSALE_STATES.waiting)

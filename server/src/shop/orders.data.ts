@@ -126,7 +126,7 @@ async function priceLines(db: Db, request: BuyRequest, userId: number, now: numb
       discount_fen: choice.goods_type === 'score' ? 0 : await discountOf(db, [line], now),
     };
   }
-  const entries = await checkedCart(db, userId);
+  const entries = await checkedCart(db, userId, now);
   if (entries.length === 0) refuse('请选择要结算的商品');
   const lines = [];
   for (const entry of entries)
@@ -294,7 +294,7 @@ async function holdStock(db: Db, line: Pick<PricedLine, 'sku_id' | 'num' | 'acti
   if (Number(result.numUpdatedRows) !== 1) refuse('库存不足，请减少购买数量');
 }
 
-async function returnStock(db: Db, order: ShopOrder, items: ShopOrderItem[]) {
+export async function returnStock(db: Db, order: ShopOrder, items: ShopOrderItem[]) {
   for (const item of items) {
     if (order.activity_id === null)
       await db
@@ -371,6 +371,7 @@ export async function createOrder(
       .execute();
     if (score) {
       await changeScore(trx, userId, -totals.score_fee, '积分兑换', now);
+      await countSales(trx, null, await itemsOf(trx, [order.id]), 1);
       await ship(trx, order.id);
     }
     if (priced.cartIds.length)
@@ -634,9 +635,16 @@ async function ship(db: Db, orderId: number) {
     .execute();
 }
 
-async function joinGroup(db: Db, order: ShopOrder, now: number): Promise<number> {
+interface JoinedTeam {
+  id: number;
+  activity_id: number;
+  /** The group is complete with this member. */
+  full: boolean;
+}
+
+async function joinGroup(db: Db, order: ShopOrder, now: number): Promise<JoinedTeam | undefined> {
   const [item] = await itemsOf(db, [order.id]);
-  if (!item) return 0;
+  if (!item) return undefined;
   if (order.groupon_id > 0) {
     const joined = await db
       .updateTable('groupon_teams')
@@ -657,13 +665,22 @@ async function joinGroup(db: Db, order: ShopOrder, now: number): Promise<number>
           created_at: now,
         })
         .execute();
-      await db
+      const filled = await db
         .updateTable('groupon_teams')
         .set({ status: 'finish' })
         .where('id', '=', order.groupon_id)
         .where((eb) => eb('current_num', '>=', eb.ref('num')))
-        .execute();
-      return order.groupon_id;
+        .executeTakeFirst();
+      const team = await db
+        .selectFrom('groupon_teams')
+        .select('activity_id')
+        .where('id', '=', order.groupon_id)
+        .executeTakeFirstOrThrow();
+      return {
+        id: order.groupon_id,
+        activity_id: team.activity_id,
+        full: Number(filled.numUpdatedRows) === 1,
+      };
     }
   }
   // A new group, also when the one joined filled up or ran out meanwhile.
@@ -681,19 +698,77 @@ async function joinGroup(db: Db, order: ShopOrder, now: number): Promise<number>
       expires_at: now + rules.team_hours * HOUR,
       created_at: now,
     })
-    .returning('id')
+    .returning(['id', 'activity_id'])
     .executeTakeFirstOrThrow();
   await db
     .insertInto('groupon_members')
     .values({ team_id: team.id, user_id: order.user_id, order_id: order.id, is_leader: 1, created_at: now })
     .execute();
-  return team.id;
+  return { ...team, full: false };
 }
 
 /**
- * Marks an unpaid order paid, once, inside the caller's transaction: joins or starts its group
- * and ships it. False for an order no longer unpaid (a provider payment for it is then refunded
- * through the provider by the payments module).
+ * Adds the lines to (or, with `-1`, takes them from) the sales of their goods, their options and,
+ * when `activityId` is set, the activity that sold them.
+ */
+export async function countSales(
+  db: Db,
+  activityId: number | null,
+  items: Pick<ShopOrderItem, 'goods_id' | 'sku_id' | 'num'>[],
+  sign: 1 | -1,
+) {
+  for (const item of items) {
+    const change = sign * item.num;
+    await db
+      .updateTable('goods')
+      .set((eb) => ({ sales: eb('sales', '+', change) }))
+      .where('id', '=', item.goods_id)
+      .execute();
+    await db
+      .updateTable('goods_skus')
+      .set((eb) => ({ sales: eb('sales', '+', change) }))
+      .where('id', '=', item.sku_id)
+      .execute();
+    if (activityId !== null)
+      await db
+        .updateTable('activity_goods')
+        .set((eb) => ({ sales: eb('sales', '+', change) }))
+        .where('activity_id', '=', activityId)
+        .where('sku_id', '=', item.sku_id)
+        .execute();
+  }
+}
+
+/** The flash sale or group buy whose sales an order's lines count in, if any. */
+export async function salesActivityOf(db: Db, order: ShopOrder): Promise<number | null> {
+  if (order.activity_id !== null) return order.activity_id;
+  if (order.buy_type !== 'groupon' || order.groupon_id === 0) return null;
+  const team = await db
+    .selectFrom('groupon_teams')
+    .select('activity_id')
+    .where('id', '=', order.groupon_id)
+    .executeTakeFirst();
+  return team?.activity_id ?? null;
+}
+
+/** Ships every paid order of a group once it is complete. */
+async function shipGroup(db: Db, teamId: number) {
+  const members = await db
+    .selectFrom('groupon_members')
+    .innerJoin('shop_orders', 'shop_orders.id', 'groupon_members.order_id')
+    .select('shop_orders.id')
+    .where('groupon_members.team_id', '=', teamId)
+    .where('shop_orders.status', '=', ORDER_STATUS.paid)
+    .where('shop_orders.groupon_id', '=', teamId)
+    .execute();
+  for (const member of members) await ship(db, member.id);
+}
+
+/**
+ * Marks an unpaid order paid, once, inside the caller's transaction: counts its sales, joins or
+ * starts its group and ships it — a group order only once its group is complete. False for an
+ * order no longer unpaid (a provider payment for it is then refunded through the provider by the
+ * payments module).
  */
 export async function markOrderPaid(db: Db, orderId: number, payType: string, now: number): Promise<boolean> {
   const order = await db.selectFrom('shop_orders').selectAll().where('id', '=', orderId).executeTakeFirst();
@@ -705,10 +780,19 @@ export async function markOrderPaid(db: Db, orderId: number, payType: string, no
     .where('status', '=', ORDER_STATUS.unpaid)
     .executeTakeFirst();
   if (Number(paid.numUpdatedRows) !== 1) return false;
-  if (order.buy_type === 'groupon') {
-    const teamId = await joinGroup(db, order, now);
-    await db.updateTable('shop_orders').set({ groupon_id: teamId }).where('id', '=', orderId).execute();
+  const items = await itemsOf(db, [orderId]);
+  if (order.buy_type !== 'groupon') {
+    await countSales(db, order.activity_id, items, 1);
+    await ship(db, orderId);
+    return true;
   }
-  await ship(db, orderId);
+  const team = await joinGroup(db, order, now);
+  await db
+    .updateTable('shop_orders')
+    .set({ groupon_id: team?.id ?? 0 })
+    .where('id', '=', orderId)
+    .execute();
+  await countSales(db, team?.activity_id ?? null, items, 1);
+  if (team?.full) await shipGroup(db, team.id);
   return true;
 }

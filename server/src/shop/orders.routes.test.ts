@@ -2,6 +2,7 @@ import {
   type AftersaleRecord,
   type CartEntry,
   type ExpressRecord,
+  type GrouponRecord,
   type MyCouponRecord,
   type OrderQuote,
   type OrderRecord,
@@ -15,6 +16,7 @@ import { startTestServer, type TestServer } from '../../test/server.ts';
 import { createCategory, createGoods, createShopActivity } from '../../test/shop-fixtures.ts';
 import { sandboxProviderKey, signNotification } from '../payments/providers.ts';
 import { refundAftersale } from './aftersale.data.ts';
+import { endExpiredGroups } from './groupon-expiry.data.ts';
 import { PAY_WINDOW_MS, closeExpiredOrders } from './orders.data.ts';
 
 let server: TestServer;
@@ -114,6 +116,64 @@ describe('cart', () => {
     await ann.call('cart/add', { goods_id: goods.id, sku_id: goods.skuIds[0] });
     await server.db.updateTable('goods').set({ status: 0 }).where('id', '=', goods.id).execute();
     expect((await ann.call<CartEntry[]>('cart/index')).data[0]?.cart_type).toBe('invalid');
+  });
+});
+
+describe('checkout from the cart', () => {
+  it.each([
+    [
+      'went off sale',
+      (goodsId: number) => server.db.updateTable('goods').set({ status: 0 }).where('id', '=', goodsId),
+    ],
+    [
+      'sold out',
+      (goodsId: number) =>
+        server.db.updateTable('goods_skus').set({ stock: 0 }).where('goods_id', '=', goodsId),
+    ],
+    [
+      'lost its option',
+      (goodsId: number) => server.db.deleteFrom('goods_skus').where('goods_id', '=', goodsId),
+    ],
+  ])('orders the valid checked entries only, as the cart counts them, when one %s', async (_name, spoil) => {
+    const good = await createGoods(server.db, { skus: [{ text: 'A', price: '12.50', stock: 5 }] });
+    const gone = await createGoods(server.db, { skus: [{ text: 'B', price: '30.00', stock: 5 }] });
+    const ann = await buyer();
+    await ann.call('cart/add', { goods_id: good.id, sku_id: good.skuIds[0], num: 2 });
+    await ann.call('cart/add', { goods_id: gone.id, sku_id: gone.skuIds[0], num: 1 });
+    await spoil(gone.id).execute();
+    const cart = (await ann.call<CartEntry[]>('cart/index')).data;
+    expect(cart.map((entry) => [entry.goods_id, entry.checked, entry.cart_type])).toEqual([
+      [gone.id, true, 'invalid'],
+      [good.id, true, ''],
+    ]);
+    const quote = await ann.call<OrderQuote>('order/pre', { from: 'cart' });
+    expect(quote.data).toMatchObject({ total_fee: '25.00', items: [{ goods_id: good.id, goods_num: 2 }] });
+    const made = await ann.call<{ id: number }>('order/create', { from: 'cart', address_id: ann.addressId });
+    const order = (await ann.call<OrderRecord>('order/detail', { id: made.data.id })).data;
+    expect([order.total_fee, order.item.map((item) => item.goods_id)]).toEqual(['25.00', [good.id]]);
+    expect((await ann.call<CartEntry[]>('cart/index')).data.map((entry) => entry.goods_id)).toEqual([
+      gone.id,
+    ]);
+    expect(await ann.call('order/create', { from: 'cart', address_id: ann.addressId })).toMatchObject({
+      code: 0,
+      msg: '请选择要结算的商品',
+    });
+  });
+
+  it('shows a flash-sale entry at the price and stock the order takes', async () => {
+    const goods = await createGoods(server.db, { skus: [{ text: 'A', price: '218.90', stock: 9 }] });
+    await createShopActivity(server.db, {
+      type: 'seckill',
+      from: -1,
+      to: 1,
+      goods: [{ goods_id: goods.id, sku_id: goods.skuIds[0]!, price_fen: 10_950, stock: 3 }],
+    });
+    const ann = await buyer();
+    await ann.call('cart/add', { goods_id: goods.id, sku_id: goods.skuIds[0], num: 1 });
+    const [entry] = (await ann.call<CartEntry[]>('cart/index')).data;
+    expect(entry).toMatchObject({ cart_type: 'activity', sku_price: { price: '109.50', stock: 3 } });
+    const quote = await ann.call<OrderQuote>('order/pre', { from: 'cart' });
+    expect(quote.data.total_fee).toBe('109.50');
   });
 });
 
@@ -621,5 +681,164 @@ describe('coupons at checkout', () => {
     await closeExpiredOrders(server.db, Date.now() + 2 * PAY_WINDOW_MS);
     expect(await myCouponIds(ann, 'used')).toEqual([heldId]);
     expect(await stockOf(sku)).toBe(8);
+  });
+});
+
+describe('group buys', () => {
+  /** A running group buy of 40.00 goods at 25.00 for groups of `size`. */
+  async function groupGoods(size: number) {
+    const goods = await createGoods(server.db, { skus: [{ text: 'A', price: '40.00', stock: 9 }] });
+    const sku = goods.skuIds[0]!;
+    const activityId = await createShopActivity(server.db, {
+      type: 'groupon',
+      from: -1,
+      to: 48,
+      rules: { team_num: size, team_hours: 24 },
+      goods: [{ goods_id: goods.id, sku_id: sku, price_fen: 2500, stock: 9 }],
+    });
+    return { goodsId: goods.id, sku, activityId };
+  }
+  const salesOf = async (goodsId: number, activityId: number) => {
+    const goods = await server.db
+      .selectFrom('goods')
+      .select('sales')
+      .where('id', '=', goodsId)
+      .executeTakeFirstOrThrow();
+    const activity = await server.db
+      .selectFrom('activity_goods')
+      .select('sales')
+      .where('activity_id', '=', activityId)
+      .executeTakeFirstOrThrow();
+    return [goods.sales, activity.sales];
+  };
+  const groupOrder = (who: ShopBuyer, goodsId: number, sku: number, teamId = 0) =>
+    orderOne(who, goodsId, sku, 1, { groupon_type: 'groupon', ...(teamId ? { groupon_id: teamId } : {}) });
+
+  it('ships no member’s order and offers no receipt until the group is full, then ships them all', async () => {
+    const { goodsId, sku, activityId } = await groupGoods(2);
+    const [ann, bob] = [await buyer(5_000), await buyer(5_000)];
+    const lead = await groupOrder(ann, goodsId, sku);
+    const led = (await ann.call<OrderRecord>('pay/wallet', { order_id: lead.data.id })).data;
+    expect(led).toMatchObject({ status: 1, status_name: '待发货' });
+    expect(led.item[0]).toMatchObject({ status_name: '待发货', btns: ['aftersale'] });
+    expect(await ann.call('order/confirm', { id: lead.data.id, item_id: led.item[0]!.id })).toMatchObject({
+      code: 0,
+    });
+    expect((await ann.call<ShopPage<OrderRecord>>('order/list', { type: 'nosend' })).data.total).toBe(1);
+    const teamId = led.ext_arr.groupon_id;
+    const team = (await ann.call<GrouponRecord>('groupon/detail', { id: teamId })).data;
+    expect(team.goods.sales).toBe(1);
+    expect(await salesOf(goodsId, activityId)).toEqual([1, 1]);
+
+    const join = await groupOrder(bob, goodsId, sku, teamId);
+    await bob.call('pay/wallet', { order_id: join.data.id });
+    for (const [who, id] of [
+      [ann, lead.data.id],
+      [bob, join.data.id],
+    ] as const) {
+      const shipped = (await who.call<OrderRecord>('order/detail', { id })).data;
+      expect(shipped).toMatchObject({ status_name: '待收货' });
+      expect(shipped.item[0]?.btns).toEqual(['aftersale', 'get']);
+    }
+    expect(await salesOf(goodsId, activityId)).toEqual([2, 2]);
+  });
+
+  it('refunds every member of a group that expires unfilled the way each paid, once, with the stock and sales back', async () => {
+    const { goodsId, sku, activityId } = await groupGoods(3);
+    const [ann, bob] = [await buyer(5_000), await buyer()];
+    const lead = await groupOrder(ann, goodsId, sku);
+    const teamId = (await ann.call<OrderRecord>('pay/wallet', { order_id: lead.data.id })).data.ext_arr
+      .groupon_id;
+    const join = await groupOrder(bob, goodsId, sku, teamId);
+    const { info, notify } = await payByProvider(bob, join.data.id);
+    await notify();
+    expect([
+      await walletOf(ann.user.id),
+      await stockOf(sku),
+      ...(await salesOf(goodsId, activityId)),
+    ]).toEqual([2_500, 7, 2, 2]);
+
+    await server.db
+      .updateTable('groupon_teams')
+      .set({ expires_at: Date.now() - 1 })
+      .where('id', '=', teamId)
+      .execute();
+    // Reading an order ends its buyer's expired groups, as the minute's sweep ends all of them.
+    for (const [who, id] of [
+      [ann, lead.data.id],
+      [bob, join.data.id],
+      [ann, lead.data.id],
+    ] as const)
+      expect((await who.call<OrderRecord>('order/detail', { id })).data).toMatchObject({
+        status: -3,
+        status_name: '交易关闭',
+        status_desc: '订单已全额退款',
+        btns: ['delete', 'groupon'],
+      });
+    expect(await endExpiredGroups(server.db, Date.now())).toBe(0);
+    expect([
+      await walletOf(ann.user.id),
+      await stockOf(sku),
+      ...(await salesOf(goodsId, activityId)),
+    ]).toEqual([5_000, 9, 0, 0]);
+    const refunds = await server.db
+      .selectFrom('payment_refunds')
+      .innerJoin('payment_orders', 'payment_orders.id', 'payment_refunds.payment_order_id')
+      .select(['payment_orders.order_sn', 'payment_refunds.amount', 'refund_key', 'payment_refunds.status'])
+      .execute();
+    expect(refunds).toEqual([
+      { order_sn: info.order_sn, amount: 2_500, refund_key: `groupon:${join.data.id}`, status: 1 },
+    ]);
+    const page = (await bob.call<GrouponRecord>('groupon/detail', { id: teamId })).data;
+    expect(page).toMatchObject({ status: 'invalid', my: { order_id: join.data.id } });
+    const mine = await bob.call<ShopPage<GrouponRecord>>('groupon/my', { type: 'invalid' });
+    expect(mine.data.data.map((group) => group.id)).toEqual([teamId]);
+  });
+});
+
+describe('refunds line by line', () => {
+  it('gives back exactly what was paid once every line is refunded, and the order then reads closed', async () => {
+    // Three lines of 3.33 with 0.01 off: each line's share rounds down, the last takes the rest.
+    const goods = await createGoods(server.db, {
+      skus: ['A', 'B', 'C'].map((text) => ({ text, price: '3.33', stock: 9 })),
+    });
+    await createShopActivity(server.db, {
+      type: 'discount',
+      from: -1,
+      to: 1,
+      rules: { discounts: [{ full: 5, minus: 0.01 }] },
+      goods: [{ goods_id: goods.id, sku_id: null }],
+    });
+    const ann = await buyer(10_000);
+    for (const sku of goods.skuIds) await ann.call('cart/add', { goods_id: goods.id, sku_id: sku, num: 1 });
+    const made = await ann.call<{ id: number }>('order/create', { from: 'cart', address_id: ann.addressId });
+    const paid = (await ann.call<OrderRecord>('pay/wallet', { order_id: made.data.id })).data;
+    expect(paid.total_fee).toBe('9.98');
+    const sales = async () =>
+      (
+        await server.db
+          .selectFrom('goods')
+          .select('sales')
+          .where('id', '=', goods.id)
+          .executeTakeFirstOrThrow()
+      ).sales;
+    expect(await sales()).toBe(3);
+    for (const [n, line] of paid.item.entries()) {
+      const request = await ann.call<AftersaleRecord>('order/aftersale', {
+        order_id: made.data.id,
+        order_item_id: line.id,
+        type: 'refund',
+        reason: '质量问题',
+        phone: '13900000000',
+      });
+      await refundAftersale(server.db, request.data.id, Date.now());
+      const order = (await ann.call<OrderRecord>('order/detail', { id: made.data.id })).data;
+      expect(order.status_name).toBe(n < 2 ? '待收货' : '交易关闭');
+    }
+    expect(await walletOf(ann.user.id)).toBe(10_000);
+    expect(await sales()).toBe(0);
+    const closed = (await ann.call<OrderRecord>('order/detail', { id: made.data.id })).data;
+    expect(closed).toMatchObject({ status: -3, btns: ['delete', 'express'] });
+    expect(closed.item.map((item) => item.status_name)).toEqual(['售后完成', '售后完成', '售后完成']);
   });
 });

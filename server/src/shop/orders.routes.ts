@@ -1,6 +1,8 @@
 // Shop keys of the cart, orders and their payment.
 import { PAY_METHODS } from '@velmira/contract';
 import type { FastifyInstance } from 'fastify';
+import type { Db } from '../db/connect.ts';
+import { paymentProviders } from '../payments/providers.ts';
 import { shopRoute } from '../plugins/shop.ts';
 import { addToCart, cartOf, checkCart, deleteFromCart, setCartQuantity } from './cart.data.ts';
 import {
@@ -14,12 +16,19 @@ import {
   quoteOrder,
 } from './orders.data.ts';
 import { expressOf } from './express.data.ts';
+import { endExpiredGroups } from './groupon-expiry.data.ts';
 import { payByWallet, prepayOrder } from './payments.ts';
 
-/** How often unpaid orders past their time are closed and their stock returned. */
+/** How often unpaid orders past their time are closed, and expired groups refunded, their stock returned. */
 const EXPIRY_SWEEP_MS = 60_000;
 
 export async function orderRoutes(app: FastifyInstance) {
+  const providers = paymentProviders(app.settings);
+  /** Closes the unpaid orders past their time and ends the groups that expired unfilled. */
+  const endExpired = async (db: Db, now: number, userId?: number) => {
+    await closeExpiredOrders(db, now, userId);
+    await endExpiredGroups(db, now, { userId, providers });
+  };
   shopRoute(app, 'cart.index', async (_input, { db, user }) => cartOf(db, user.id, Date.now()));
   shopRoute(app, 'cart.add', async ({ goods_id, sku_id, num }, { db, user }) => {
     await addToCart(db, user.id, goods_id, sku_id, num, Date.now());
@@ -43,11 +52,11 @@ export async function orderRoutes(app: FastifyInstance) {
     createOrder(db, request, user.id, Date.now()),
   );
   shopRoute(app, 'order.list', async ({ type, page }, { db, user }) => {
-    await closeExpiredOrders(db, Date.now(), user.id);
+    await endExpired(db, Date.now(), user.id);
     return orderPage(db, user.id, type, page);
   });
   shopRoute(app, 'order.detail', async ({ id }, { db, user }) => {
-    await closeExpiredOrders(db, Date.now(), user.id);
+    await endExpired(db, Date.now(), user.id);
     return orderDetail(db, user.id, id);
   });
   shopRoute(app, 'order.cancel', async ({ id }, { db, user }) => cancelOrder(db, user.id, id));
@@ -69,7 +78,7 @@ export async function orderRoutes(app: FastifyInstance) {
   );
 
   const sweep = setInterval(
-    () => void closeExpiredOrders(app.db, Date.now()).catch((error: unknown) => app.log.error(error)),
+    () => void endExpired(app.db, Date.now()).catch((error: unknown) => app.log.error(error)),
     EXPIRY_SWEEP_MS,
   );
   sweep.unref();

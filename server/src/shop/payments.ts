@@ -1,7 +1,7 @@
 // Paying shop orders: a provider payment becomes paid on the provider's notification only; a
 // wallet payment debits the balance and marks the order paid in one transaction. Refunds go back
 // the way the money came.
-import type { OrderRecord, payments } from '@velmira/contract';
+import { AFTERSALE_STATES, type OrderRecord, type payments } from '@velmira/contract';
 import type { Db } from '../db/connect.ts';
 import { refuse } from '../core/refusal.ts';
 import { changeScore } from '../home/points.data.ts';
@@ -97,4 +97,27 @@ export async function refundShopOrder(
     now,
   );
   return { to, amount: refund.amount, pending: refund.status === RefundStatus.PENDING };
+}
+
+/** What the order's finished after-sale requests gave back so far: fen, or points for points orders. */
+export async function refundedSoFar(db: Db, orderId: number): Promise<number> {
+  const row = await db
+    .selectFrom('shop_aftersales')
+    .select((eb) => eb.fn.sum<number>('refund_fen').as('fen'))
+    .where('order_id', '=', orderId)
+    .where('status', '=', AFTERSALE_STATES.finished)
+    .executeTakeFirst();
+  return Number(row?.fen ?? 0);
+}
+
+/** Gives back all of a paid order that its after-sale requests have not, the way it was paid. */
+export async function refundRemainder(
+  trx: Db,
+  order: ShopOrder,
+  key: string,
+  title: string,
+  now: number,
+): Promise<ShopRefund> {
+  const paid = order.pay_type === 'score' ? order.score_fee : order.total_fen;
+  return refundShopOrder(trx, order, paid - (await refundedSoFar(trx, order.id)), { key, title }, now);
 }

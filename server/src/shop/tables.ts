@@ -81,7 +81,10 @@ export interface GrouponTeamTable {
   user_id: number;
   num: number;
   current_num: Generated<number>;
-  /** "ing", "finish" or "finish-fictitious"; an open team past `expires_at` reads as "invalid". */
+  /**
+   * "ing", "finish" or "finish-fictitious", or "invalid" once ended unfilled and refunded; an
+   * open team past `expires_at` reads as "invalid" until the sweep ends it.
+   */
   status: Generated<string>;
   expires_at: number;
   created_at: number;
