@@ -32,3 +32,18 @@ export const pictureUrls = (max: number) =>
     .array(z.string().trim().max(300, '图片无效'), { message: '图片无效' })
     .max(max, `最多上传${max}张图片`)
     .default([]);
+
+/**
+ * A yes/no field: the app sends booleans, forms send "true"/"false" or "1"/"0". Unlike
+ * `z.coerce.boolean()`, the text "false" is false, and anything else is refused.
+ */
+export const flag = (label: string) =>
+  z.preprocess(
+    (value) =>
+      value === 'true' || value === '1' || value === 1
+        ? true
+        : value === 'false' || value === '0' || value === 0
+          ? false
+          : value,
+    z.boolean({ message: `${label}无效` }),
+  );

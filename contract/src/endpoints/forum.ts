@@ -3,7 +3,7 @@
 // notices of what others did to a user's posts.
 import { z } from 'zod';
 import { endpoint } from '../endpoint.ts';
-import { id, page, pageSize, text } from '../fields.ts';
+import { flag, id, page, pageSize, text } from '../fields.ts';
 
 // ---------------------------------------------------------------- records
 
@@ -91,16 +91,8 @@ export interface ForumBlock {
 
 // ---------------------------------------------------------------- fields
 
-/** `op` true does, false undoes; the app sends booleans, forms may send "true"/"1". */
-const op = z.preprocess(
-  (value) =>
-    value === 'true' || value === '1' || value === 1
-      ? true
-      : value === 'false' || value === '0' || value === 0
-        ? false
-        : value,
-  z.boolean({ message: 'op无效' }),
-);
+/** `op` true does, false undoes. */
+const op = flag('op');
 
 const searchStr = text(30, '搜索内容').default('');
 

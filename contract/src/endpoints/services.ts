@@ -2,7 +2,7 @@
 // merchant pages, marks, banners and the consultation notice to customer service.
 import { z } from 'zod';
 import { endpoint } from '../endpoint.ts';
-import { id, page, pageSize, text } from '../fields.ts';
+import { flag, id, page, pageSize, text } from '../fields.ts';
 
 export * from './articles.ts';
 
@@ -269,18 +269,7 @@ export const shopInfo = endpoint(
   { read: true, owns: { record: 'mark' } },
 ).returns<ShopRecord>();
 
-/** `op` true marks, false unmarks; the app sends booleans, forms may send "true"/"1". */
-const flag = z.preprocess(
-  (value) =>
-    value === 'true' || value === '1' || value === 1
-      ? true
-      : value === 'false' || value === '0' || value === 0
-        ? false
-        : value,
-  z.boolean({ message: 'op无效' }),
-);
-
-export const markShop = endpoint('index/mark_shop', 'user', z.object({ id, op: flag }), {
+export const markShop = endpoint('index/mark_shop', 'user', z.object({ id, op: flag('op') }), {
   owns: { record: 'mark' },
 }).returns<{
   is_mark: boolean;

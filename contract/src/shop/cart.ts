@@ -1,7 +1,7 @@
 // The shop cart: a user's chosen options with their quantities and check marks. The
 // server keeps it; every change answers the whole cart again.
 import { z } from 'zod';
-import { id } from '../fields.ts';
+import { flag, id } from '../fields.ts';
 import { own } from './entry.ts';
 
 export interface CartEntry {
@@ -31,6 +31,6 @@ export const cart = {
   >(),
   /** Sets an entry's quantity. */
   edit: own('cart/edit', z.object({ id, goods_num: quantity }), mine).returns<CartEntry[]>(),
-  check: own('cart/check', z.object({ ids, checked: z.coerce.boolean() }), mine).returns<CartEntry[]>(),
+  check: own('cart/check', z.object({ ids, checked: flag('checked') }), mine).returns<CartEntry[]>(),
   delete: own('cart/delete', z.object({ ids }), mine).returns<CartEntry[]>(),
 };
