@@ -1,32 +1,51 @@
-// Starts the backend service: settings, database, migrations, demo data, then listen.
+// Starts the backend service: settings, the port, database, migrations, demo data, then listen.
+import { createServer } from 'node:net';
 import { type App, buildApp } from './app.ts';
 import { openDatabase } from './db/connect.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { seedIfEmpty } from './db/seed.ts';
 import { readSettings } from './settings.ts';
 
+/** Said in one line: the fix is a setting, not a look at a stack. */
+function portInUse(port: number): never {
+  console.error(`port ${port} is in use; set PORT`);
+  process.exit(1);
+}
+
+/** Whether the port can be listened on; asked first, so a taken port leaves no database behind. */
+function portIsFree(port: number, host: string): Promise<boolean> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', (error: NodeJS.ErrnoException) =>
+      error.code === 'EADDRINUSE' ? resolve(false) : reject(error),
+    );
+    probe.listen({ port, host, exclusive: true }, () => probe.close(() => resolve(true)));
+  });
+}
+
 async function main() {
   const settings = readSettings();
+  if (settings.port !== 0 && !(await portIsFree(settings.port, settings.host))) portInUse(settings.port);
   const db = openDatabase(settings);
   await migrateToLatest(db);
-  await seedIfEmpty(db, (line) => console.log(line));
+  if (settings.demoData) await seedIfEmpty(db, (line) => console.log(line));
   const app = await buildApp({ db, settings, logger: { level: process.env.LOG_LEVEL ?? 'warn' } });
   try {
     await app.listen({ port: settings.port, host: settings.host });
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
-    // Said in one line: the fix is a setting, not a look at a stack.
-    console.error(`port ${settings.port} is in use; set PORT`);
+    // Taken between the first look and now.
     await app.close();
     await db.destroy();
-    process.exit(1);
+    portInUse(settings.port);
   }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   // A port chosen by the system (PORT=0) is known only now; upload links must carry it.
   if (!process.env.PUBLIC_URL) settings.publicUrl = `http://${settings.host}:${port}`;
   const twins = settings.devTwins ? ' (development twins on: WeChat log-in, payment sandbox)' : '';
-  console.log(`Velmira is running at http://${settings.host}:${port}${twins}`);
+  const demo = settings.demoData ? ' (demo data on: demo accounts with known log-ins)' : '';
+  console.log(`Velmira is running at http://${settings.host}:${port}${twins}${demo}`);
 
   let closing = false;
   const close = async (signal: string) => {

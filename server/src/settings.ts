@@ -33,6 +33,8 @@ export interface Settings {
   storeUrls: { android: string; ios: string };
   /** Development twins of phone-only services (WeChat log-in, payment sandbox): on by default only on a loopback address. */
   devTwins: boolean;
+  /** The demo data set (the demo city and its accounts with known log-ins): on by default only on a loopback address. */
+  demoData: boolean;
   /** Room for each user's (or nanny's) uploads, and how many uploads each may start a minute. */
   uploads: { quotaBytes: number; perMinute: number };
   /** Behind a reverse proxy: which peers are the proxies whose X-Forwarded-For hop names the client. */
@@ -105,10 +107,12 @@ export function isLoopback(host: string): boolean {
   return host === 'localhost' || host === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
 }
 
-function devTwinsOn(setting: string | undefined, host: string): boolean {
+/** An `on`/`off` setting that is on by default only on a loopback address. */
+function onForLoopback(env: NodeJS.ProcessEnv, name: string, host: string): boolean {
+  const setting = env[name];
   if (setting === 'on') return true;
   if (setting === 'off') return false;
-  if (setting) throw new Error(`DEV_TWINS is "on" or "off", not "${setting}"`);
+  if (setting) throw new Error(`${name} is "on" or "off", not "${setting}"`);
   return isLoopback(host);
 }
 
@@ -141,7 +145,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       android: env.ANDROID_STORE_URL ?? 'https://example.invalid/velmira.apk',
       ios: env.IOS_STORE_URL ?? 'https://example.invalid/velmira-ios',
     },
-    devTwins: devTwinsOn(env.DEV_TWINS, host),
+    devTwins: onForLoopback(env, 'DEV_TWINS', host),
+    demoData: onForLoopback(env, 'DEMO_DATA', host),
     uploads: {
       quotaBytes: wholeNumber(env, 'UPLOAD_QUOTA_MB', 500) * 1024 * 1024,
       perMinute: wholeNumber(env, 'UPLOADS_PER_MINUTE', 20),
@@ -167,6 +172,7 @@ export function testSettings(dataDir: string, overrides: Partial<Settings> = {})
     mapTileUrl: '',
     storeUrls: { android: 'https://example.invalid/velmira.apk', ios: 'https://example.invalid/velmira-ios' },
     devTwins: true,
+    demoData: false,
     uploads: { quotaBytes: 500 * 1024 * 1024, perMinute: 20 },
     trustProxy: { kind: 'off' },
     connections: DEFAULT_CONNECTION_LIMITS,
