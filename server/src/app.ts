@@ -10,7 +10,7 @@ import Fastify, {
 } from 'fastify';
 import { Redis } from 'ioredis';
 import { areas } from './areas.ts';
-import { consoleSmsProvider, type SmsProvider } from './accounts/sms.data.ts';
+import { smsProviderFor, type SmsProvider } from './accounts/sms-senders.ts';
 import type { Db } from './db/connect.ts';
 import { envelopeErrors } from './plugins/api.ts';
 import { compression } from './plugins/compression.ts';
@@ -25,19 +25,13 @@ export interface AppOptions {
   db: Db;
   settings: Settings;
   logger?: FastifyServerOptions['logger'];
-  /** Where SMS codes go; the console unless a test records them. */
+  /** Where SMS codes go; by default as the settings say (`smsProviderFor`), unless a test records them. */
   sms?: SmsProvider;
   /** Told of every route as it is registered (the contract test lists them). */
   onRoute?: (route: RouteOptions) => void;
 }
 
-export async function buildApp({
-  db,
-  settings,
-  logger = false,
-  sms = consoleSmsProvider,
-  onRoute,
-}: AppOptions) {
+export async function buildApp({ db, settings, logger = false, sms, onRoute }: AppOptions) {
   // While closing, requests already on a connection are still served (not refused with 503).
   const options: FastifyHttpOptions<Server> = {
     logger,
@@ -56,7 +50,7 @@ export async function buildApp({
   });
   app.decorate('db', db);
   app.decorate('settings', settings);
-  app.decorate('sms', sms);
+  app.decorate('sms', sms ?? smsProviderFor(settings));
   if (onRoute) app.addHook('onRoute', onRoute);
   await app.register(envelopeErrors);
   await app.register(compression);

@@ -4,6 +4,7 @@ import { type App, buildApp } from './app.ts';
 import { openDatabase } from './db/connect.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { seedIfEmpty } from './db/seed.ts';
+import { logOptions } from './log-options.ts';
 import { readSettings } from './settings.ts';
 
 /** Said in one line: the fix is a setting, not a look at a stack. */
@@ -29,7 +30,7 @@ async function main() {
   const db = openDatabase(settings);
   await migrateToLatest(db);
   if (settings.demoData) await seedIfEmpty(db, (line) => console.log(line));
-  const app = await buildApp({ db, settings, logger: { level: process.env.LOG_LEVEL ?? 'warn' } });
+  const app = await buildApp({ db, settings, logger: logOptions(process.env.LOG_LEVEL ?? 'warn') });
   try {
     await app.listen({ port: settings.port, host: settings.host });
   } catch (error) {

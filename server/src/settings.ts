@@ -35,6 +35,12 @@ export interface Settings {
   devTwins: boolean;
   /** The demo data set (the demo city and its accounts with known log-ins): on by default only on a loopback address. */
   demoData: boolean;
+  /**
+   * SMS codes: how many one phone may be sent a day (SMS_DAILY_CODES; 10, or 100 with the
+   * development twins, whose sender only prints), and the gateway that sends them when the twins
+   * are off (SMS_WEBHOOK_URL, which is POSTed `{ phone, code }`).
+   */
+  sms: { dailyCodes: number; webhookUrl: string | undefined };
   /** Room for each user's (or nanny's) uploads, and how many uploads each may start a minute. */
   uploads: { quotaBytes: number; perMinute: number };
   /** Behind a reverse proxy: which peers are the proxies whose X-Forwarded-For hop names the client. */
@@ -130,6 +136,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const host = env.HOST ?? '127.0.0.1';
   const dataDir = resolve(env.DATA_DIR ?? './data');
   mkdirSync(dataDir, { recursive: true });
+  const devTwins = onForLoopback(env, 'DEV_TWINS', host);
   return {
     port,
     host,
@@ -145,8 +152,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       android: env.ANDROID_STORE_URL ?? 'https://example.invalid/velmira.apk',
       ios: env.IOS_STORE_URL ?? 'https://example.invalid/velmira-ios',
     },
-    devTwins: onForLoopback(env, 'DEV_TWINS', host),
+    devTwins,
     demoData: onForLoopback(env, 'DEMO_DATA', host),
+    sms: {
+      dailyCodes: wholeNumber(env, 'SMS_DAILY_CODES', devTwins ? 100 : 10),
+      webhookUrl: env.SMS_WEBHOOK_URL || undefined,
+    },
     uploads: {
       quotaBytes: wholeNumber(env, 'UPLOAD_QUOTA_MB', 500) * 1024 * 1024,
       perMinute: wholeNumber(env, 'UPLOADS_PER_MINUTE', 20),
@@ -173,6 +184,7 @@ export function testSettings(dataDir: string, overrides: Partial<Settings> = {})
     storeUrls: { android: 'https://example.invalid/velmira.apk', ios: 'https://example.invalid/velmira-ios' },
     devTwins: true,
     demoData: false,
+    sms: { dailyCodes: 10, webhookUrl: undefined },
     uploads: { quotaBytes: 500 * 1024 * 1024, perMinute: 20 },
     trustProxy: { kind: 'off' },
     connections: DEFAULT_CONNECTION_LIMITS,

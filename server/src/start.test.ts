@@ -34,6 +34,19 @@ describe.each([
   });
 });
 
+describe('SMS_DAILY_CODES', () => {
+  it.each([
+    [{}, 100],
+    [{ DEV_TWINS: 'off' }, 10],
+    [{ DEV_TWINS: 'off', SMS_DAILY_CODES: '30' }, 30],
+    [{ SMS_DAILY_CODES: '5' }, 5],
+  ])('with %j a phone may be sent %s codes a day', (env, codes) => {
+    expect(
+      readSettings({ DATA_DIR: dataDir, TOKEN_SECRET: 't', IM_SECRET: 'i', ...env }).sms.dailyCodes,
+    ).toBe(codes);
+  });
+});
+
 /** Runs the server process until it prints a line matching `until` or exits. */
 function runServer(env: Record<string, string>, until: RegExp, dataFolder = dataDir) {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {

@@ -3,10 +3,10 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildApp, type App } from '../src/app.ts';
+import { buildApp, type App, type AppOptions } from '../src/app.ts';
 import type { Db } from '../src/db/connect.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
-import { consoleSmsProvider, type SmsProvider } from '../src/accounts/sms.data.ts';
+import { consoleSmsProvider, type SmsProvider } from '../src/accounts/sms-senders.ts';
 import { testSettings, type Settings } from '../src/settings.ts';
 import { issueToken } from '../src/core/tokens.data.ts';
 import { createUser } from '../src/core/users.data.ts';
@@ -33,11 +33,14 @@ export interface TestServer {
 export interface TestServerOptions {
   /** Listen on 127.0.0.1 at a free port, for clients that need a socket (the chat relay). */
   listen?: boolean;
+  /** Send SMS codes the way the settings say, instead of recording them for `smsCode`. */
+  smsFromSettings?: boolean;
+  logger?: AppOptions['logger'];
 }
 
 export async function startTestServer(
   overrides: Partial<Settings> = {},
-  { listen = false }: TestServerOptions = {},
+  { listen = false, smsFromSettings = false, logger }: TestServerOptions = {},
 ): Promise<TestServer> {
   const { db, close: closeDatabase } = await openTestDatabase();
   await migrateToLatest(db);
@@ -50,7 +53,7 @@ export async function startTestServer(
       await consoleSmsProvider.send(phone, code);
     },
   };
-  const app = await buildApp({ db, settings, sms });
+  const app = await buildApp({ db, settings, logger, ...(smsFromSettings ? {} : { sms }) });
   const url = listen ? await app.listen({ host: '127.0.0.1', port: 0 }) : '';
   await app.ready();
   return {

@@ -7,7 +7,7 @@ import type { Settings } from '../settings.ts';
 import { maskPhone, userRecord } from '../core/users.data.ts';
 import { refuse } from '../core/refusal.ts';
 import { saveAunt } from '../services/aunts.data.ts';
-import { useSmsCode } from './sms.data.ts';
+import { clearSmsLocks, useSmsCode } from './sms.data.ts';
 import { issueToken, resolveToken, revokeToken } from '../core/tokens.data.ts';
 import { createUser, newImAccount } from '../core/users.data.ts';
 
@@ -64,9 +64,11 @@ export async function userLogin(db: Db, secret: string, user: User): Promise<acc
 
 /** The log-in of a WeChat phone grant: the phone's account joined with the WeChat identity, at once. */
 export function loginByWechatPhone(db: Db, secret: string, phone: string, openid: string) {
-  return db
-    .transaction()
-    .execute(async (trx) => userLogin(trx, secret, await userForPhone(trx, phone, { openid })));
+  return db.transaction().execute(async (trx) => {
+    // The owner proved the phone another way: a stranger's failures no longer lock it.
+    await clearSmsLocks(trx, phone);
+    return userLogin(trx, secret, await userForPhone(trx, phone, { openid }));
+  });
 }
 
 export interface PhoneLogin {
@@ -77,6 +79,8 @@ export interface PhoneLogin {
   cid?: string | undefined;
   /** A WeChat pre-log-in token: the phone is bound to that WeChat identity. */
   preToken?: string;
+  /** The client address the log-in comes from. */
+  address: string;
 }
 
 export async function loginUserByPhone(
@@ -88,7 +92,8 @@ export async function loginUserByPhone(
   // A stale or foreign pre-log-in token binds nothing; the SMS code alone logs in.
   const pre = login.preToken ? await resolveToken(db, secret, login.preToken, 'pre') : undefined;
   const preUser = pre?.user_id != null ? await userById(db, pre.user_id) : undefined;
-  return useSmsCode(db, secret, login.phone, login.vfcode, async (trx) => {
+  const attempt = { phone: login.phone, code: login.vfcode, address: login.address };
+  return useSmsCode(db, secret, attempt, async (trx) => {
     const user = await userForPhone(trx, login.phone, {
       openid: preUser?.wx_openid,
       inviteUid: login.inviteUid,
@@ -115,9 +120,13 @@ export function auntLogin(aunt: Aunt, apiToken: string): accounts.AuntLogin {
   };
 }
 
-export async function loginAuntByPhone(db: Db, settings: Settings, phone: string, vfcode: string) {
+export async function loginAuntByPhone(
+  db: Db,
+  settings: Settings,
+  { phone, vfcode, address }: { phone: string; vfcode: string; address: string },
+) {
   const secret = settings.secrets.tokenSecret;
-  return useSmsCode(db, secret, phone, vfcode, async (trx) => {
+  return useSmsCode(db, secret, { phone, code: vfcode, address }, async (trx) => {
     const aunt =
       (await trx.selectFrom('aunts').selectAll().where('mobile', '=', phone).executeTakeFirst()) ??
       (await saveAunt(trx, {

@@ -6,7 +6,7 @@ import { LOGIN_RATE, loginAuntByPhone, loginByWechatPhone, loginUserByPhone } fr
 import { openidOfDevCode } from '../core/dev-wechat.ts';
 import { userRecord } from '../core/users.data.ts';
 import { refuse } from '../core/refusal.ts';
-import { SMS_RATE, sendSmsCode } from './sms.data.ts';
+import { SMS_RATE, sendSmsCode, smsSendOf } from './sms.data.ts';
 import { issueToken, resolveToken } from '../core/tokens.data.ts';
 import { devPhoneGrant, phoneOfGrant } from './wechat-phone.ts';
 import { apiRoute } from '../plugins/api.ts';
@@ -22,8 +22,8 @@ export async function accountRoutes(app: FastifyInstance) {
     apiRoute(
       app,
       endpoint,
-      async ({ phone }, { db, settings }) => {
-        await sendSmsCode(db, settings.secrets.tokenSecret, phone, { provider: app.sms });
+      async ({ phone }, { db, settings, request }) => {
+        await sendSmsCode(db, settings.secrets.tokenSecret, phone, smsSendOf(app, request));
         return null;
       },
       SMS_RATE,
@@ -41,6 +41,7 @@ export async function accountRoutes(app: FastifyInstance) {
         lottery,
         cid,
         preToken: credentialsOf(request).shopToken,
+        address: request.ip,
       }),
     LOGIN_RATE,
   );
@@ -48,7 +49,8 @@ export async function accountRoutes(app: FastifyInstance) {
   apiRoute(
     app,
     accounts.auntPhoneLogin,
-    async ({ phone, vfcode }, { db, settings }) => loginAuntByPhone(db, settings, phone, vfcode),
+    async ({ phone, vfcode }, { db, settings, request }) =>
+      loginAuntByPhone(db, settings, { phone, vfcode, address: request.ip }),
     LOGIN_RATE,
   );
 

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { LOGIN_RATE, loginUserByPhone } from './login.data.ts';
 import { openidOfDevCode } from '../core/dev-wechat.ts';
 import { refuse } from '../core/refusal.ts';
-import { SMS_RATE, sendSmsCode } from './sms.data.ts';
+import { SMS_RATE, clearSmsLocks, sendSmsCode, smsSendOf } from './sms.data.ts';
 import { issueToken, resolveToken, revokeToken } from '../core/tokens.data.ts';
 import { updateUser, userForOpenid, userRecord } from '../core/users.data.ts';
 import { credentialsOf } from '../plugins/caller.ts';
@@ -26,8 +26,8 @@ export async function shopUserRoutes(app: FastifyInstance) {
   shopRoute(
     app,
     'sms.send',
-    async ({ phone }, { db, settings }) => {
-      await sendSmsCode(db, settings.secrets.tokenSecret, phone, { provider: app.sms });
+    async ({ phone }, { db, settings, request }) => {
+      await sendSmsCode(db, settings.secrets.tokenSecret, phone, smsSendOf(app, request));
       return null;
     },
     SMS_RATE,
@@ -36,7 +36,8 @@ export async function shopUserRoutes(app: FastifyInstance) {
   shopRoute(
     app,
     'user.smsLogin',
-    async ({ phone, code }, { db, settings }) => loginUserByPhone(db, settings, { phone, vfcode: code }),
+    async ({ phone, code }, { db, settings, request }) =>
+      loginUserByPhone(db, settings, { phone, vfcode: code, address: request.ip }),
     LOGIN_RATE,
   );
 
@@ -49,6 +50,8 @@ export async function shopUserRoutes(app: FastifyInstance) {
       const openid = openidOfDevCode(secret, code);
       if (!openid) refuse('登录凭证无效或已过期，请重试');
       const user = await userForOpenid(db, openid);
+      // The owner logged in another way: a stranger's failures no longer lock the phone.
+      if (user.mobile) await clearSmsLocks(db, user.mobile);
       const token = await issueToken(db, secret, user.mobile ? 'shop' : 'pre', { userId: user.id });
       return { token };
     },

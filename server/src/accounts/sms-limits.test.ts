@@ -1,8 +1,12 @@
-// The limits that keep SMS codes from being guessed: tries taken atomically, a daily cap of codes
-// per phone, and a phone locked for the day after too many wrong guesses across its codes.
+// The limits that keep SMS codes from being guessed or spent, and that a stranger cannot turn
+// against a phone's owner: tries taken atomically, caps checked and a code stored as one step,
+// wrong guesses charged to the guessing address before the phone, and the owner's log-in
+// ending a phone's lock.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../test/server.ts';
-import { SMS_DAILY_CODES, SMS_MAX_TRIES } from './sms.data.ts';
+import { devWechatCode } from '../core/dev-wechat.ts';
+import { createUser } from '../core/users.data.ts';
+import { SMS_ADDRESS_WRONG_GUESSES, SMS_MAX_TRIES, sendSmsCode } from './sms.data.ts';
 
 let server: TestServer;
 beforeEach(async () => {
@@ -11,34 +15,53 @@ beforeEach(async () => {
 afterEach(() => server.close());
 
 const PHONE = '13912340000';
+const OWNER = '10.0.0.1';
 
 let client = 0;
-/** Each from a client address of its own: the route's per-client limit is not what is tested. */
-const requestCode = async () => {
-  client += 1;
-  const response = await server.app.inject({
-    method: 'POST',
-    url: '/api/user/index/send_sms',
-    payload: { phone: PHONE },
-    remoteAddress: `127.0.1.${client}`,
-  });
-  return response.json<{ code: number; msg: string; data: unknown }>();
-};
+/** A client address of its own: the route's per-client limit is not what is tested. */
+const freshAddress = () => `127.0.1.${(client += 1) % 250}`;
 
-async function sendCode() {
-  expect(await requestCode()).toMatchObject({ code: 1 });
+type Reply = { code: number; msg: string; data: unknown };
+
+async function post(url: string, payload: Record<string, unknown>, address: string): Promise<Reply> {
+  const response = await server.app.inject({ method: 'POST', url, payload, remoteAddress: address });
+  return response.json<Reply>();
+}
+
+const requestCode = (address = freshAddress()) => post('/api/user/index/send_sms', { phone: PHONE }, address);
+
+async function sendCode(address?: string) {
+  expect(await requestCode(address)).toMatchObject({ code: 1 });
   return server.smsCode(PHONE);
 }
 
-/** Moves every code sent so far out of the one-per-minute window (but not out of the day). */
-const aMinuteLater = () =>
-  server.db
-    .updateTable('sms_codes')
-    .set((eb) => ({ created_at: eb('created_at', '-', 61_000) }))
-    .execute();
+/** Moves every code and guess so far out of the one-per-minute window (but not out of the day). */
+async function aMinuteLater() {
+  for (const table of ['sms_codes', 'sms_wrong_guesses'] as const)
+    await server.db
+      .updateTable(table)
+      .set((eb) => ({ created_at: eb('created_at', '-', 61_000) }))
+      .execute();
+}
 
 const wrongFor = (code: string) => (code === '000000' ? '111111' : '000000');
-const login = (vfcode: string) => server.call('user/index/phone_login', { phone: PHONE, vfcode });
+const login = (vfcode: string, address = OWNER) =>
+  post('/api/user/index/phone_login', { phone: PHONE, vfcode }, address);
+
+/** Wrong guesses from one address, a new code each time the code's tries run out. */
+async function guessWrong(times: number, address: string) {
+  for (let guess = 0; guess < times; guess += 1) {
+    if (guess % (SMS_MAX_TRIES - 1) === 0) {
+      await aMinuteLater();
+      await sendCode();
+    }
+    await login(wrongFor(server.smsCode(PHONE)), address);
+  }
+}
+
+const PHONE_LOCKED = { code: 0, msg: '该手机号验证码错误次数过多，请明天再试', data: null };
+const DAY_CAP = { code: 0, msg: '该手机号今日获取验证码次数已达上限，请明天再试', data: null };
+const dailyCodes = () => server.settings.sms.dailyCodes;
 
 describe('SMS code limits', () => {
   it('compares racing guesses against the code no more often than its tries', async () => {
@@ -57,15 +80,11 @@ describe('SMS code limits', () => {
   });
 
   it('sends a phone a bounded number of codes a day', async () => {
-    for (let sent = 0; sent < SMS_DAILY_CODES; sent += 1) {
+    for (let sent = 0; sent < dailyCodes(); sent += 1) {
       await sendCode();
       await aMinuteLater();
     }
-    expect(await requestCode()).toEqual({
-      code: 0,
-      msg: '该手机号今日获取验证码次数已达上限，请明天再试',
-      data: null,
-    });
+    expect(await requestCode()).toEqual(DAY_CAP);
     // The next day the phone is served again.
     await server.db
       .updateTable('sms_codes')
@@ -74,20 +93,82 @@ describe('SMS code limits', () => {
     await sendCode();
   });
 
-  it('locks a phone for the day after too many wrong guesses across its codes', async () => {
-    const guessesLeft = SMS_MAX_TRIES - 1;
-    for (let round = 0; round < 2; round += 1) {
-      const code = await sendCode();
-      for (let guess = 0; guess < guessesLeft; guess += 1) await login(wrongFor(code));
+  it('lets one address use at most half of a phone’s daily codes: the owner still gets one', async () => {
+    const stranger = '10.9.9.9';
+    for (let sent = 0; sent < dailyCodes() / 2; sent += 1) {
+      await sendCode(stranger);
       await aMinuteLater();
     }
+    expect(await requestCode(stranger)).toEqual(DAY_CAP);
+    const code = await sendCode(OWNER);
+    expect(await login(code)).toMatchObject({ code: 1 });
+  });
+});
+
+describe('a stranger cannot lock someone else’s phone', () => {
+  it('charges one address’s wrong guesses to that address; the owner logs in as usual', async () => {
+    const stranger = '10.6.6.6';
+    await guessWrong(SMS_ADDRESS_WRONG_GUESSES, stranger);
+    // The stranger is refused, whatever the code and whichever phone.
+    await aMinuteLater();
     const code = await sendCode();
-    expect((await login(wrongFor(code))).msg).toBe('验证码错误，还可尝试4次');
-    const locked = { code: 0, msg: '该手机号验证码错误次数过多，请明天再试', data: null };
-    expect(await login(wrongFor(code))).toEqual(locked);
-    // The live code is no way round the lock, not even the right one, and no new code is sent.
-    expect(await login(code)).toEqual(locked);
-    expect(await requestCode()).toEqual(locked);
-    expect(await server.db.selectFrom('users').select('id').execute()).toEqual([]);
+    expect(await login(code, stranger)).toEqual({
+      code: 0,
+      msg: '验证码错误次数过多，请明天再试',
+      data: null,
+    });
+    expect(await login(code, OWNER)).toMatchObject({ code: 1, data: { mobile: PHONE } });
+  });
+
+  it('locks the phone for the day after failures from several addresses, until its owner logs in another way', async () => {
+    const half = SMS_ADDRESS_WRONG_GUESSES / 2;
+    await guessWrong(half, '10.7.7.1');
+    await guessWrong(half, '10.7.7.2');
+    await aMinuteLater();
+    // The owner's right code is no way round the lock, and no new code is sent.
+    const code = server.smsCode(PHONE);
+    expect(await login(code)).toEqual(PHONE_LOCKED);
+    expect(await requestCode()).toEqual(PHONE_LOCKED);
+
+    // The owner logs in with WeChat: the phone is free again.
+    const user = await createUser(server.db, { mobile: PHONE, wx_openid: 'owner-openid' });
+    const wechat = await post(
+      '/addons/cartora/user/wxAppLogin',
+      { code: devWechatCode(server.settings.secrets.tokenSecret, 'owner-openid') },
+      OWNER,
+    );
+    expect(wechat).toMatchObject({ code: 1 });
+    expect(await login(await sendCode())).toMatchObject({ code: 1, data: { id: user.id } });
+  });
+});
+
+describe('SMS caps under concurrency', () => {
+  it('sends one code for 200 requests at once to one phone', async () => {
+    const replies = await Promise.all(Array.from({ length: 200 }, () => requestCode()));
+    expect(replies.filter((reply) => reply.code === 1)).toHaveLength(1);
+    expect(await server.db.selectFrom('sms_codes').select('id').execute()).toHaveLength(1);
+  });
+
+  // Which sends win depends on the order they take their turns in (a later one makes an earlier
+  // one too soon), so the count is bounded, not exact.
+  it('stores no more than the daily cap for 200 sends at once, each a minute apart', async () => {
+    const start = Date.now();
+    const sent: string[] = [];
+    const provider = { send: async (phone: string) => void sent.push(phone) };
+    const replies = await Promise.allSettled(
+      Array.from({ length: 200 }, (_, n) =>
+        sendSmsCode(server.db, server.settings.secrets.tokenSecret, PHONE, {
+          address: `10.1.${Math.floor(n / 250)}.${n % 250}`,
+          provider,
+          dailyCodes: dailyCodes(),
+          now: start + n * 61_000,
+        }),
+      ),
+    );
+    const served = replies.filter((reply) => reply.status === 'fulfilled').length;
+    expect(served).toBeGreaterThan(0);
+    expect(served).toBeLessThanOrEqual(dailyCodes());
+    expect(sent).toHaveLength(served);
+    expect(await server.db.selectFrom('sms_codes').select('id').execute()).toHaveLength(served);
   });
 });

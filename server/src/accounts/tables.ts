@@ -11,6 +11,23 @@ export interface SmsCodeTable {
   expires_at: number;
   used_at: number | null;
   created_at: number;
+  /** The client address the code was requested from. */
+  address: Generated<string>;
+}
+
+/** A wrong guess at a phone's code, by the address that made it. */
+export interface SmsWrongGuessTable {
+  id: Generated<number>;
+  phone: string;
+  address: string;
+  created_at: number;
+}
+
+/** One row per phone sent a code: sends to it take turns on it; its owner's log-in sets `cleared_at`. */
+export interface SmsPhoneTable {
+  phone: string;
+  /** Failures and codes before this moment no longer count against the phone. */
+  cleared_at: Generated<number>;
 }
 
 /** Columns the accounts area adds to `users`. */
@@ -23,5 +40,7 @@ export interface AccountUserColumns {
 
 export interface AccountTables {
   sms_codes: SmsCodeTable;
+  sms_wrong_guesses: SmsWrongGuessTable;
+  sms_phones: SmsPhoneTable;
   users: AccountUserColumns;
 }

@@ -427,6 +427,8 @@ describe('user/index/postReserve', () => {
   it('checks a sent code: a right one proves the phone, a wrong one stores nothing', async () => {
     let code = '';
     await sendSmsCode(server.db, server.settings.secrets.tokenSecret, booking.phone, {
+      address: '127.0.0.1',
+      dailyCodes: 10,
       provider: { send: async (_phone, sent) => void (code = sent) },
     });
     const wrong = code === '000000' ? '111111' : '000000';

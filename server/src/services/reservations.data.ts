@@ -69,7 +69,7 @@ export async function storeBooking(input: BookingInput, context: BookingContext)
   const code = input.vfcode ?? '';
   if (code) {
     if (!/^\d{6}$/.test(code)) refuse('验证码错误');
-    await useSmsCode(db, secret, input.phone, code, (trx) => insert(trx, true), now);
+    await useSmsCode(db, secret, { phone: input.phone, code, address: ip }, (trx) => insert(trx, true), now);
     return;
   }
   if (user?.mobile && user.mobile === input.phone) {
