@@ -16,6 +16,7 @@ import { envelopeErrors } from './plugins/api.ts';
 import { compression } from './plugins/compression.ts';
 import { fastifyTrustProxy, isProxyPeer } from './plugins/client-address.ts';
 import { capConnectionsPerAddress, timeoutOptions } from './plugins/connections.ts';
+import { replyCache } from './plugins/reply-cache.ts';
 import { appFiles } from './core/app-files.routes.ts';
 import { chatRelay } from './chat/routes.ts';
 import type { Settings } from './settings.ts';
@@ -54,6 +55,7 @@ export async function buildApp({ db, settings, logger = false, sms, onRoute }: A
   if (onRoute) app.addHook('onRoute', onRoute);
   await app.register(envelopeErrors);
   await app.register(compression);
+  await app.register(replyCache);
   await app.register(rateLimit, { global: false, ...sharedRateLimits(app, settings.redisUrl) });
   await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT } });
   await app.register(chatRelay);

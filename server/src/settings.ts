@@ -21,6 +21,8 @@ export interface Settings {
   redisUrl: string | undefined;
   /** Reader threads for the embedded database (READ_WORKERS, default 2); 0 reads on the writer. */
   readWorkers: number;
+  /** Keep replies of caller-independent lists (REPLY_CACHE, on unless "off"). */
+  replyCache: boolean;
   /** Address the outside world reaches this server at; used in absolute links (uploads, pictures). */
   publicUrl: string;
   /** Folder of the built app, served at "/". */
@@ -144,6 +146,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     databaseUrl: env.DATABASE_URL || undefined,
     redisUrl: env.REDIS_URL || undefined,
     readWorkers: readWorkersOf(env.READ_WORKERS),
+    replyCache: env.REPLY_CACHE !== 'off',
     publicUrl: (env.PUBLIC_URL ?? `http://${host}:${port}`).replace(/\/$/, ''),
     appDist: resolve(env.APP_DIST ?? new URL('../../app/dist', import.meta.url).pathname),
     imAppId: Number(env.IM_APP_ID ?? 1400000001),
@@ -177,6 +180,7 @@ export function testSettings(dataDir: string, overrides: Partial<Settings> = {})
     databaseUrl: undefined,
     redisUrl: undefined,
     readWorkers: 2,
+    replyCache: true,
     publicUrl: 'http://127.0.0.1',
     appDist: join(dataDir, 'no-app'),
     imAppId: 1400000001,

@@ -8,6 +8,7 @@ import { Checkpointer, WAL_SIZE_LIMIT_BYTES } from './checkpointer.ts';
 import { ReaderPool } from './reader-pool.ts';
 import type { Database } from './schema.ts';
 import { SqliteStore, SqliteStoreDriver } from './sqlite-store.ts';
+import { attachTableWatch, TableWatch, watchedDialect } from './table-watch.ts';
 
 export type Db = Kysely<Database>;
 
@@ -49,8 +50,10 @@ export function openSqlite(file: string, { readers = DEFAULT_READERS }: SqliteOp
     if (readers > 0) pool = new ReaderPool(file, readers);
   }
   const store = new SqliteStore({ writer, pool, checkpointer });
-  const db = new Kysely<Database>({ dialect: new StoreDialect(writer, store) });
+  const watch = new TableWatch();
+  const db = new Kysely<Database>({ dialect: watchedDialect(new StoreDialect(writer, store), watch) });
   store.serves(db);
+  attachTableWatch(db, watch);
   shareSqliteHandle(db, writer);
   return db;
 }
@@ -58,7 +61,11 @@ export function openSqlite(file: string, { readers = DEFAULT_READERS }: SqliteOp
 export function openPostgres(connectionString: string): Db {
   // Counts and millisecond times are int8; they fit a JS number.
   pg.types.setTypeParser(20, (value) => Number(value));
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString }) }) });
+  const watch = new TableWatch();
+  const dialect = new PostgresDialect({ pool: new pg.Pool({ connectionString }) });
+  const db = new Kysely<Database>({ dialect: watchedDialect(dialect, watch) });
+  attachTableWatch(db, watch);
+  return db;
 }
 
 export function openDatabase(settings: {

@@ -6,6 +6,7 @@ import type { CompiledQuery } from 'kysely';
 import type { Db } from './connect.ts';
 import type { ReplyForm, ShapeRef, WholeReply } from './reader-pool.ts';
 import { sqliteStoreOf } from './sqlite-store.ts';
+import { tableWatchOf } from './table-watch.ts';
 
 /**
  * A reply's data serialised, ready to send; `T` is what it decodes to. Either the JSON text of
@@ -48,6 +49,8 @@ export async function readJson<Row, Item>(
 ): Promise<JsonText<Item[]>> {
   const ref = { module: shape.module, name: shape.name };
   const store = sqliteStoreOf(db);
+  // The readers are asked past the driver: tell the watch what this reads.
+  if (store) tableWatchOf(db)?.noteStatement(query.sql);
   const form = replyForms.getStore();
   const whole = form && (await store?.readReply(query, ref, form));
   if (whole) return new JsonText({ whole });

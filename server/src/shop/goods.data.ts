@@ -159,6 +159,25 @@ export async function listGoods(db: Db, filter: GoodsFilter, now: number): Promi
   return { ...page, last_page: last };
 }
 
+/**
+ * The first moment after `now` at which the goods list changes by itself: an activity starting
+ * (its discount tags show) or ending (its goods list as ordinary ones again).
+ */
+export async function goodsListChangesAt(db: Db, now: number): Promise<number> {
+  const next = await db
+    .selectFrom('shop_activities')
+    .select((eb) =>
+      eb.fn
+        .min<number | null>(
+          eb.case().when('starts_at', '>', now).then(eb.ref('starts_at')).else(eb.ref('ends_at')).end(),
+        )
+        .as('at'),
+    )
+    .where('ends_at', '>', now)
+    .executeTakeFirst();
+  return next?.at == null ? Infinity : Number(next.at);
+}
+
 /** Goods of a discount that runs now. */
 export async function discountGoods(db: Db, page: number, now: number): Promise<ShopPage<GoodsRow>> {
   const query = db
