@@ -369,6 +369,8 @@ describe.each<Statements>(['prepared', 'portable'])('with %s statements', (mode)
       const first = await relay.client('alice');
       const kicked = nextEvent(first, ChatEvent.KICKED_OUT);
       const notReady = record(first, ChatEvent.NOT_READY);
+      // Every reconnection starts, in the close's own turn, by going "connecting".
+      const firstStates = record(first, ChatEvent.NETWORK_STATE_CHANGED);
       const second = await relay.client('alice');
       await kicked;
       expect(first.isReady).toBe(false);
@@ -377,8 +379,8 @@ describe.each<Statements>(['prepared', 'portable'])('with %s statements', (mode)
       const arrived = nextEvent(second, ChatEvent.MESSAGES_RECEIVED);
       await sendTexts(bob, 'alice', ['still here?']);
       expect((await arrived).map(textOf)).toEqual(['still here?']);
-      // The kicked client stays out: it does not reconnect and kick the newer one back.
-      await new Promise((resolve) => setTimeout(resolve, 300));
+      // The kicked client stays out: it never starts reconnecting, so cannot kick the newer one back.
+      expect(firstStates).toEqual([]);
       expect(firstReceived).toEqual([]);
       expect(notReady).toEqual([]);
       expect(second.isReady).toBe(true);
@@ -631,13 +633,16 @@ describe.each<Statements>(['prepared', 'portable'])('with %s statements', (mode)
       const sends = Promise.allSettled(messages.map((message) => alice.send(message)));
       // Closes while the relay is in the middle of them.
       await until(() => messages.some((m) => m.status === MessageStatus.SUCCESS), 5000);
+      // Readiness read right after the restart may still be the old socket's, closing but not
+      // yet closed; only a READY after the restart means a new session.
+      const back = Promise.all([alice, bob].map((client) => nextEvent(client, ChatEvent.READY)));
       await relay.restart();
       expect(await closeCode).toBe(CloseCode.SERVICE_RESTART);
       await sends;
       const acknowledged = messages.filter((m) => m.status === MessageStatus.SUCCESS).map((m) => m.ID);
       expect(acknowledged.length).toBeGreaterThan(0);
 
-      await until(() => alice.isReady && bob.isReady);
+      await back;
       const stored = async () =>
         (await bob.fetchHistory({ conversationID: 'C2Calice', count: 50 })).messages.map((m) => m.ID);
       expect(await stored()).toEqual(expect.arrayContaining(acknowledged));
