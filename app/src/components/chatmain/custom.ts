@@ -84,11 +84,9 @@ export function customView(payload: Partial<CustomPayload> | undefined, nick: st
       return url ? { kind: 'audio', url, seconds: textOf(extension) } : fallback();
     }
     case 'house': {
-      const parsed = parseObject(description);
-      if (!parsed) return fallback(UNKNOWN);
-      const inner = parsed.house;
-      const listing = typeof inner === 'object' && inner !== null ? (inner as Listing) : parsed;
-      return { kind: 'house', listing, caption: textOf(extension) };
+      // The record is the parsed text itself: its parties sit beside a deposit's inner `house`.
+      const listing = parseObject(description);
+      return listing ? { kind: 'house', listing, caption: textOf(extension) } : fallback(UNKNOWN);
     }
     case 'hetong':
     case 'kanfang': {
@@ -156,5 +154,11 @@ export function recordTarget(view: Extract<CustomView, { kind: 'record' }>, me: 
 
 /** A short line for a listing card, from whatever the record names itself by. */
 export function listingTitle(listing: Listing): string {
-  return textOf(listing.title) || textOf(listing.name) || textOf(listing.address) || '房源信息';
+  const house = listing.house;
+  const named = typeof house === 'object' && house !== null ? [listing, house as Listing] : [listing];
+  for (const record of named) {
+    const title = textOf(record.title) || textOf(record.name) || textOf(record.address);
+    if (title) return title;
+  }
+  return '房源信息';
 }

@@ -15,6 +15,7 @@ import {
 import { closedAfterEach, mountApp, type Harness } from '../../../test/harness.ts';
 import { config } from '../../config.ts';
 import { SYNC_FAILED_TEXT, SYNC_GIVE_UP_MS, SYNC_TEXT } from '../../composables/chatSession.ts';
+import { LONG_PRESS_MS } from '../../composables/useLongPress.ts';
 import { useIm } from '../../im/client.ts';
 import { openchat } from '../../utils/openchat.ts';
 
@@ -42,6 +43,25 @@ const texts = (harness: Harness, selector: string) =>
 
 async function say(client: ChatClient, to: string, text: string) {
   await client.send(client.composeText({ to, conversationType: ConversationType.C2C, text }));
+}
+
+/**
+ * A finger on `element`: down, optionally moved by `moveBy` px, held for `holdMs`, then up and
+ * the tap the browser makes of it.
+ */
+function press(element: Element | null | undefined, { holdMs = LONG_PRESS_MS, moveBy = 0 } = {}) {
+  if (!element) throw new Error('nothing to press');
+  const at = { bubbles: true, pointerType: 'touch', button: 0, clientX: 40, clientY: 40 };
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  try {
+    element.dispatchEvent(new PointerEvent('pointerdown', at));
+    if (moveBy) element.dispatchEvent(new PointerEvent('pointermove', { ...at, clientY: 40 + moveBy }));
+    vi.advanceTimersByTime(holdMs);
+    element.dispatchEvent(new PointerEvent('pointerup', at));
+    element.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+  } finally {
+    vi.useRealTimers();
+  }
 }
 
 /** Waits for the condition while letting the app run. */
@@ -105,6 +125,44 @@ describe('the conversation list', () => {
     expect(h.page().querySelector('.van-nav-bar, [data-test="nav-bar"]')?.textContent ?? h.text()).toContain(
       '小薇',
     );
+  });
+});
+
+describe('a long press on a phone', () => {
+  it.each([
+    { hold: LONG_PRESS_MS, move: 0, asks: true },
+    { hold: LONG_PRESS_MS - 100, move: 0, asks: false },
+    { hold: LONG_PRESS_MS, move: 30, asks: false },
+  ])(
+    'held $hold ms, moved $move px: asks to delete the conversation: $asks',
+    async ({ hold, move, asks }) => {
+      const { server, h, me, peer } = await setUp('/pages/chat/chatlist');
+      await say(await peerClient(server, peer.account), me.account, '你好');
+      await useIm().refreshConversations();
+      await settleUntil(h, () => h.page().querySelectorAll('[data-test="conversation"]').length === 1);
+
+      h.platform.replies.modal.push(false);
+      press(h.page().querySelector('[data-test="conversation-open"]'), { holdMs: hold, moveBy: move });
+      await h.settle();
+      const dialogs = h.platform.effects('modal').map((m) => m.options.content);
+      expect(dialogs).toEqual(asks ? ['删除该条会话吗?'] : []);
+      // The tap that ends a long press opens nothing; a short one opens the conversation.
+      expect(h.route()).toBe(asks ? 'pages/chat/chatlist' : 'pages/chat/main');
+    },
+  );
+
+  it('recalls an own message held for half a second', async () => {
+    const setup = await setUp('/pages/chat/chatlist');
+    await openchat(setup.peer.account);
+    await settleUntil(setup.h, () => setup.h.route() === 'pages/chat/main');
+    const { h } = setup;
+    await h.type('[data-test="chat-input"]', '说错了');
+    await h.tap('[data-test="send"]');
+    await settleUntil(h, () => texts(h, '[data-test="read-mark"]').length === 1);
+    h.platform.replies.modal.push(true);
+    press(h.page().querySelector('[data-test="bubble"]'));
+    await settleUntil(h, () => texts(h, '[data-test="recalled"]').length === 1);
+    expect(h.platform.effects('modal').at(-1)?.options.title).toBe('确定撤回吗?');
   });
 });
 
@@ -278,6 +336,56 @@ describe('the chat window', () => {
       '请求交换手机号拒绝同意',
       '不支持的自定义消息',
     ]);
+  });
+
+  it('opens a listing message by its parties, the record being the whole description', async () => {
+    const { h, me, peer, peerChat } = await openChat();
+    const mine = me.user.id;
+    const theirs = peer.user.id;
+    const house = { id: 9, title: '滨江花园' };
+    // Pages the app does not hold open the not-found page, which names the page asked for.
+    const cases: [string, Record<string, unknown>, Record<string, string> | { toast: string }][] = [
+      [
+        '我的订金',
+        { id: 5, party_a: mine, party_b: theirs, house },
+        { path: '/pages/order/dinjin-detail', hid: '9', role: '0', rid: '5' },
+      ],
+      [
+        '我的订金',
+        { id: 6, party_a: theirs, party_b: mine, house },
+        { path: '/pages/order/dinjin-detail', hid: '9', role: '1', rid: '6' },
+      ],
+      ['我的订金', { id: 7, party_a: theirs, party_b: theirs, house }, { toast: '该签约单不是你的' }],
+      [
+        '我的签约',
+        { id: 8, party_a: { id: mine }, party_b: { id: theirs }, house },
+        { path: '/pages/order/hetong-detail', rid: '8', role: '0' },
+      ],
+    ];
+    for (const [caption, record] of cases)
+      await peerChat.send(
+        peerChat.composeCustom({
+          to: me.account,
+          conversationType: ConversationType.C2C,
+          data: 'house',
+          description: JSON.stringify(record),
+          extension: caption,
+        }),
+      );
+    await settleUntil(h, () => h.page().querySelectorAll('[data-test="listing"]').length === cases.length);
+    expect(texts(h, '[data-test="listing"]')[0]).toBe('滨江花园我的订金');
+
+    for (const [index, [, , outcome]] of cases.entries()) {
+      h.page().querySelectorAll<HTMLElement>('[data-test="listing"]')[index]?.click();
+      await h.settle();
+      if ('toast' in outcome) {
+        expect(h.toasts().at(-1)).toBe(outcome.toast);
+        continue;
+      }
+      expect(h.platform.pages.getCurrentPages().at(-1)?.query).toEqual(outcome);
+      await h.platform.pages.navigateBack();
+      await h.settle();
+    }
   });
 
   it('agrees to a phone exchange with the stored mobile, or asks for it first', async () => {
