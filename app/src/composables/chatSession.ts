@@ -1,9 +1,11 @@
 // The chat screens' own log-in: when a user simply browses chats, the conversation list (and the
-// desk) logs the IM client in itself, shows "正在同步数据" until the client is ready, and asks
-// for the conversation list at most once a second.
+// desk) logs the IM client in itself, shows "正在同步数据" until the client is ready (or gives up
+// with a text that a pull-down answers by logging in again), and asks for the conversation list
+// at most once a second. A screen shown again after another account logged in (under the login
+// page, say) logs in as that account.
 import { chat } from '@velmira/contract';
-import { usePlatform } from '@velmira/platform';
-import { onBeforeUnmount, watch } from 'vue';
+import { onShow, usePlatform } from '@velmira/platform';
+import { onBeforeUnmount, readonly, ref, watch } from 'vue';
 import { useIm } from '../im/client.ts';
 import { call } from '../orvane/api.ts';
 import { ignoreShown } from '../orvane/requestError.ts';
@@ -21,6 +23,12 @@ export function useChatSession() {
   const store = useStore();
   const { ui } = usePlatform();
   let giveUp: ReturnType<typeof setTimeout> | undefined;
+  /** The screen's own log-in in flight: a second start while it runs joins it. */
+  let signingIn: Promise<void> | null = null;
+  /** The screen has logged in once: only then does it keep the session current. */
+  let started = false;
+  /** The indicator gave up: the screen shows the give-up text instead of "正在同步数据". */
+  const gaveUp = ref(false);
 
   /** Asks for the conversation list; the store fills from the client's event. */
   const refresh = throttle(() => {
@@ -38,19 +46,23 @@ export function useChatSession() {
 
   function waitForClient() {
     if (store.state.global.isSdkReady || giveUp !== undefined) return;
+    gaveUp.value = false;
     ui.loading({ title: SYNC_TEXT, mask: true });
     giveUp = setTimeout(() => {
       giveUp = undefined;
+      gaveUp.value = true;
       ui.hideLoading();
       ui.toast({ title: SYNC_FAILED_TEXT, icon: 'none', duration: 2000 });
     }, SYNC_GIVE_UP_MS);
   }
 
-  async function logIn() {
+  async function signIn() {
     const user = getItem('userInfo');
     const client = useIm();
     if (user && client.isReady && client.userID === user.account) {
-      store.commit('timLoggined', true);
+      // A revisit: the client is signed in already; the list is asked for all the same.
+      if (store.state.global.timLoggined) refresh();
+      else store.commit('timLoggined', true);
       return;
     }
     waitForClient();
@@ -67,8 +79,22 @@ export function useChatSession() {
       await client.signIn(user.account, signature);
       store.commit('timLoggined', true);
     } catch {
-      // The error event has said what it could; the indicator gives up by itself.
+      // The error event has said what it could; the client answers with what it holds, and the
+      // indicator gives up by itself.
+      refresh();
     }
+  }
+
+  function logIn(): Promise<void> {
+    started = true;
+    signingIn ??= signIn().finally(() => (signingIn = null));
+    return signingIn;
+  }
+
+  /** The pull-down: after a failed sync it logs in again, otherwise it asks for the list. */
+  function retry() {
+    if (gaveUp.value || !store.state.global.isSdkReady) void logIn();
+    else refresh();
   }
 
   watch(
@@ -76,6 +102,7 @@ export function useChatSession() {
     (ready) => {
       if (!ready) return;
       stopWaiting();
+      gaveUp.value = false;
       if (store.state.global.timLoggined) refresh();
     },
   );
@@ -85,7 +112,14 @@ export function useChatSession() {
       if (loggedIn && store.state.global.isSdkReady) refresh();
     },
   );
+  onShow(() => {
+    // Another account logged in while the screen was covered: its session replaced ours.
+    const user = getItem('userInfo');
+    const client = useIm();
+    if (!started || signingIn !== null || !user || !user.account) return;
+    if (client.userID !== user.account) void logIn();
+  });
   onBeforeUnmount(stopWaiting);
 
-  return { logIn, refresh };
+  return { logIn, refresh, retry, gaveUp: readonly(gaveUp) };
 }

@@ -170,7 +170,8 @@ describe('the desk', () => {
     expect(h.toasts()).toContain('登录成功');
   });
 
-  it('shows a chosen customer beside the list without leaving the desk, and reports work states', async () => {
+  /** The desk logged in as a staff member whom a customer has written to. */
+  async function deskWithCustomer() {
     const server = (live.server = await startChatServer());
     const staff = await deskStaff(server.db, { login: 'desk1', password: 'pass1234', nickname: '小薇' });
     const customer = await chatUser(server, '13800000001', '豆豆妈');
@@ -195,6 +196,11 @@ describe('the desk', () => {
     }));
     await until(() => h.page().querySelector('[data-test="conversation"]') !== null);
     await h.settle();
+    return { server, h, customer };
+  }
+
+  it('shows a chosen customer beside the list without leaving the desk, and reports work states', async () => {
+    const { server, h, customer } = await deskWithCustomer();
     expect(h.page().querySelector('[data-test="conversation-remove"]')).not.toBeNull();
 
     await h.tap('[data-test="conversation-open"]');
@@ -215,5 +221,25 @@ describe('the desk', () => {
     const sent = h.sent('chat/CS/transfer_to_commissioner').at(-1)?.data;
     expect(sent).toMatchObject({ customerAccount: customer.account, commissionerAccount: colleague.account });
     expect(Number(sent?.startChatTime)).toBeCloseTo((Date.now() - 2_592_000_000) / 1000, -2);
+  });
+
+  it('offers nothing to send before a customer is chosen; opens the report box on its first menu; a send drops the focus', async () => {
+    const { h } = await deskWithCustomer();
+    expect(h.page().querySelector('[data-test="chat-state"]')?.textContent).toContain('请从左侧选择会话');
+    expect(h.page().querySelector('[data-test="chat-input"]')).toBeNull();
+
+    await h.tap('[data-test="conversation-open"]');
+    await until(() => h.text().includes('我想咨询月嫂') === true);
+    await h.tap('[data-test="more-toggle"]');
+    await h.tap('[data-test="report"]');
+    const box = h.page().querySelector('[data-test="forum-report"]');
+    expect(box?.querySelector('[role="dialog"]')?.getAttribute('aria-label')).toBe('举报或拉黑');
+
+    const input = h.page().querySelector<HTMLInputElement>('[data-test="chat-input"]');
+    input?.focus();
+    await h.type('[data-test="chat-input"]', '您好');
+    expect(document.activeElement).toBe(input);
+    await h.tap('[data-test="send"]');
+    expect(document.activeElement).not.toBe(input);
   });
 });

@@ -202,7 +202,15 @@ export const conversation: Module<ConversationState, RootState> = {
       commit('updateCurrentConversation', record);
       void dispatch('getMessageList');
       if (iskefu) return;
-      const url = `/pages/chat/main?toAccount=${encodeURIComponent(displayName(record))}&type=${encodeURIComponent(record.type)}`;
+      // The ID lets the window open the conversation again after a reload or from a link.
+      const query = {
+        toAccount: displayName(record),
+        type: record.type,
+        conversationID: record.conversationID,
+      };
+      const url = `/pages/chat/main?${Object.entries(query)
+        .map(([key, value]) => `${key}=${encodeURIComponent(value)}`)
+        .join('&')}`;
       const { pages } = usePlatform();
       void (isredirect ? pages.redirectTo(url) : pages.navigateTo(url)).catch(() => {});
     },
