@@ -49,7 +49,38 @@ export interface Settings {
   trustProxy: TrustProxy;
   /** Time-outs (ms) and the cap of open connections per client address, against idle and slow clients. */
   connections: ConnectionLimits;
+  forum: ForumLimits;
   secrets: Secrets;
+}
+
+/** Against points farming and flooding in the forum. */
+export interface ForumLimits {
+  /** The most points of each kind a user earns a city day (POINTS_DAILY_POST, _COMMENT, _LIKE). */
+  dailyPoints: { post: number; comment: number; like: number };
+  /** Posts one user may publish an hour (FORUM_POSTS_PER_HOUR). */
+  postsPerHour: number;
+  /** Comments one user may write a minute (FORUM_COMMENTS_PER_MINUTE). */
+  commentsPerMinute: number;
+}
+
+export const DEFAULT_FORUM_LIMITS: ForumLimits = {
+  // Five posts, ten comments and ten likes a day earn points.
+  dailyPoints: { post: 25, comment: 20, like: 10 },
+  postsPerHour: 20,
+  commentsPerMinute: 10,
+};
+
+function forumLimits(env: NodeJS.ProcessEnv): ForumLimits {
+  const { dailyPoints, postsPerHour, commentsPerMinute } = DEFAULT_FORUM_LIMITS;
+  return {
+    dailyPoints: {
+      post: wholeNumber(env, 'POINTS_DAILY_POST', dailyPoints.post),
+      comment: wholeNumber(env, 'POINTS_DAILY_COMMENT', dailyPoints.comment),
+      like: wholeNumber(env, 'POINTS_DAILY_LIKE', dailyPoints.like),
+    },
+    postsPerHour: wholeNumber(env, 'FORUM_POSTS_PER_HOUR', postsPerHour),
+    commentsPerMinute: wholeNumber(env, 'FORUM_COMMENTS_PER_MINUTE', commentsPerMinute),
+  };
 }
 
 export interface ConnectionLimits {
@@ -167,6 +198,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     },
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
     connections: connectionLimits(env),
+    forum: forumLimits(env),
     secrets: loadSecrets(dataDir, env),
   };
 }
@@ -192,6 +224,7 @@ export function testSettings(dataDir: string, overrides: Partial<Settings> = {})
     uploads: { quotaBytes: 500 * 1024 * 1024, perMinute: 20 },
     trustProxy: { kind: 'off' },
     connections: DEFAULT_CONNECTION_LIMITS,
+    forum: DEFAULT_FORUM_LIMITS,
     secrets: { tokenSecret: 'test-token-secret', imSecret: 'test-im-secret' },
     ...overrides,
   };

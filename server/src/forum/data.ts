@@ -5,7 +5,7 @@ import type { Db } from '../db/connect.ts';
 import type { Database } from '../db/schema.ts';
 import { refuse } from '../core/refusal.ts';
 import { readJson, type JsonText } from '../db/read-reply.ts';
-import { changeScore } from '../home/points.data.ts';
+import { earnCapped, takeBackScore } from '../home/points.data.ts';
 import {
   articleRecord,
   articleShape,
@@ -24,11 +24,15 @@ const PAGE_SIZE = 10;
 /** Top-level comments shown under an article, newest first. */
 const COMMENTS_SHOWN = 200;
 
-export const POINTS: Record<ForumAwardAction, { amount: number; note: string }> = {
-  post: { amount: 5, note: 'Lumeo说发帖' },
-  comment: { amount: 2, note: 'Lumeo说评论' },
-  like: { amount: 1, note: 'Lumeo说点赞' },
+/** Points for each action, and the bill's note when they are earned and when taken back. */
+export const POINTS: Record<ForumAwardAction, { amount: number; note: string; takenBack: string }> = {
+  post: { amount: 5, note: 'Lumeo说发帖', takenBack: '删除帖子' },
+  comment: { amount: 2, note: 'Lumeo说评论', takenBack: '删除评论' },
+  like: { amount: 1, note: 'Lumeo说点赞', takenBack: '取消点赞' },
 };
+
+/** The most points of each kind a user earns a day (settings). */
+export type DailyPoints = Record<ForumAwardAction, number>;
 
 // ---------------------------------------------------------------- groups
 
@@ -269,8 +273,18 @@ export async function articleDetail(db: Db, id: number, viewer: Viewer): Promise
   };
 }
 
-/** Points for an action, at most once per action and target. */
-async function award(trx: Executor, uid: number, action: ForumAwardAction, targetId: number, now: number) {
+/**
+ * Points for an action, at most once per action and target while it stands, and only while
+ * the day's cap of that kind is not reached.
+ */
+async function award(
+  trx: Executor,
+  uid: number,
+  action: ForumAwardAction,
+  targetId: number,
+  dailyPoints: DailyPoints,
+  now: number,
+) {
   const earned = await trx
     .selectFrom('forum_awards')
     .select('id')
@@ -279,11 +293,24 @@ async function award(trx: Executor, uid: number, action: ForumAwardAction, targe
     .where('target_id', '=', targetId)
     .executeTakeFirst();
   if (earned) return;
+  const { amount, note } = POINTS[action];
+  if (!(await earnCapped(trx, uid, { amount, note, dailyCap: dailyPoints[action] }, now))) return;
   await trx
     .insertInto('forum_awards')
     .values({ uid, action, target_id: targetId, created_at: now })
     .execute();
-  await changeScore(trx, uid, POINTS[action].amount, POINTS[action].note, now);
+}
+
+/** Takes back the points an action earned, when it is deleted or undone. */
+async function takeBack(trx: Executor, uid: number, action: ForumAwardAction, targetId: number, now: number) {
+  const removed = await trx
+    .deleteFrom('forum_awards')
+    .where('uid', '=', uid)
+    .where('action', '=', action)
+    .where('target_id', '=', targetId)
+    .executeTakeFirst();
+  if (Number(removed.numDeletedRows) === 0) return;
+  await takeBackScore(trx, uid, POINTS[action].amount, POINTS[action].takenBack, now);
 }
 
 async function notify(
@@ -305,6 +332,7 @@ export async function createArticle(
   db: Db,
   uid: number,
   fields: { title: string; content: string; photos: string[]; video: string; sectionId: number },
+  dailyPoints: DailyPoints,
   now = Date.now(),
 ): Promise<number> {
   return db.transaction().execute(async (trx) => {
@@ -322,7 +350,7 @@ export async function createArticle(
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    await award(trx, uid, 'post', id, now);
+    await award(trx, uid, 'post', id, dailyPoints, now);
     return id;
   });
 }
@@ -380,7 +408,14 @@ async function once<T>(run: () => Promise<T>): Promise<T> {
   }
 }
 
-export function likeArticle(db: Db, uid: number, aid: number, on: boolean, now = Date.now()) {
+export function likeArticle(
+  db: Db,
+  uid: number,
+  aid: number,
+  on: boolean,
+  dailyPoints: DailyPoints,
+  now = Date.now(),
+) {
   return once(() =>
     db.transaction().execute(async (trx) => {
       const article = await visibleArticle(trx, aid, uid);
@@ -393,8 +428,10 @@ export function likeArticle(db: Db, uid: number, aid: number, on: boolean, now =
         now,
       );
       if (on) {
-        await award(trx, uid, 'like', aid, now);
+        await award(trx, uid, 'like', aid, dailyPoints, now);
         await notify(trx, article.uid, uid, 'like', aid, now);
+      } else {
+        await takeBack(trx, uid, 'like', aid, now);
       }
       return { is_like: on, like_count };
     }),
@@ -446,6 +483,7 @@ export function addComment(
   db: Db,
   uid: number,
   fields: { aid: number; msg: string; replyId?: number | undefined },
+  dailyPoints: DailyPoints,
   now = Date.now(),
 ): Promise<number> {
   return db.transaction().execute(async (trx) => {
@@ -473,7 +511,7 @@ export function addComment(
       .set((eb) => ({ comment_count: eb('comment_count', '+', 1) }))
       .where('id', '=', fields.aid)
       .execute();
-    await award(trx, uid, 'comment', id, now);
+    await award(trx, uid, 'comment', id, dailyPoints, now);
     await notify(trx, article.uid, uid, 'comment', fields.aid, now);
     if (repliedTo !== null && repliedTo !== article.uid)
       await notify(trx, repliedTo, uid, 'reply', fields.aid, now);
@@ -481,8 +519,8 @@ export function addComment(
   });
 }
 
-/** The author removes a comment with its replies. */
-export function deleteComment(db: Db, uid: number, cid: number): Promise<void> {
+/** The author removes a comment with its replies; the points each earned are taken back. */
+export function deleteComment(db: Db, uid: number, cid: number, now = Date.now()): Promise<void> {
   return db.transaction().execute(async (trx) => {
     const comment = await trx
       .selectFrom('forum_comments')
@@ -493,17 +531,19 @@ export function deleteComment(db: Db, uid: number, cid: number): Promise<void> {
     if (comment.uid !== uid) refuse('只能删除自己的评论');
     const replies = await trx
       .selectFrom('forum_comments')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .select(['id', 'uid'])
       .where('parent_id', '=', cid)
-      .executeTakeFirstOrThrow();
-    const removed = 1 + Number(replies.n);
+      .execute();
     await trx.deleteFrom('forum_comments').where('parent_id', '=', cid).execute();
     await trx.deleteFrom('forum_comments').where('id', '=', cid).execute();
     await trx
       .updateTable('forum_articles')
-      .set((eb) => ({ comment_count: eb('comment_count', '-', removed) }))
+      .set((eb) => ({ comment_count: eb('comment_count', '-', 1 + replies.length) }))
       .where('id', '=', comment.article_id)
       .execute();
+    // In the order of the users, so two deletions at once take their row locks in one order.
+    const removed = [{ id: cid, uid }, ...replies].sort((a, b) => a.uid - b.uid || a.id - b.id);
+    for (const one of removed) await takeBack(trx, one.uid, 'comment', one.id, now);
   });
 }
 

@@ -33,6 +33,7 @@ async function targetUser(db: Db, touid: number, account: string): Promise<numbe
 
 export async function forumRoutes(app: FastifyInstance) {
   const { db } = app;
+  const { dailyPoints, postsPerHour, commentsPerMinute } = app.settings.forum;
   await demoMediaRoutes(app);
   if (app.unreadCounts) app.unreadCounts.forum = (userId) => data.unreadNotices(db, userId);
 
@@ -42,29 +43,41 @@ export async function forumRoutes(app: FastifyInstance) {
 
   apiRoute(app, forum.articleGet, (input, { user }) => data.listArticles(db, input, user?.id ?? null));
   apiRoute(app, forum.articleInfo, ({ id }, { user }) => data.articleDetail(db, id, user?.id ?? null));
-  apiRoute(app, forum.articleLike, ({ aid, op }, { user }) => data.likeArticle(db, user.id, aid, op));
+  apiRoute(app, forum.articleLike, ({ aid, op }, { user }) =>
+    data.likeArticle(db, user.id, aid, op, dailyPoints),
+  );
   apiRoute(app, forum.articleMark, ({ aid, op }, { user }) => data.markArticle(db, user.id, aid, op));
   apiRoute(app, forum.markedArticles, ({ page }, { user }) => data.markedArticles(db, user.id, page));
   apiRoute(app, forum.commentLike, ({ cid, op }, { user }) => data.likeComment(db, user.id, cid, op));
-  apiRoute(app, forum.postComment, async ({ aid, msg, reply_id }, { user }) => ({
-    id: await data.addComment(db, user.id, { aid, msg, replyId: reply_id }),
-  }));
+  apiRoute(
+    app,
+    forum.postComment,
+    async ({ aid, msg, reply_id }, { user }) => ({
+      id: await data.addComment(db, user.id, { aid, msg, replyId: reply_id }, dailyPoints),
+    }),
+    { rateLimit: { max: commentsPerMinute, timeWindow: 60_000, perUser: true } },
+  );
   apiRoute(app, forum.delComment, async ({ cid }, { user }) => {
     await data.deleteComment(db, user.id, cid);
   });
 
-  apiRoute(app, forum.postArticle, async (input, { user, settings }) => {
-    await ownUploads(db, settings.publicUrl, input.photo, 'image', '图片');
-    if (input.video) await ownUploads(db, settings.publicUrl, [input.video], 'video', '视频');
-    const id = await data.createArticle(db, user.id, {
-      title: input.title,
-      content: input.content,
-      photos: input.photo,
-      video: input.video,
-      sectionId: input.gid,
-    });
-    return { id };
-  });
+  apiRoute(
+    app,
+    forum.postArticle,
+    async (input, { user, settings }) => {
+      await ownUploads(db, settings.publicUrl, input.photo, 'image', '图片');
+      if (input.video) await ownUploads(db, settings.publicUrl, [input.video], 'video', '视频');
+      const fields = {
+        title: input.title,
+        content: input.content,
+        photos: input.photo,
+        video: input.video,
+        sectionId: input.gid,
+      };
+      return { id: await data.createArticle(db, user.id, fields, dailyPoints) };
+    },
+    { rateLimit: { max: postsPerHour, timeWindow: 3_600_000, perUser: true } },
+  );
 
   apiRoute(app, forum.userReport, async (input, { user }) => {
     let touid: number | null;

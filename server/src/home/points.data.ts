@@ -26,6 +26,13 @@ export function cityDay(ms: number): string {
   return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`;
 }
 
+const DAY_MS = 86_400_000;
+
+/** When the city's calendar day of `ms` began. */
+export function cityDayStart(ms: number): number {
+  return Math.floor((ms + CITY_OFFSET_MS) / DAY_MS) * DAY_MS - CITY_OFFSET_MS;
+}
+
 /** "2026-12-23 09:05" in the city's time. */
 export function cityDateTime(ms: number): string {
   const d = cityClock(ms);
@@ -59,6 +66,60 @@ export async function changeScore(
     .where('id', '=', userId)
     .executeTakeFirstOrThrow();
   return row.score;
+}
+
+/**
+ * Takes the user's row lock (so changes of one balance run one after the other on every store)
+ * and reads the balance.
+ */
+async function lockedBalance(trx: Executor, userId: number): Promise<number> {
+  const row = await trx
+    .updateTable('users')
+    .set((eb) => ({ score: eb.ref('score') }))
+    .where('id', '=', userId)
+    .returning('score')
+    .executeTakeFirstOrThrow();
+  return row.score;
+}
+
+/**
+ * Earns points of one kind (its bill note) unless today's earnings of that kind, counted before
+ * anything was taken back, would pass the day's cap. True when they were earned.
+ */
+export async function earnCapped(
+  trx: Executor,
+  userId: number,
+  earning: { amount: number; note: string; dailyCap: number },
+  now = Date.now(),
+): Promise<boolean> {
+  await lockedBalance(trx, userId);
+  const today = await trx
+    .selectFrom('score_bills')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('earned'))
+    .where('user_id', '=', userId)
+    .where('note', '=', earning.note)
+    .where('amount', '>', 0)
+    .where('created_at', '>=', cityDayStart(now))
+    .executeTakeFirstOrThrow();
+  if (Number(today.earned) + earning.amount > earning.dailyCap) return false;
+  await changeScore(trx, userId, earning.amount, earning.note, now);
+  return true;
+}
+
+/**
+ * Takes back points earned for something undone, as far as the balance holds them (points
+ * already spent stay spent; the balance never goes below zero). Returns what was taken.
+ */
+export async function takeBackScore(
+  trx: Executor,
+  userId: number,
+  amount: number,
+  note: string,
+  now = Date.now(),
+): Promise<number> {
+  const taken = Math.min(amount, await lockedBalance(trx, userId));
+  if (taken > 0) await changeScore(trx, userId, -taken, note, now);
+  return taken;
 }
 
 /** Points earned elsewhere (the forum): one transaction of its own. */

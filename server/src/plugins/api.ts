@@ -13,7 +13,7 @@ import { chosenEncoding } from './encoding.ts';
 import type { Aunt, User } from '../core/tables.ts';
 import { Refusal } from '../core/refusal.ts';
 import type { Settings } from '../settings.ts';
-import { credentialsOf, resolveCaller } from './caller.ts';
+import { credentialsOf, resolveCaller, type CallerIdentity } from './caller.ts';
 
 export const API_PREFIX = '/api/';
 
@@ -44,8 +44,38 @@ export type Handler<E extends AnyEndpoint> = (
 ) => Promise<HandlerResult<ReplyOf<E>>> | HandlerResult<ReplyOf<E>>;
 
 export interface ApiRouteOptions {
-  /** Requests per window per client, for endpoints that cost or send something. */
-  rateLimit?: { max: number; timeWindow: number | string };
+  /**
+   * Requests per window per client address, for endpoints that cost or send something; with
+   * `perUser`, per logged-in user instead (whatever address or log-in the requests come from).
+   */
+  rateLimit?: { max: number; timeWindow: number | string; perUser?: boolean };
+}
+
+/** The caller of a request, resolved once however many times it is asked for. */
+const callers = new WeakMap<FastifyRequest, Promise<CallerIdentity>>();
+function callerOf(app: FastifyInstance, request: FastifyRequest): Promise<CallerIdentity> {
+  let caller = callers.get(request);
+  if (!caller) {
+    caller = resolveCaller(app.db, app.settings.secrets.tokenSecret, credentialsOf(request));
+    callers.set(request, caller);
+  }
+  return caller;
+}
+
+function rateLimitConfig(
+  app: FastifyInstance,
+  { perUser, ...limit }: NonNullable<ApiRouteOptions['rateLimit']>,
+) {
+  if (!perUser) return limit;
+  return {
+    ...limit,
+    // After the body is read: the own API's credentials travel in it.
+    hook: 'preHandler' as const,
+    keyGenerator: async (request: FastifyRequest) => {
+      const { user } = await callerOf(app, request);
+      return user ? `user:${user.id}` : `address:${request.ip}`;
+    },
+  };
 }
 
 export function envelope(code: number, msg: string, data: unknown = null) {
@@ -105,10 +135,10 @@ export function apiRoute<E extends AnyEndpoint>(
   options: ApiRouteOptions = {},
 ): void {
   const routeOptions: RouteShorthandOptions = options.rateLimit
-    ? { config: { rateLimit: options.rateLimit } }
+    ? { config: { rateLimit: rateLimitConfig(app, options.rateLimit) } }
     : {};
   const run = async (request: FastifyRequest, reply: FastifyReply) => {
-    const identity = await resolveCaller(app.db, app.settings.secrets.tokenSecret, credentialsOf(request));
+    const identity = await callerOf(app, request);
     if (endpoint.caller === 'user' && !identity.user) return envelope(NOT_LOGGED_IN, '请先登录');
     if (endpoint.caller === 'nanny' && !identity.aunt) return envelope(NOT_LOGGED_IN, '请先登录');
     if (endpoint.caller === 'staff') {
