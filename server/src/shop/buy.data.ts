@@ -6,6 +6,7 @@ import { refuse } from '../core/refusal.ts';
 import { activityStatus, currentActivityOf, rulesOf } from './activity.data.ts';
 import { fenOf, yuan } from './goods.data.ts';
 import { teamStatus } from './groupon.data.ts';
+import { ORDER_STATUS } from './order-states.ts';
 
 export interface BuyChoice {
   goods_id: number;
@@ -30,6 +31,20 @@ async function joinableTeam(db: Db, teamId: number, goodsId: number, userId: num
     .executeTakeFirst();
   if (member) refuse('您已参加该团');
   return team;
+}
+
+/** How many of the goods the buyer has in paid or still open orders of the flash sale. */
+async function boughtInSale(db: Db, userId: number, activityId: number, goodsId: number): Promise<number> {
+  const row = await db
+    .selectFrom('shop_order_items as i')
+    .innerJoin('shop_orders as o', 'o.id', 'i.order_id')
+    .select((eb) => eb.fn.sum<number>('i.num').as('n'))
+    .where('o.user_id', '=', userId)
+    .where('o.activity_id', '=', activityId)
+    .where('o.status', 'in', [ORDER_STATUS.unpaid, ORDER_STATUS.paid, ORDER_STATUS.finished])
+    .where('i.goods_id', '=', goodsId)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
 }
 
 export async function buyQuote(db: Db, choice: BuyChoice, userId: number, now: number): Promise<BuyQuote> {
@@ -84,7 +99,8 @@ export async function buyQuote(db: Db, choice: BuyChoice, userId: number, now: n
   if (activity.type === 'seckill') {
     if (status === 'waiting') refuse('秒杀尚未开始');
     const limit = rulesOf(activity.rules).limit_buy;
-    if (limit > 0 && choice.num > limit) refuse(`每人限购${limit}件`);
+    if (limit > 0 && (await boughtInSale(db, userId, activity.id, goods.id)) + choice.num > limit)
+      refuse(`每人限购${limit}件`);
     return quote(special?.price_fen ?? fenOf(sku.price), special?.stock ?? 0, 'seckill');
   }
   if (status === 'waiting') refuse('拼团尚未开始');

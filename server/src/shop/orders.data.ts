@@ -324,6 +324,9 @@ export async function createOrder(
 ): Promise<{ id: number; order_sn: string }> {
   const address = await findAddress(db, userId, request.address_id);
   return db.transaction().execute(async (trx) => {
+    // The buyer's row lock first: two orders of one buyer at once are priced one after the other,
+    // so a per-buyer limit counts the order made meanwhile.
+    await trx.updateTable('users').set({ id: userId }).where('id', '=', userId).execute();
     const priced = await price(trx, request, request.coupons_id ?? 0, userId, now);
     const totals = totalsOf(priced);
     for (const line of priced.lines) await holdStock(trx, line);

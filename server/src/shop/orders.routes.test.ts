@@ -317,6 +317,43 @@ describe('order creation', () => {
   });
 });
 
+describe('per-buyer limit of a flash sale', () => {
+  async function saleOf(limit: number) {
+    const goods = await createGoods(server.db, { skus: [{ text: 'A', price: '50.00', stock: 99 }] });
+    await createShopActivity(server.db, {
+      type: 'seckill',
+      from: -1,
+      to: 1,
+      rules: { limit_buy: limit },
+      goods: [{ goods_id: goods.id, sku_id: goods.skuIds[0]!, price_fen: 1000, stock: 50 }],
+    });
+    return { goodsId: goods.id, sku: goods.skuIds[0]! };
+  }
+
+  it('counts the buyer’s paid and open orders of the sale, not those cancelled, nor other buyers’', async () => {
+    const { goodsId, sku } = await saleOf(5);
+    const [ann, bob] = [await buyer(10_000), await buyer()];
+    const paid = await orderOne(ann, goodsId, sku, 2);
+    await ann.call('pay/wallet', { order_id: paid.data.id });
+    const open = await orderOne(ann, goodsId, sku, 2);
+    expect(open.code).toBe(1);
+    expect(await orderOne(ann, goodsId, sku, 2)).toMatchObject({ code: 0, msg: '每人限购5件' });
+    expect(await orderOne(bob, goodsId, sku, 5)).toMatchObject({ code: 1 });
+    await ann.call('order/cancel', { id: open.data.id });
+    expect(await orderOne(ann, goodsId, sku, 3)).toMatchObject({ code: 1 });
+    expect(await orderOne(ann, goodsId, sku, 1)).toMatchObject({ code: 0, msg: '每人限购5件' });
+  });
+
+  it('holds when one buyer sends several orders at once', async () => {
+    const { goodsId, sku } = await saleOf(5);
+    const ann = await buyer();
+    const replies = await Promise.all([1, 2, 3, 4].map(() => orderOne(ann, goodsId, sku, 2)));
+    expect(replies.filter((reply) => reply.code === 1)).toHaveLength(2);
+    const lines = await server.db.selectFrom('shop_order_items').select('num').execute();
+    expect(lines.reduce((sum, line) => sum + line.num, 0)).toBe(4);
+  });
+});
+
 describe('cancel and time-out', () => {
   it('returns the stock of a cancelled order once and of an order past its time', async () => {
     const goods = await createGoods(server.db, { skus: [{ text: 'A', price: '5.00', stock: 4 }] });
