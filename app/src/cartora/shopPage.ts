@@ -1,5 +1,6 @@
 // Shop replies as the screens read them.
 import { SUCCESS, type ShopPage } from '@velmira/contract';
+import type { CountedPage } from '../composables/usePagedList.ts';
 import { RequestError } from '../orvane/requestError.ts';
 import type { ShopReply } from './request.ts';
 
@@ -10,6 +11,11 @@ import type { ShopReply } from './request.ts';
 export function shopRows<T>(reply: ShopReply<ShopPage<T>>): T[] {
   if (reply.code !== SUCCESS) throw new RequestError('refused', reply.msg);
   return Array.isArray(reply.data?.data) ? reply.data.data : [];
+}
+
+/** The rows of a paged shop reply with its last page, for a list that pages by `last_page`. */
+export function shopCountedRows<T>(reply: ShopReply<ShopPage<T>>): CountedPage<T> {
+  return { rows: shopRows(reply), lastPage: Number(reply.data?.last_page ?? 1) };
 }
 
 /** The goods page of a goods item. */

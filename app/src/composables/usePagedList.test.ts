@@ -28,6 +28,15 @@ describe('usePagedList', () => {
     expect(list.empty.value).toBe(count === 0);
   });
 
+  it.each([
+    ['a full last page', 10, 1, -1],
+    ['a short page before the last', 4, 3, 2],
+  ])('ends at the last page a reply names: %s', async (_name, count, lastPage, next) => {
+    const list = usePagedList(async () => ({ rows: rowsOf(count), lastPage }));
+    await list.loadMore();
+    expect(list.page.value).toBe(next);
+  });
+
   it('appends pages in order and stops asking once the list ended', async () => {
     const asked: number[] = [];
     const list = usePagedList(async (page) => {

@@ -1,5 +1,6 @@
 // One paged list of the own API: pages count from 1; a page of exactly `pageSize` rows means
-// more may follow, any other count ends the list (page -1 until a reset). A reset drops the
+// more may follow, any other count ends the list (page -1 until a reset). A fetcher whose reply
+// names its last page answers `{ rows, lastPage }`, and the list ends at that page instead. A reset drops the
 // replies of requests made before it, and one list never has two page loads in flight.
 import { computed, ref, shallowRef, type Ref } from 'vue';
 import { ignoreShown } from '../orvane/requestError.ts';
@@ -25,8 +26,14 @@ export interface PagedList<Row> {
   refresh(): Promise<void>;
 }
 
+/** A page of rows with the number of the list's last page, as a reply with `last_page` says. */
+export interface CountedPage<Row> {
+  rows: Row[];
+  lastPage: number;
+}
+
 export function usePagedList<Row>(
-  fetchPage: (page: number) => Promise<Row[]>,
+  fetchPage: (page: number) => Promise<Row[] | CountedPage<Row>>,
   pageSize = 10,
 ): PagedList<Row> {
   const rows = shallowRef<Row[]>([]);
@@ -45,9 +52,10 @@ export function usePagedList<Row>(
     try {
       const batch = await fetchPage(asked);
       if (mine !== generation) return;
-      const list = rowsOf(batch);
+      const list = rowsOf(Array.isArray(batch) ? batch : batch.rows);
       rows.value = [...rows.value, ...list];
-      page.value = list.length === pageSize ? asked + 1 : -1;
+      const more = Array.isArray(batch) ? list.length === pageSize : asked < batch.lastPage;
+      page.value = more ? asked + 1 : -1;
       loaded.value = true;
     } catch (error) {
       if (mine === generation) failed.value = true;

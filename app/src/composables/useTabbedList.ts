@@ -3,11 +3,11 @@
 // on every showing: back from a detail its rows may have moved on) and pages on at the bottom.
 import { onLoad, onReachBottom, onShow } from '@velmira/platform';
 import { shallowRef } from 'vue';
-import { usePagedList } from './usePagedList.ts';
+import { usePagedList, type CountedPage } from './usePagedList.ts';
 
 export function useTabbedList<Tab, Row>(
   first: Tab,
-  fetchPage: (tab: Tab, page: number) => Promise<Row[]>,
+  fetchPage: (tab: Tab, page: number) => Promise<Row[] | CountedPage<Row>>,
   { everyShow = false } = {},
 ) {
   const tab = shallowRef<Tab>(first);

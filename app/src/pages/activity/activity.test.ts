@@ -70,6 +70,16 @@ describe('flash sales', () => {
     await vi.waitFor(() => expect(sent().at(-1)).toEqual({ type: 'nostart', page: 1 }));
     await vi.waitFor(() => expect(testOf(h, 'seckill-left')?.textContent).toContain('距开始'));
   });
+
+  it('asks for no further page once the reply’s last page is loaded, even when it holds exactly 10 rows', async () => {
+    const server = (live.server = await startTestServer());
+    for (let n = 0; n < 10; n++) await flashSale(server.db, -1, 2, 5, n);
+    const h = await open('/pages/activity/seckill/list');
+    expect(allOf(h, 'seckill-row')).toHaveLength(10);
+    h.platform.pages.reachBottom();
+    await h.settle();
+    expect(h.sent('addons/goods/seckillList')).toHaveLength(1);
+  });
 });
 
 describe('group detail', () => {
