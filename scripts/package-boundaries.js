@@ -5,7 +5,7 @@ import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const ROOT = dirname(dirname(fileURLToPath(import.meta.url)));
-const PACKAGES = ['app', 'contract', 'im', 'platform', 'server'];
+const PACKAGES = ['app', 'console', 'contract', 'im', 'platform', 'server'];
 
 /** The package a path belongs to and whether it is inside its code; null outside every package. */
 function placeOf(path) {

@@ -35,3 +35,6 @@ export const apiAreas = {
 export function allEndpoints(): Endpoint[] {
   return Object.values(apiAreas).flatMap((area) => endpointsOf(area));
 }
+/** The console's endpoints (their areas' modules: `@velmira/contract/console`). */
+export { allConsoleEndpoints, consoleAreas } from './console/index.ts';
+export * from './console/endpoint.ts';

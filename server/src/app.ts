@@ -1,4 +1,5 @@
 // Builds the Fastify instance: outside plugins first, then ours, then each area's routes.
+import cookie from '@fastify/cookie';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import type { Server } from 'node:http';
@@ -17,7 +18,7 @@ import { compression } from './plugins/compression.ts';
 import { fastifyTrustProxy, isProxyPeer } from './plugins/client-address.ts';
 import { capConnectionsPerAddress, timeoutOptions } from './plugins/connections.ts';
 import { replyCache } from './plugins/reply-cache.ts';
-import { appFiles } from './core/app-files.routes.ts';
+import { appFiles, consoleFiles } from './core/app-files.routes.ts';
 import { chatRelay } from './chat/routes.ts';
 import type { Settings } from './settings.ts';
 import { UPLOAD_LIMIT } from './core/upload.routes.ts';
@@ -57,9 +58,11 @@ export async function buildApp({ db, settings, logger = false, sms, onRoute }: A
   await app.register(compression);
   await app.register(replyCache);
   await app.register(rateLimit, { global: false, ...sharedRateLimits(app, settings.redisUrl) });
+  await app.register(cookie);
   await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT } });
   await app.register(chatRelay);
   for (const area of areas) await app.register(area.routes);
+  await app.register(consoleFiles);
   await app.register(appFiles);
   return app;
 }

@@ -9,6 +9,7 @@ import { payments } from './payments/index.ts';
 import { portal } from './portal/index.ts';
 import { services } from './services/index.ts';
 import { shop } from './shop/index.ts';
+import { staff } from './staff/index.ts';
 import { user } from './user/index.ts';
 
-export const areas: Area[] = [core, accounts, chat, payments, services, portal, home, forum, shop, user];
+export const areas: Area[] = [core, accounts, chat, staff, payments, services, portal, home, forum, shop, user];

@@ -27,6 +27,8 @@ export interface Settings {
   publicUrl: string;
   /** Folder of the built app, served at "/". */
   appDist: string;
+  /** Folder of the built operator console, served at "/console/". */
+  consoleDist: string;
   /** Numeric application identifier of the chat service. */
   imAppId: number;
   /** Map tile address for the map page; empty draws markers on a plain ground. */
@@ -180,6 +182,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     replyCache: env.REPLY_CACHE !== 'off',
     publicUrl: (env.PUBLIC_URL ?? `http://${host}:${port}`).replace(/\/$/, ''),
     appDist: resolve(env.APP_DIST ?? new URL('../../app/dist', import.meta.url).pathname),
+    consoleDist: resolve(env.CONSOLE_DIST ?? new URL('../../console/dist', import.meta.url).pathname),
     imAppId: Number(env.IM_APP_ID ?? 1400000001),
     mapTileUrl: env.MAP_TILE_URL ?? '',
     storeUrls: {
@@ -215,6 +218,7 @@ export function testSettings(dataDir: string, overrides: Partial<Settings> = {})
     replyCache: true,
     publicUrl: 'http://127.0.0.1',
     appDist: join(dataDir, 'no-app'),
+    consoleDist: join(dataDir, 'no-console'),
     imAppId: 1400000001,
     mapTileUrl: '',
     storeUrls: { android: 'https://example.invalid/velmira.apk', ios: 'https://example.invalid/velmira-ios' },

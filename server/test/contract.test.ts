@@ -5,7 +5,7 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { allEndpoints, shopEntries } from '@velmira/contract';
+import { allConsoleEndpoints, allEndpoints, CONSOLE_PREFIX, shopEntries } from '@velmira/contract';
 import type { RouteOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, type App } from '../src/app.ts';
@@ -15,9 +15,10 @@ import { SHOP_PREFIX } from '../src/plugins/shop.ts';
 import { testSettings } from '../src/settings.ts';
 import { openTestDatabase, type TestDatabase } from './database.ts';
 
-/** Served outside the contract: the built app, generated pictures and demo media, uploaded files, the chat socket. */
+/** Served outside the contract: the built app and console, generated pictures and demo media, uploaded files, the chat socket. */
 const OUTSIDE_CONTRACT = [
   /^\/$/,
+  /^\/console\/$/,
   /^\/\*$/,
   /^\/devimages\//,
   /^\/forum-media\//,
@@ -39,6 +40,8 @@ function contractRoutes(): Routes {
   for (const endpoint of allEndpoints())
     add(API_PREFIX + endpoint.path, endpoint.read ? ['GET', 'POST'] : ['POST']);
   for (const [, entry] of shopEntries()) add(SHOP_PREFIX + entry.url, [entry.method]);
+  for (const endpoint of allConsoleEndpoints())
+    add(CONSOLE_PREFIX + endpoint.path, endpoint.read ? ['GET', 'POST'] : ['POST']);
   return routes;
 }
 

@@ -36,11 +36,13 @@ export interface TestServerOptions {
   /** Send SMS codes the way the settings say, instead of recording them for `smsCode`. */
   smsFromSettings?: boolean;
   logger?: AppOptions['logger'];
+  /** Routes a test adds beside the real ones, before the server is ready. */
+  routes?: (app: App) => void;
 }
 
 export async function startTestServer(
   overrides: Partial<Settings> = {},
-  { listen = false, smsFromSettings = false, logger }: TestServerOptions = {},
+  { listen = false, smsFromSettings = false, logger, routes }: TestServerOptions = {},
 ): Promise<TestServer> {
   const { db, close: closeDatabase } = await openTestDatabase();
   await migrateToLatest(db);
@@ -54,6 +56,7 @@ export async function startTestServer(
     },
   };
   const app = await buildApp({ db, settings, logger, ...(smsFromSettings ? {} : { sms }) });
+  routes?.(app);
   const url = listen ? await app.listen({ host: '127.0.0.1', port: 0 }) : '';
   await app.ready();
   return {

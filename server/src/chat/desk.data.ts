@@ -4,7 +4,9 @@ import { ConversationType } from '@velmira/im/constants';
 import { threadOf } from '@velmira/im/relay';
 import type { Db } from '../db/connect.ts';
 import type { User } from '../core/tables.ts';
-import { hashPassword, passwordMatches } from './password.ts';
+import { refuse } from '../core/refusal.ts';
+import { guardedPasswordCheck, type GuardedSignIn } from '../staff/console.guard.ts';
+import { hashPassword } from './password.ts';
 
 export async function saveDeskLogin(db: Db, userId: number, login: string, password: string): Promise<void> {
   const password_hash = await hashPassword(password);
@@ -15,19 +17,21 @@ export async function saveDeskLogin(db: Db, userId: number, login: string, passw
     .execute();
 }
 
-/** The staff user behind a desk log-in, when the password matches. */
-export async function deskUser(db: Db, login: string, password: string): Promise<User | null> {
+/** The staff user behind a desk log-in, when the password matches, under the sign-in guard. */
+export async function deskUser(db: Db, attempt: GuardedSignIn): Promise<User | null> {
   const row = await db
     .selectFrom('cs_logins')
     .innerJoin('users', 'users.id', 'cs_logins.user_id')
     .selectAll('users')
-    .select('cs_logins.password_hash')
-    .where('cs_logins.login', '=', login)
+    .select(['cs_logins.password_hash', 'cs_logins.disabled'])
+    .where('cs_logins.login', '=', attempt.login)
     .where('users.is_staff', '=', 1)
     .executeTakeFirst();
-  if (!row) return null;
-  const { password_hash, ...user } = row;
-  return (await passwordMatches(password, password_hash)) ? user : null;
+  const matches = await guardedPasswordCheck(db, attempt, row?.password_hash);
+  if (!row || !matches) return null;
+  const { password_hash: _hash, disabled, ...user } = row;
+  if (disabled) refuse('账号已停用，请联系管理员');
+  return user;
 }
 
 /** Sets the work state; false when the staff member has no desk log-in. */

@@ -243,3 +243,28 @@ describe('demo data', () => {
     expect(history.messages.length).toBeGreaterThan(0);
   });
 });
+
+describe('desk log-in guard', () => {
+  it('locks a desk name after repeated failures, whatever the address, and refuses a disabled account', async () => {
+    await staffMember('kefu_guard', 'right-password');
+    const login = (password: string, ip: string) =>
+      server.app
+        .inject({
+          method: 'POST',
+          url: '/api/user/login',
+          payload: { account: 'kefu_guard', password },
+          remoteAddress: ip,
+        })
+        .then((response) => response.json() as { code: number; msg: string });
+    for (let i = 0; i < 5; i++) expect((await login('wrong', `10.9.0.${i}`)).msg).toBe('账号或密码错误');
+    expect((await login('right-password', '10.9.1.1')).msg).toBe('尝试次数过多，请稍后再试');
+
+    await staffMember('kefu_off', 'right-password');
+    await server.db.updateTable('cs_logins').set({ disabled: 1 }).where('login', '=', 'kefu_off').execute();
+    const off = (password: string) =>
+      server.app
+        .inject({ method: 'POST', url: '/api/user/login', payload: { account: 'kefu_off', password } })
+        .then((response) => response.json() as { code: number; msg: string });
+    expect(await off('right-password')).toMatchObject({ code: REFUSED, msg: '账号已停用，请联系管理员' });
+  });
+});

@@ -21,8 +21,8 @@ export async function deskRoutes(app: FastifyInstance) {
   apiRoute(
     app,
     chat.deskLogin,
-    async ({ account, password }, { settings }) => {
-      const user = await deskUser(db, account, password);
+    async ({ account, password }, { settings, request }) => {
+      const user = await deskUser(db, { login: account, password, ip: request.ip });
       if (!user) return refuse('账号或密码错误');
       const secret = settings.secrets.tokenSecret;
       return {

@@ -1,6 +1,6 @@
 import type { Generated } from 'kysely';
 import type { ImDatabase } from '@velmira/im/relay';
-import type { chat } from '@velmira/contract';
+import type { chat, StaffRole } from '@velmira/contract';
 
 /** The customer-service desk: staff users offered to customers, in the order shown. */
 export interface CsDeskTable {
@@ -18,6 +18,9 @@ export interface CsLoginTable {
   login: string;
   password_hash: string;
   work_state: Generated<chat.WorkState>;
+  /** Console role: admin, operator, shop or desk. */
+  role: Generated<StaffRole>;
+  disabled: Generated<number>;
 }
 
 /** A customer's chat handed from one staff member to another. */

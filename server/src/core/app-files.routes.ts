@@ -1,4 +1,5 @@
-// Serves the built app at "/". Missing build: a short page that says how to build it.
+// Serves the built app at "/" and the built operator console at "/console/". Missing build: a
+// short page that says how to build it.
 import { existsSync } from 'node:fs';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
@@ -6,10 +7,9 @@ import type { FastifyInstance } from 'fastify';
 /** Vite puts every file it names by content hash under assets/. */
 const HASHED = /[\\/]assets[\\/][^\\/]+$/;
 
-export async function appFiles(app: FastifyInstance) {
-  const root = app.settings.appDist;
+async function serveBuilt(app: FastifyInstance, root: string, prefix: string) {
   if (!existsSync(root)) {
-    app.get('/', async (_request, reply) =>
+    app.get(prefix, async (_request, reply) =>
       reply
         .type('text/html; charset=utf-8')
         .send('<p>The app is not built yet: run <code>npm run build</code>.</p>'),
@@ -18,7 +18,7 @@ export async function appFiles(app: FastifyInstance) {
   }
   await app.register(fastifyStatic, {
     root,
-    prefix: '/',
+    prefix,
     wildcard: false,
     index: ['index.html'],
     // The build writes .br and .gz copies; each request gets the best one it accepts.
@@ -28,4 +28,13 @@ export async function appFiles(app: FastifyInstance) {
       reply.header('cache-control', HASHED.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
     },
   });
+}
+
+export async function appFiles(app: FastifyInstance) {
+  await serveBuilt(app, app.settings.appDist, '/');
+}
+
+/** The console keeps its pages in the address's hash, so its one index.html serves them all. */
+export async function consoleFiles(app: FastifyInstance) {
+  await serveBuilt(app, app.settings.consoleDist, '/console/');
 }

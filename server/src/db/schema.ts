@@ -9,6 +9,7 @@ import type { PaymentTables } from '../payments/tables.ts';
 import type { PortalTables } from '../portal/tables.ts';
 import type { HomeTables } from '../home/tables.ts';
 import type { ShopTables } from '../shop/tables.ts';
+import type { StaffTables } from '../staff/tables.ts';
 import type { UserCentreTables } from '../user/tables.ts';
 
 export type Database = CoreTables &
@@ -21,4 +22,5 @@ export type Database = CoreTables &
   ArticleTables &
   ForumTables &
   ShopTables &
-  UserCentreTables;
+  UserCentreTables &
+  StaffTables;

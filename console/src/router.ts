@@ -1,0 +1,61 @@
+// Named routes, each with its menu title and the roles of the endpoint that fills it: the menu
+// shows only what the role may do (the server decides anyway).
+import type { StaffRole } from '@velmira/contract';
+import { staff } from '@velmira/contract/console';
+import { createRouter, createWebHashHistory, type RouteRecordRaw } from 'vue-router';
+import ConsoleLayout from './layout/ConsoleLayout.vue';
+import SignIn from './pages/staff/SignIn.vue';
+import { useSession } from './stores/session.ts';
+
+declare module 'vue-router' {
+  interface RouteMeta {
+    title?: string;
+    roles?: readonly StaffRole[];
+  }
+}
+
+/** The pages of the side menu, in its order. */
+export const pages: RouteRecordRaw[] = [
+  {
+    path: 'staff',
+    name: 'staffList',
+    component: () => import('./pages/staff/StaffList.vue'),
+    meta: { title: '员工', roles: staff.list.roles },
+  },
+  {
+    path: 'audit',
+    name: 'auditLog',
+    component: () => import('./pages/staff/AuditLog.vue'),
+    meta: { title: '操作日志', roles: staff.audit.roles },
+  },
+];
+
+const routes: RouteRecordRaw[] = [
+  { path: '/sign-in', name: 'signIn', component: SignIn, meta: { title: '登录' } },
+  {
+    path: '/',
+    component: ConsoleLayout,
+    children: [{ path: '', name: 'home', redirect: () => ({ name: firstPageName() }) }, ...pages],
+  },
+];
+
+function firstPageName(): string {
+  const session = useSession();
+  const first = pages.find((page) => !page.meta?.roles || session.may(page.meta.roles));
+  return String(first?.name ?? 'signIn');
+}
+
+export const router = createRouter({ history: createWebHashHistory(), routes });
+
+router.beforeEach(async (to) => {
+  const session = useSession();
+  await session.restore();
+  if (to.name === 'signIn') return session.member ? { name: 'home' } : true;
+  if (!session.member) return { name: 'signIn', query: { back: to.fullPath } };
+  if (to.meta.roles && !session.may(to.meta.roles)) return { name: 'home' };
+  return true;
+});
+
+router.afterEach((to) => {
+  document.title = to.meta.title ? `${to.meta.title} - Velmira 运营后台` : 'Velmira 运营后台';
+});

@@ -1,0 +1,12 @@
+// Staff: console sign-in and sessions, staff roles, the audit log.
+import type { Area } from '../area.ts';
+import { staffConsole } from './20270103_0100_staff.ts';
+import { staffConsoleRoutes } from './console.routes.ts';
+import { seedStaff } from './seed.ts';
+
+export const staff: Area = {
+  name: 'staff',
+  routes: staffConsoleRoutes,
+  migrations: { '20270103_0100_staff': staffConsole },
+  seed: seedStaff,
+};
