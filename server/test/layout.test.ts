@@ -2,7 +2,7 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { apiAreas } from '@velmira/contract';
+import { apiAreas, consoleAreas } from '@velmira/contract';
 import { describe, expect, it } from 'vitest';
 import { areas } from '../src/areas.ts';
 
@@ -29,8 +29,9 @@ describe('server layout', () => {
     expect(areas.map((area) => area.name).sort()).toEqual(folders);
   });
 
-  it('names the same areas as the contract', () => {
-    expect(areas.map((area) => area.name).sort()).toEqual(Object.keys(apiAreas).sort());
+  it('names the same areas as the contract (own API and console)', () => {
+    const declared = new Set([...Object.keys(apiAreas), ...Object.keys(consoleAreas)]);
+    expect(areas.map((area) => area.name).sort()).toEqual([...declared].sort());
   });
 
   it('keeps SQL out of route files: their queries live in the data files', () => {

@@ -123,7 +123,6 @@ export function useListPage<E extends ConsoleEndpoint, F extends Filters>(
       show({ ...initial });
     },
     goTo: (page: number) => show({ page }),
-    resize: (size: number) => show({ size, page: 1 }),
     sortBy({ prop, order }: { prop: string | null; order: 'ascending' | 'descending' | null }) {
       if (!prop || !order) show({ sort: initial.sort, order: initial.order, page: 1 });
       else show({ sort: prop, order: order === 'ascending' ? 'asc' : 'desc', page: 1 });
@@ -142,6 +141,5 @@ export interface ListPage {
   search(): void;
   reset(): void;
   goTo(page: number): void;
-  resize(size: number): void;
   sortBy(change: { prop: string | null; order: 'ascending' | 'descending' | null }): void;
 }
