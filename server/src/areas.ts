@@ -12,4 +12,16 @@ import { shop } from './shop/index.ts';
 import { staff } from './staff/index.ts';
 import { user } from './user/index.ts';
 
-export const areas: Area[] = [core, accounts, chat, staff, payments, services, portal, home, forum, shop, user];
+export const areas: Area[] = [
+  core,
+  accounts,
+  chat,
+  staff,
+  payments,
+  services,
+  portal,
+  home,
+  forum,
+  shop,
+  user,
+];
