@@ -8,7 +8,7 @@ import type { Db } from '../src/db/connect.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import { consoleSmsProvider, type SmsProvider } from '../src/accounts/sms-senders.ts';
 import { testSettings, type Settings } from '../src/settings.ts';
-import { issueToken } from '../src/core/tokens.data.ts';
+import { issueUserLogin } from '../src/core/tokens.data.ts';
 import { createUser } from '../src/core/users.data.ts';
 import { openTestDatabase } from './database.ts';
 
@@ -81,16 +81,13 @@ export async function startTestServer(
   };
 }
 
-/** A user with an own-API token and a shop token. */
+/** A user with an own-API token and a shop token of one log-in. */
 export async function loggedInUser(server: TestServer, fields: { mobile?: string; is_staff?: number } = {}) {
   const user = await createUser(server.db, {
     mobile: fields.mobile ?? '13800000000',
     is_staff: fields.is_staff ?? 0,
   });
-  const secret = server.settings.secrets.tokenSecret;
-  return {
-    user,
-    apiToken: await issueToken(server.db, secret, 'api', { userId: user.id }),
-    shopToken: await issueToken(server.db, secret, 'shop', { userId: user.id }),
-  };
+  // One log-in, as the log-in endpoints issue it: the two tokens end together.
+  const login = await issueUserLogin(server.db, server.settings.secrets.tokenSecret, user.id);
+  return { user, apiToken: login.api_token, shopToken: login.token };
 }

@@ -8,7 +8,7 @@ import { maskPhone, userRecord } from '../core/users.data.ts';
 import { refuse } from '../core/refusal.ts';
 import { saveAunt } from '../services/aunts.data.ts';
 import { clearSmsLocks, useSmsCode } from './sms.data.ts';
-import { issueToken, resolveToken, revokeToken } from '../core/tokens.data.ts';
+import { issueToken, issueUserLogin, resolveToken, revokeToken } from '../core/tokens.data.ts';
 import { createUser, newImAccount } from '../core/users.data.ts';
 
 /** Route limit per client: enough for typos, too few to guess codes for many phones. */
@@ -57,9 +57,7 @@ export async function userForPhone(db: Db, phone: string, { openid, inviteUid, l
 
 /** The user's record with a fresh shop token and own-API token. */
 export async function userLogin(db: Db, secret: string, user: User): Promise<accounts.UserLogin> {
-  const token = await issueToken(db, secret, 'shop', { userId: user.id });
-  const apiToken = await issueToken(db, secret, 'api', { userId: user.id });
-  return { ...userRecord(user), token, api_token: apiToken };
+  return { ...userRecord(user), ...(await issueUserLogin(db, secret, user.id)) };
 }
 
 /** The log-in of a WeChat phone grant: the phone's account joined with the WeChat identity, at once. */

@@ -7,7 +7,7 @@ import { openidOfDevCode } from '../core/dev-wechat.ts';
 import { userRecord } from '../core/users.data.ts';
 import { refuse } from '../core/refusal.ts';
 import { SMS_RATE, sendSmsCode, smsSendOf } from './sms.data.ts';
-import { issueToken, resolveToken } from '../core/tokens.data.ts';
+import { issueToken, newLoginId, resolveToken } from '../core/tokens.data.ts';
 import { devPhoneGrant, phoneOfGrant } from './wechat-phone.ts';
 import { apiRoute } from '../plugins/api.ts';
 import { credentialsOf } from '../plugins/caller.ts';
@@ -76,14 +76,18 @@ export async function accountRoutes(app: FastifyInstance) {
     if (!user) return refuse('请先登录');
     const secret = settings.secrets.tokenSecret;
     const held = credentialsOf(request);
-    const ownToken = async (token: string, kind: 'shop' | 'api') =>
-      (await resolveToken(db, secret, token, kind))?.user_id === user.id
-        ? token
-        : issueToken(db, secret, kind, { userId: user.id });
+    const own = async (token: string, kind: 'shop' | 'api') => {
+      const row = await resolveToken(db, secret, token, kind);
+      return row?.user_id === user.id ? row : undefined;
+    };
+    const shop = await own(held.shopToken, 'shop');
+    const api = await own(held.apiToken, 'api');
+    // A token issued here joins the log-in of the one held, so a log-out ends both.
+    const loginId = shop?.login_id ?? api?.login_id ?? newLoginId();
     return {
       ...userRecord(user),
-      token: await ownToken(held.shopToken, 'shop'),
-      api_token: await ownToken(held.apiToken, 'api'),
+      token: shop ? held.shopToken : await issueToken(db, secret, 'shop', { userId: user.id }, loginId),
+      api_token: api ? held.apiToken : await issueToken(db, secret, 'api', { userId: user.id }, loginId),
     };
   });
 

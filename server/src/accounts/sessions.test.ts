@@ -54,6 +54,36 @@ describe('log-out', () => {
     expect(await isLogin(apiToken)).toMatchObject({ code: 401 });
   });
 
+  it('ends the api_token of the same log-in when only the shop token is sent; another device stays', async () => {
+    const phone = '13911110006';
+    const logIn = async () => {
+      await server.call('user/index/send_sms', { phone });
+      await server.db.updateTable('sms_codes').set({ created_at: 0 }).execute();
+      const reply = await server.call<{ token: string; api_token: string }>('user/index/phone_login', {
+        phone,
+        vfcode: server.smsCode(phone),
+      });
+      return reply.data;
+    };
+    const thisPhone = await logIn();
+    const otherPhone = await logIn();
+    expect(await logout(thisPhone.token)).toMatchObject({ code: 1 });
+    expect(await isLogin(thisPhone.api_token)).toMatchObject({ code: 401 });
+    expect(await isLogin('', thisPhone.token)).toMatchObject({ code: 401 });
+    expect(await isLogin(otherPhone.api_token, otherPhone.token)).toMatchObject({
+      code: 1,
+      data: { mobile: phone },
+    });
+  });
+
+  it('ends an api_token minted by isLogin for the shop log-in along with it', async () => {
+    const { shopToken } = await loggedInUser(server, { mobile: '13911110007' });
+    const minted = (await isLogin('', shopToken)).data.api_token;
+    expect(await isLogin(minted)).toMatchObject({ code: 1 });
+    expect(await logout(shopToken)).toMatchObject({ code: 1 });
+    expect(await isLogin(minted)).toMatchObject({ code: 401 });
+  });
+
   it('leaves alone an api_token of somebody else sent with it', async () => {
     const someone = await loggedInUser(server, { mobile: '13911110004' });
     const other = await loggedInUser(server, { mobile: '13911110005' });

@@ -64,7 +64,8 @@ export async function shopUserRoutes(app: FastifyInstance) {
     return userRecord({ ...user, ...changed });
   });
 
-  // The own API's log-in sent along ends too: left alive, it would mint a new shop token.
+  // The whole log-in ends, its api_token too (left alive, it would mint a new shop token), and so
+  // does an api_token of the same user sent along from an older log-in on this phone.
   shopRoute(app, 'user.logout', async (_input, { user, token, db, settings, request }) => {
     const secret = settings.secrets.tokenSecret;
     await revokeToken(db, secret, token);

@@ -41,6 +41,8 @@ export interface TokenTable {
   expires_at: number;
   revoked_at: number | null;
   created_at: number;
+  /** The log-in that issued it: its shop token and own-API token share one; null on tokens older than that. */
+  login_id: string | null;
 }
 
 export interface UploadTable {

@@ -1,4 +1,6 @@
-// Log-in tokens: random, handed out once, stored only as a keyed hash.
+// Log-in tokens: random, handed out once, stored only as a keyed hash. The tokens one log-in
+// issues (its shop token and own-API token) share a log-in id, so ending one ends the others;
+// another device's log-in has its own.
 import type { Db } from '../db/connect.ts';
 import type { TokenKind } from './tables.ts';
 import { keyedHash, randomToken } from './hash.ts';
@@ -8,7 +10,17 @@ export const TOKEN_TTL_MS: Record<TokenKind, number> = { api: 90 * DAY_MS, shop:
 
 export type Subject = { userId: number } | { auntId: number };
 
-export async function issueToken(db: Db, secret: string, kind: TokenKind, subject: Subject): Promise<string> {
+/** A new log-in's id, for the tokens it issues. */
+export const newLoginId = () => randomToken(12);
+
+/** Issues a token of `kind`; given the log-in it belongs to, it ends with that log-in's other tokens. */
+export async function issueToken(
+  db: Db,
+  secret: string,
+  kind: TokenKind,
+  subject: Subject,
+  loginId: string = newLoginId(),
+): Promise<string> {
   const token = randomToken();
   const now = Date.now();
   await db
@@ -21,9 +33,19 @@ export async function issueToken(db: Db, secret: string, kind: TokenKind, subjec
       expires_at: now + TOKEN_TTL_MS[kind],
       revoked_at: null,
       created_at: now,
+      login_id: loginId,
     })
     .execute();
   return token;
+}
+
+/** A user's log-in: a shop token and an own-API token that end together. */
+export async function issueUserLogin(db: Db, secret: string, userId: number) {
+  const loginId = newLoginId();
+  return {
+    token: await issueToken(db, secret, 'shop', { userId }, loginId),
+    api_token: await issueToken(db, secret, 'api', { userId }, loginId),
+  };
 }
 
 export async function resolveToken(db: Db, secret: string, token: string, kind: TokenKind) {
@@ -38,11 +60,19 @@ export async function resolveToken(db: Db, secret: string, token: string, kind: 
     .executeTakeFirst();
 }
 
+/** Ends the token and every other token of the log-in that issued it. */
 export async function revokeToken(db: Db, secret: string, token: string): Promise<void> {
-  if (!token) return;
+  if (!token || token.length > 200) return;
+  const hash = keyedHash(secret, token);
+  const row = await db
+    .selectFrom('tokens')
+    .select('login_id')
+    .where('token_hash', '=', hash)
+    .executeTakeFirst();
   await db
     .updateTable('tokens')
     .set({ revoked_at: Date.now() })
-    .where('token_hash', '=', keyedHash(secret, token))
+    .where('revoked_at', 'is', null)
+    .where((eb) => (row?.login_id ? eb('login_id', '=', row.login_id) : eb('token_hash', '=', hash)))
     .execute();
 }
