@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Area } from '../area.ts';
 import { core as coreMigration } from './20261223_0001_core.ts';
 import { tokenLogins } from './20270103_0111_token_logins.ts';
+import { uploadReservations } from './20270103_0112_upload_reservations.ts';
 import { coreRoutes } from './routes.ts';
 import { devRoutes } from './dev.routes.ts';
 import { pictureRoutes } from './pictures.routes.ts';
@@ -19,6 +20,10 @@ async function routes(app: FastifyInstance) {
 export const core: Area = {
   name: 'core',
   routes,
-  migrations: { '20261223_0001_core': coreMigration, '20270103_0111_token_logins': tokenLogins },
+  migrations: {
+    '20261223_0001_core': coreMigration,
+    '20270103_0111_token_logins': tokenLogins,
+    '20270103_0112_upload_reservations': uploadReservations,
+  },
   seed: seedGoods,
 };

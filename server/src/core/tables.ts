@@ -55,6 +55,21 @@ export interface UploadTable {
   created_at: number;
 }
 
+/** The room and place in the minute's count of an upload still streaming in. */
+export interface UploadReservationTable {
+  /** The name the upload is streamed under (its stored name without the extension). */
+  name: string;
+  /** "user:<id>" or "aunt:<id>". */
+  owner: string;
+  bytes: number;
+  created_at: number;
+}
+
+/** One row per uploading owner: admissions of one owner's uploads take turns on it. */
+export interface UploadOwnerTable {
+  owner: string;
+}
+
 export interface GoodsTable {
   id: Generated<number>;
   title: string;
@@ -75,6 +90,8 @@ export interface CoreTables {
   aunts: AuntTable;
   tokens: TokenTable;
   uploads: UploadTable;
+  upload_reservations: UploadReservationTable;
+  upload_owners: UploadOwnerTable;
   goods: GoodsTable;
 }
 

@@ -1,5 +1,5 @@
-// The bounds of `index/upload`: a kind's size limit, each owner's storage quota and upload rate;
-// whatever is refused leaves nothing behind.
+// The bounds of `index/upload`: a kind's size limit, each owner's storage quota and upload rate,
+// held by uploads still streaming too; whatever is refused leaves nothing behind.
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -65,6 +65,39 @@ describe('upload limits', () => {
     // Another user's room is their own.
     const other = await loggedInUser(server, { mobile: '13900000012' });
     expect(await upload(other.shopToken, png(600))).toMatchObject({ code: 1 });
+  });
+
+  it('counts uploads still streaming against the quota: parallel uploads never store more than it', async () => {
+    await start({ quotaBytes: 3000 });
+    const someone = await loggedInUser(server, { mobile: '13900000015' });
+    const replies = await Promise.all(Array.from({ length: 12 }, () => upload(someone.shopToken, png(600))));
+    const sizes = (await stored()).rows.map((row) => row.size);
+    expect(sizes.length).toBeGreaterThan(0);
+    expect(sizes.reduce((sum, size) => sum + size, 0)).toBeLessThanOrEqual(3000);
+    expect(replies.filter((reply) => reply.code === 1)).toHaveLength(sizes.length);
+    expect(replies.filter((reply) => reply.code === 0).map((reply) => reply.msg)).toEqual(
+      Array(12 - sizes.length).fill('上传空间已用完，请删除不用的文件后再试'),
+    );
+    // Nothing is held once they are done: what is left of the quota can be used.
+    expect(await server.db.selectFrom('upload_reservations').selectAll().execute()).toEqual([]);
+  });
+
+  it('gives the room of a failed upload back', async () => {
+    await start({ quotaBytes: 1000 });
+    const someone = await loggedInUser(server, { mobile: '13900000016' });
+    const notMedia = Buffer.alloc(700, 1);
+    const failed = await Promise.all(Array.from({ length: 4 }, () => upload(someone.shopToken, notMedia)));
+    expect(failed.map((reply) => reply.msg)).toContain('只能上传图片、视频或音频');
+    expect(await upload(someone.shopToken, png(700))).toMatchObject({ code: 1 });
+    expect(await stored()).toMatchObject({ rows: [{ size: 700 }] });
+  });
+
+  it('starts exactly the minute’s uploads of 60 sent at once', async () => {
+    await start({ perMinute: 20 });
+    const someone = await loggedInUser(server, { mobile: '13900000017' });
+    const replies = await Promise.all(Array.from({ length: 60 }, () => upload(someone.shopToken, png(100))));
+    expect(replies.filter((reply) => reply.code === 1)).toHaveLength(20);
+    expect((await stored()).rows).toHaveLength(20);
   });
 
   it('lets each user start a bounded number of uploads a minute, counting those still streaming', async () => {

@@ -1,6 +1,7 @@
 // `index/upload`: one file in the part "file"; a log-in is needed, and only pictures,
 // video and audio of bounded size are kept, under random names, streamed to disk. Each user (or
-// nanny) has a storage quota and may start a bounded number of uploads a minute.
+// nanny) has a storage quota and may start a bounded number of uploads a minute; an upload
+// reserves its room and its place in the count before it streams (uploads.data.ts).
 import { createReadStream, createWriteStream } from 'node:fs';
 import { mkdir, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -10,7 +11,7 @@ import type { MultipartFile } from '@fastify/multipart';
 import { NOT_LOGGED_IN, REFUSED, SUCCESS, core } from '@velmira/contract';
 import type { FastifyInstance } from 'fastify';
 import { randomToken } from './hash.ts';
-import { recordUpload, uploadMime, uploadUsage, type UploadOwner } from './uploads.data.ts';
+import { admitUpload, recordUpload, releaseUpload, uploadMime, type UploadOwner } from './uploads.data.ts';
 import { API_PREFIX, envelope } from '../plugins/api.ts';
 import { credentialsOf, resolveCaller } from '../plugins/caller.ts';
 
@@ -119,37 +120,6 @@ export async function uploadRoutes(app: FastifyInstance) {
   const folder = join(app.settings.dataDir, 'uploads');
   await mkdir(folder, { recursive: true });
 
-  const { quotaBytes, perMinute } = app.settings.uploads;
-  // Uploads still streaming in, by owner, under the names they will be stored as: counted
-  // against the rate from their start.
-  const streaming = new Map<string, Set<string>>();
-  // One owner's uploads are admitted one at a time, so two deciding at once see each other.
-  const admissions = new Map<string, Promise<unknown>>();
-
-  function oneAtATime<T>(key: string, work: () => Promise<T>): Promise<T> {
-    const turn = (admissions.get(key) ?? Promise.resolve()).then(work);
-    const settled = turn.catch(() => undefined);
-    admissions.set(key, settled);
-    void settled.then(() => {
-      if (admissions.get(key) === settled) admissions.delete(key);
-    });
-    return turn;
-  }
-
-  /** Admits an upload under `name` and gives the room left in the owner's quota, or says why not. */
-  function admit(owner: UploadOwner, key: string, name: string) {
-    return oneAtATime(key, async (): Promise<{ room: number } | { msg: string }> => {
-      const usage = await uploadUsage(app.db, owner, Date.now() - 60_000);
-      const stemOf = (file: string) => file.split('.')[0] ?? file;
-      // A finished upload may be stored and not yet out of the streaming set: counted once.
-      const started = new Set([...usage.recent.map(stemOf), ...(streaming.get(key) ?? [])]);
-      if (started.size >= perMinute) return { msg: '上传太频繁，请稍后再试' };
-      if (usage.bytes >= quotaBytes) return { msg: QUOTA_FULL };
-      streaming.set(key, (streaming.get(key) ?? new Set()).add(name));
-      return { room: quotaBytes - usage.bytes };
-    });
-  }
-
   // Multipart, so not through `apiRoute`: the credentials may arrive as form fields before the file.
   app.post(`${API_PREFIX}${core.upload.path}`, async (request, reply) => {
     if (!request.isMultipart()) {
@@ -187,13 +157,17 @@ export async function uploadRoutes(app: FastifyInstance) {
       part.file.resume();
       return envelope(NOT_LOGGED_IN, '请先登录');
     }
-    const key = JSON.stringify(owner);
     const name = randomToken(18);
-    const admitted = await admit(owner, key, name);
-    if ('msg' in admitted) {
+    // The room held is what the request can carry at most: its declared length, else the limit.
+    const declared = Number(request.headers['content-length']);
+    const wanted =
+      Number.isFinite(declared) && declared > 0 ? Math.min(declared, UPLOAD_LIMIT) : UPLOAD_LIMIT;
+    const admitted = await admitUpload(app.db, owner, name, wanted, app.settings.uploads);
+    if ('refused' in admitted) {
       part.file.resume();
-      return envelope(REFUSED, admitted.msg);
+      return envelope(REFUSED, admitted.refused === 'rate' ? '上传太频繁，请稍后再试' : QUOTA_FULL);
     }
+    let kept = false;
     try {
       const stored = await streamToDisk(part.file, join(folder, name), admitted.room);
       if ('msg' in stored) {
@@ -202,18 +176,17 @@ export async function uploadRoutes(app: FastifyInstance) {
       }
       const file = `${name}.${stored.kind.ext}`;
       await rename(join(folder, name), join(folder, file));
-      await recordUpload(app.db, {
+      await recordUpload(app.db, owner, name, {
         name: file,
         mime: stored.kind.mime,
         size: stored.size,
         ...owner,
         created_at: Date.now(),
       });
+      kept = true;
       return envelope(SUCCESS, '', `${app.settings.publicUrl}/uploads/${file}`);
     } finally {
-      const names = streaming.get(key);
-      names?.delete(name);
-      if (names?.size === 0) streaming.delete(key);
+      if (!kept) await releaseUpload(app.db, name);
     }
   });
 
