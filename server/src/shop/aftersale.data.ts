@@ -412,6 +412,9 @@ export async function refundAftersale(
   const pending = await db.transaction().execute(async (trx) => {
     const row = await trx.selectFrom('shop_aftersales').selectAll().where('id', '=', id).executeTakeFirst();
     if (!row) refuse('售后单不存在');
+    // The order's row lock first, and the order read under it: refunds of its lines (and the end
+    // of its group) run one after the other, so the last line knows it is last.
+    await trx.updateTable('shop_orders').set({ id: row.order_id }).where('id', '=', row.order_id).execute();
     const order = await trx
       .selectFrom('shop_orders')
       .selectAll()
@@ -422,9 +425,6 @@ export async function refundAftersale(
       .selectAll()
       .where('id', '=', row.item_id)
       .executeTakeFirstOrThrow();
-    // Takes the order's row lock: refunds of its lines run one after the other, so the last one
-    // knows it is last.
-    await trx.updateTable('shop_orders').set({ id: order.id }).where('id', '=', order.id).execute();
     const last = await isLastLine(trx, order.id, item.id);
     const amount = last ? paidOf(order) - (await refundedSoFar(trx, order.id)) : lineShare(order, item);
     // The conditional move comes first: of two refunds at once, only one finds the request open.
@@ -437,6 +437,8 @@ export async function refundAftersale(
       now,
     );
     if (!moved) refuse('该售后单已处理');
+    // Given back in full already (its group failed): nothing is left to refund.
+    if (order.status === ORDER_STATUS.refunded) refuse('订单已全额退款');
     const refund = await refundShopOrder(
       trx,
       order,

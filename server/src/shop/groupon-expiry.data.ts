@@ -4,7 +4,7 @@ import type { Db } from '../db/connect.ts';
 import type { PaymentProviders } from '../payments/providers.ts';
 import { settleRefunds } from '../payments/refunds.ts';
 import { ORDER_STATUS } from './order-states.ts';
-import { refundRemainder } from './payments.ts';
+import { refundGroupOrder } from './payments.ts';
 import { countSales, itemsOf, returnStock, salesActivityOf } from './orders.data.ts';
 
 /** Ends one expired group; false when it was no longer open (filled or ended meanwhile). */
@@ -35,7 +35,7 @@ async function endGroup(db: Db, teamId: number, now: number): Promise<{ pending:
         .where('status', '=', ORDER_STATUS.paid)
         .executeTakeFirst();
       if (Number(closed.numUpdatedRows) !== 1) continue;
-      const refund = await refundRemainder(
+      const refund = await refundGroupOrder(
         trx,
         order,
         `groupon:${order.id}`,

@@ -794,6 +794,14 @@ describe('group buys', () => {
       await stockOf(sku),
       ...(await salesOf(goodsId, activityId)),
     ]).toEqual([2_500, 7, 2, 2]);
+    const joined = (await ann.call<OrderRecord>('order/detail', { id: lead.data.id })).data;
+    const asked = await ann.call<AftersaleRecord>('order/aftersale', {
+      order_id: lead.data.id,
+      order_item_id: joined.item[0]!.id,
+      type: 'refund',
+      reason: '质量问题',
+      phone: '13900000000',
+    });
 
     await server.db
       .updateTable('groupon_teams')
@@ -813,6 +821,8 @@ describe('group buys', () => {
         btns: ['delete', 'groupon'],
       });
     expect(await endExpiredGroups(server.db, Date.now())).toBe(0);
+    // An after-sale request still open finds nothing left to give back.
+    await expect(refundAftersale(server.db, asked.data.id, Date.now())).rejects.toThrow('订单已全额退款');
     expect([
       await walletOf(ann.user.id),
       await stockOf(sku),

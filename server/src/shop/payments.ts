@@ -68,7 +68,8 @@ export interface ShopRefund {
  * credited to the wallet (with its wallet log row) for a wallet payment, as points (`changeScore`,
  * `amount` in points) for a points order, or refunded through the payment provider
  * (`refundPayment`). `key` names the refund ("aftersale:<id>" for an after-sale request, whose
- * line's share is `amount`); `title` is the text of the wallet log, points bill or refund.
+ * line's share is `amount`); `title` is the text of the wallet log, points bill or refund, and
+ * `kind` the wallet log's kind.
  *
  * A provider refund happens once per key and never passes what was paid across all refunds of
  * the order; it is recorded pending here, and the provider is asked after commit: call
@@ -80,7 +81,7 @@ export async function refundShopOrder(
   trx: Db,
   order: ShopOrder,
   amount: number,
-  { key, title }: { key: string; title: string },
+  { key, title, kind = '售后退款' }: { key: string; title: string; kind?: string },
   now: number,
 ): Promise<ShopRefund> {
   const to = order.pay_type === 'wallet' ? 'wallet' : order.pay_type === 'score' ? 'score' : 'provider';
@@ -88,7 +89,7 @@ export async function refundShopOrder(
   if (order.paid_at === null) refuse('订单未支付，无法退款');
   if (amount > (to === 'score' ? order.score_fee : order.total_fen)) refuse('退款金额超过实付金额');
   if (amount === 0) return { to, amount, pending: false };
-  if (to === 'wallet') await creditWallet(trx, order.user_id, amount, { type_name: '售后退款', title, now });
+  if (to === 'wallet') await creditWallet(trx, order.user_id, amount, { type_name: kind, title, now });
   if (to === 'score') await changeScore(trx, order.user_id, amount, title, now);
   if (to !== 'provider') return { to, amount, pending: false };
   const refund = await refundPayment(
@@ -110,8 +111,8 @@ export async function refundedSoFar(db: Db, orderId: number): Promise<number> {
   return Number(row?.fen ?? 0);
 }
 
-/** Gives back all of a paid order that its after-sale requests have not, the way it was paid. */
-export async function refundRemainder(
+/** Gives back all of a failed group's order that its after-sale requests have not, the way it was paid. */
+export async function refundGroupOrder(
   trx: Db,
   order: ShopOrder,
   key: string,
@@ -119,5 +120,6 @@ export async function refundRemainder(
   now: number,
 ): Promise<ShopRefund> {
   const paid = order.pay_type === 'score' ? order.score_fee : order.total_fen;
-  return refundShopOrder(trx, order, paid - (await refundedSoFar(trx, order.id)), { key, title }, now);
+  const left = paid - (await refundedSoFar(trx, order.id));
+  return refundShopOrder(trx, order, left, { key, title, kind: '拼团退款' }, now);
 }
