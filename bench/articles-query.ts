@@ -12,6 +12,7 @@ export default function run(): Promise<BenchReport> {
     build: articleCity,
     inputs: articleInputs,
     rowsOf: (data) => data as unknown[],
+    goals: { realistic: 0.5, cold: 0.3 },
     mix: 'each drawn anew: one of 9 groups, a brand or offer word in half of them, a county (and street) in a third, pages 1–3',
   });
 }

@@ -1,13 +1,15 @@
-// The nanny list under load from autocannon in another process than the server: a varied mix of
-// realistic requests (tabs, search texts, filters, pages) on 100,000 nannies, beside the trivial
-// route of the same server; with reader threads and without; and the cost of equal work (full
-// pages only) at 1,000 and at 100,000 nannies.
+// The nanny list under load from wrk in another process than the server, on 100,000 nannies:
+// the realistic mix (cache on) and the cold one (cache off) beside the trivial route of the same
+// server; with 2 reader threads and without; and the cost of equal work (full pages only) at
+// 1,000 and at 100,000 nannies.
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BenchReport, Measured } from './report.ts';
 import { measureLoad } from './support/load.ts';
 import { listInputs, nannyCity, type ListInput } from './support/nannies.ts';
+import { listFigures, listTargets, mixFigures } from './support/list-figures.ts';
+import { coldMix } from './support/mixes.ts';
 import { cycled, drawn, ping } from './support/requests.ts';
 import { startBenchServer, type BenchServer } from './support/server.ts';
 
@@ -17,6 +19,9 @@ const CONNECTIONS = 50;
 const LIST_PATH = '/api/aunts/index/get';
 const SAMPLE_REQUESTS = 300;
 const PAGE = 10;
+/** Every server but the realistic mix's answers without the reply cache: each request is built. */
+const COLD = { REPLY_CACHE: 'off' };
+const DEFAULT_READERS = 2;
 
 async function reply(server: BenchServer, input: ListInput): Promise<{ text: string; rows: number }> {
   const response = await fetch(server.url + LIST_PATH, {
@@ -69,7 +74,7 @@ export default async function run(): Promise<BenchReport> {
 
     // Equal work: requests that answer a full page at 1,000 nannies answer one at 100,000 too.
     const candidates = Array.from({ length: 2_000 }, listInputs(11));
-    const small1 = await withServer(small, {}, async (server) => {
+    const small1 = await withServer(small, COLD, async (server) => {
       const answered = await replies(server, candidates);
       const full = candidates.filter((_, index) => answered[index]?.rows === PAGE);
       const growth = await measureLoad({
@@ -81,13 +86,13 @@ export default async function run(): Promise<BenchReport> {
       return { full, growth };
     });
 
-    const before = await withServer(big, { READ_WORKERS: '0' }, async (server) => ({
+    const before = await withServer(big, { READ_WORKERS: '0', ...COLD }, async (server) => ({
       texts: (await replies(server, sample)).map((answer) => answer.text),
       list50: await measureLoad({
-        label: `nanny list, no reader threads, ${CONNECTIONS} connections`,
+        label: `nanny list, cold, no reader threads, ${CONNECTIONS} connections`,
         server,
         connections: CONNECTIONS,
-        next: drawn(LIST_PATH, listInputs(1)),
+        next: coldMix(LIST_PATH, listInputs(1)),
       }),
       list1: await measureLoad({
         label: 'nanny list, no reader threads, 1 connection',
@@ -97,40 +102,27 @@ export default async function run(): Promise<BenchReport> {
       }),
     }));
 
-    const fourReaders = await withServer(big, { READ_WORKERS: '4' }, (server) =>
+    const twoReaders = await withServer(big, { READ_WORKERS: '2', ...COLD }, (server) =>
       measureLoad({
-        label: `nanny list, 4 reader threads, ${CONNECTIONS} connections`,
+        label: `nanny list, cold, 2 reader threads, ${CONNECTIONS} connections`,
         server,
         connections: CONNECTIONS,
-        next: drawn(LIST_PATH, listInputs(1)),
+        next: coldMix(LIST_PATH, listInputs(1)),
       }),
     );
+    const figures = await listFigures({
+      dataDir: big,
+      path: LIST_PATH,
+      list: 'nanny list',
+      inputs: listInputs,
+    });
 
-    const after = await withServer(big, {}, async (server) => {
+    const after = await withServer(big, COLD, async (server) => {
       const texts = (await replies(server, sample)).map((answer) => answer.text);
       const fullRows = (await replies(server, small1.full)).reduce((sum, answer) => sum + answer.rows, 0);
       return {
         identical: texts.filter((text, index) => text === before.texts[index]).length,
         fullRows,
-        ceiling50: await measureLoad({
-          label: `trivial route, ${CONNECTIONS} connections`,
-          server,
-          connections: CONNECTIONS,
-          next: ping,
-        }),
-        list50: await measureLoad({
-          label: `nanny list, ${CONNECTIONS} connections`,
-          server,
-          connections: CONNECTIONS,
-          next: drawn(LIST_PATH, listInputs(1)),
-        }),
-        // Measured again after the list: others' work on a shared machine can sink one run.
-        ceiling50Again: await measureLoad({
-          label: `trivial route, ${CONNECTIONS} connections`,
-          server,
-          connections: CONNECTIONS,
-          next: ping,
-        }),
         ceiling1: await measureLoad({
           label: 'trivial route, 1 connection',
           server,
@@ -152,36 +144,27 @@ export default async function run(): Promise<BenchReport> {
       };
     });
 
-    // The higher of the two ceilings: the ratio is never flattered by a sunk one.
-    const ceiling50 =
-      after.ceiling50Again.throughput > after.ceiling50.throughput ? after.ceiling50Again : after.ceiling50;
-    const share = after.list50.throughput / ceiling50.throughput;
     const slower = after.list1.p50Ms - before.list1.p50Ms;
     const growth = after.growth.p50Ms / small1.growth.p50Ms;
     const smallRows = small1.full.length * PAGE;
     const rows: Measured[] = [
+      figures.cold,
+      figures.coldCeiling,
       after.ceiling1,
       after.list1,
-      fourReaders,
+      twoReaders,
       before.list50,
       before.list1,
       small1.growth,
       after.growth,
     ];
     return {
-      name: `nanny list on ${BIG.toLocaleString('en')} nannies (autocannon, loopback, keep-alive)`,
-      subject: after.list50,
-      ceiling: ceiling50,
+      name: `nanny list on ${BIG.toLocaleString('en')} nannies (wrk, loopback, keep-alive)`,
+      subject: figures.realistic,
+      ceiling: figures.ceiling,
       also: rows,
       targets: [
-        {
-          text: `at ${CONNECTIONS} connections at least 0.5× the trivial route's throughput (${share.toFixed(2)}×)`,
-          met: share >= 0.5,
-        },
-        {
-          text: `p99 under 20 ms at ${CONNECTIONS} connections (${ms(after.list50.p99Ms)})`,
-          met: after.list50.p99Ms < 20,
-        },
+        ...listTargets(figures, { realistic: 0.5, cold: 0.3 }),
         {
           text: `1 connection p50 at most 0.1 ms above the same server without reader threads (${slower >= 0 ? '+' : ''}${ms(slower)})`,
           met: slower <= 0.1,
@@ -196,11 +179,11 @@ export default async function run(): Promise<BenchReport> {
         },
       ],
       extra: {
-        requests: 'each one drawn anew from a mix of tabs, search texts, filters and pages 1–5',
-        'reader threads': '2 (READ_WORKERS default); "no reader threads" is READ_WORKERS=0',
-        'trivial route at 50 connections, before and after the list, ops/s': `${after.ceiling50.throughput.toFixed(0)} / ${after.ceiling50Again.throughput.toFixed(0)}`,
-        'throughput with 4 reader threads, share of the ceiling': `${(fourReaders.throughput / ceiling50.throughput).toFixed(2)}×`,
-        'throughput without reader threads, share of the ceiling': `${(before.list50.throughput / ceiling50.throughput).toFixed(2)}×`,
+        inputs: "a mix of tabs, search texts, filters and pages 1–5 (the list's generator)",
+        ...mixFigures(figures),
+        'reader threads': `${DEFAULT_READERS} (READ_WORKERS default on this machine); "no reader threads" is READ_WORKERS=0`,
+        'cold with 2 reader threads, share of the cold ceiling': `${(twoReaders.throughput / figures.coldCeiling.throughput).toFixed(2)}×`,
+        'cold without reader threads, share of the cold ceiling': `${(before.list50.throughput / figures.coldCeiling.throughput).toFixed(2)}×`,
         'equal-work requests (full pages at both sizes)': small1.full.length,
         'rows answered at 1,000 / 100,000': `${smallRows} / ${after.fullRows}`,
         'databases built in, s': buildSeconds.toFixed(1),

@@ -1,24 +1,23 @@
-// The forum home list under load from autocannon in another process than the server, on
-// 100,000 articles with 1,000,000 likes and comments: a mix of pages, groups, guests and
-// logged-in readers (whose likes and blocks are looked up), beside the trivial route of the same
-// server; and the cost of the same requests at 1,000 and at 100,000 articles.
+// The forum home list under load from wrk in another process than the server, on 100,000
+// articles with 1,000,000 likes and comments: a mix of pages, groups, guests and logged-in
+// readers (whose likes and blocks are looked up), realistic (cache on) and cold (cache off)
+// beside the trivial route of the same server; and the cost of the same requests at 1,000 and
+// at 100,000 articles.
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BenchReport } from './report.ts';
 import { BENCH_TOKEN_SECRET, forumCity, forumInputs, type ForumInput } from './support/forum.ts';
+import { listFigures, listTargets, mixFigures, withServer } from './support/list-figures.ts';
 import { measureLoad, type BenchRequest } from './support/load.ts';
-import { PING_PATH } from './support/ping.ts';
-import { startBenchServer, type BenchServer } from './support/server.ts';
+import type { BenchServer } from './support/server.ts';
 
 const BIG = 100_000;
 const SMALL = 1_000;
 const INTERACTIONS_PER_ARTICLE = 10;
-const CONNECTIONS = 50;
 const LIST_PATH = '/api/forum/article/get';
 const ENV = { TOKEN_SECRET: BENCH_TOKEN_SECRET };
 
-const ping = (): BenchRequest => ({ method: 'POST', path: PING_PATH, body: '{}' });
 const listRequest = (input: ForumInput): BenchRequest => ({
   method: 'POST',
   path: LIST_PATH,
@@ -53,15 +52,26 @@ async function city(root: string, articles: number): Promise<string> {
   return dir;
 }
 
-async function withServer<T>(dataDir: string, work: (server: BenchServer) => Promise<T>): Promise<T> {
-  const server = await startBenchServer(dataDir, ENV);
-  try {
+async function checkedServer<T>(
+  dataDir: string,
+  env: Record<string, string>,
+  work: (server: BenchServer) => Promise<T>,
+): Promise<T> {
+  return withServer(dataDir, { ...ENV, ...env }, async (server) => {
     await check(server, 5);
-    return await work(server);
-  } finally {
-    await server.stop();
-  }
+    return work(server);
+  });
 }
+
+const cost = (dataDir: string, articles: number) =>
+  checkedServer(dataDir, { REPLY_CACHE: 'off' }, (server) =>
+    measureLoad({
+      label: `home list, ${articles.toLocaleString('en')} articles, cache off, 1 connection`,
+      server,
+      connections: 1,
+      next: mix(3),
+    }),
+  );
 
 export default async function run(): Promise<BenchReport> {
   const root = mkdtempSync(join(tmpdir(), 'velmira-bench-forum-'));
@@ -70,59 +80,32 @@ export default async function run(): Promise<BenchReport> {
     const [small, big] = [await city(root, SMALL), await city(root, BIG)];
     const buildSeconds = (performance.now() - built) / 1000;
 
-    const smallCost = await withServer(small, (server) =>
-      measureLoad({
-        label: `home list, ${SMALL.toLocaleString('en')} articles, 1 connection`,
-        server,
-        connections: 1,
-        next: mix(3),
-      }),
-    );
-    const measured = await withServer(big, async (server) => ({
-      ceiling50: await measureLoad({
-        label: `trivial route, ${CONNECTIONS} connections`,
-        server,
-        connections: CONNECTIONS,
-        next: ping,
-      }),
-      list50: await measureLoad({
-        label: `home list, ${CONNECTIONS} connections`,
-        server,
-        connections: CONNECTIONS,
-        next: mix(1),
-      }),
-      bigCost: await measureLoad({
-        label: `home list, ${BIG.toLocaleString('en')} articles, 1 connection`,
-        server,
-        connections: 1,
-        next: mix(3),
-      }),
-    }));
-
-    const share = measured.list50.throughput / measured.ceiling50.throughput;
-    const growth = measured.bigCost.p50Ms / smallCost.p50Ms;
+    const smallCost = await cost(small, SMALL);
+    const bigCost = await cost(big, BIG);
+    const figures = await listFigures({
+      dataDir: big,
+      path: LIST_PATH,
+      list: 'home list',
+      inputs: forumInputs,
+      env: ENV,
+    });
+    const growth = bigCost.p50Ms / smallCost.p50Ms;
     return {
-      name: `forum home list on ${BIG.toLocaleString('en')} articles with ${(BIG * INTERACTIONS_PER_ARTICLE).toLocaleString('en')} likes and comments (autocannon, loopback, keep-alive)`,
-      subject: measured.list50,
-      ceiling: measured.ceiling50,
-      also: [smallCost, measured.bigCost],
+      name: `forum home list on ${BIG.toLocaleString('en')} articles with ${(BIG * INTERACTIONS_PER_ARTICLE).toLocaleString('en')} likes and comments (wrk, loopback, keep-alive)`,
+      subject: figures.realistic,
+      ceiling: figures.ceiling,
+      also: [figures.cold, figures.coldCeiling, smallCost, bigCost],
       targets: [
-        {
-          text: `at ${CONNECTIONS} connections at least 0.5× the trivial route's throughput (${share.toFixed(2)}×)`,
-          met: share >= 0.5,
-        },
-        {
-          text: `p99 under 20 ms at ${CONNECTIONS} connections (${measured.list50.p99Ms.toFixed(3)} ms)`,
-          met: measured.list50.p99Ms < 20,
-        },
+        ...listTargets(figures, { realistic: 0.5, cold: 0.3 }),
         {
           text: `the same requests cost at most 1.5× at ${BIG.toLocaleString('en')} what they cost at ${SMALL.toLocaleString('en')} articles (${growth.toFixed(2)}× at p50)`,
           met: growth <= 1.5,
         },
       ],
       extra: {
-        requests:
-          'pages 1–5 of the home list, 30 % of one group, half by logged-in readers with likes and blocks',
+        inputs:
+          "pages 1–5 of the home list, 30 % of one group, half by logged-in readers with likes and blocks (their replies are never kept: they show the reader's likes)",
+        ...mixFigures(figures),
         'databases built in, s': buildSeconds.toFixed(1),
       },
     };

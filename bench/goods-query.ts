@@ -12,6 +12,7 @@ export default function run(): Promise<BenchReport> {
     build: goodsShop,
     inputs: goodsInputs,
     rowsOf: (data) => (data as { data: unknown[] }).data,
+    goals: { realistic: 0.5, cold: 0.2 },
     mix: 'each drawn anew: a category (top or child) in half of them, a brand or goods word in a third, one of 4 sorts either way, pages 1–3, activity goods left out',
   });
 }

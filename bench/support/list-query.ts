@@ -1,18 +1,20 @@
-// A list endpoint under load from autocannon in another process than the server: a mix of
-// inputs drawn anew on the big data set, beside the trivial route of the same server; and the
-// cost of equal work (requests answering a full page at both sizes) at the small and big size.
+// A list endpoint under load from wrk in another process than the server, on the big data set:
+// the realistic mix with the reply cache on and the cold mix with it off, each beside the
+// trivial route of the same server; and the cost of equal work (requests answering a full page
+// at both sizes, cache off) at the small and big size.
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BenchReport } from '../report.ts';
-import { measureLoad, type BenchRequest } from './load.ts';
-import { PING_PATH } from './ping.ts';
-import { startBenchServer, type BenchServer } from './server.ts';
+import { listFigures, listTargets, mixFigures, withServer, type ListGoals } from './list-figures.ts';
+import { measureLoad } from './load.ts';
+import { cycled } from './requests.ts';
+import type { BenchServer } from './server.ts';
 
 const BIG = 100_000;
 const SMALL = 1_000;
-const CONNECTIONS = 50;
 const PAGE = 10;
+const COLD = { REPLY_CACHE: 'off' };
 
 export interface ListQueryBench<Input> {
   /** What a row is, in labels ("articles", "goods"). */
@@ -30,30 +32,12 @@ export interface ListQueryBench<Input> {
   rowsOf(data: unknown): unknown[];
   /** How the inputs vary, for the report. */
   mix: string;
+  goals: ListGoals;
 }
 
 const en = (n: number) => n.toLocaleString('en');
 
-async function withServer<T>(dataDir: string, work: (server: BenchServer) => Promise<T>): Promise<T> {
-  const server = await startBenchServer(dataDir);
-  try {
-    return await work(server);
-  } finally {
-    await server.stop();
-  }
-}
-
 export async function runListQuery<Input>(bench: ListQueryBench<Input>): Promise<BenchReport> {
-  const ping = (): BenchRequest => ({ method: 'POST', path: PING_PATH, body: '{}' });
-  const listRequest = (input: Input): BenchRequest => ({
-    method: 'POST',
-    path: bench.path,
-    body: JSON.stringify(input),
-  });
-  const cycle = (inputs: Input[]) => {
-    let index = 0;
-    return () => listRequest(inputs[index++ % inputs.length] as Input);
-  };
   const rowCount = async (server: BenchServer, input: Input) => {
     const response = await fetch(server.url + bench.path, {
       method: 'POST',
@@ -76,66 +60,46 @@ export async function runListQuery<Input>(bench: ListQueryBench<Input>): Promise
     const [small, big] = [await dataSet(root, SMALL), await dataSet(root, BIG)];
     // Equal work: requests that answer a full page at the small size answer one at the big one too.
     const candidates = Array.from({ length: 1_000 }, bench.inputs(11));
-    const atSmall = await withServer(small, async (server) => {
-      const full: Input[] = [];
-      for (const input of candidates) if ((await rowCount(server, input)) === PAGE) full.push(input);
-      const growth = await measureLoad({
-        label: `full pages, ${en(SMALL)} ${bench.noun}, 1 connection`,
-        server,
-        connections: 1,
-        next: cycle(full),
-      });
-      return { full, growth };
+    const growthAt = (dir: string, count: number, inputs: Input[]) =>
+      withServer(dir, COLD, (server) =>
+        measureLoad({
+          label: `full pages, ${en(count)} ${bench.noun}, cache off, 1 connection`,
+          server,
+          connections: 1,
+          next: cycled(bench.path, inputs),
+        }),
+      );
+    const full = await withServer(small, COLD, async (server) => {
+      const found: Input[] = [];
+      for (const input of candidates) if ((await rowCount(server, input)) === PAGE) found.push(input);
+      return found;
+    });
+    const growthSmall = await growthAt(small, SMALL, full);
+    const growthBig = await growthAt(big, BIG, full);
+    const figures = await listFigures({
+      dataDir: big,
+      path: bench.path,
+      list: bench.list,
+      inputs: bench.inputs,
     });
 
-    const atBig = await withServer(big, async (server) => ({
-      ceiling: await measureLoad({
-        label: `trivial route, ${CONNECTIONS} connections`,
-        server,
-        connections: CONNECTIONS,
-        next: ping,
-      }),
-      list: await measureLoad({
-        label: `${bench.list}, ${CONNECTIONS} connections`,
-        server,
-        connections: CONNECTIONS,
-        next: (() => {
-          const next = bench.inputs(1);
-          return () => listRequest(next());
-        })(),
-      }),
-      growth: await measureLoad({
-        label: `full pages, ${en(BIG)} ${bench.noun}, 1 connection`,
-        server,
-        connections: 1,
-        next: cycle(atSmall.full),
-      }),
-    }));
-
-    const share = atBig.list.throughput / atBig.ceiling.throughput;
-    const growth = atBig.growth.p50Ms / atSmall.growth.p50Ms;
+    const growth = growthBig.p50Ms / growthSmall.p50Ms;
     return {
-      name: `${bench.title} on ${en(BIG)} ${bench.noun} (autocannon, loopback, keep-alive)`,
-      subject: atBig.list,
-      ceiling: atBig.ceiling,
-      also: [atSmall.growth, atBig.growth],
+      name: `${bench.title} on ${en(BIG)} ${bench.noun} (wrk, loopback, keep-alive)`,
+      subject: figures.realistic,
+      ceiling: figures.ceiling,
+      also: [figures.cold, figures.coldCeiling, growthSmall, growthBig],
       targets: [
-        {
-          text: `at ${CONNECTIONS} connections at least 0.5× the trivial route's throughput (${share.toFixed(2)}×)`,
-          met: share >= 0.5,
-        },
-        {
-          text: `p99 under 20 ms at ${CONNECTIONS} connections (${atBig.list.p99Ms.toFixed(3)} ms)`,
-          met: atBig.list.p99Ms < 20,
-        },
+        ...listTargets(figures, bench.goals),
         {
           text: `equal work costs at most 1.5× at ${en(BIG)} what it costs at ${en(SMALL)} (${growth.toFixed(2)}× at p50)`,
           met: growth <= 1.5,
         },
       ],
       extra: {
-        requests: bench.mix,
-        'equal-work requests (full pages at both sizes)': atSmall.full.length,
+        inputs: bench.mix,
+        ...mixFigures(figures),
+        'equal-work requests (full pages at both sizes)': full.length,
       },
     };
   } finally {

@@ -3,6 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { defaultReaderCount } from './db/reader-count.ts';
 import { parseTrustProxy, type TrustProxy } from './plugins/client-address.ts';
 
 export interface Secrets {
@@ -19,7 +20,7 @@ export interface Settings {
   databaseUrl: string | undefined;
   /** Redis shared by every instance of one city (rate limits, the chat bus); unset runs alone. */
   redisUrl: string | undefined;
-  /** Reader threads for the embedded database (READ_WORKERS, default 2); 0 reads on the writer. */
+  /** Reader threads for the embedded database (READ_WORKERS; default 4 on 8 cores or more, else 2); 0 reads on the writer. */
   readWorkers: number;
   /** Keep replies of caller-independent lists (REPLY_CACHE, on unless "off"). */
   replyCache: boolean;
@@ -137,7 +138,7 @@ function loadSecrets(dataDir: string, env: NodeJS.ProcessEnv): Secrets {
 }
 
 function readWorkersOf(text: string | undefined): number {
-  const count = Number(text ?? 2);
+  const count = text === undefined || text === '' ? defaultReaderCount() : Number(text);
   if (!Number.isInteger(count) || count < 0 || count > 64)
     throw new Error(`READ_WORKERS is not a thread count (0 to 64): ${text}`);
   return count;

@@ -5,15 +5,13 @@ import SQLite from 'better-sqlite3';
 import { type Driver, Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { Checkpointer, WAL_SIZE_LIMIT_BYTES } from './checkpointer.ts';
+import { defaultReaderCount } from './reader-count.ts';
 import { ReaderPool } from './reader-pool.ts';
 import type { Database } from './schema.ts';
 import { SqliteStore, SqliteStoreDriver } from './sqlite-store.ts';
 import { attachTableWatch, TableWatch, watchedDialect } from './table-watch.ts';
 
 export type Db = Kysely<Database>;
-
-/** Reader threads beside the writer connection, unless a setting says otherwise. */
-export const DEFAULT_READERS = 2;
 
 export interface SqliteOptions {
   /** Reader threads with their own read-only connections; 0 reads on the writer connection. */
@@ -33,7 +31,7 @@ class StoreDialect extends SqliteDialect {
   }
 }
 
-export function openSqlite(file: string, { readers = DEFAULT_READERS }: SqliteOptions = {}): Db {
+export function openSqlite(file: string, { readers = defaultReaderCount() }: SqliteOptions = {}): Db {
   const writer = new SQLite(file);
   const journal = writer.pragma('journal_mode = WAL', { simple: true });
   writer.pragma('synchronous = NORMAL');
