@@ -139,7 +139,8 @@ describe('checkout', () => {
     await page.goto(`${server.url}/#/pages/order/list?type=all`);
     const list = onPage(page, 'pages/order/list');
     await list.getByText(title).waitFor();
-    await expect.poll(() => list.locator('.state').first().textContent()).toBe('已完成');
+    // Its only line refunded in full, the order reads closed.
+    await expect.poll(() => list.locator('.state').first().textContent()).toBe('交易关闭');
     await look(page, 'checkout-list');
     await context.close();
   });
