@@ -1,19 +1,33 @@
 // The record of a detail page, named by the `id` of the page's query. `state` tells the page
 // what to draw: the record only once it is `found`; a missing id or a refused request (the
 // record does not exist) is `missing`; a request without a reply is `unreachable`, which a
-// retry may mend.
+// retry may mend; a request that needed a log-in is `logged-out`, read again once one starts.
 import { ref, shallowRef, type Ref } from 'vue';
-import { RequestError } from '../orvane/requestError.ts';
+import { RequestError, ignoreShown, type RequestFailure } from '../orvane/requestError.ts';
+import { onLoggedIn } from './onLoggedIn.ts';
 
-export type DetailState = 'loading' | 'found' | 'missing' | 'unreachable';
+export type DetailState = 'loading' | 'found' | 'missing' | 'unreachable' | 'logged-out';
 
-export function useDetail<T>(initial: T, fetch: (id: string) => Promise<T>) {
+const STATE_OF: Record<RequestFailure, DetailState> = {
+  refused: 'missing',
+  unreachable: 'unreachable',
+  'logged-out': 'logged-out',
+};
+
+/** The state a failed read leaves; an error other than the request layer's is a fault. */
+export function failedState(error: unknown): DetailState {
+  if (!(error instanceof RequestError)) throw error;
+  return STATE_OF[error.failure];
+}
+
+/** `idRequired` false: the record is read without an id too (a form for a new record). */
+export function useDetail<T>(initial: T, fetch: (id: string) => Promise<T>, { idRequired = true } = {}) {
   const record = shallowRef(initial) as Ref<T>;
   const state = ref<DetailState>('loading');
   let id = '';
 
   async function load(): Promise<void> {
-    if (!id) {
+    if (idRequired && !id) {
       state.value = 'missing';
       return;
     }
@@ -22,8 +36,17 @@ export function useDetail<T>(initial: T, fetch: (id: string) => Promise<T>) {
       record.value = await fetch(id);
       state.value = 'found';
     } catch (error) {
-      if (!(error instanceof RequestError)) throw error;
-      state.value = error.failure === 'unreachable' ? 'unreachable' : 'missing';
+      state.value = failedState(error);
+    }
+  }
+
+  /** Reads the record again with it on screen (after an action); a failure keeps what is shown. */
+  async function refresh(): Promise<void> {
+    if (state.value !== 'found') return load();
+    try {
+      record.value = await fetch(id);
+    } catch (error) {
+      ignoreShown(error);
     }
   }
 
@@ -33,5 +56,9 @@ export function useDetail<T>(initial: T, fetch: (id: string) => Promise<T>) {
     return load();
   }
 
-  return { record, state, open, retry: load };
+  onLoggedIn(() => {
+    if (state.value === 'logged-out') void load();
+  });
+
+  return { record, state, open, retry: load, refresh };
 }

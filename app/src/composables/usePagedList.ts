@@ -1,9 +1,11 @@
 // One paged list of the own API: pages count from 1; a page of exactly `pageSize` rows means
 // more may follow, any other count ends the list (page -1 until a reset). A fetcher whose reply
-// names its last page answers `{ rows, lastPage }`, and the list ends at that page instead. A reset drops the
-// replies of requests made before it, and one list never has two page loads in flight.
+// names its last page answers `{ rows, lastPage }`, and the list ends at that page instead. A reset
+// drops the replies of requests made before it, and one list never has two page loads in flight.
+// A list that needed a log-in starts again once one starts.
 import { computed, ref, shallowRef, type Ref } from 'vue';
-import { ignoreShown } from '../orvane/requestError.ts';
+import { RequestError, ignoreShown } from '../orvane/requestError.ts';
+import { onLoggedIn } from './onLoggedIn.ts';
 import { rowsOf } from './useLoaded.ts';
 
 export interface PagedList<Row> {
@@ -15,6 +17,8 @@ export interface PagedList<Row> {
   loaded: Ref<boolean>;
   /** The last load failed (the request layer has shown why). */
   failed: Ref<boolean>;
+  /** The last load failed for want of a log-in. */
+  loggedOut: Ref<boolean>;
   finished: Ref<boolean>;
   /** Loaded, and nothing in it. */
   empty: Ref<boolean>;
@@ -41,6 +45,7 @@ export function usePagedList<Row>(
   const loading = ref(false);
   const loaded = ref(false);
   const failed = ref(false);
+  const loggedOut = ref(false);
   let generation = 0;
 
   async function loadMore(): Promise<void> {
@@ -49,6 +54,7 @@ export function usePagedList<Row>(
     const asked = page.value;
     loading.value = true;
     failed.value = false;
+    loggedOut.value = false;
     try {
       const batch = await fetchPage(asked);
       if (mine !== generation) return;
@@ -58,7 +64,10 @@ export function usePagedList<Row>(
       page.value = more ? asked + 1 : -1;
       loaded.value = true;
     } catch (error) {
-      if (mine === generation) failed.value = true;
+      if (mine === generation) {
+        failed.value = true;
+        loggedOut.value = error instanceof RequestError && error.failure === 'logged-out';
+      }
       ignoreShown(error);
     } finally {
       if (mine === generation) loading.value = false;
@@ -72,6 +81,7 @@ export function usePagedList<Row>(
     loading.value = false;
     loaded.value = false;
     failed.value = false;
+    loggedOut.value = false;
   }
 
   async function refresh(): Promise<void> {
@@ -79,12 +89,17 @@ export function usePagedList<Row>(
     await loadMore();
   }
 
+  onLoggedIn(() => {
+    if (loggedOut.value) void refresh();
+  });
+
   return {
     rows,
     page,
     loading,
     loaded,
     failed,
+    loggedOut,
     finished: computed(() => page.value === -1),
     empty: computed(() => loaded.value && rows.value.length === 0),
     loadMore,
