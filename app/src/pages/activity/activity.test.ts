@@ -140,7 +140,7 @@ describe('group detail', () => {
 
   it('says so for a group that does not exist', async () => {
     const h = await open('/pages/activity/groupon/detail?id=4242');
-    expect(h.text()).toContain('该团不存在');
+    expect(h.text()).toContain('拼团不存在');
   });
 });
 

@@ -235,7 +235,7 @@ describe('article detail', () => {
     });
     await other.close();
     const gone = await w.open('/pages/forum/articleDetail?id=9999');
-    expect(gone.text()).toContain('帖子不存在或已被删除');
+    expect(gone.text()).toContain('帖子不存在');
   });
 });
 

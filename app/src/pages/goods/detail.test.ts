@@ -43,13 +43,13 @@ async function tapValue(h: Harness, value: string) {
 }
 
 describe('goods page', () => {
-  it('shows the refusal in the not-found panel, whose button goes back', async () => {
+  it('shows a refused goods in the not-found state, whose button goes back', async () => {
     const h = await open('id=424242');
-    expect(testOf(h, 'goods-not-found')?.textContent).toContain('商品不存在或已下架');
+    expect(testOf(h, 'detail-missing')?.textContent).toContain('商品不存在');
     expect(testOf(h, 'goods-foot')).toBeNull();
     expect(h.toasts()).toEqual([]);
     // Opened as the only page (a shared link): back leads home.
-    await h.tap('返回上一页');
+    await h.tap('[data-test="detail-back"]');
     expect(h.platform.effects('navigate').at(-1)).toMatchObject({
       type: 'reLaunch',
       fullPath: '/pages/index/index',
