@@ -44,6 +44,19 @@ const DISPATCH_NAMES: Record<string, string> = { express: '快递' };
 /** The name of a line's delivery kind. */
 export const dispatchName = (type: string) => DISPATCH_NAMES[type] ?? type;
 
+/**
+ * An order line's quantity and chosen options, e.g. "数量:1；粉色 / 66cm": the stored option
+ * text joins its values with ",", which reads as raw data on a screen.
+ */
+export function lineDescribe(line: { goods_num?: number | null; goods_sku_text?: string | null }): string {
+  const options = (line.goods_sku_text ?? '')
+    .split(',')
+    .map((value) => value.trim())
+    .filter(Boolean);
+  const count = `数量:${line.goods_num || 0}`;
+  return options.length ? `${count}；${options.join(' / ')}` : count;
+}
+
 export const ITEM_ACTION_TEXT: Record<OrderItemAction, string> = {
   get: '确认收货',
   comment: '去评价',

@@ -34,3 +34,36 @@ describe('shop widget pictures under the shop picture base', () => {
     expect(response.json()).toMatchObject({ code: 0 });
   });
 });
+
+describe('generated demo pictures', () => {
+  /** Each text line's width at its font size (CJK glyphs are about one em wide). */
+  function lineWidths(svg: string): number[] {
+    return [...svg.matchAll(/<text [^>]*font-size="(\d+)"[^>]*>([^<]*)<\/text>/g)].map(
+      ([, size, text]) => Number(size) * [...(text ?? '')].length,
+    );
+  }
+
+  it.each([
+    ['/devimages/gen/goods/3.svg?t=新生儿护理基础', 400],
+    ['/devimages/gen/cover/9.svg?t=宝宝第一次发烧怎么办', 690],
+    ['/devimages/gen/icon/2.svg?t=月子中心推荐', 120],
+    ['/devimages/gen/banner/5.svg?t=社保报销指南', 750],
+  ])('%s keeps its words inside the picture', async (url, width) => {
+    const response = await get(encodeURI(url));
+    expect(response.statusCode).toBe(200);
+    const widths = lineWidths(response.body);
+    expect(widths.length).toBeGreaterThan(0);
+    for (const line of widths) expect(line).toBeLessThanOrEqual(width * 0.9);
+    // Every character of the label is drawn, on one line or two.
+    const drawn = [...response.body.matchAll(/<text [^>]*>([^<]*)<\/text>/g)].map(([, t]) => t).join('');
+    expect(drawn).toBe(new URL(url, 'http://x').searchParams.get('t')!.slice(0, 12));
+  });
+
+  it('draws the goods tools as line icons', async () => {
+    for (const url of ['/devimages/kefu.png', '/devimages/imgs/share/share.png']) {
+      const response = await get(url);
+      expect(response.body).not.toContain('<text');
+      expect(response.body).toContain('stroke="#6b6b76"');
+    }
+  });
+});

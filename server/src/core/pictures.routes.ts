@@ -28,7 +28,7 @@ export async function pictureRoutes(app: FastifyInstance) {
   app.get<{ Params: { name: string } }>('/devimages/:name', async (request, reply) => {
     const picture = FIXED_PICTURES[request.params.name];
     if (!picture) return reply.status(404).send({ code: 0, msg: '图片不存在', data: null });
-    return reply.headers(SVG_HEADERS).send(svgPicture(picture));
+    return reply.headers(SVG_HEADERS).send(typeof picture === 'string' ? picture : svgPicture(picture));
   });
 
   app.get<{ Params: { '*': string } }>('/devimages/imgs/*', async (request, reply) => {
@@ -56,6 +56,7 @@ export async function pictureRoutes(app: FastifyInstance) {
         to: `hsl(${(hue + 40) % 360},70%,62%)`,
         label,
         bubbles: true,
+        motif: seed,
       });
       return reply.headers(SVG_HEADERS).send(svg);
     },

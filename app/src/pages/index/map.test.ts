@@ -1,11 +1,18 @@
 // @vitest-environment happy-dom
-import { describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createShop, startTestServer } from '@velmira/server/test-kit';
 import { closedAfterEach, mountApp } from '../../../test/harness.ts';
 
 const live = closedAfterEach();
 
 const mapOf = () => live.harness!.page().querySelector<HTMLElement>('[data-test="map"]')!;
+
+// The page's DOM has no layout: the map sees a phone-sized box, as it would on a phone.
+beforeEach(() => {
+  vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(390);
+  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(460);
+  return () => vi.restoreAllMocks();
+});
 
 describe('merchant map', () => {
   it('centres on the nearest merchant and labels every merchant with its name', async () => {
@@ -29,6 +36,25 @@ describe('merchant map', () => {
       searchStr: '',
     });
     expect(h.text()).toContain('近处摄影');
+  });
+
+  it('fits the merchants in view and joins names that would pile up into one count', async () => {
+    const server = (live.server = await startTestServer());
+    await createShop(server.db, { name: '北边月子会所', latitude: 31.7, longitude: 120.3 });
+    await createShop(server.db, { name: '南边摄影', latitude: 31.5, longitude: 120.3 });
+    await createShop(server.db, { name: '南边摄影分店', latitude: 31.5001, longitude: 120.3001 });
+    const h = (live.harness = await mountApp({
+      url: '/pages/index/map',
+      server,
+      replies: { location: { latitude: 31.5, longitude: 120.3 } },
+    }));
+    await vi.waitFor(() => expect(h.page().querySelectorAll('.shop-cluster')).toHaveLength(1));
+    expect(h.page().querySelector('.shop-cluster')?.textContent).toBe('2');
+    expect([...h.page().querySelectorAll('.shop-name')].map((label) => label.textContent)).toEqual([
+      '北边月子会所',
+    ]);
+    // The list below the map still names every merchant.
+    for (const name of ['北边月子会所', '南边摄影', '南边摄影分店']) expect(h.text()).toContain(name);
   });
 
   it('stays at the start centre without a list when there are no merchants, and asks from 0,0 without a location', async () => {

@@ -33,7 +33,7 @@ describe('the after-sale application', () => {
   it('sends an unchosen kind and reason as empty texts and stays with the refusal; without a desk it opens no chat', async () => {
     const { h, made, line } = await openRefund();
     expect(h.text()).toContain('安抚奶嘴');
-    expect(h.text()).toContain('数量:2;小号');
+    expect(h.text()).toContain('数量:2；小号');
     expect(h.text()).toContain('￥18.00');
     expect(h.text()).toContain('请选择申请原因~');
     await h.type('#aftersale-content', '盒子压坏了');
