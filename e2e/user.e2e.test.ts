@@ -67,7 +67,7 @@ describe('user centre', () => {
       await edit.locator('[data-test="address-consignee"]').fill(consignee);
       await edit.locator('[data-test="address-phone"]').fill('13800001111');
       await edit.locator('[data-test="address-area"]').click();
-      for (const name of ['江苏省', '维尔市', '梁溪区'])
+      for (const name of ['江苏省', '无锡市', '梁溪区'])
         await page.locator('.van-cascader__option', { hasText: name }).click();
       await edit.locator('[data-test="address-street"]').fill('中山路1号');
       if (makeDefault) await edit.locator('[data-test="address-default-switch"]').click();

@@ -7,8 +7,17 @@ export function demoFaker(seed: number): Faker {
   return faker;
 }
 
-/** The same clock for every seeded row: the day the demo city was built. */
-export const SEED_TIME_MS = Date.UTC(2026, 11, 1, 2, 0, 0);
+/**
+ * The same clock for every seeded row: 02:00 UTC of the day the demo data is seeded (the
+ * server seeds an empty database at start-up), so dates in it read as recent and upcoming.
+ */
+const seedDay = new Date();
+export const SEED_TIME_MS = Date.UTC(
+  seedDay.getUTCFullYear(),
+  seedDay.getUTCMonth(),
+  seedDay.getUTCDate(),
+  2,
+);
 
 /** The demo parent every area's seed gives its records to (she logs in with this phone). */
 export const DEMO_PARENT = { mobile: '13800138000', nickname: '小雨妈妈' } as const;

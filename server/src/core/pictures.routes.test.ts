@@ -56,7 +56,7 @@ describe('generated demo pictures', () => {
     for (const line of widths) expect(line).toBeLessThanOrEqual(width * 0.9);
     // Every character of the label is drawn, on one line or two.
     const drawn = [...response.body.matchAll(/<text [^>]*>([^<]*)<\/text>/g)].map(([, t]) => t).join('');
-    expect(drawn).toBe(new URL(url, 'http://x').searchParams.get('t')!.slice(0, 12));
+    expect(drawn).toBe(new URL(encodeURI(url), 'http://x').searchParams.get('t'));
   });
 
   it('draws the goods tools as line icons', async () => {

@@ -44,7 +44,9 @@ export async function pictureRoutes(app: FastifyInstance) {
       const parsed = generated.safeParse(request.params);
       if (!parsed.success) return reply.status(404).send({ code: 0, msg: '图片不存在', data: null });
       const { kind, seed } = parsed.data;
-      const label = String(request.query.t ?? '').slice(0, 12);
+      // Up to twelve characters fit on two lines; a longer text is left off rather than cut.
+      const text = String(request.query.t ?? '');
+      const label = [...text].length <= 12 ? text : '';
       const hue = (seed * 47) % 360;
       if (kind === 'avatar')
         return reply.headers(SVG_HEADERS).send(avatarPicture(label.slice(0, 1) || '宝', hue));

@@ -19,7 +19,7 @@ export async function seedGoods(db: Db): Promise<void> {
     const price = faker.number.int({ min: 29, max: 399 });
     return {
       title,
-      image: generatedPicture('goods', 300 + index, title.slice(0, 4)),
+      image: generatedPicture('goods', 300 + index, title),
       price: `${price}.00`,
       original_price: `${Math.round(price * 1.3)}.00`,
       sales: faker.number.int({ min: 0, max: 2000 }),

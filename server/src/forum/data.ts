@@ -506,11 +506,13 @@ export function addComment(
       .values({ article_id: fields.aid, uid, parent_id: parentId, content: fields.msg, created_at: now })
       .returning('id')
       .executeTakeFirstOrThrow();
-    await trx
-      .updateTable('forum_articles')
-      .set((eb) => ({ comment_count: eb('comment_count', '+', 1) }))
-      .where('id', '=', fields.aid)
-      .execute();
+    // The count is of top-level comments, the figure the comment list shows; replies are not counted.
+    if (parentId === null)
+      await trx
+        .updateTable('forum_articles')
+        .set((eb) => ({ comment_count: eb('comment_count', '+', 1) }))
+        .where('id', '=', fields.aid)
+        .execute();
     await award(trx, uid, 'comment', id, dailyPoints, now);
     await notify(trx, article.uid, uid, 'comment', fields.aid, now);
     if (repliedTo !== null && repliedTo !== article.uid)
@@ -524,7 +526,7 @@ export function deleteComment(db: Db, uid: number, cid: number, now = Date.now()
   return db.transaction().execute(async (trx) => {
     const comment = await trx
       .selectFrom('forum_comments')
-      .select(['uid', 'article_id'])
+      .select(['uid', 'article_id', 'parent_id'])
       .where('id', '=', cid)
       .executeTakeFirst();
     if (!comment) refuse('评论不存在或已被删除');
@@ -536,11 +538,13 @@ export function deleteComment(db: Db, uid: number, cid: number, now = Date.now()
       .execute();
     await trx.deleteFrom('forum_comments').where('parent_id', '=', cid).execute();
     await trx.deleteFrom('forum_comments').where('id', '=', cid).execute();
-    await trx
-      .updateTable('forum_articles')
-      .set((eb) => ({ comment_count: eb('comment_count', '-', 1 + replies.length) }))
-      .where('id', '=', comment.article_id)
-      .execute();
+    // Only a top-level comment is in the count (its replies never were).
+    if (comment.parent_id === null)
+      await trx
+        .updateTable('forum_articles')
+        .set((eb) => ({ comment_count: eb('comment_count', '-', 1) }))
+        .where('id', '=', comment.article_id)
+        .execute();
     // In the order of the users, so two deletions at once take their row locks in one order.
     const removed = [{ id: cid, uid }, ...replies].sort((a, b) => a.uid - b.uid || a.id - b.id);
     for (const one of removed) await takeBack(trx, one.uid, 'comment', one.id, now);

@@ -1,12 +1,16 @@
 // The community forum: groups, articles, comments, likes, marks, reports, the blacklist, notices.
 import type { Area } from '../area.ts';
 import { forumMigration } from './20261224_0010_forum.ts';
+import { topLevelCommentCount } from './20270103_0291_top_level_comment_count.ts';
 import { forumRoutes } from './routes.ts';
 import { seedForum } from './seed.ts';
 
 export const forum: Area = {
   name: 'forum',
   routes: forumRoutes,
-  migrations: { '20261224_0010_forum': forumMigration },
+  migrations: {
+    '20261224_0010_forum': forumMigration,
+    '20270103_0291_top_level_comment_count': topLevelCommentCount,
+  },
   seed: seedForum,
 };

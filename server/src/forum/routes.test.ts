@@ -185,7 +185,8 @@ describe('comments', () => {
     await comment(b, { msg: '我也来', reply_id: reply });
 
     const detail = await as(null)<forum.ForumArticleDetail>('forum/article/info', { id: aid });
-    expect(detail.data.comment_count).toBe(3);
+    // The count is of top-level comments, as the list of comments shows them.
+    expect(detail.data.comment_count).toBe(1);
     expect(
       detail.data.comments.map((c) => [c.content, c.children.map((r) => [r.user.id, r.content])]),
     ).toEqual([
@@ -206,7 +207,7 @@ describe('comments', () => {
     });
     expect(
       (await as(null)<forum.ForumArticleDetail>('forum/article/info', { id: aid })).data.comment_count,
-    ).toBe(3);
+    ).toBe(1);
     expect(await as(a)('forum/article/delComment', { cid: top })).toMatchObject({ code: 1 });
     const after = await as(null)<forum.ForumArticleDetail>('forum/article/info', { id: aid });
     expect(after.data).toMatchObject({ comment_count: 0, comments: [] });
@@ -220,6 +221,33 @@ describe('comments', () => {
     const aid = await post(author, await group());
     expect(await as(author)('forum/article/postComment', { aid, ...body })).toMatchObject({ code: 0, msg });
     expect(await server.db.selectFrom('forum_comments').selectAll().execute()).toEqual([]);
+  });
+});
+
+describe('the comment count', () => {
+  it('counts top-level comments only, the same on the list, the detail and the marks', async () => {
+    const [author, a] = [await someone(), await someone()];
+    const gid = await group();
+    const aid = await post(author, gid);
+    const comment = (login: Login, body: Record<string, unknown>) =>
+      as(login)<{ id: number }>('forum/article/postComment', { aid, ...body });
+    const first = (await comment(a, { msg: '第一' })).data.id;
+    await comment(author, { msg: '第二' });
+    const reply = (await comment(author, { msg: '回复', reply_id: first })).data.id;
+    await as(a)('forum/article/mark', { aid, op: true });
+    const counts = async () => [
+      (await as(null)<forum.ForumArticleDetail>('forum/article/info', { id: aid })).data.comment_count,
+      (await as(null)<forum.ForumArticle[]>('forum/article/get', { sid: gid })).data.find((r) => r.id === aid)
+        ?.comment_count,
+      (await as(a)<forum.ForumArticle[]>('forum/article/marks')).data.find((r) => r.id === aid)
+        ?.comment_count,
+    ];
+    expect(await counts()).toEqual([2, 2, 2]);
+    // Removing a reply leaves the count; removing a top-level comment lowers it by one.
+    expect(await as(author)('forum/article/delComment', { cid: reply })).toMatchObject({ code: 1 });
+    expect(await counts()).toEqual([2, 2, 2]);
+    expect(await as(a)('forum/article/delComment', { cid: first })).toMatchObject({ code: 1 });
+    expect(await counts()).toEqual([1, 1, 1]);
   });
 });
 

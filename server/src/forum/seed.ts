@@ -34,22 +34,42 @@ const POSTERS = [
 ];
 const STAFF = '社区小助手';
 
-const TOPICS = [
-  '孕晚期睡不好怎么办',
-  '分享一下我的待产包清单',
-  '宝宝夜里总醒，求支招',
-  '第一次给宝宝加辅食的经历',
-  '月嫂到底要不要提前预约',
-  '周末带娃去了太湖边',
-  '产后恢复的一点心得',
-  '推荐几本适合一岁宝宝的绘本',
-  '孕期体重控制打卡',
-  '宝宝湿疹护理经验',
-  '育儿嫂面试都问些什么',
-  '闲置婴儿车转让',
-  '二胎妈妈的时间管理',
-  '宝宝第一次发烧的处理',
-  '孕期可以吃螃蟹吗',
+/** What posts are about; with the ways of asking below, every post gets its own title. */
+const SUBJECTS = [
+  '孕晚期睡眠',
+  '待产包清单',
+  '宝宝夜醒',
+  '第一次加辅食',
+  '预约月嫂',
+  '太湖边遛娃',
+  '产后恢复',
+  '一岁宝宝绘本',
+  '孕期体重控制',
+  '宝宝湿疹护理',
+  '育儿嫂面试',
+  '闲置婴儿车',
+  '二胎时间管理',
+  '宝宝第一次发烧',
+  '孕期饮食禁忌',
+  '母乳喂养',
+  '宝宝理发',
+  '早教课选择',
+  '月子餐搭配',
+  '宝宝出牙',
+];
+const ASKING = [
+  (subject: string) => `${subject}，大家怎么看`,
+  (subject: string) => `关于${subject}的一点经验`,
+  (subject: string) => `${subject}求支招`,
+  (subject: string) => `分享：${subject}`,
+  (subject: string) => `${subject}，过来人说说`,
+  (subject: string) => `新手妈妈问${subject}`,
+  (subject: string) => `${subject}踩过的坑`,
+  (subject: string) => `${subject}心得记录`,
+  (subject: string) => `${subject}有什么推荐`,
+  (subject: string) => `聊聊${subject}`,
+  (subject: string) => `${subject}打卡`,
+  (subject: string) => `${subject}，求交流`,
 ];
 
 const LINES = [
@@ -74,7 +94,7 @@ const COMMENTS = [
   '请问具体是哪家？',
 ];
 
-const ARTICLES = 240;
+const ARTICLES = SUBJECTS.length * ASKING.length;
 const HOUR = 3_600_000;
 
 export async function seedForum(db: Db): Promise<void> {
@@ -114,9 +134,10 @@ export async function seedForum(db: Db): Promise<void> {
       { weight: 2, value: 2 },
       { weight: 1, value: 4 },
     ]);
-    const title = faker.helpers.arrayElement(TOPICS);
+    const subject = SUBJECTS[n % SUBJECTS.length]!;
+    const title = ASKING[Math.floor(n / SUBJECTS.length) % ASKING.length]!(subject);
     const photos = Array.from({ length: pictures }, (_, i) =>
-      generatedPicture('cover', 1000 + n * 5 + i, title.slice(0, 6)),
+      generatedPicture('cover', 1000 + n * 5 + i, subject),
     );
     const likers = faker.helpers.arrayElements(users, { min: 0, max: 6 }).filter((id) => id !== uid);
     const markers = faker.helpers.arrayElements(likers, { min: 0, max: 2 });
@@ -127,12 +148,12 @@ export async function seedForum(db: Db): Promise<void> {
         uid,
         section_id: faker.helpers.arrayElement(sections),
         title,
-        content: faker.helpers.arrayElements(LINES, { min: 1, max: 3 }).join(''),
+        content: `说说${subject}：${faker.helpers.arrayElements(LINES, { min: 1, max: 3 }).join('')}`,
         photos: JSON.stringify(photos),
         video: n % 40 === 7 ? DEMO_VIDEO_PATH : '',
         like_count: likers.length,
         mark_count: markers.length,
-        comment_count: commenters.length * 2 - Math.floor(commenters.length / 2),
+        comment_count: commenters.length,
         created_at: createdAt,
       })
       .returning('id')

@@ -124,7 +124,7 @@ async function seedLottery(
         win_type: prize.win_type,
         stock: prize.stock,
         title: prize.title,
-        image: generatedPicture('goods', prize.seed + seed, prize.title.slice(0, 4)),
+        image: generatedPicture('goods', prize.seed + seed, prize.title),
       })),
     )
     .execute();

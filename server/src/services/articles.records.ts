@@ -5,9 +5,15 @@ import { rowShape } from '../db/read-reply.ts';
 import type { Article } from './articles.tables.ts';
 import { textList } from './aunt-records.data.ts';
 
-/** Why an activity takes no sign-up, or "立即报名". */
-export function signupStatus(article: Pick<Article, 'signup_open' | 'places'>, joined: number): string {
+/** Why an activity takes no sign-up (closed, over or full), or "立即报名". */
+export function signupStatus(
+  article: Pick<Article, 'signup_open' | 'places' | 'activity_ends_at'>,
+  joined: number,
+  now = Date.now(),
+): string {
   if (!article.signup_open) return '已结束';
+  // PostgreSQL hands a bigint over as text.
+  if (article.activity_ends_at !== null && Number(article.activity_ends_at) <= now) return '已结束';
   if (article.places > 0 && joined >= article.places) return '已满员';
   return services.SIGNUP_OPEN;
 }
@@ -26,6 +32,7 @@ export const LIST_COLUMNS = [
   'labels',
   'till_time',
   'signup_open',
+  'activity_ends_at',
   'places',
   'name',
   'summary',

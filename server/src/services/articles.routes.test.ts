@@ -229,6 +229,23 @@ describe('activity sign-up and payment', () => {
     });
     expect(rows.data.map((row) => row.status_str).sort()).toEqual(['已满员', '已结束']);
   });
+
+  it('closes the sign-up of an activity once its date has passed, on the list, the detail and the sign-up', async () => {
+    const over = await createActivity(server.db, { activity_ends_at: Date.now() - 60_000 });
+    const coming = await createActivity(server.db, { activity_ends_at: Date.now() + 86_400_000 });
+    const user = await loggedInUser(server, { mobile: '13800000003' });
+    expect(await signUp(over, user.apiToken)).toMatchObject({ code: 0, msg: '活动已结束报名' });
+    expect((await info(over)).status_str).toBe('已结束');
+    expect((await info(coming)).status_str).toBe('立即报名');
+    expect((await signUp(coming, user.apiToken)).code).toBe(1);
+    const rows = await server.call<services.ArticleListRecord[]>('articles/index/get', {
+      article_group: '亲子活动',
+    });
+    expect(Object.fromEntries(rows.data.map((row) => [row.id, row.status_str]))).toEqual({
+      [over]: '已结束',
+      [coming]: '立即报名',
+    });
+  });
 });
 
 describe('prenatal-education comments', () => {

@@ -297,12 +297,13 @@ function activityArticles(faker: Faker, csUser: number): NewArticle[] {
   return ACTIVITIES.map(([title, labels], index) => {
     const seed = 3000 + index * 10;
     const place = placeIn(faker, index);
-    const closed = index % 5 === 3;
-    const day = new Date(SEED_TIME_MS + (index + 3) * DAY_MS);
+    // Every fifth activity took place last week: its date closes the sign-up.
+    const past = index % 5 === 3;
+    const day = new Date(SEED_TIME_MS + (past ? -(index + 4) : index + 3) * DAY_MS);
     return {
       article_group: '亲子活动',
       title,
-      thumb: generatedPicture('cover', seed, title.slice(0, 4)),
+      thumb: generatedPicture('cover', seed, title),
       ...place,
       address: index % 4 === 1 ? '' : place.address,
       tel_phone: cityPhone(faker),
@@ -314,7 +315,9 @@ function activityArticles(faker: Faker, csUser: number): NewArticle[] {
       price: faker.helpers.arrayElement([1990, 2990, 3900, 6800, 9900]),
       // The sixth activity has a single place, so one payment fills it.
       places: index === 5 ? 1 : faker.number.int({ min: 10, max: 40 }),
-      signup_open: closed ? 0 : 1,
+      signup_open: 1,
+      // 11:30 in the city (UTC+8) on its day.
+      activity_ends_at: Date.UTC(day.getUTCFullYear(), day.getUTCMonth(), day.getUTCDate(), 3, 30),
       csuser_id: csUser,
       sort_key: nextSortKey(),
       created_at: SEED_TIME_MS - index * DAY_MS,
@@ -390,7 +393,7 @@ function videoArticles(): NewArticle[] {
         article_group: '胎育智慧',
         title,
         series,
-        thumb: generatedPicture('cover', 5000 + s * 10 + index, title.slice(0, 4)),
+        thumb: generatedPicture('cover', 5000 + s * 10 + index, title),
         video_url: DEMO_VIDEOS[(s + index) % DEMO_VIDEOS.length]!,
         content: richText(
           title,
@@ -406,7 +409,7 @@ function videoArticles(): NewArticle[] {
     rows.push({
       article_group: '社保报销',
       title,
-      thumb: generatedPicture('cover', 5200 + index, title.slice(0, 4)),
+      thumb: generatedPicture('cover', 5200 + index, title),
       video_url: DEMO_VIDEOS[index % DEMO_VIDEOS.length]!,
       content: richText(
         title,

@@ -31,6 +31,8 @@ export interface ArticleTable {
   price: Generated<number>;
   places: Generated<number>;
   signup_open: Generated<number>;
+  /** When the activity is over (ms); sign-up closes then. Null: undated. */
+  activity_ends_at: number | string | null;
   video_url: Generated<string>;
   /** Videos of one series share this key. */
   series: Generated<string>;

@@ -2,6 +2,7 @@
 import type { Area } from '../area.ts';
 import { services as servicesMigration } from './20261223_0004_services.ts';
 import { articles as articlesMigration } from './20261224_0012_articles.ts';
+import { activityEnds } from './20270103_0290_activity_ends.ts';
 import { servicesRoutes } from './routes.ts';
 import { seedArticles } from './articles.seed.ts';
 import { seedServices } from './seed.ts';
@@ -9,7 +10,11 @@ import { seedServices } from './seed.ts';
 export const services: Area = {
   name: 'services',
   routes: servicesRoutes,
-  migrations: { '20261223_0004_services': servicesMigration, '20261224_0012_articles': articlesMigration },
+  migrations: {
+    '20261223_0004_services': servicesMigration,
+    '20261224_0012_articles': articlesMigration,
+    '20270103_0290_activity_ends': activityEnds,
+  },
   seed: async (db) => {
     await seedServices(db);
     await seedArticles(db);

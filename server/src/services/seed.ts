@@ -268,11 +268,7 @@ async function seedShops(db: Db, faker: Faker): Promise<Map<services.ServiceCate
             `<p><strong>联系电话：</strong>${telPhone}</p>`,
             `<p><strong>服务项目：</strong>${SHOP_TITLES[category]}</p>`,
           ].join(''),
-          description: shopDescription(
-            name,
-            category,
-            generatedPicture('cover', 900 + seed, name.slice(0, 4)),
-          ),
+          description: shopDescription(name, category, generatedPicture('cover', 900 + seed, name)),
           csuser_id: csuser.id,
           mark_count: faker.number.int({ min: 12, max: 680 }),
           created_at: SEED_TIME_MS - seed * 86_400_000,
@@ -392,7 +388,7 @@ async function seedAunts(
         cert_images: JSON.stringify(
           index % 5 === 0
             ? []
-            : certs.map((cert, k) => generatedPicture('cover', 6000 + index * 10 + k, cert.slice(0, 8))),
+            : certs.map((cert, k) => generatedPicture('cover', 6000 + index * 10 + k, cert)),
         ),
         contact_phone: shopId ? (phones.get(shopId) ?? '') : '0510-85201314',
       });
@@ -466,7 +462,7 @@ async function seedBanners(db: Db, shops: Map<services.ServiceCategory, number[]
       banners.map((banner, index) => ({
         position: banner.position,
         title: banner.title,
-        thumb: generatedPicture('banner', 100 + index, banner.title.slice(0, 12)),
+        thumb: generatedPicture('banner', 100 + index, banner.title),
         url: banner.url,
         content: banner.content ?? '',
         sort_order: banners.length - index,

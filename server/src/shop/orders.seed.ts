@@ -46,7 +46,7 @@ export async function seedOrders(db: Db): Promise<void> {
         total_fen: total,
         consignee: DEMO_PARENT.nickname,
         phone: DEMO_PARENT.mobile,
-        address: '上海市浦东新区樱花路8号',
+        address: '江苏省无锡市梁溪区中山路8号',
         pay_type: 'wallet',
         paid_at: at + 60_000,
         created_at: at,

@@ -10,6 +10,39 @@ import { fenOf, yuan } from './goods.data.ts';
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
 
+type Spec = { name: string; values: string[] };
+
+/**
+ * The options a goods may offer, by top category: clothes come in colours and baby sizes,
+ * nappies in nappy sizes, care products in bottle sizes, and so on.
+ */
+const OPTIONS: Record<string, Spec[]> = {
+  宝宝服饰: [
+    { name: '颜色', values: ['粉色', '蓝色', '米白', '浅灰'] },
+    { name: '尺码', values: ['59cm', '66cm', '73cm', '80cm', '90cm'] },
+  ],
+  喂养用品: [
+    { name: '颜色', values: ['奶油白', '樱花粉', '天空蓝'] },
+    { name: '规格', values: ['150ml', '240ml', '300ml'] },
+  ],
+  纸尿裤湿巾: [
+    { name: '尺码', values: ['NB', 'S', 'M', 'L', 'XL'] },
+    { name: '包装', values: ['单包装', '两包装', '箱装'] },
+  ],
+  妈妈专区: [
+    { name: '颜色', values: ['肤色', '黑色', '浅粉'] },
+    { name: '尺码', values: ['M', 'L', 'XL', 'XXL'] },
+  ],
+  玩具早教: [
+    { name: '颜色', values: ['彩虹色', '森林绿', '奶油黄'] },
+    { name: '款式', values: ['基础款', '升级款'] },
+  ],
+  洗护用品: [
+    { name: '规格', values: ['50ml', '100ml', '200ml'] },
+    { name: '套装', values: ['单瓶装', '两瓶装'] },
+  ],
+};
+
 const TREE: { name: string; children: { name: string; goods: string[] }[] }[] = [
   {
     name: '宝宝服饰',
@@ -59,8 +92,6 @@ const TREE: { name: string; children: { name: string; goods: string[] }[] }[] = 
 ];
 
 const BRANDS = ['暖贝', '小橡果', '萌兜', '初禾', '棉朵', '贝芽', '星糖', '禾苗'];
-const COLOURS = ['粉色', '蓝色', '米白', '浅灰'];
-const SIZES = ['59cm', '66cm', '73cm', '80cm', '90cm'];
 const PACKS = ['单件装', '两件装', '三件装'];
 const SERVICES = [
   { name: '正品保障', description: '官方渠道进货，假一赔十' },
@@ -89,13 +120,18 @@ const PRAISE = [
   '尺码偏小，建议买大一码。',
 ];
 
-/** Options by category: most goods choose from two options, some from one, a few have none. */
-function specsFor(index: number): { name: string; values: string[] }[] {
+/** Options of the category's kind: most goods choose from two options, some from one, a few have none. */
+function specsFor(index: number, category: string): Spec[] {
   if (index % 9 === 0) return [{ name: '规格', values: ['标准装'] }];
   if (index % 3 === 0) return [{ name: '套装', values: PACKS.slice(0, 2 + (index % 2)) }];
+  const [first, second] = OPTIONS[category] ?? [];
+  if (!first || !second) return [{ name: '规格', values: ['标准装'] }];
   return [
-    { name: '颜色', values: COLOURS.slice(0, 2 + (index % 3)) },
-    { name: '尺码', values: SIZES.slice(index % 2, 3 + (index % 2)) },
+    { name: first.name, values: first.values.slice(0, 2 + (index % 2)) },
+    {
+      name: second.name,
+      values: second.values.slice(index % 2, 2 + (index % 2) + (index % 3 === 1 ? 1 : 0)),
+    },
   ];
 }
 
@@ -115,7 +151,7 @@ export async function seedShop(db: Db, now = Date.now()): Promise<void> {
   await db.insertInto('goods_services').values(SERVICES).execute();
 
   // Categories: the tree, each level with a generated picture.
-  const leaves: { id: number; names: string[] }[] = [];
+  const leaves: { id: number; names: string[]; category: string }[] = [];
   for (const [top, branch] of TREE.entries()) {
     const parent = await db
       .insertInto('goods_categories')
@@ -137,7 +173,7 @@ export async function seedShop(db: Db, now = Date.now()): Promise<void> {
         })
         .returning('id')
         .executeTakeFirstOrThrow();
-      leaves.push({ id: row.id, names: child.goods });
+      leaves.push({ id: row.id, names: child.goods, category: branch.name });
     }
   }
 
@@ -145,13 +181,18 @@ export async function seedShop(db: Db, now = Date.now()): Promise<void> {
   const created = Math.floor(SEED_TIME_MS / 1000);
   const goods = leaves.flatMap((leaf) =>
     BRANDS.flatMap((brand) =>
-      leaf.names.map((name) => ({ leaf: leaf.id, title: `${brand}${name}`, label: name.slice(0, 4) })),
+      leaf.names.map((name) => ({
+        leaf: leaf.id,
+        category: leaf.category,
+        title: `${brand}${name}`,
+        label: name,
+      })),
     ),
   );
   const skuRows: { goods_id: number; spec_text: string; price: string; stock: number; sales: number }[] = [];
   const goodsIds: number[] = [];
   for (const [index, item] of goods.entries()) {
-    const specs = specsFor(index);
+    const specs = specsFor(index, item.category);
     const base = faker.number.int({ min: 19, max: 399 });
     const texts = combinations(specs);
     const prices = texts.map((_, n) => base * 100 + n * 500 - 10);

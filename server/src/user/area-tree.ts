@@ -8,7 +8,7 @@ const TREE: [string, [string, string[]][]][] = [
   [
     '江苏省',
     [
-      ['维尔市', CITY_AREAS.map((county) => county.name)],
+      ['无锡市', CITY_AREAS.map((county) => county.name)],
       ['苏州市', ['姑苏区', '工业园区', '吴中区']],
     ],
   ],

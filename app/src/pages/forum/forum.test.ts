@@ -300,9 +300,10 @@ describe('poster', () => {
     await h.settle();
     const sent = h.sent('forum/index/postArticle');
     expect(sent).toHaveLength(1);
-    expect(sent[0]?.data.photo).toHaveLength(2);
+    const photo = String(sent[0]?.data.photo);
+    expect(photo.split(',')).toHaveLength(2);
     const stored = await w.server.db.selectFrom('forum_articles').select(['photos', 'section_id']).execute();
-    expect(stored).toEqual([{ photos: JSON.stringify(sent[0]?.data.photo), section_id: gid }]);
+    expect(stored).toEqual([{ photos: JSON.stringify(photo.split(',')), section_id: gid }]);
     expect(h.toasts()).toContain('发布成功');
   });
 
