@@ -2,7 +2,14 @@
 // finds the change in "操作日志".
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { expectAccessible, screenshot, startJourneys, type RunningServer } from './support.ts';
+import {
+  expectAccessible,
+  freshPhone,
+  postApi,
+  screenshot,
+  startJourneys,
+  type RunningServer,
+} from './support.ts';
 
 const DESKTOP = { width: 1280, height: 800 };
 const run = startJourneys();
@@ -59,6 +66,41 @@ describe('the operator console', () => {
     await page.getByRole('button', { name: '登录' }).waitFor();
     await page.reload();
     await page.getByRole('button', { name: '登录' }).waitFor();
+    await page.context().close();
+  });
+
+  it('shows a family\u2019s new booking without a reload; staff take it, note a call and move it on', async () => {
+    const page = await consolePage(run.browser);
+    await signInAsAdmin(page, run.server);
+    await page.getByRole('menuitem', { name: /预约/ }).click();
+    await page.getByRole('tab', { name: /待联系/ }).waitFor();
+
+    const phone = freshPhone();
+    await postApi(run.server, 'user/index/postReserve', {
+      type: '预约保姆',
+      id: 0,
+      name: '周女士',
+      phone,
+      content: '家里两个孩子，想找住家保姆',
+      address: '滨湖区太湖大道1号',
+    });
+    const row = page.locator('.el-table__row', { hasText: phone });
+    await row.waitFor({ timeout: 15_000 });
+    await screenshot(page, 'console-bookings');
+    await expectAccessible(page);
+
+    await row.getByRole('button', { name: '认领' }).click();
+    await row.getByText('管理员').waitFor();
+    await row.getByRole('button', { name: '详情' }).click();
+    const drawer = page.getByRole('dialog', { name: /预约 #/ });
+    await drawer.getByLabel('本次沟通').fill('已电话联系，周六上午面试');
+    await drawer.getByRole('button', { name: '保存记录' }).click();
+    await drawer.getByText('已电话联系，周六上午面试').first().waitFor();
+    await drawer.getByRole('button', { name: '改为已联系' }).click();
+    await drawer.getByRole('button', { name: '改为已面试' }).waitFor();
+    await drawer.locator('[data-test="audit-trail"]').getByText('修改预约状态').waitFor();
+    await screenshot(page, 'console-booking-drawer');
+    await expectAccessible(page);
     await page.context().close();
   });
 });

@@ -1,7 +1,7 @@
 // Named routes, each with its menu title and the roles of the endpoint that fills it: the menu
 // shows only what the role may do (the server decides anyway).
 import type { StaffRole } from '@velmira/contract';
-import { staff } from '@velmira/contract/console';
+import { bookings, staff } from '@velmira/contract/console';
 import { createRouter, createWebHashHistory, type RouteRecordRaw } from 'vue-router';
 import ConsoleLayout from './layout/ConsoleLayout.vue';
 import SignIn from './pages/staff/SignIn.vue';
@@ -16,6 +16,12 @@ declare module 'vue-router' {
 
 /** The pages of the side menu, in its order. */
 export const pages: RouteRecordRaw[] = [
+  {
+    path: 'bookings',
+    name: 'bookings',
+    component: () => import('./pages/bookings/BookingList.vue'),
+    meta: { title: '预约', roles: bookings.list.roles },
+  },
   {
     path: 'staff',
     name: 'staffList',

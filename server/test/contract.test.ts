@@ -19,6 +19,7 @@ import { openTestDatabase, type TestDatabase } from './database.ts';
 const OUTSIDE_CONTRACT = [
   /^\/$/,
   /^\/console\/$/,
+  /^\/console\/api\/bookings\/events$/,
   /^\/\*$/,
   /^\/devimages\//,
   /^\/forum-media\//,

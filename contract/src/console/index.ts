@@ -1,11 +1,13 @@
 // The operator console's endpoints, one module per area.
 import { consoleEndpointsOf, type ConsoleEndpoint } from './endpoint.ts';
+import * as bookings from './bookings.ts';
 import * as staff from './staff.ts';
 
 export * from './endpoint.ts';
-export { staff };
+export { bookings, staff };
 
-export const consoleAreas = { staff } as const;
+/** By the server area that serves them (bookings are the services area's). */
+export const consoleAreas = { staff, services: { ...bookings } } as const;
 
 export function allConsoleEndpoints(): ConsoleEndpoint[] {
   return Object.values(consoleAreas).flatMap((area) => consoleEndpointsOf(area));

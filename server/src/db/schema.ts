@@ -10,6 +10,7 @@ import type { PortalTables } from '../portal/tables.ts';
 import type { HomeTables } from '../home/tables.ts';
 import type { ShopTables } from '../shop/tables.ts';
 import type { StaffTables } from '../staff/tables.ts';
+import type { ServicesConsoleTables } from '../services/console.tables.ts';
 import type { UserCentreTables } from '../user/tables.ts';
 
 export type Database = CoreTables &
@@ -23,4 +24,5 @@ export type Database = CoreTables &
   ForumTables &
   ShopTables &
   UserCentreTables &
-  StaffTables;
+  StaffTables &
+  ServicesConsoleTables;

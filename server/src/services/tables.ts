@@ -1,3 +1,4 @@
+import type { bookings } from '@velmira/contract/console';
 import type { Generated, Selectable } from 'kysely';
 
 /** Nanny profile columns, added to the core `aunts` table. Arrays are stored as JSON text. */
@@ -126,6 +127,13 @@ export interface ReservationTable {
   ip: string;
   status: Generated<number>;
   created_at: number;
+  /** How staff work it (the console): state, who took it, the next call, why it was closed. */
+  state: Generated<bookings.BookingState>;
+  owner_id: number | null;
+  next_call_at: number | null;
+  /** When it first left 待联系. */
+  called_at: number | null;
+  closed_reason: Generated<string>;
 }
 
 /** Named JSON documents of `index/getJson`: members kept by staff beside those the server builds. */
