@@ -8,7 +8,9 @@ import type { Database } from '../db/schema.ts';
 import { containing } from '../db/portable.ts';
 
 /** Booking sources whose target is a merchant; "阿姨预约" books a nanny; the rest a household service. */
-const MERCHANT_SOURCES = services.RESERVE_TYPES.filter((type) => type.endsWith('预约') && type !== '阿姨预约');
+const MERCHANT_SOURCES = services.RESERVE_TYPES.filter(
+  (type) => type.endsWith('预约') && type !== '阿姨预约',
+);
 
 export interface BookingFilters {
   state?: bookings.BookingState | undefined;
