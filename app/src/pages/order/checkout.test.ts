@@ -2,11 +2,12 @@
 import {
   createAddress,
   createGoods,
+  createShopActivity,
   loggedInUser,
   startTestServer,
   type TestServer,
 } from '@velmira/server/test-kit';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { closedAfterEach, mountApp, type Harness } from '../../../test/harness.ts';
 
 const live = closedAfterEach();
@@ -58,6 +59,42 @@ describe('the cart page', () => {
     expect(h.text()).toContain('购物车空空如也');
     const rows = await server.db.selectFrom('cart_items').selectAll().execute();
     expect(rows).toEqual([]);
+  });
+});
+
+describe('settling the cart', () => {
+  it('counts and orders the valid entries only, at the price the order takes, when one has gone', async () => {
+    const { server, login, goods, inject } = await shopper();
+    await createAddress(server.db, login.user.id);
+    const sale = await createGoods(server.db, {
+      title: '秒杀奶瓶',
+      skus: [{ text: '大号', price: '218.90', stock: 5 }],
+    });
+    await createShopActivity(server.db, {
+      type: 'seckill',
+      from: -1,
+      to: 1,
+      goods: [{ goods_id: sale.id, sku_id: sale.skuIds[0]!, price_fen: 10_950, stock: 3 }],
+    });
+    await inject('cart/add', { goods_id: sale.id, sku_id: sale.skuIds[0], num: 1 });
+    await inject('cart/add', { goods_id: goods.id, sku_id: goods.skuIds[0], num: 1 });
+    await server.db.updateTable('goods').set({ status: 0 }).where('id', '=', goods.id).execute();
+    const h = (live.harness = await mountApp({
+      url: '/pages/shop/cart',
+      server,
+      storage: { token: login.shopToken },
+    }));
+    await h.settle();
+    expect(h.text()).toContain('已失效');
+    expect(h.text()).toContain('￥109.50');
+    expect(h.text()).not.toContain('218.90');
+    await button(h, '结算')?.click();
+    await h.settle();
+    expect(h.route()).toContain('pages/order/confirm');
+    await vi.waitFor(() =>
+      expect(h.page().querySelector('.total')?.textContent?.trim()).toBe('合计：￥109.50'),
+    );
+    expect(h.text()).not.toContain('订单信息加载失败');
   });
 });
 
