@@ -1,7 +1,9 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createShopActivity } from '@velmira/server/test-kit';
 import {
   expectAccessible,
+  goodsToBuy,
   imagesLoaded,
   launchBrowser,
   onPage,
@@ -10,6 +12,8 @@ import {
   smsLogIn,
   startServer,
   storeLogIn,
+  withDatabase,
+  type LoggedIn,
   type RunningServer,
 } from './support.ts';
 
@@ -127,4 +131,74 @@ describe('shopping in the demo shop', () => {
     await expectAccessible(page);
     await context.close();
   });
+
+  it('refunds a group that expired unfilled: the member reads the refund on the group and a closed order', async () => {
+    const user = await smsLogIn(server);
+    const { goods, userId, addressId } = await goodsToBuy(server, user, {
+      title: '拼团婴儿背带',
+      skus: [{ text: '灰色', price: '99.00', stock: 5 }],
+    });
+    await withDatabase(server, async (db) => {
+      await createShopActivity(db, {
+        type: 'groupon',
+        from: -1,
+        to: 48,
+        rules: { team_num: 3, team_hours: 24 },
+        goods: [{ goods_id: goods.id, sku_id: goods.skuIds[0]!, price_fen: 5900, stock: 5 }],
+      });
+      await db.insertInto('wallets').values({ user_id: userId, money: 10_000 }).execute();
+    });
+    const made = await shopApi<{ id: number }>(user, 'order/create', {
+      goods_id: goods.id,
+      sku_id: goods.skuIds[0],
+      num: 1,
+      groupon_type: 'groupon',
+      address_id: addressId,
+    });
+    const paid = await shopApi<{ ext_arr: { groupon_id: number } }>(user, 'pay/wallet', {
+      order_id: made.id,
+    });
+    const teamId = paid.ext_arr.groupon_id;
+    await withDatabase(server, (db) =>
+      db
+        .updateTable('groupon_teams')
+        .set({ expires_at: Date.now() - 1 })
+        .where('id', '=', teamId)
+        .execute(),
+    );
+
+    const { context, page } = await phonePage(browser);
+    await storeLogIn(page, user);
+    await page.goto(`${server.url}/#/pages/activity/groupon/detail?id=${teamId}`);
+    const group = onPage(page, 'pages/activity/groupon/detail');
+    await expect
+      .poll(() => group.locator('[data-test="group-line"]').textContent())
+      .toBe('对不起~拼团已过期！已全额退款');
+    await imagesLoaded(page);
+    await screenshot(page, 'shop-group-refunded');
+    await expectAccessible(page);
+    await group.getByRole('button', { name: '查看订单' }).click();
+    const order = onPage(page, 'pages/order/detail');
+    await order.getByText('订单已全额退款').waitFor();
+    await imagesLoaded(page);
+    await screenshot(page, 'shop-group-refunded-order');
+    await expectAccessible(page);
+    const wallet = await withDatabase(server, (db) =>
+      db.selectFrom('wallets').select('money').where('user_id', '=', userId).executeTakeFirstOrThrow(),
+    );
+    expect(wallet.money).toBe(10_000);
+    await context.close();
+  });
 });
+
+/** Calls a shop key as the logged-in user. */
+async function shopApi<T>(user: LoggedIn, path: string, body: Record<string, unknown>): Promise<T> {
+  const response = await fetch(`${server.url}/addons/cartora/${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', token: user.token },
+    body: JSON.stringify(body),
+  });
+  const envelope = (await response.json()) as { code: number; msg: string; data: T };
+  if (envelope.code !== 1) throw new Error(`${path}: ${envelope.msg}`);
+  return envelope.data;
+}
