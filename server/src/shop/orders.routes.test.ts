@@ -721,6 +721,52 @@ describe('coupons at checkout', () => {
   });
 });
 
+describe('sales', () => {
+  const salesOf = async (goodsId: number) =>
+    (await server.db.selectFrom('goods').select('sales').where('id', '=', goodsId).executeTakeFirstOrThrow())
+      .sales;
+
+  it.each([
+    ['from the wallet', {}, (who: ShopBuyer, id: number) => who.call('pay/wallet', { order_id: id })],
+    [
+      'through the provider, notified twice',
+      {},
+      async (who: ShopBuyer, id: number) => {
+        const { notify } = await payByProvider(who, id);
+        await notify();
+        return notify();
+      },
+    ],
+    ['with points', { goods_type: 'score' }, async () => ({ code: 1 })],
+  ])('count a paid line once, paid %s, and not while unpaid', async (_name, extra, pay) => {
+    const goods = await createGoods(server.db, { score: 10, skus: [{ text: 'A', price: '5.00', stock: 9 }] });
+    const ann = await buyer(10_000);
+    await server.db.updateTable('users').set({ score: 100 }).where('id', '=', ann.user.id).execute();
+    const made = await orderOne(ann, goods.id, goods.skuIds[0]!, 3, extra);
+    if (!('goods_type' in extra)) expect(await salesOf(goods.id)).toBe(0);
+    expect(await pay(ann, made.data.id)).toMatchObject({ code: 1 });
+    expect(await salesOf(goods.id)).toBe(3);
+  });
+
+  it('show a paid flash-sale line as sold in the flash-sale list', async () => {
+    const goods = await createGoods(server.db, { skus: [{ text: 'A', price: '50.00', stock: 9 }] });
+    await createShopActivity(server.db, {
+      type: 'seckill',
+      from: -1,
+      to: 1,
+      goods: [{ goods_id: goods.id, sku_id: goods.skuIds[0]!, price_fen: 1000, stock: 5 }],
+    });
+    const ann = await buyer(10_000);
+    const made = await orderOne(ann, goods.id, goods.skuIds[0]!, 2);
+    await ann.call('pay/wallet', { order_id: made.data.id });
+    const list = await ann.call<ShopPage<{ id: number; sales: number; stock: number }>>('goods/seckillList', {
+      type: 'ing',
+      page: 1,
+    });
+    expect(list.data.data).toMatchObject([{ id: goods.id, sales: 2, stock: 3 }]);
+  });
+});
+
 describe('group buys', () => {
   /** A running group buy of 40.00 goods at 25.00 for groups of `size`. */
   async function groupGoods(size: number) {
