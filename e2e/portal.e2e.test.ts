@@ -9,6 +9,7 @@ import {
   phonePage,
   screenshot,
   startJourneys,
+  takeCspViolations,
   withDatabase,
 } from './support.ts';
 
@@ -59,6 +60,8 @@ describe('the nanny portal', () => {
     await order.getByText('客户王女士').waitFor();
     expect(await page.evaluate(() => 'hacked' in window)).toBe(false);
     expect(await order.locator('[onerror]').count()).toBe(0);
+    // The planted handler is refused by the page's policy as well.
+    expect(await takeCspViolations(page)).toEqual([expect.stringMatching(/^script-src-attr blocked inline/)]);
     await screenshot(page, 'portal-order-detail');
     await expectAccessible(page);
     await page.goBack();

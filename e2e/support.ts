@@ -145,8 +145,43 @@ export async function phonePage(browser: Browser): Promise<{ context: BrowserCon
     hasTouch: true,
     locale: 'zh-CN',
   });
+  // Every content-security-policy violation is kept, and fails the next screen check.
+  await context.addInitScript(() => {
+    const seen: string[] = [];
+    Object.assign(window, { cspViolations: seen });
+    document.addEventListener('securitypolicyviolation', (event) =>
+      seen.push(
+        `${event.effectiveDirective} blocked ${event.blockedURI || 'inline'} (${event.sourceFile}:${event.lineNumber})`,
+      ),
+    );
+  });
   const page = await context.newPage();
   return { context, page };
+}
+
+/**
+ * Blocked on purpose, with nothing lost: zod's probe whether it may compile checks (it checks
+ * without), and the remote copy of Vant's icon font named after the embedded one (which is used).
+ */
+const HARMLESS_VIOLATIONS = [/^script-src blocked eval /, /^font-src blocked https?:\/\/at\.alicdn\.com\//];
+
+/**
+ * The content-security-policy violations the page met since the last call (harmless ones left
+ * out), and forgets them: a journey that plants an attack reads here that the policy stopped it.
+ */
+export async function takeCspViolations(page: Page): Promise<string[]> {
+  const all = await page.evaluate(() => {
+    const seen = (window as unknown as { cspViolations?: string[] }).cspViolations ?? [];
+    return seen.splice(0);
+  });
+  return all.filter((line) => !HARMLESS_VIOLATIONS.some((harmless) => harmless.test(line)));
+}
+
+/** Fails when the page met its content security policy (something it needs was blocked). */
+async function expectNoCspViolation(page: Page): Promise<void> {
+  const seen = await takeCspViolations(page);
+  if (seen.length > 0)
+    throw new Error(`content security policy violations on ${page.url()}:\n${seen.join('\n')}`);
 }
 
 /**
@@ -370,7 +405,7 @@ interface Finding {
 
 /**
  * Runs axe-core on the current screen and fails on a serious or critical finding, naming the
- * rule and each element (selector and HTML). Call it once the screen shows its content; it
+ * rule and each element (selector and HTML), or on any content security policy violation. Call it once the screen shows its content; it
  * waits for animations and toasts to finish.
  */
 export async function expectAccessible(page: Page): Promise<void> {
@@ -379,7 +414,9 @@ export async function expectAccessible(page: Page): Promise<void> {
   await page.waitForFunction(() =>
     [...document.querySelectorAll('.van-toast')].every((toast) => !toast.checkVisibility()),
   );
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axe.source });
+  await expectNoCspViolation(page);
+  // Evaluated rather than added as an inline script, which the page's policy refuses.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axe.source);
   const findings = await page.evaluate(async (): Promise<Finding[]> => {
     const { violations } = await (window as unknown as { axe: typeof axe }).axe.run(document, {
       resultTypes: ['violations'],

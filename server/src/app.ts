@@ -17,6 +17,7 @@ import { envelopeErrors } from './plugins/api.ts';
 import { compression } from './plugins/compression.ts';
 import { fastifyTrustProxy, isProxyPeer } from './plugins/client-address.ts';
 import { capConnectionsPerAddress, timeoutOptions } from './plugins/connections.ts';
+import { securityHeaders } from './plugins/security-headers.ts';
 import { replyCache } from './plugins/reply-cache.ts';
 import { appFiles, consoleFiles } from './core/app-files.routes.ts';
 import { chatRelay } from './chat/routes.ts';
@@ -55,6 +56,7 @@ export async function buildApp({ db, settings, logger = false, sms, onRoute }: A
   app.decorate('sms', sms ?? smsProviderFor(settings));
   if (onRoute) app.addHook('onRoute', onRoute);
   await app.register(envelopeErrors);
+  await app.register(securityHeaders);
   await app.register(compression);
   await app.register(replyCache);
   await app.register(rateLimit, { global: false, ...sharedRateLimits(app, settings.redisUrl) });
