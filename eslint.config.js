@@ -4,6 +4,7 @@ import vue from 'eslint-plugin-vue';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 import { packageBoundaries, unpublishedImport } from './scripts/package-boundaries.js';
+import { serverLayerRules } from './scripts/server-layers.js';
 import { booleanPropDefault } from './scripts/boolean-prop-default.js';
 
 export default tseslint.config(
@@ -48,6 +49,15 @@ export default tseslint.config(
         },
       ],
       'velmira/no-relative-package-import': 'error',
+    },
+  },
+  {
+    files: ['server/src/**/*.ts'],
+    plugins: { server: serverLayerRules },
+    rules: {
+      'server/layers': 'error',
+      // An area adds its tables to the database's type by merging an empty interface that extends them.
+      '@typescript-eslint/no-empty-object-type': ['error', { allowInterfaces: 'with-single-extends' }],
     },
   },
   prettier,

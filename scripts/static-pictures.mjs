@@ -5,7 +5,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 
-const STATIC = new URL('../app/src/static/', import.meta.url).pathname;
+const STATIC = new URL('../app/src/static', import.meta.url).pathname;
 const SCALE = { icons: 2 };
 
 function drawings(folder) {

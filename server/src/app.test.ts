@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FIXED_PICTURES } from './core/pictures.ts';
 import { devWechatCode } from './core/dev-wechat.ts';
-import { revokeToken } from './core/tokens.data.ts';
+import { revokeToken } from './identity/tokens.ts';
 import { loggedInUser, startTestServer, type TestServer } from '../test/server.ts';
 
 let server: TestServer;

@@ -11,11 +11,11 @@ import Fastify, {
 } from 'fastify';
 import { Redis } from 'ioredis';
 import { areas } from './areas.ts';
-import { smsProviderFor, type SmsProvider } from './accounts/sms-senders.ts';
+import { smsProviderFor, type SmsProvider } from './identity/sms-senders.ts';
 import type { Db } from './db/connect.ts';
 import { envelopeErrors } from './plugins/api.ts';
 import { compression } from './plugins/compression.ts';
-import { fastifyTrustProxy, isProxyPeer } from './plugins/client-address.ts';
+import { fastifyTrustProxy, isProxyPeer } from './client-address.ts';
 import { capConnectionsPerAddress, timeoutOptions } from './plugins/connections.ts';
 import { securityHeaders } from './plugins/security-headers.ts';
 import { replyCache } from './plugins/reply-cache.ts';

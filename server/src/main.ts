@@ -2,8 +2,8 @@
 import { createServer } from 'node:net';
 import { type App, buildApp } from './app.ts';
 import { openDatabase } from './db/connect.ts';
-import { migrateToLatest } from './db/migrate.ts';
-import { seedIfEmpty } from './db/seed.ts';
+import { migrateToLatest } from './migrate.ts';
+import { seedIfEmpty } from './seed.ts';
 import { logOptions } from './log-options.ts';
 import { readSettings } from './settings.ts';
 

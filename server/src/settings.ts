@@ -3,8 +3,8 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { defaultReaderCount } from './db/reader-count.ts';
-import { parseTrustProxy, type TrustProxy } from './plugins/client-address.ts';
+import { defaultReaderCount } from './reader-count.ts';
+import { parseTrustProxy, type TrustProxy } from './client-address.ts';
 
 export interface Secrets {
   /** Pepper for hashing tokens and SMS codes. */

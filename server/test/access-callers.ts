@@ -3,8 +3,8 @@
 // `token` header.
 import { allEndpoints, shopEntries, type Caller, type Ownership } from '@velmira/contract';
 import type { z } from 'zod';
-import { issueToken } from '../src/core/tokens.data.ts';
-import { createUser } from '../src/core/users.data.ts';
+import { issueToken } from '../src/identity/tokens.ts';
+import { createUser } from '../src/identity/users.ts';
 import { API_PREFIX } from '../src/plugins/api.ts';
 import { SHOP_PREFIX } from '../src/plugins/shop.ts';
 import { createAunt } from './services-fixtures.ts';

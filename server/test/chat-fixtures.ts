@@ -1,5 +1,5 @@
 // Chat records for tests outside the server: desk staff with a log-in, friends.
-import { createUser } from '../src/core/users.data.ts';
+import { createUser } from '../src/identity/users.ts';
 import { saveDeskLogin } from '../src/chat/desk.data.ts';
 import { addFriend } from '../src/chat/people.data.ts';
 import type { Db } from '../src/db/connect.ts';

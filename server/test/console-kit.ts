@@ -9,7 +9,8 @@ import {
   type StaffRole,
 } from '@velmira/contract';
 import { staff } from '@velmira/contract/console';
-import { createStaff, openSession } from '../src/staff/console.data.ts';
+import { createStaff } from '../src/staff/console.data.ts';
+import { openSession } from '../src/identity/staff-sessions.ts';
 import { SESSION_COOKIE } from '../src/plugins/console.ts';
 import type { TestServer } from './server.ts';
 

@@ -9,7 +9,7 @@ import { allConsoleEndpoints, allEndpoints, CONSOLE_PREFIX, shopEntries } from '
 import type { RouteOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, type App } from '../src/app.ts';
-import { migrateToLatest } from '../src/db/migrate.ts';
+import { migrateToLatest } from '../src/migrate.ts';
 import { API_PREFIX } from '../src/plugins/api.ts';
 import { SHOP_PREFIX } from '../src/plugins/shop.ts';
 import { testSettings } from '../src/settings.ts';

@@ -1,6 +1,6 @@
 // Forum records the access test makes for an owner: a mark, a comment, a block and a notice.
 import { randomBytes } from 'node:crypto';
-import { createUser } from '../src/core/users.data.ts';
+import { createUser } from '../src/identity/users.ts';
 import type { Db } from '../src/db/connect.ts';
 import type { Owner, RecordFixture } from './access-fixtures.ts';
 

@@ -11,7 +11,7 @@ import type { ChatMessage, TextPayload } from '@velmira/im/types';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { createUser } from '../src/core/users.data.ts';
+import { createUser } from '../src/identity/users.ts';
 import { type Db, openPostgres } from '../src/db/connect.ts';
 import { withDatabase } from './database.ts';
 import {

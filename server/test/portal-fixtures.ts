@@ -1,6 +1,6 @@
 // Rows for tests of the nanny portal: a signed-in nanny, class sets with their classes, a bought
 // set, household orders assigned to a nanny.
-import { issueToken } from '../src/core/tokens.data.ts';
+import { issueToken } from '../src/identity/tokens.ts';
 import type { Db } from '../src/db/connect.ts';
 import type { TestServer } from './server.ts';
 import { createAunt, type AuntFields } from './services-fixtures.ts';

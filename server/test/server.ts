@@ -5,11 +5,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp, type App, type AppOptions } from '../src/app.ts';
 import type { Db } from '../src/db/connect.ts';
-import { migrateToLatest } from '../src/db/migrate.ts';
-import { consoleSmsProvider, type SmsProvider } from '../src/accounts/sms-senders.ts';
+import { migrateToLatest } from '../src/migrate.ts';
+import { consoleSmsProvider, type SmsProvider } from '../src/identity/sms-senders.ts';
 import { testSettings, type Settings } from '../src/settings.ts';
-import { issueUserLogin } from '../src/core/tokens.data.ts';
-import { createUser } from '../src/core/users.data.ts';
+import { issueUserLogin } from '../src/identity/tokens.ts';
+import { createUser } from '../src/identity/users.ts';
 import { openTestDatabase } from './database.ts';
 
 export interface TestServer {

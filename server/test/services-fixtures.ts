@@ -4,7 +4,7 @@ import type { Insertable } from 'kysely';
 import type { Db } from '../src/db/connect.ts';
 import type { Database } from '../src/db/schema.ts';
 import { saveAunt } from '../src/services/aunts.data.ts';
-import { createUser, newImAccount } from '../src/core/users.data.ts';
+import { createUser, newImAccount } from '../src/identity/users.ts';
 
 let serial = 0;
 

@@ -1,6 +1,6 @@
 // Shop records for tests: categories, goods with options, activities, groups, comments.
 import type { Db } from '../src/db/connect.ts';
-import { createUser } from '../src/core/users.data.ts';
+import { createUser } from '../src/identity/users.ts';
 
 const HOUR = 3_600_000;
 

@@ -1,7 +1,9 @@
-// The table types the code is checked against (src/db/schema.ts, composed from each area's
+// The table types the code is checked against (src/db/schema.ts, filled by each area's
 // tables.ts) must describe the database the migrations build: the same tables and columns, the
 // same nullability, a value kind that matches, and no column left out on insert without a default.
 // Runs on whichever store the test server opens (SQLite, or PostgreSQL with DATABASE_URL).
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
 import { sql } from 'kysely';
@@ -21,6 +23,11 @@ interface ColumnShape {
 type Tables = Record<string, Record<string, ColumnShape>>;
 
 const SCHEMA = fileURLToPath(new URL('../src/db/schema.ts', import.meta.url));
+const SOURCES = fileURLToPath(new URL('../src/', import.meta.url));
+/** Every file that adds tables to `Database` by declaration merging. */
+const TABLE_FILES = readdirSync(SOURCES, { recursive: true, encoding: 'utf8' })
+  .filter((path) => /(^|[/.])tables\.ts$/.test(path))
+  .map((path) => join(SOURCES, path));
 
 function kindsOf(type: ts.Type): Kind[] {
   const parts = type.isUnion() ? type.types : [type];
@@ -41,7 +48,7 @@ const hasFlag = (type: ts.Type, flag: ts.TypeFlags) =>
 
 /** The `Database` type as the compiler sees it: table -> column -> shape. */
 function declaredTables(): Tables {
-  const program = ts.createProgram([SCHEMA], {
+  const program = ts.createProgram([SCHEMA, ...TABLE_FILES], {
     strict: true,
     noEmit: true,
     skipLibCheck: true,

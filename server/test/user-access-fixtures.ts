@@ -1,6 +1,6 @@
 // Access-test records of the user centre: a wallet with money in it and a delivery address.
 import { randomBytes } from 'node:crypto';
-import { createUser, updateUser } from '../src/core/users.data.ts';
+import { createUser, updateUser } from '../src/identity/users.ts';
 import { AREA_TREE } from '../src/user/area-tree.ts';
 import { creditWallet } from '../src/user/wallet.data.ts';
 import type { Owner, RecordFixture } from './access-fixtures.ts';

@@ -2,14 +2,13 @@
 // unknown number on the spot; a WeChat identity is joined to the account of its phone.
 import type { accounts } from '@velmira/contract';
 import type { Db } from '../db/connect.ts';
-import type { Aunt, User } from '../core/tables.ts';
+import type { Aunt, User } from '../identity/tables.ts';
 import type { Settings } from '../settings.ts';
-import { maskPhone, userRecord } from '../core/users.data.ts';
-import { refuse } from '../core/refusal.ts';
-import { saveAunt } from '../services/aunts.data.ts';
-import { clearSmsLocks, useSmsCode } from './sms.data.ts';
-import { issueToken, issueUserLogin, resolveToken, revokeToken } from '../core/tokens.data.ts';
-import { createUser, newImAccount } from '../core/users.data.ts';
+import { maskPhone, userRecord, createUser, newImAccount } from '../identity/users.ts';
+import { refuse } from '../refusal.ts';
+import { saveAunt } from '../services/index.ts';
+import { clearSmsLocks, useSmsCode } from '../identity/sms.ts';
+import { issueToken, issueUserLogin, resolveToken, revokeToken } from '../identity/tokens.ts';
 
 /** Route limit per client: enough for typos, too few to guess codes for many phones. */
 export const LOGIN_RATE = { rateLimit: { max: 30, timeWindow: 60_000 } };

@@ -3,11 +3,11 @@
 import { accounts } from '@velmira/contract';
 import type { FastifyInstance } from 'fastify';
 import { LOGIN_RATE, loginAuntByPhone, loginByWechatPhone, loginUserByPhone } from './login.data.ts';
-import { openidOfDevCode } from '../core/dev-wechat.ts';
-import { userRecord } from '../core/users.data.ts';
-import { refuse } from '../core/refusal.ts';
-import { SMS_RATE, sendSmsCode, smsSendOf } from './sms.data.ts';
-import { issueToken, newLoginId, resolveToken } from '../core/tokens.data.ts';
+import { openidOfDevCode } from '../core/index.ts';
+import { userRecord } from '../identity/users.ts';
+import { refuse } from '../refusal.ts';
+import { SMS_RATE, sendSmsCode, smsSendOf } from '../identity/sms.ts';
+import { issueToken, newLoginId, resolveToken } from '../identity/tokens.ts';
 import { devPhoneGrant, phoneOfGrant } from './wechat-phone.ts';
 import { apiRoute } from '../plugins/api.ts';
 import { credentialsOf } from '../plugins/caller.ts';

@@ -3,11 +3,11 @@
 import { NO_MOBILE } from '@velmira/contract';
 import type { FastifyInstance } from 'fastify';
 import { LOGIN_RATE, loginUserByPhone } from './login.data.ts';
-import { openidOfDevCode } from '../core/dev-wechat.ts';
-import { refuse } from '../core/refusal.ts';
-import { SMS_RATE, clearSmsLocks, sendSmsCode, smsSendOf } from './sms.data.ts';
-import { issueToken, resolveToken, revokeToken } from '../core/tokens.data.ts';
-import { updateUser, userForOpenid, userRecord } from '../core/users.data.ts';
+import { openidOfDevCode } from '../core/index.ts';
+import { refuse } from '../refusal.ts';
+import { SMS_RATE, clearSmsLocks, sendSmsCode, smsSendOf } from '../identity/sms.ts';
+import { issueToken, resolveToken, revokeToken } from '../identity/tokens.ts';
+import { updateUser, userForOpenid, userRecord } from '../identity/users.ts';
 import { credentialsOf } from '../plugins/caller.ts';
 import { shopRoute } from '../plugins/shop.ts';
 

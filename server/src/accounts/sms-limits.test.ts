@@ -5,8 +5,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../test/server.ts';
 import { devWechatCode } from '../core/dev-wechat.ts';
-import { createUser } from '../core/users.data.ts';
-import { SMS_ADDRESS_WRONG_GUESSES, SMS_MAX_TRIES, sendSmsCode } from './sms.data.ts';
+import { createUser } from '../identity/users.ts';
+import { SMS_ADDRESS_WRONG_GUESSES, SMS_MAX_TRIES, sendSmsCode } from '../identity/sms.ts';
 
 let server: TestServer;
 beforeEach(async () => {

@@ -42,5 +42,12 @@ export interface AccountTables {
   sms_codes: SmsCodeTable;
   sms_wrong_guesses: SmsWrongGuessTable;
   sms_phones: SmsPhoneTable;
-  users: AccountUserColumns;
+}
+
+declare module '../db/schema.ts' {
+  interface Database extends AccountTables {}
+}
+
+declare module '../identity/tables.ts' {
+  interface UserTable extends AccountUserColumns {}
 }

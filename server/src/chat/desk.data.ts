@@ -3,10 +3,10 @@ import type { chat } from '@velmira/contract';
 import { ConversationType } from '@velmira/im/constants';
 import { threadOf } from '@velmira/im/relay';
 import type { Db } from '../db/connect.ts';
-import type { User } from '../core/tables.ts';
-import { refuse } from '../core/refusal.ts';
-import { guardedPasswordCheck, type GuardedSignIn } from '../staff/console.guard.ts';
-import { hashPassword } from './password.ts';
+import type { User } from '../identity/tables.ts';
+import { refuse } from '../refusal.ts';
+import { guardedPasswordCheck, type GuardedSignIn } from '../identity/sign-in-guard.ts';
+import { hashPassword } from '../identity/password.ts';
 
 export async function saveDeskLogin(db: Db, userId: number, login: string, password: string): Promise<void> {
   const password_hash = await hashPassword(password);

@@ -3,9 +3,9 @@
 import { chat } from '@velmira/contract';
 import { ChatError } from '@velmira/im/constants';
 import type { FastifyInstance } from 'fastify';
-import { refuse } from '../core/refusal.ts';
-import { issueToken } from '../core/tokens.data.ts';
-import { isStaffAccount } from '../core/users.data.ts';
+import { refuse } from '../refusal.ts';
+import { issueToken } from '../identity/tokens.ts';
+import { isStaffAccount } from '../identity/users.ts';
 import { apiRoute } from '../plugins/api.ts';
 import { deskUser, haveChatted, recordTransfer, setWorkState } from './desk.data.ts';
 

@@ -11,3 +11,7 @@ export const chat: Area = {
   migrations: { '20261223_0003_chat': chatMigration, '20261224_0040_chat_desk': chatDesk },
   seed: seedChat,
 };
+
+// What other areas may use of this one: they import it from here, never from the files inside.
+export { csEntries } from './data.ts';
+export { saveDeskLogin } from './desk.data.ts';

@@ -2,7 +2,7 @@
 import type { chat } from '@velmira/contract';
 import { sql } from 'kysely';
 import type { Db } from '../db/connect.ts';
-import { maskPhone } from '../core/users.data.ts';
+import { maskPhone } from '../identity/users.ts';
 import { containing } from '../db/portable.ts';
 
 const SEARCH_LIMIT = 20;

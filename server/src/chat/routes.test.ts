@@ -4,8 +4,8 @@ import { MIN_SIGNATURE_TTL_SECONDS, signUserSig, verifyUserSig } from '@velmira/
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { loggedInUser, startTestServer, type TestServer } from '../../test/server.ts';
-import { issueToken } from '../core/tokens.data.ts';
-import { newImAccount } from '../core/users.data.ts';
+import { issueToken } from '../identity/tokens.ts';
+import { newImAccount } from '../identity/users.ts';
 import { saveAunt } from '../services/aunts.data.ts';
 import { seedChat } from './seed.ts';
 

@@ -6,7 +6,7 @@ import { redisBus } from '@velmira/im/relay/bus';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { blockedAccounts, chatAccountExists, chatProfiles, csEntries } from './data.ts';
-import { Refusal } from '../core/refusal.ts';
+import { Refusal } from '../refusal.ts';
 import { apiRoute } from '../plugins/api.ts';
 import { deskRoutes } from './desk.routes.ts';
 import { peopleRoutes } from './people.routes.ts';

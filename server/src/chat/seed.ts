@@ -3,10 +3,9 @@
 import { ConversationType, MessageType } from '@velmira/im/constants';
 import { threadOf } from '@velmira/im/relay';
 import type { Db } from '../db/connect.ts';
-import { DEMO_PARENT, SEED_TIME_MS } from '../core/demo-random.ts';
-import { createUser } from '../core/users.data.ts';
-import { generatedPicture } from '../core/pictures.routes.ts';
-import type { User } from '../core/tables.ts';
+import { DEMO_PARENT, SEED_TIME_MS, generatedPicture } from '../core/index.ts';
+import { createUser } from '../identity/users.ts';
+import type { User } from '../identity/tables.ts';
 import { saveDeskLogin } from './desk.data.ts';
 import { addFriend } from './people.data.ts';
 

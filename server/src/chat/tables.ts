@@ -48,3 +48,7 @@ export type ChatTables = ImDatabase & {
   cs_transfers: CsTransferTable;
   chat_friends: ChatFriendTable;
 };
+
+declare module '../db/schema.ts' {
+  interface Database extends ChatTables {}
+}

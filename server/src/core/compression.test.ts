@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createAunt, startTestServer, type TestServer } from '../../test/kit.ts';
 import { buildApp } from '../app.ts';
 import { openSqlite } from '../db/connect.ts';
-import { migrateToLatest } from '../db/migrate.ts';
+import { migrateToLatest } from '../migrate.ts';
 import { testSettings } from '../settings.ts';
 
 let server: TestServer;

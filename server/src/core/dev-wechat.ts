@@ -1,7 +1,7 @@
 // Development twin of the WeChat account log-in, for the browser and tests.
 // A code is a signed, short-lived openid, so the exchange needs no stored state.
 import { createHmac } from 'node:crypto';
-import { sameText } from './hash.ts';
+import { sameText } from '../identity/hash.ts';
 
 const CODE_TTL_MS = 5 * 60_000;
 

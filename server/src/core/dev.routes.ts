@@ -3,7 +3,7 @@
 import { core } from '@velmira/contract';
 import type { FastifyInstance } from 'fastify';
 import { devWechatCode } from './dev-wechat.ts';
-import { randomToken } from './hash.ts';
+import { randomToken } from '../identity/hash.ts';
 import { apiRoute } from '../plugins/api.ts';
 
 export async function devRoutes(app: FastifyInstance) {

@@ -27,3 +27,10 @@ export const core: Area = {
   },
   seed: seedGoods,
 };
+
+// What other areas may use of this one: they import it from here, never from the files inside.
+export { DEMO_PARENT, SEED_TIME_MS, demoFaker } from './demo-random.ts';
+export { openidOfDevCode } from './dev-wechat.ts';
+export { generatedPicture } from './pictures.routes.ts';
+export { svgPicture } from './pictures.ts';
+export { uploadMime } from './uploads.data.ts';

@@ -2,10 +2,10 @@
 import { core } from '@velmira/contract';
 import type { FastifyInstance } from 'fastify';
 import { openidOfDevCode } from './dev-wechat.ts';
-import { userRecord } from './users.data.ts';
-import { refuse } from './refusal.ts';
-import { issueToken } from './tokens.data.ts';
-import { userForOpenid } from './users.data.ts';
+import { userRecord } from '../identity/users.ts';
+import { refuse } from '../refusal.ts';
+import { issueToken } from '../identity/tokens.ts';
+import { userForOpenid } from '../identity/users.ts';
 import { newestGoodTime } from './data.ts';
 import { apiRoute } from '../plugins/api.ts';
 

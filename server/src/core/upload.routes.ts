@@ -10,7 +10,7 @@ import { pipeline } from 'node:stream/promises';
 import type { MultipartFile } from '@fastify/multipart';
 import { NOT_LOGGED_IN, REFUSED, SUCCESS, core } from '@velmira/contract';
 import type { FastifyInstance } from 'fastify';
-import { randomToken } from './hash.ts';
+import { randomToken } from '../identity/hash.ts';
 import { admitUpload, recordUpload, releaseUpload, uploadMime, type UploadOwner } from './uploads.data.ts';
 import { API_PREFIX, envelope } from '../plugins/api.ts';
 import { credentialsOf, resolveCaller } from '../plugins/caller.ts';

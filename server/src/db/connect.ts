@@ -5,7 +5,7 @@ import SQLite from 'better-sqlite3';
 import { type Driver, Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { Checkpointer, WAL_SIZE_LIMIT_BYTES } from './checkpointer.ts';
-import { defaultReaderCount } from './reader-count.ts';
+import { defaultReaderCount } from '../reader-count.ts';
 import { ReaderPool } from './reader-pool.ts';
 import type { Database } from './schema.ts';
 import { SqliteStore, SqliteStoreDriver } from './sqlite-store.ts';

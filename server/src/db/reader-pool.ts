@@ -6,7 +6,7 @@ import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
-import type { Encoding } from '../plugins/encoding.ts';
+import type { Encoding } from '../encoding.ts';
 
 /** Where a row mapper lives: the reader imports the module and calls its export of that name. */
 export interface ShapeRef {

@@ -2,7 +2,7 @@
 // for list endpoints the reply JSON built right where the rows are read.
 import { parentPort, workerData } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
-import { COMPRESS_FROM_BYTES, compressed } from '../plugins/encoding.ts';
+import { COMPRESS_FROM_BYTES, compressed } from '../encoding.ts';
 import type { ReadAnswer, ReadRequest, ReplyForm } from './reader-pool.ts';
 import { StatementCache } from './statement-cache.ts';
 

@@ -2,7 +2,7 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from './connect.ts';
-import { migrateToLatest } from './migrate.ts';
+import { migrateToLatest } from '../migrate.ts';
 import { readTableFacts } from './table-facts.ts';
 import { tableWatchOf, type TableWatch } from './table-watch.ts';
 import { openTestDatabase } from '../../test/database.ts';

@@ -3,9 +3,9 @@ import type { forum } from '@velmira/contract';
 import { sql, type CompiledQuery, type Kysely, type Transaction } from 'kysely';
 import type { Db } from '../db/connect.ts';
 import type { Database } from '../db/schema.ts';
-import { refuse } from '../core/refusal.ts';
+import { refuse } from '../refusal.ts';
 import { readJson, type JsonText } from '../db/read-reply.ts';
-import { earnCapped, takeBackScore } from '../home/points.data.ts';
+import { earnCapped, takeBackScore } from '../home/index.ts';
 import {
   articleRecord,
   articleShape,

@@ -14,3 +14,6 @@ export const forum: Area = {
   },
   seed: seedForum,
 };
+
+// What other areas may use of this one: they import it from here, never from the files inside.
+export { DEMO_VIDEO_PATH } from './demo-media.ts';

@@ -1,9 +1,9 @@
 // Forum rows mapped to the records the app reads, in one place. The list mapper also runs in
 // the reader threads, which import this module.
 import type { forum } from '@velmira/contract';
-import { generatedPicture } from '../core/pictures.routes.ts';
+import { generatedPicture } from '../core/index.ts';
 import { rowShape } from '../db/read-reply.ts';
-import { cityDateTime } from '../home/points.data.ts';
+import { cityDateTime } from '../home/index.ts';
 import type { ForumNoticeKind } from './tables.ts';
 
 /** The picture addresses of the stored JSON list; anything else reads as none. */

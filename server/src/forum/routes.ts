@@ -2,7 +2,7 @@
 import { forum } from '@velmira/contract';
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/connect.ts';
-import { refuse } from '../core/refusal.ts';
+import { refuse } from '../refusal.ts';
 import { apiRoute } from '../plugins/api.ts';
 import * as data from './data.ts';
 import { demoMediaRoutes } from './demo-media.ts';
@@ -41,7 +41,10 @@ export async function forumRoutes(app: FastifyInstance) {
   apiRoute(app, forum.groupLabels, () => data.groupLabels(db));
   apiRoute(app, forum.groupInfo, async ({ id }) => (await data.groupById(db, id)) ?? refuse('圈子不存在'));
 
-  apiRoute(app, forum.articleGet, (input, { user }) => data.listArticles(db, input, user?.id ?? null));
+  apiRoute(app, forum.articleGet, (input, { user }) => data.listArticles(db, input, user?.id ?? null), {
+    // Logged-in readers see their likes and blocks.
+    cache: { callers: 'guest' },
+  });
   apiRoute(app, forum.articleInfo, ({ id }, { user }) => data.articleDetail(db, id, user?.id ?? null));
   apiRoute(app, forum.articleLike, ({ aid, op }, { user }) =>
     data.likeArticle(db, user.id, aid, op, dailyPoints),

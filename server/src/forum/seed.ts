@@ -1,9 +1,8 @@
 // Demo data of the forum: groups under three labels, a forum staff member among the posters,
 // 240 articles (some with several pictures, a few with a short video), comments with replies, likes and marks.
 import type { Db } from '../db/connect.ts';
-import { SEED_TIME_MS, demoFaker } from '../core/demo-random.ts';
-import { generatedPicture } from '../core/pictures.routes.ts';
-import { createUser } from '../core/users.data.ts';
+import { SEED_TIME_MS, demoFaker, generatedPicture } from '../core/index.ts';
+import { createUser } from '../identity/users.ts';
 import { DEMO_VIDEO_PATH } from './demo-media.ts';
 
 const GROUPS = [

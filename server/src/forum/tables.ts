@@ -102,6 +102,9 @@ export interface ForumTables {
   forum_awards: ForumAwardTable;
 }
 
+declare module '../db/schema.ts' {
+  interface Database extends ForumTables {}
+}
 export type ForumSection = Selectable<ForumSectionTable>;
 export type ForumArticleRow = Selectable<ForumArticleTable>;
 export type ForumCommentRow = Selectable<ForumCommentTable>;

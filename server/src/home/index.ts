@@ -10,3 +10,6 @@ export const home: Area = {
   migrations: { '20261223_0005_home': homeMigration },
   seed: seedHome,
 };
+
+// What other areas may use of this one: they import it from here, never from the files inside.
+export { changeScore, cityDateTime, cityDay, earnCapped, takeBackScore } from './points.data.ts';

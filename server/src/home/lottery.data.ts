@@ -7,8 +7,8 @@ import { home } from '@velmira/contract';
 import type { Db } from '../db/connect.ts';
 import type { Database } from '../db/schema.ts';
 import type { Lottery } from './tables.ts';
-import { maskPhone } from '../core/users.data.ts';
-import { refuse } from '../core/refusal.ts';
+import { maskPhone } from '../identity/users.ts';
+import { refuse } from '../refusal.ts';
 
 type Executor = Kysely<Database> | Transaction<Database>;
 type Joiner = home.Joiner;

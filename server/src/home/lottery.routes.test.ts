@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { loggedInUser, startTestServer, type TestServer } from '../../test/server.ts';
-import { createUser } from '../core/users.data.ts';
+import { createUser } from '../identity/users.ts';
 import type { home } from '@velmira/contract';
 
 let server: TestServer;

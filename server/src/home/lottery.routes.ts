@@ -13,7 +13,7 @@ import {
   latestLotteries,
   lotteryRecords,
 } from './lottery.data.ts';
-import { refuse } from '../core/refusal.ts';
+import { refuse } from '../refusal.ts';
 import { apiRoute } from '../plugins/api.ts';
 
 async function existingLottery(db: Db, id: number) {

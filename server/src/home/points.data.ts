@@ -4,7 +4,7 @@ import type { ShopPage, home } from '@velmira/contract';
 import type { Kysely, Transaction } from 'kysely';
 import type { Db } from '../db/connect.ts';
 import type { Database } from '../db/schema.ts';
-import { refuse } from '../core/refusal.ts';
+import { refuse } from '../refusal.ts';
 
 type Executor = Kysely<Database> | Transaction<Database>;
 

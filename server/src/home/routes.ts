@@ -1,10 +1,10 @@
 // The splash, the upgrade prompt, the download page, the local article page and the push id.
 import { home } from '@velmira/contract';
 import type { FastifyInstance } from 'fastify';
-import { svgPicture } from '../core/pictures.ts';
-import { refuse } from '../core/refusal.ts';
-import { updateUser } from '../core/users.data.ts';
-import { findBanner } from '../services/shops.data.ts';
+import { svgPicture } from '../core/index.ts';
+import { refuse } from '../refusal.ts';
+import { updateUser } from '../identity/users.ts';
+import { findBanner } from '../services/index.ts';
 import { currentSplash } from './data.ts';
 import { compareVersions, latestRelease } from './releases.data.ts';
 import { apiRoute } from '../plugins/api.ts';

@@ -1,11 +1,10 @@
 // Demo data of the home area: the launch picture, the current release, two local articles,
 // points goods labels, and two prize draws (one drawn, one open) with their entrants.
 import type { Db } from '../db/connect.ts';
-import { jsonDocument, saveJsonMembers } from '../services/json-documents.data.ts';
+import { jsonDocument, saveJsonMembers } from '../services/index.ts';
 import { drawLottery, enterLottery } from './lottery.data.ts';
-import { createUser } from '../core/users.data.ts';
-import { generatedPicture } from '../core/pictures.routes.ts';
-import { SEED_TIME_MS, demoFaker } from '../core/demo-random.ts';
+import { createUser } from '../identity/users.ts';
+import { generatedPicture, SEED_TIME_MS, demoFaker } from '../core/index.ts';
 
 const DAY_MS = 86_400_000;
 

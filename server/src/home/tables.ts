@@ -86,7 +86,6 @@ export interface GoodsScoreColumns {
 }
 
 export interface HomeTables {
-  goods: GoodsScoreColumns;
   splashes: SplashTable;
   releases: ReleaseTable;
   sign_ins: SignInTable;
@@ -96,6 +95,13 @@ export interface HomeTables {
   lottery_entries: LotteryEntryTable;
 }
 
+declare module '../db/schema.ts' {
+  interface Database extends HomeTables {}
+}
+
+declare module '../core/tables.ts' {
+  interface GoodsTable extends GoodsScoreColumns {}
+}
 export type Lottery = Selectable<LotteryTable>;
 export type LotteryPrize = Selectable<LotteryPrizeTable>;
 export type LotteryEntry = Selectable<LotteryEntryTable>;

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { openSqlite } from '../db/connect.ts';
-import { migrateToLatest } from '../db/migrate.ts';
+import { migrateToLatest } from '../migrate.ts';
 import { DATABASE_FILE, UPLOADS_FOLDER, backupDataDir } from './backup.ts';
 
 describe('online backup', () => {

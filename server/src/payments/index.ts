@@ -18,3 +18,9 @@ export const payments: Area = {
     '20270103_0201_payment_further': paymentFurther,
   },
 };
+
+// What other areas may use of this one: they import it from here, never from the files inside.
+export { createPayment, definePaymentKind } from './payments.ts';
+export { paymentProviders } from './providers.ts';
+export type { PaymentProviders } from './providers.ts';
+export { RefundStatus, refundPayment, settleRefunds } from './refunds.ts';

@@ -3,8 +3,8 @@
 // like a real provider would.
 import { payments } from '@velmira/contract';
 import type { FastifyInstance } from 'fastify';
-import { randomToken } from '../core/hash.ts';
-import { refuse } from '../core/refusal.ts';
+import { randomToken } from '../identity/hash.ts';
+import { refuse } from '../refusal.ts';
 import { API_PREFIX, apiRoute } from '../plugins/api.ts';
 import { acceptNotification, findPaymentOrder } from './payments.ts';
 import { paymentProviders, sandboxProvider } from './providers.ts';

@@ -5,8 +5,8 @@
 // cannot take goes back to the provider it came from.
 import type { payments } from '@velmira/contract';
 import type { Db } from '../db/connect.ts';
-import { randomToken } from '../core/hash.ts';
-import { refuse } from '../core/refusal.ts';
+import { randomToken } from '../identity/hash.ts';
+import { refuse } from '../refusal.ts';
 import {
   closePaymentOrder,
   findPaymentOrder,

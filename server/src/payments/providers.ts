@@ -1,6 +1,6 @@
 // What the server needs from a payment provider: to trust its notifications and to give money
 // back. One implementation per provider; the sandbox stands in for all of them here.
-import { keyedHash, sameText } from '../core/hash.ts';
+import { keyedHash, sameText } from '../identity/hash.ts';
 import type { Settings } from '../settings.ts';
 
 export interface PaidNotification {

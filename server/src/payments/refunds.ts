@@ -2,8 +2,8 @@
 // (with whatever it refunds, or not at all), and the provider is asked only after that commits;
 // a sweep asks again for every refund still pending, so a crash in between loses nothing. The
 // provider is always asked with the refund's own number, so asking twice never pays twice.
-import { randomToken } from '../core/hash.ts';
-import { refuse } from '../core/refusal.ts';
+import { randomToken } from '../identity/hash.ts';
+import { refuse } from '../refusal.ts';
 import type { Db } from '../db/connect.ts';
 import type { PaymentProviders } from './providers.ts';
 import {

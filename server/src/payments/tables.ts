@@ -64,5 +64,8 @@ export interface PaymentTables {
   payment_refunds: PaymentRefundTable;
 }
 
+declare module '../db/schema.ts' {
+  interface Database extends PaymentTables {}
+}
 export type PaymentOrder = Selectable<PaymentOrderTable>;
 export type PaymentRefund = Selectable<PaymentRefundTable>;

@@ -9,11 +9,12 @@ import type { Db } from '../db/connect.ts';
 import { inReplyForm, JsonText } from '../db/read-reply.ts';
 import type { ReplyForm } from '../db/reader-pool.ts';
 import { varyOnEncoding } from './compression.ts';
-import { chosenEncoding } from './encoding.ts';
-import type { Aunt, User } from '../core/tables.ts';
-import { Refusal } from '../core/refusal.ts';
+import { chosenEncoding } from '../encoding.ts';
+import type { Aunt, User } from '../identity/tables.ts';
+import { Refusal } from '../refusal.ts';
 import type { Settings } from '../settings.ts';
 import { credentialsOf, resolveCaller, type CallerIdentity } from './caller.ts';
+import type { CachedList } from './reply-cache.ts';
 
 export const API_PREFIX = '/api/';
 
@@ -49,6 +50,8 @@ export interface ApiRouteOptions {
    * `perUser`, per logged-in user instead (whatever address or log-in the requests come from).
    */
   rateLimit?: { max: number; timeWindow: number | string; perUser?: boolean };
+  /** Keep the reply for every caller (or every guest) until a table it read changes. */
+  cache?: CachedList;
 }
 
 /** The caller of a request, resolved once however many times it is asked for. */
@@ -134,9 +137,12 @@ export function apiRoute<E extends AnyEndpoint>(
   handler: Handler<E>,
   options: ApiRouteOptions = {},
 ): void {
-  const routeOptions: RouteShorthandOptions = options.rateLimit
-    ? { config: { rateLimit: rateLimitConfig(app, options.rateLimit) } }
-    : {};
+  const routeOptions: RouteShorthandOptions = {
+    config: {
+      ...(options.rateLimit ? { rateLimit: rateLimitConfig(app, options.rateLimit) } : {}),
+      ...(options.cache ? { replyCache: options.cache } : {}),
+    },
+  };
   const run = async (request: FastifyRequest, reply: FastifyReply) => {
     const identity = await callerOf(app, request);
     if (endpoint.caller === 'user' && !identity.user) return envelope(NOT_LOGGED_IN, '请先登录');

@@ -4,9 +4,9 @@
 // token), the shop token decides.
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/connect.ts';
-import type { Aunt, User } from '../core/tables.ts';
-import { resolveToken } from '../core/tokens.data.ts';
-import { findAunt, findUser } from '../core/users.data.ts';
+import type { Aunt, User } from '../identity/tables.ts';
+import { resolveToken } from '../identity/tokens.ts';
+import { findAunt, findUser } from '../identity/users.ts';
 
 export interface CallerIdentity {
   user: User | null;

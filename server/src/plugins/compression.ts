@@ -4,7 +4,7 @@
 // untouched, and so do replies that come compressed already (lists built in a reader thread).
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
-import { chosenEncoding, COMPRESS_FROM_BYTES, compressed } from './encoding.ts';
+import { chosenEncoding, COMPRESS_FROM_BYTES, compressed } from '../encoding.ts';
 
 const COMPRESSIBLE = /^(?:text\/(?!event-stream)|application\/(?:json|javascript|xml)|[^;]*\+(?:json|xml))/;
 

@@ -2,7 +2,7 @@ import { connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../test/server.ts';
 import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from '../settings.ts';
-import { parseTrustProxy } from './client-address.ts';
+import { parseTrustProxy } from '../client-address.ts';
 
 let server: TestServer;
 const sockets: Socket[] = [];

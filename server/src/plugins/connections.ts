@@ -4,7 +4,7 @@ import type { Server } from 'node:http';
 import type { FastifyHttpOptions } from 'fastify';
 import type { Socket } from 'node:net';
 import { isLoopback, type ConnectionLimits } from '../settings.ts';
-import { plainAddress } from './client-address.ts';
+import { plainAddress } from '../client-address.ts';
 
 /** Fastify's server options for the time-outs. */
 export function timeoutOptions(

@@ -13,10 +13,10 @@ import type { staff } from '@velmira/contract/console';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
 import type { Db } from '../db/connect.ts';
-import { sameText } from '../core/hash.ts';
+import { sameText } from '../identity/hash.ts';
 import type { Settings } from '../settings.ts';
-import { resolveSession, type ResolvedSession } from '../staff/console.data.ts';
-import { writeAudit, type AuditEntry } from '../staff/console.audit.ts';
+import { resolveSession, type ResolvedSession } from '../identity/staff-sessions.ts';
+import { writeAudit, type AuditEntry } from './audit.ts';
 import { envelope, parseInput } from './api.ts';
 
 export const SESSION_COOKIE = 'velmira_staff';

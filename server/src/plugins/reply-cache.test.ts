@@ -11,7 +11,7 @@ import pg from 'pg';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp, type App } from '../app.ts';
 import { openPostgres, openSqlite, type Db } from '../db/connect.ts';
-import { migrateToLatest } from '../db/migrate.ts';
+import { migrateToLatest } from '../migrate.ts';
 import { testSettings } from '../settings.ts';
 import { createArticle } from '../../test/articles-fixtures.ts';
 import { withDatabase } from '../../test/database.ts';

@@ -5,7 +5,6 @@
 // until the time its data changes by itself (an activity starting or ending). Replies carry
 // an ETag; a GET naming it is answered 304.
 import { createHash } from 'node:crypto';
-import { forum, services, shopEntry } from '@velmira/contract';
 import type {
   FastifyInstance,
   FastifyReply,
@@ -17,14 +16,12 @@ import fp from 'fastify-plugin';
 import type { Db } from '../db/connect.ts';
 import { readTableFacts } from '../db/table-facts.ts';
 import { tableWatchOf } from '../db/table-watch.ts';
-import { goodsListChangesAt } from '../shop/goods.data.ts';
-import { API_PREFIX } from './api.ts';
 import { credentialsOf } from './caller.ts';
-import { chosenEncoding } from './encoding.ts';
-import { SHOP_PREFIX } from './shop.ts';
+import { chosenEncoding } from '../encoding.ts';
 import { LocalVersions, RedisVersions, type TableVersions } from './table-versions.ts';
 
-interface CachedList {
+/** A list route's reply kept for every caller: named by the route (`cache` of `apiRoute` / `shopRoute`). */
+export interface CachedList {
   /**
    * `any`: the reply is the same for every caller, so a kept one also answers callers with a
    * log-in; `guest`: only requests without credentials are kept and answered.
@@ -33,14 +30,6 @@ interface CachedList {
   /** When the data changes by itself, without a write: the first moment after `now` it does. */
   changesAt?: (db: Db, now: number) => Promise<number>;
 }
-
-const CACHED: ReadonlyMap<string, CachedList> = new Map([
-  [API_PREFIX + services.getAunts.path, { callers: 'any' }],
-  [API_PREFIX + services.getArticles.path, { callers: 'any' }],
-  // Logged-in readers see their likes and blocks.
-  [API_PREFIX + forum.articleGet.path, { callers: 'guest' }],
-  [SHOP_PREFIX + (shopEntry('goods.lists')?.url ?? ''), { callers: 'any', changesAt: goodsListChangesAt }],
-]);
 
 /** Written through a handle of their own (the chat relay's batches), past the table watch. */
 const UNWATCHED = new Set(['im_message', 'im_conversation']);
@@ -237,10 +226,16 @@ export const replyCache = fp(async (app: FastifyInstance) => {
   }
 
   app.addHook('onRoute', (route: RouteOptions) => {
-    const list = CACHED.get(route.url);
+    const list = route.config?.replyCache;
     if (!list) return;
     route.handler = cached(route.url, list, route.handler);
     const onSend = route.onSend ? [route.onSend].flat() : [];
     route.onSend = [...onSend, keep(route.url)];
   });
 });
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    replyCache?: CachedList;
+  }
+}

@@ -13,9 +13,9 @@ import {
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
 import type { Db } from '../db/connect.ts';
-import type { User } from '../core/tables.ts';
-import { resolveToken } from '../core/tokens.data.ts';
-import { findUser } from '../core/users.data.ts';
+import type { User } from '../identity/tables.ts';
+import { resolveToken } from '../identity/tokens.ts';
+import { findUser } from '../identity/users.ts';
 import type { Settings } from '../settings.ts';
 import { envelope, parseInput, type ApiRouteOptions, type PlainResult } from './api.ts';
 import { credentialsOf, resolveCaller } from './caller.ts';
@@ -66,7 +66,10 @@ export function shopRoute<K extends ShopApiKey>(
   app.route({
     method: entry.method,
     url: SHOP_PREFIX + entry.url,
-    ...(options.rateLimit ? { config: { rateLimit: options.rateLimit } } : {}),
+    config: {
+      ...(options.rateLimit ? { rateLimit: options.rateLimit } : {}),
+      ...(options.cache ? { replyCache: options.cache } : {}),
+    },
     handler: async (request, reply) => {
       const token = credentialsOf(request).shopToken;
       const user = await shopCaller(app, token, options.acceptPreToken ?? false);

@@ -2,10 +2,9 @@
 import { portal } from '@velmira/contract';
 import type { Db } from '../db/connect.ts';
 import { containing, sql } from '../db/portable.ts';
-import { randomToken } from '../core/hash.ts';
-import { maskPhone } from '../core/users.data.ts';
-import { textList } from '../services/aunt-records.data.ts';
-import { saveAunt, type AuntChanges } from '../services/aunts.data.ts';
+import { randomToken } from '../identity/hash.ts';
+import { maskPhone } from '../identity/users.ts';
+import { textList, saveAunt, type AuntChanges } from '../services/index.ts';
 import type { ClassSet, HouseholdOrder, TrainingClass } from './tables.ts';
 
 const TIME_FORMAT = new Intl.DateTimeFormat('zh-CN', {

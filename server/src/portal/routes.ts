@@ -1,9 +1,9 @@
 // The nanny portal: her endpoints take the nanny from her token; staff assign household orders.
 import { portal } from '@velmira/contract';
 import type { FastifyInstance } from 'fastify';
-import { refuse } from '../core/refusal.ts';
-import { findAunt } from '../core/users.data.ts';
-import { createPayment, definePaymentKind } from '../payments/payments.ts';
+import { refuse } from '../refusal.ts';
+import { findAunt } from '../identity/users.ts';
+import { createPayment, definePaymentKind } from '../payments/index.ts';
 import { apiRoute } from '../plugins/api.ts';
 import { credentialsOf } from '../plugins/caller.ts';
 import {

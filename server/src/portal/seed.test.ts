@@ -1,7 +1,7 @@
 import type { portal } from '@velmira/contract';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../test/server.ts';
-import { seedIfEmpty } from '../db/seed.ts';
+import { seedIfEmpty } from '../seed.ts';
 import { DEMO_AUNT_PHONES } from './seed.ts';
 
 let server: TestServer;

@@ -1,11 +1,10 @@
 // Demo data of the portal: three demo nannies (phones in the README) with referral codes and
 // household orders in each state, and training class sets with a preview class each; the first
 // nanny owns one set already.
-import { SEED_TIME_MS, demoFaker } from '../core/demo-random.ts';
-import { generatedPicture } from '../core/pictures.routes.ts';
+import { SEED_TIME_MS, demoFaker, generatedPicture } from '../core/index.ts';
 import type { Db } from '../db/connect.ts';
-import { DEMO_VIDEO_PATH } from '../forum/demo-media.ts';
-import { saveAunt } from '../services/aunts.data.ts';
+import { DEMO_VIDEO_PATH } from '../forum/index.ts';
+import { saveAunt } from '../services/index.ts';
 import { referralCodeOf } from './data.ts';
 
 /** The demo nannies' phones: they log in by SMS code from the server console. */

@@ -71,13 +71,19 @@ export interface HouseholdOrderTable {
 }
 
 export interface PortalTables {
-  aunts: AuntAccountColumns;
   class_sets: ClassSetTable;
   training_classes: TrainingClassTable;
   class_purchases: ClassPurchaseTable;
   household_orders: HouseholdOrderTable;
 }
 
+declare module '../db/schema.ts' {
+  interface Database extends PortalTables {}
+}
+
+declare module '../identity/tables.ts' {
+  interface AuntTable extends AuntAccountColumns {}
+}
 export type ClassSet = Selectable<ClassSetTable>;
 export type TrainingClass = Selectable<TrainingClassTable>;
 export type HouseholdOrder = Selectable<HouseholdOrderTable>;

@@ -2,8 +2,8 @@
 // activity sign-ups paid through the payment service, prenatal-education comments, naming.
 import { services } from '@velmira/contract';
 import type { FastifyInstance } from 'fastify';
-import { refuse } from '../core/refusal.ts';
-import { createPayment, definePaymentKind } from '../payments/payments.ts';
+import { refuse } from '../refusal.ts';
+import { createPayment, definePaymentKind } from '../payments/index.ts';
 import { apiRoute } from '../plugins/api.ts';
 import { areaTree } from './areas.data.ts';
 import { articleRecord, signupStatus } from './articles.records.ts';
@@ -43,17 +43,21 @@ export async function articleRoutes(app: FastifyInstance) {
 
   apiRoute(app, services.mapSettings, (_input, { settings }) => ({ tile_url: settings.mapTileUrl }));
 
-  apiRoute(app, services.getArticles, (input, { db }) =>
-    listArticles(db, {
-      group: input.article_group,
-      page: input.page,
-      pageSize: input.pageSize,
-      title: input.searchStr,
-      name: input.nameLike,
-      county: input.county,
-      street: input.street,
-      cate: input.cate,
-    }),
+  apiRoute(
+    app,
+    services.getArticles,
+    (input, { db }) =>
+      listArticles(db, {
+        group: input.article_group,
+        page: input.page,
+        pageSize: input.pageSize,
+        title: input.searchStr,
+        name: input.nameLike,
+        county: input.county,
+        street: input.street,
+        cate: input.cate,
+      }),
+    { cache: { callers: 'any' } },
   );
 
   apiRoute(app, services.foodCategories, ({ pageSize }, { db }) => listFoodCategories(db, pageSize));

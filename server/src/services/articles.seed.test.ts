@@ -1,6 +1,6 @@
 import { services } from '@velmira/contract';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { seedIfEmpty } from '../db/seed.ts';
+import { seedIfEmpty } from '../seed.ts';
 import { startTestServer, type TestServer } from '../../test/server.ts';
 
 let server: TestServer;

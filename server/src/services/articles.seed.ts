@@ -4,9 +4,8 @@
 // series with comments, social-insurance videos and the screens' settings.
 import type { Faker } from '@faker-js/faker';
 import type { Insertable } from 'kysely';
-import { SEED_TIME_MS, demoFaker } from '../core/demo-random.ts';
-import { generatedPicture } from '../core/pictures.routes.ts';
-import { createUser } from '../core/users.data.ts';
+import { SEED_TIME_MS, demoFaker, generatedPicture } from '../core/index.ts';
+import { createUser } from '../identity/users.ts';
 import type { Db } from '../db/connect.ts';
 import type { Database } from '../db/schema.ts';
 import { CITY_AREAS } from './areas.data.ts';

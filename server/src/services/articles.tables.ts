@@ -108,4 +108,7 @@ export interface ArticleTables {
   naming_orders: NamingOrderTable;
 }
 
+declare module '../db/schema.ts' {
+  interface Database extends ArticleTables {}
+}
 export type Article = Selectable<ArticleTable>;

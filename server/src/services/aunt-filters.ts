@@ -2,7 +2,7 @@
 // values mean. Pay, experience and age are stored as levels so that every filter is an exact
 // match on an index column; the option values are only keys into these tables.
 import { services } from '@velmira/contract';
-import { refuse } from '../core/refusal.ts';
+import { refuse } from '../refusal.ts';
 
 const { CITY_COUNTIES, WORK_TYPES } = services;
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { loggedInUser, startTestServer, type TestServer } from '../../test/server.ts';
 import { createAunt, createShop } from '../../test/services-fixtures.ts';
 import type { services } from '@velmira/contract';
-import { sendSmsCode } from '../accounts/sms.data.ts';
+import { sendSmsCode } from '../identity/sms.ts';
 import { saveAunt } from './aunts.data.ts';
 import { UNVERIFIED_PER_ADDRESS, UNVERIFIED_PER_PHONE } from './reservations.data.ts';
 

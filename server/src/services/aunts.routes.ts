@@ -5,19 +5,23 @@ import { interpretFilters } from './aunt-filters.ts';
 import { listAuntRecords } from './aunt-listing.data.ts';
 import { findAuntRecord } from './aunt-records.data.ts';
 import { jsonDocument } from './json-documents.data.ts';
-import { refuse } from '../core/refusal.ts';
+import { refuse } from '../refusal.ts';
 import { storeBooking } from './reservations.data.ts';
 import { apiRoute } from '../plugins/api.ts';
 
 export async function auntRoutes(app: FastifyInstance) {
-  apiRoute(app, services.getAunts, (input, { db }) =>
-    listAuntRecords(db, {
-      tab: input.work_type,
-      search: input.searchStr,
-      filters: interpretFilters(input),
-      page: input.page,
-      pageSize: input.pageSize,
-    }),
+  apiRoute(
+    app,
+    services.getAunts,
+    (input, { db }) =>
+      listAuntRecords(db, {
+        tab: input.work_type,
+        search: input.searchStr,
+        filters: interpretFilters(input),
+        page: input.page,
+        pageSize: input.pageSize,
+      }),
+    { cache: { callers: 'any' } },
   );
 
   apiRoute(app, services.auntInfo, async ({ id }, { db }) => {

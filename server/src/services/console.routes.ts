@@ -3,7 +3,7 @@ import { CONSOLE_PREFIX, NOT_LOGGED_IN, REFUSED } from '@velmira/contract';
 import { bookings } from '@velmira/contract/console';
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/connect.ts';
-import { refuse } from '../core/refusal.ts';
+import { refuse } from '../refusal.ts';
 import { envelope } from '../plugins/api.ts';
 import { consoleRoute, sessionOf } from '../plugins/console.ts';
 import {

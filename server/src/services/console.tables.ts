@@ -13,3 +13,7 @@ export interface BookingNoteTable {
 export interface ServicesConsoleTables {
   booking_notes: BookingNoteTable;
 }
+
+declare module '../db/schema.ts' {
+  interface Database extends ServicesConsoleTables {}
+}

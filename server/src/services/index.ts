@@ -26,3 +26,11 @@ export const services: Area = {
     await seedArticles(db);
   },
 };
+
+// What other areas may use of this one: they import it from here, never from the files inside.
+export { CITY_AREAS } from './areas.data.ts';
+export { textList } from './aunt-records.data.ts';
+export { saveAunt } from './aunts.data.ts';
+export type { AuntChanges } from './aunts.data.ts';
+export { jsonDocument, saveJsonMembers } from './json-documents.data.ts';
+export { findBanner } from './shops.data.ts';

@@ -2,8 +2,8 @@
 import { services } from '@velmira/contract';
 import { ChatError, MessageType } from '@velmira/im/constants';
 import type { FastifyInstance } from 'fastify';
-import { refuse } from '../core/refusal.ts';
-import { isStaffAccount } from '../core/users.data.ts';
+import { refuse } from '../refusal.ts';
+import { isStaffAccount } from '../identity/users.ts';
 import { bannersAt, findShop, isMarked, positionOf, setShopMark, shopRecord } from './shops.data.ts';
 import { apiRoute } from '../plugins/api.ts';
 

@@ -1,9 +1,9 @@
 // Bookings: a request to be called back. A sent code must be valid for the phone; a booking
 // whose phone nobody proved (no code, not the caller's own number) is kept but rate-limited.
 import type { Db } from '../db/connect.ts';
-import type { User } from '../core/tables.ts';
-import { refuse } from '../core/refusal.ts';
-import { useSmsCode } from '../accounts/sms.data.ts';
+import type { User } from '../identity/tables.ts';
+import { refuse } from '../refusal.ts';
+import { useSmsCode } from '../identity/sms.ts';
 
 export interface BookingInput {
   type: string;

@@ -4,9 +4,8 @@ import { services } from '@velmira/contract';
 import type { Faker } from '@faker-js/faker';
 import type { Db } from '../db/connect.ts';
 import { saveAunt } from './aunts.data.ts';
-import { createUser, newImAccount } from '../core/users.data.ts';
-import { generatedPicture } from '../core/pictures.routes.ts';
-import { SEED_TIME_MS, demoFaker } from '../core/demo-random.ts';
+import { createUser, newImAccount } from '../identity/users.ts';
+import { generatedPicture, SEED_TIME_MS, demoFaker } from '../core/index.ts';
 
 const { CITY_CENTRE, CITY_COUNTIES } = services;
 

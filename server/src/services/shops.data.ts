@@ -3,7 +3,7 @@ import type { services } from '@velmira/contract';
 import type { Db } from '../db/connect.ts';
 import type { Banner, Shop } from './tables.ts';
 import { textList } from './aunt-records.data.ts';
-import { refuse } from '../core/refusal.ts';
+import { refuse } from '../refusal.ts';
 
 export interface Position {
   latitude: number;

@@ -144,7 +144,6 @@ export interface JsonDocumentTable {
 }
 
 export interface ServicesTables {
-  aunts: AuntProfileColumns;
   aunt_terms: AuntTermTable;
   shops: ShopTable;
   shop_marks: ShopMarkTable;
@@ -153,5 +152,12 @@ export interface ServicesTables {
   json_documents: JsonDocumentTable;
 }
 
+declare module '../db/schema.ts' {
+  interface Database extends ServicesTables {}
+}
+
+declare module '../identity/tables.ts' {
+  interface AuntTable extends AuntProfileColumns {}
+}
 export type Shop = Selectable<ShopTable>;
 export type Banner = Selectable<BannerTable>;

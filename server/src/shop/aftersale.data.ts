@@ -12,10 +12,10 @@ import {
   type ShopPage,
 } from '@velmira/contract';
 import type { Db } from '../db/connect.ts';
-import { refuse } from '../core/refusal.ts';
-import { uploadMime } from '../core/uploads.data.ts';
-import { settleRefunds } from '../payments/refunds.ts';
-import type { PaymentProviders } from '../payments/providers.ts';
+import { refuse } from '../refusal.ts';
+import { uploadMime } from '../core/index.ts';
+import { settleRefunds } from '../payments/index.ts';
+import type { PaymentProviders } from '../payments/index.ts';
 import { pageOf, yuan } from './goods.data.ts';
 import { ORDER_STATUS, itemAllows, itemState } from './order-states.ts';
 import type { ShopAftersale, ShopOrder } from './order.tables.ts';

@@ -12,7 +12,7 @@ import { deskStaff } from '../../test/chat-fixtures.ts';
 import { shopBuyer, type ShopBuyer } from '../../test/buyer-fixtures.ts';
 import { loggedInUser, startTestServer, type TestServer } from '../../test/server.ts';
 import { createGoods } from '../../test/shop-fixtures.ts';
-import { allMigrations, migrateToLatest } from '../db/migrate.ts';
+import { allMigrations, migrateToLatest } from '../migrate.ts';
 import { sandboxProviderKey, signNotification } from '../payments/providers.ts';
 
 let server: TestServer;

@@ -2,8 +2,8 @@
 // staff's decision.
 import { shop } from '@velmira/contract';
 import type { FastifyInstance } from 'fastify';
-import { csEntries } from '../chat/data.ts';
-import { paymentProviders } from '../payments/providers.ts';
+import { csEntries } from '../chat/index.ts';
+import { paymentProviders } from '../payments/index.ts';
 import { apiRoute } from '../plugins/api.ts';
 import { shopRoute } from '../plugins/shop.ts';
 import {

@@ -2,7 +2,7 @@
 // stock, the clock decides whether the activity runs. Nothing the client sends sets a price.
 import type { BuyQuote } from '@velmira/contract';
 import type { Db } from '../db/connect.ts';
-import { refuse } from '../core/refusal.ts';
+import { refuse } from '../refusal.ts';
 import { activityStatus, currentActivityOf, rulesOf } from './activity.data.ts';
 import { fenOf, yuan } from './goods.data.ts';
 import { teamStatus } from './groupon.data.ts';

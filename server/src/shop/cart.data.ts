@@ -2,7 +2,7 @@
 // an entry costs and whether it can still be bought is read live, never stored.
 import type { CartEntry } from '@velmira/contract';
 import type { Db } from '../db/connect.ts';
-import { Refusal, refuse } from '../core/refusal.ts';
+import { Refusal, refuse } from '../refusal.ts';
 import { currentActivityOf } from './activity.data.ts';
 import { buyQuote } from './buy.data.ts';
 

@@ -1,7 +1,7 @@
 // The category tree of the shop home: top-level cards, and one category with its children.
 import type { shop } from '@velmira/contract';
 import type { Db } from '../db/connect.ts';
-import { refuse } from '../core/refusal.ts';
+import { refuse } from '../refusal.ts';
 
 export async function topCategories(db: Db, limit: number): Promise<shop.CategoryCard[]> {
   const rows = await db

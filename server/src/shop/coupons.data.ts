@@ -2,7 +2,7 @@
 // (at most one per user, never more than were given out), and a user's own by state.
 import type { CouponRecord, CouponState, MyCouponRecord, ShopPage } from '@velmira/contract';
 import type { Db } from '../db/connect.ts';
-import { refuse } from '../core/refusal.ts';
+import { refuse } from '../refusal.ts';
 import { pageOf, yuan } from './goods.data.ts';
 import { dateTime } from './orders.data.ts';
 

@@ -2,7 +2,7 @@
 // follow from the time the line went out, so the demo shows a parcel on its way.
 import type { ExpressLog, ExpressRecord } from '@velmira/contract';
 import type { Db } from '../db/connect.ts';
-import { refuse } from '../core/refusal.ts';
+import { refuse } from '../refusal.ts';
 import { DISPATCH } from './order-states.ts';
 import { findOrder } from './orders.data.ts';
 

@@ -8,8 +8,8 @@ import {
 } from '@velmira/contract';
 import { sql } from 'kysely';
 import type { Db } from '../db/connect.ts';
-import { csEntries } from '../chat/data.ts';
-import { refuse } from '../core/refusal.ts';
+import { csEntries } from '../chat/index.ts';
+import { refuse } from '../refusal.ts';
 import { activityStatus, currentActivityOf, activityFactsOf, goodsActivityOf } from './activity.data.ts';
 import { goodsCoupons } from './coupons.data.ts';
 import type { ShopActivity } from './tables.ts';

@@ -4,10 +4,12 @@ import { shopRoute } from '../plugins/shop.ts';
 import { grouponGoods, seckillGoods } from './activity-goods.data.ts';
 import { buyQuote } from './buy.data.ts';
 import { commentPage, commentTypes } from './comments.data.ts';
-import { discountGoods, goodsRecord, listGoods, toggleFavorite } from './goods.data.ts';
+import { discountGoods, goodsListChangesAt, goodsRecord, listGoods, toggleFavorite } from './goods.data.ts';
 
 export async function goodsRoutes(app: FastifyInstance) {
-  shopRoute(app, 'goods.lists', async (filter, { db }) => listGoods(db, filter, Date.now()));
+  shopRoute(app, 'goods.lists', async (filter, { db }) => listGoods(db, filter, Date.now()), {
+    cache: { callers: 'any', changesAt: goodsListChangesAt },
+  });
   shopRoute(app, 'goods.discountList', async ({ page }, { db }) => discountGoods(db, page, Date.now()));
   shopRoute(app, 'goods.seckillList', async ({ type, page }, { db }) =>
     seckillGoods(db, type, page, Date.now()),

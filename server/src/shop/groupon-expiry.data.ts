@@ -1,8 +1,8 @@
 // Groups that expire before they fill: each ends in one transaction, its members' orders closed
 // and refunded the way each was paid, their stock returned and their sales taken back.
 import type { Db } from '../db/connect.ts';
-import type { PaymentProviders } from '../payments/providers.ts';
-import { settleRefunds } from '../payments/refunds.ts';
+import type { PaymentProviders } from '../payments/index.ts';
+import { settleRefunds } from '../payments/index.ts';
 import { ORDER_STATUS } from './order-states.ts';
 import { refundGroupOrder } from './payments.ts';
 import { countSales, itemsOf, returnStock, salesActivityOf } from './orders.data.ts';

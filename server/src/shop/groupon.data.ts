@@ -1,7 +1,7 @@
 // Group buys: a group with its members and state, and the groups a user is in.
 import type { GrouponRecord, GrouponStatus, ShopPage } from '@velmira/contract';
 import type { Db } from '../db/connect.ts';
-import { refuse } from '../core/refusal.ts';
+import { refuse } from '../refusal.ts';
 import { activityStatus } from './activity.data.ts';
 import { pageOf, yuan } from './goods.data.ts';
 import type { GrouponTeam } from './tables.ts';

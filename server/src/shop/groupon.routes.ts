@@ -1,6 +1,6 @@
 // Shop keys of the group buys and the discount area's countdown.
 import type { FastifyInstance } from 'fastify';
-import { paymentProviders } from '../payments/providers.ts';
+import { paymentProviders } from '../payments/index.ts';
 import { shopRoute } from '../plugins/shop.ts';
 import { discountTimeRule } from './discount.data.ts';
 import { endExpiredGroups } from './groupon-expiry.data.ts';

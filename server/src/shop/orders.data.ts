@@ -5,9 +5,9 @@
 import type { OrderListType, OrderQuote, OrderRecord, ShopPage } from '@velmira/contract';
 import { randomBytes, randomInt } from 'node:crypto';
 import type { Db } from '../db/connect.ts';
-import { refuse } from '../core/refusal.ts';
-import { changeScore, cityDay } from '../home/points.data.ts';
-import { findAddress } from '../user/address.data.ts';
+import { refuse } from '../refusal.ts';
+import { changeScore, cityDay } from '../home/index.ts';
+import { findAddress } from '../user/index.ts';
 import { activityFactsOf, currentActivityOf, rulesOf } from './activity.data.ts';
 import { buyQuote, type BuyChoice } from './buy.data.ts';
 import { checkedCart } from './cart.data.ts';

@@ -2,7 +2,7 @@
 import { PAY_METHODS } from '@velmira/contract';
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/connect.ts';
-import { paymentProviders } from '../payments/providers.ts';
+import { paymentProviders } from '../payments/index.ts';
 import { shopRoute } from '../plugins/shop.ts';
 import { addToCart, cartOf, checkCart, deleteFromCart, setCartQuantity } from './cart.data.ts';
 import {

@@ -1,7 +1,7 @@
 import type { OrderRecord, ShopPage } from '@velmira/contract';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { seedIfEmpty } from '../db/seed.ts';
-import { issueToken } from '../core/tokens.data.ts';
+import { seedIfEmpty } from '../seed.ts';
+import { issueToken } from '../identity/tokens.ts';
 import { startTestServer, type TestServer } from '../../test/server.ts';
 
 let server: TestServer;

@@ -3,11 +3,10 @@
 // the way the money came.
 import { AFTERSALE_STATES, type OrderRecord, type payments } from '@velmira/contract';
 import type { Db } from '../db/connect.ts';
-import { refuse } from '../core/refusal.ts';
-import { changeScore } from '../home/points.data.ts';
-import { createPayment, definePaymentKind } from '../payments/payments.ts';
-import { RefundStatus, refundPayment } from '../payments/refunds.ts';
-import { creditWallet, debitWallet } from '../user/wallet.data.ts';
+import { refuse } from '../refusal.ts';
+import { changeScore } from '../home/index.ts';
+import { createPayment, definePaymentKind, RefundStatus, refundPayment } from '../payments/index.ts';
+import { creditWallet, debitWallet } from '../user/index.ts';
 import type { ShopOrder } from './order.tables.ts';
 import { markOrderPaid, orderDetail, payableOrder } from './orders.data.ts';
 

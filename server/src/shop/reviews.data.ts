@@ -2,7 +2,7 @@
 // comments; pictures only from this server's uploads.
 import type { shop } from '@velmira/contract';
 import type { Db } from '../db/connect.ts';
-import { refuse } from '../core/refusal.ts';
+import { refuse } from '../refusal.ts';
 import { checkUploads } from './aftersale.data.ts';
 import { findOrder, itemsOf, latestAftersales } from './orders.data.ts';
 import { itemAllows } from './order-states.ts';

@@ -2,9 +2,8 @@
 // flash sales running now and starting later, group buys with partly filled groups, discounts,
 // comments from demo shoppers. Activity windows are set around the moment the shop is seeded.
 import type { Db } from '../db/connect.ts';
-import { SEED_TIME_MS, demoFaker } from '../core/demo-random.ts';
-import { generatedPicture } from '../core/pictures.routes.ts';
-import { createUser } from '../core/users.data.ts';
+import { SEED_TIME_MS, demoFaker, generatedPicture } from '../core/index.ts';
+import { createUser } from '../identity/users.ts';
 import { fenOf, yuan } from './goods.data.ts';
 
 const HOUR = 3_600_000;

@@ -1,7 +1,7 @@
 // The shop home's own-API calls: category cards, a category with its children, activity pictures.
 import { shop } from '@velmira/contract';
 import type { FastifyInstance } from 'fastify';
-import { generatedPicture } from '../core/pictures.routes.ts';
+import { generatedPicture } from '../core/index.ts';
 import { apiRoute } from '../plugins/api.ts';
 import { categoryRecord, topCategories } from './categories.data.ts';
 

@@ -123,7 +123,6 @@ export interface GoodsFavoriteTable {
 }
 
 export interface ShopTables extends OrderTables, CouponTables {
-  goods: GoodsShopColumns;
   goods_categories: GoodsCategoryTable;
   goods_skus: GoodsSkuTable;
   goods_services: GoodsServiceTable;
@@ -135,6 +134,13 @@ export interface ShopTables extends OrderTables, CouponTables {
   goods_favorites: GoodsFavoriteTable;
 }
 
+declare module '../db/schema.ts' {
+  interface Database extends ShopTables {}
+}
+
+declare module '../core/tables.ts' {
+  interface GoodsTable extends GoodsShopColumns {}
+}
 export type ShopActivity = Selectable<ShopActivityTable>;
 export type GoodsSku = Selectable<GoodsSkuTable>;
 export type GrouponTeam = Selectable<GrouponTeamTable>;

@@ -4,16 +4,21 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { z } from 'zod';
 import { consoleCall, cookieValue, signIn, staffOf } from '../../test/console-kit.ts';
 import { startTestServer, type TestServer } from '../../test/server.ts';
-import { refuse } from '../core/refusal.ts';
+import { refuse } from '../refusal.ts';
 import { consoleEndpoint } from '@velmira/contract';
 import { consoleRoute } from '../plugins/console.ts';
-import { FAILURES_BEFORE_LOCK, TRIES_PER_MINUTE, TRY_LOCK_MS, nameLockMs } from './console.guard.ts';
-import { IDLE_TIMEOUT_MS } from './console.data.ts';
-import { masked } from './console.audit.ts';
-import { passwordMatches } from '../chat/password.ts';
+import {
+  FAILURES_BEFORE_LOCK,
+  TRIES_PER_MINUTE,
+  TRY_LOCK_MS,
+  nameLockMs,
+} from '../identity/sign-in-guard.ts';
+import { IDLE_TIMEOUT_MS } from '../identity/staff-sessions.ts';
+import { masked } from '../plugins/audit.ts';
+import { passwordMatches } from '../identity/password.ts';
 
-vi.mock('../chat/password.ts', async (original) => {
-  const actual = await original<typeof import('../chat/password.ts')>();
+vi.mock('../identity/password.ts', async (original) => {
+  const actual = await original<typeof import('../identity/password.ts')>();
   return { ...actual, passwordMatches: vi.fn(actual.passwordMatches) };
 });
 

@@ -1,24 +1,21 @@
 // The console's own routes: sign-in and session, passwords, staff accounts, the audit log.
 import { staff } from '@velmira/contract/console';
 import type { FastifyInstance } from 'fastify';
-import { refuse } from '../core/refusal.ts';
-import { passwordMatches } from '../chat/password.ts';
+import { refuse } from '../refusal.ts';
+import { passwordMatches } from '../identity/password.ts';
 import { consoleRoute, COOKIE_PATH, SESSION_COOKIE } from '../plugins/console.ts';
-import { listAudit, recordTrail } from './console.audit.ts';
+import { listAudit, recordTrail } from '../plugins/audit.ts';
 import {
   createStaff,
-  endSession,
-  endSessionsOf,
-  IDLE_TIMEOUT_MS,
   listStaff,
   oneTimePassword,
-  openSession,
   setStaffPassword,
   staffById,
   staffByLogin,
   updateStaff,
 } from './console.data.ts';
-import { guardedPasswordCheck } from './console.guard.ts';
+import { endSession, endSessionsOf, IDLE_TIMEOUT_MS, openSession } from '../identity/staff-sessions.ts';
+import { guardedPasswordCheck } from '../identity/sign-in-guard.ts';
 
 const STAFF_RECORD = 'staff';
 

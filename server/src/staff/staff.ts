@@ -2,13 +2,8 @@
 // each giving a one-time password.
 import { STAFF_ROLES, type StaffRole } from '@velmira/contract';
 import type { Db } from '../db/connect.ts';
-import {
-  createStaff,
-  endSessionsOf,
-  oneTimePassword,
-  setStaffPassword,
-  staffByLogin,
-} from './console.data.ts';
+import { createStaff, oneTimePassword, setStaffPassword, staffByLogin } from './console.data.ts';
+import { endSessionsOf } from '../identity/staff-sessions.ts';
 
 const USAGE = 'usage: npm run staff -- add <name> <role>  |  npm run staff -- reset <name>';
 

@@ -38,3 +38,7 @@ export interface StaffTables {
   staff_sign_in_guards: StaffSignInGuardTable;
   audit_log: AuditLogTable;
 }
+
+declare module '../db/schema.ts' {
+  interface Database extends StaffTables {}
+}

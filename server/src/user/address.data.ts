@@ -3,7 +3,7 @@
 import type { AddressRecord } from '@velmira/contract';
 import type { Selectable } from 'kysely';
 import type { Db } from '../db/connect.ts';
-import { refuse } from '../core/refusal.ts';
+import { refuse } from '../refusal.ts';
 import { districtPath } from './area-tree.ts';
 import type { AddressTable } from './tables.ts';
 

@@ -2,7 +2,7 @@
 // The demo city's districts are the counties the rest of the app knows. An id is its parent's
 // id times 100 plus its place, so a district's id names its city and province too.
 import type { AreaNode } from '@velmira/contract';
-import { CITY_AREAS } from '../services/areas.data.ts';
+import { CITY_AREAS } from '../services/index.ts';
 
 const TREE: [string, [string, string[]][]][] = [
   [

@@ -1,8 +1,8 @@
 // Feedback, the privacy agreement, the referral records and the merchants a user marked.
 import type { user as contract } from '@velmira/contract';
 import type { Db } from '../db/connect.ts';
-import { maskPhone } from '../core/users.data.ts';
-import { cityDateTime } from '../home/points.data.ts';
+import { maskPhone } from '../identity/users.ts';
+import { cityDateTime } from '../home/index.ts';
 import { DEFAULT_PRIVACY_HTML, PRIVACY_DOCUMENT } from './privacy.ts';
 
 const PAGE_SIZE = 10;

@@ -2,8 +2,8 @@
 // the referral records, marked merchants and the worker forms.
 import { user as contract } from '@velmira/contract';
 import type { FastifyInstance } from 'fastify';
-import type { User } from '../core/tables.ts';
-import { refuse } from '../core/refusal.ts';
+import type { User } from '../identity/tables.ts';
+import { refuse } from '../refusal.ts';
 import { apiRoute } from '../plugins/api.ts';
 import { markedShops, privacyHtml, promoteRows, saveDocument, saveFeedback } from './centre.data.ts';
 import { PRIVACY_DOCUMENT } from './privacy.ts';

@@ -11,3 +11,7 @@ export const user: Area = {
   migrations: { '20261224_0050_user': userCentre },
   seed: seedUserCentre,
 };
+
+// What other areas may use of this one: they import it from here, never from the files inside.
+export { findAddress } from './address.data.ts';
+export { creditWallet, debitWallet } from './wallet.data.ts';

@@ -1,7 +1,7 @@
 // The profile page's fields, closing an account, and the goods favourites list.
 import type { FavoriteRow, ShopPage, UserProfile } from '@velmira/contract';
 import type { Db } from '../db/connect.ts';
-import type { User } from '../core/tables.ts';
+import type { User } from '../identity/tables.ts';
 
 const PAGE_SIZE = 10;
 

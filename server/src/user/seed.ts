@@ -2,9 +2,8 @@
 // wallet with some income and a withdrawal, two addresses, and three people she invited who
 // left booking requests; the privacy agreement is stored as the operator's document.
 import type { Db } from '../db/connect.ts';
-import { createUser, updateUser } from '../core/users.data.ts';
-import { generatedPicture } from '../core/pictures.routes.ts';
-import { DEMO_PARENT, SEED_TIME_MS, demoFaker } from '../core/demo-random.ts';
+import { createUser, updateUser } from '../identity/users.ts';
+import { generatedPicture, DEMO_PARENT, SEED_TIME_MS, demoFaker } from '../core/index.ts';
 import { AREA_TREE } from './area-tree.ts';
 import { saveDocument } from './centre.data.ts';
 import { DEFAULT_PRIVACY_HTML, PRIVACY_DOCUMENT } from './privacy.ts';

@@ -76,3 +76,7 @@ export interface UserCentreTables {
   withdrawals: WithdrawalTable;
   addresses: AddressTable;
 }
+
+declare module '../db/schema.ts' {
+  interface Database extends UserCentreTables {}
+}

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { loggedInUser, startTestServer, type TestServer } from '../../test/server.ts';
 import { createShop } from '../../test/services-fixtures.ts';
 import { createGoods } from '../../test/shop-fixtures.ts';
-import { createUser, updateUser } from '../core/users.data.ts';
+import { createUser, updateUser } from '../identity/users.ts';
 import { AREA_TREE } from './area-tree.ts';
 import { balance, creditWallet, debitWallet } from './wallet.data.ts';
 

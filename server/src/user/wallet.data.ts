@@ -12,7 +12,7 @@ import { randomInt } from 'node:crypto';
 import type { Transaction } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import type { Db } from '../db/connect.ts';
-import { refuse } from '../core/refusal.ts';
+import { refuse } from '../refusal.ts';
 
 const PAGE_SIZE = 10;
 const DAY_MS = 86_400_000;

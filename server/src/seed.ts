@@ -1,6 +1,6 @@
 // Demo data for an empty database: deterministic, so every fresh start shows the same city.
-import { areas } from '../areas.ts';
-import type { Db } from './connect.ts';
+import { areas } from './areas.ts';
+import type { Db } from './db/connect.ts';
 
 async function isEmpty(db: Db): Promise<boolean> {
   const row = await db

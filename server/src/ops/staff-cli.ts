@@ -1,9 +1,9 @@
 // `npm run staff -- add <name> <role>` / `npm run staff -- reset <name>`, on the database of the
 // environment's settings (DATA_DIR or DATABASE_URL).
 import { openDatabase } from '../db/connect.ts';
-import { migrateToLatest } from '../db/migrate.ts';
+import { migrateToLatest } from '../migrate.ts';
 import { readSettings } from '../settings.ts';
-import { runStaffCommand } from './staff.ts';
+import { runStaffCommand } from '../staff/staff.ts';
 
 const db = openDatabase({ ...readSettings(), readWorkers: 0 });
 try {

@@ -4,7 +4,7 @@ import type { ShopUserInfo } from '@velmira/contract';
 import type { Updateable } from 'kysely';
 import type { Db } from '../db/connect.ts';
 import type { Database } from '../db/schema.ts';
-import type { Aunt, User } from './tables.ts';
+import type { Aunt, User } from '../identity/tables.ts';
 
 /** A fresh IM user ID: not guessable from the phone or the row id. */
 export function newImAccount(prefix: 'u' | 'a' | 'cs'): string {

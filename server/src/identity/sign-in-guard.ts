@@ -3,8 +3,8 @@
 // nobody has costs the same work as a real one (a hash against a dummy), so timing tells nothing.
 import { sql } from 'kysely';
 import type { Db } from '../db/connect.ts';
-import { refuse } from '../core/refusal.ts';
-import { hashPassword, passwordMatches } from '../chat/password.ts';
+import { refuse } from '../refusal.ts';
+import { hashPassword, passwordMatches } from './password.ts';
 
 export const TRIES_PER_MINUTE = 10;
 export const TRY_LOCK_MS = 15 * 60_000;

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../test/server.ts';
+import { startTestServer, type TestServer } from '../test/server.ts';
 import { isProxyPeer, parseTrustProxy, type TrustProxy } from './client-address.ts';
 
 describe('TRUST_PROXY', () => {

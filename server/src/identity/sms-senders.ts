@@ -2,7 +2,7 @@
 // in the server's output); otherwise a gateway behind SMS_WEBHOOK_URL, and without one no code
 // is sent at all (and none is printed).
 import type { Settings } from '../settings.ts';
-import { refuse } from '../core/refusal.ts';
+import { refuse } from '../refusal.ts';
 
 export interface SmsProvider {
   send(phone: string, code: string): Promise<void>;

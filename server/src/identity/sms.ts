@@ -7,8 +7,8 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from '../db/connect.ts';
-import { keyedHash, sameText } from '../core/hash.ts';
-import { refuse } from '../core/refusal.ts';
+import { keyedHash, sameText } from './hash.ts';
+import { refuse } from '../refusal.ts';
 import type { SmsProvider } from './sms-senders.ts';
 
 export const SMS_CODE_TTL_MS = 5 * 60_000;

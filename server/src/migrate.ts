@@ -1,6 +1,6 @@
 import { Migrator, type Migration, type MigrationProvider } from 'kysely';
-import { areas } from '../areas.ts';
-import type { Db } from './connect.ts';
+import { areas } from './areas.ts';
+import type { Db } from './db/connect.ts';
 
 class StaticProvider implements MigrationProvider {
   constructor(private readonly all: Record<string, Migration>) {}

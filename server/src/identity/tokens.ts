@@ -2,7 +2,7 @@
 // issues (its shop token and own-API token) share a log-in id, so ending one ends the others;
 // another device's log-in has its own.
 import type { Db } from '../db/connect.ts';
-import type { TokenKind } from './tables.ts';
+import type { TokenKind } from '../identity/tables.ts';
 import { keyedHash, randomToken } from './hash.ts';
 
 const DAY_MS = 86_400_000;
