@@ -8,9 +8,11 @@ import { buyQuote } from './buy.data.ts';
 
 interface CartLine {
   entry: CartEntry & { id: number };
-  sku_id: number | null;
-  /** Can be bought now: counted in the cart's totals and ordered at checkout. */
-  valid: boolean;
+  /**
+   * The option an order takes when the entry can be bought now (counted in the cart's totals and
+   * ordered at checkout); null when it cannot.
+   */
+  buyableSku: number | null;
 }
 
 /**
@@ -65,8 +67,7 @@ async function cartLines(db: Db, userId: number, now: number): Promise<CartLine[
         : undefined;
     const inActivity = offer !== undefined && (await currentActivityOf(db, row.goods_id, now)) !== undefined;
     lines.push({
-      sku_id: row.sku_id,
-      valid: offer !== undefined,
+      buyableSku: offer ? offer.sku_id : null,
       entry: {
         id: row.id,
         goods_id: row.goods_id,
@@ -178,12 +179,10 @@ export async function deleteFromCart(db: Db, userId: number, ids: number[]) {
 /** The checked entries an order is made from: those the cart counts, the ones that can be bought. */
 export async function checkedCart(db: Db, userId: number, now: number) {
   return (await cartLines(db, userId, now))
-    .filter((line) => line.valid && line.entry.checked && line.sku_id !== null)
-    .map(({ entry, sku_id }) => ({
-      id: entry.id,
-      goods_id: entry.goods_id,
-      sku_id: sku_id ?? 0,
-      goods_num: entry.goods_num,
-    }))
-    .reverse();
+    .flatMap(({ entry, buyableSku }) =>
+      entry.checked && buyableSku !== null
+        ? [{ id: entry.id, goods_id: entry.goods_id, sku_id: buyableSku, goods_num: entry.goods_num }]
+        : [],
+    )
+    .reverse(); // the cart lists newest first; an order's lines go in the order they were added
 }
