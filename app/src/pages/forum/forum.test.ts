@@ -307,6 +307,30 @@ describe('poster', () => {
     expect(h.toasts()).toContain('发布成功');
   });
 
+  it.each([
+    ['the home', (_gid: number) => '/pages/forum/index'],
+    ['the section', (gid: number) => `/pages/forum/section?sid=${gid}`],
+  ])('after "发布成功" %s one returns to shows the new post first', async (_stream, from) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const w = await world();
+    const [me, other] = [await w.someone(), await w.someone()];
+    const gid = await w.group('宝宝辅食');
+    await w.post(other, gid, '旧帖');
+    const h = await w.open(from(gid), me);
+    expect(titles(h)).toEqual(['【旧帖】旧帖的内容']);
+
+    await h.platform.pages.navigateTo(`/pages/forum/poster?sid=${gid}`);
+    await h.settle();
+    await h.type('[data-test="poster-title"]', '新帖');
+    await h.type('[data-test="poster-content"]', '刚发的');
+    await h.tap('[data-test="poster-send"]');
+    expect(h.toasts()).toContain('发布成功');
+    await vi.advanceTimersByTimeAsync(500);
+    await h.settle();
+    expect(h.route()).toBe(from(gid).slice(1).split('?')[0]);
+    expect(titles(h)).toEqual(['【新帖】刚发的', '【旧帖】旧帖的内容']);
+  });
+
   it.each<[string, Record<string, string>, string]>([
     ['no title', { content: '内容' }, '请输入标题'],
     ['no content', { title: '标题' }, '请输入内容'],
