@@ -35,11 +35,12 @@ async function logInThroughSheet(h: Harness, phone: string): Promise<void> {
 
 describe('a screen under the log-in sheet', () => {
   it.each([
-    ['the order detail', (id: number) => `/pages/order/detail?id=${id}`, ['订单不存在']],
-    ['the order list', () => '/pages/order/list', ['加载失败了~']],
+    ['the order detail', (id: number) => `/pages/order/detail?id=${id}`, '安抚奶嘴', ['订单不存在']],
+    ['the order list', () => '/pages/order/list', '安抚奶嘴', ['加载失败了~']],
+    ['the address list', () => '/pages/user/address/list', '林女士', ['加载失败']],
   ])(
-    '%s says "请先登录" to a guest and shows the order once the sheet logs in',
-    async (_screen, url, never) => {
+    '%s says "请先登录" to a guest and shows the records once the sheet logs in',
+    async (_screen, url, shown, never) => {
       const { server, login, order } = await paidOrder();
       live.server = server;
       const h = (live.harness = await mountApp({ url: url(order.id), server }));
@@ -50,7 +51,7 @@ describe('a screen under the log-in sheet', () => {
       await logInThroughSheet(h, login.user.mobile ?? '');
       expect(h.store.getters.isLogin).toBe(true);
       expect(h.stack()).toHaveLength(1);
-      expect(h.text()).toContain('安抚奶嘴');
+      expect(h.text()).toContain(shown);
       expect(h.text()).not.toContain('请先登录');
     },
   );
