@@ -38,7 +38,7 @@ export async function miniLogin(): Promise<string | 0> {
   try {
     const code = await wechatLoginCode();
     const result = await call(core.miniLogin, { code }, { token: false });
-    await startSession(shopStore(), { api_token: result.api_token, user: result.user });
+    await startSession(shopStore(), { role: '用户', api_token: result.api_token, user: result.user });
     return code;
   } catch (error) {
     ignoreShown(error);

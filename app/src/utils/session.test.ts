@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
-import { loggedInUser, startTestServer, type TestServer } from '@velmira/server/test-kit';
+import { devWechatCode, loggedInUser, startTestServer, type TestServer } from '@velmira/server/test-kit';
 import { signUserSig } from '@velmira/im/relay';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureSmsCodes, fillCodeForm, type SmsCodes } from '../../test/accounts.ts';
 import { chatUser, mountChatApp, startChatServer, until } from '../../test/chat.ts';
-import { mountApp, type Harness } from '../../test/harness.ts';
+import { mountApp, type Harness, type HarnessOptions } from '../../test/harness.ts';
 import { useIm } from '../im/client.ts';
 
 let h: Harness | undefined;
@@ -81,5 +81,56 @@ describe('one phone, two people', () => {
     await vi.waitFor(() => expect(h!.route()).not.toBe('pages/index/login'));
     expect(useIm().userID).toBeNull();
     expect(h.store.getters.allConversation).toEqual([]);
+  });
+});
+
+describe('a nanny’s sign-in does not survive a family log-in', () => {
+  const nanny = { role: '阿姨', api_token: 'nanny-token', auntInfo: { id: 7, api_token: 'nanny-token' } };
+  const agree = (harness: Harness) => harness.tap('[data-test="terms-check"]');
+
+  /** A family account WeChat knows, with a phone: its WeChat log-in goes straight in. */
+  async function wechatAccount(): Promise<Partial<HarnessOptions>> {
+    const { user } = await loggedInUser(server, { mobile: NEXT });
+    await server.db.updateTable('users').set({ wx_openid: 'wx_family' }).where('id', '=', user.id).execute();
+    return { replies: { loginCodes: [devWechatCode(server.settings.secrets.tokenSecret, 'wx_family')] } };
+  }
+
+  it.each<[string, string, (harness: Harness) => Promise<void>, () => Promise<Partial<HarnessOptions>>]>([
+    [
+      'the login page',
+      '/pages/index/login',
+      async (harness) => {
+        await agree(harness);
+        await fillCodeForm(harness, sms, NEXT);
+        await harness.tap('登录');
+      },
+      async () => ({}),
+    ],
+    [
+      'the plain phone log-in',
+      '/pages/mine/phoneLogin',
+      async (harness) => {
+        await fillCodeForm(harness, sms, NEXT);
+        await harness.tap('登 录');
+      },
+      async () => ({}),
+    ],
+    [
+      'WeChat on the login page',
+      '/pages/index/login',
+      async (harness) => {
+        await agree(harness);
+        await harness.tap('[data-test="wechat-login"]');
+      },
+      wechatAccount,
+    ],
+    ['the mini login', '/pages/mine/mini_login', (harness) => harness.tap('授权手机号'), async () => ({})],
+  ])('%s writes the family role and drops the nanny’s keys', async (_path, url, logIn, prepare) => {
+    h = await mountApp({ server, url, storage: nanny, ...(await prepare()) });
+    await logIn(h);
+    await h.settle();
+    await vi.waitFor(() => expect(h!.platform.storage.get('role')).toBe('用户'));
+    expect(h.platform.storage.get('auntInfo')).toBe('');
+    expect(h.platform.storage.get('api_token')).not.toBe('nanny-token');
   });
 });

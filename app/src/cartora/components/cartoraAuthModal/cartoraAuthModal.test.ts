@@ -2,7 +2,7 @@
 import { installPlatform } from '@velmira/platform';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { closedAfterEach, mountApp } from '../../../../test/harness.ts';
+import { closedAfterEach, mountApp, type HarnessOptions } from '../../../../test/harness.ts';
 import { captureSmsCodes, type SmsCodes } from '../../../../test/accounts.ts';
 import { storeKey } from '../../../store/index.ts';
 import { request } from '../../request.ts';
@@ -21,8 +21,8 @@ afterEach(() => {
   modal = undefined;
 });
 
-async function placeModal() {
-  const h = (live.harness = await mountApp({ server: true }));
+async function placeModal(storage: HarnessOptions['storage'] = {}) {
+  const h = (live.harness = await mountApp({ server: true, storage }));
   modal = mount(CartoraAuthModal, {
     attachTo: document.body,
     global: {
@@ -57,6 +57,22 @@ describe('cartoraAuthModal', () => {
     expect(h.store.getters.userInfo).toMatchObject({ mobile: '13912345678' });
     expect(h.platform.storage.get('token')).toEqual(expect.any(String));
     expect(h.toasts().at(-1)).toBe('登录成功');
+  });
+
+  it('logs a family user in over a nanny’s sign-in: role "用户", her keys gone', async () => {
+    const h = await placeModal({ role: '阿姨', api_token: 'nanny-token', auntInfo: { id: 7 } });
+    await h.store.dispatch('showAuthModal', 'smsLogin');
+    await h.settle();
+    await type('[data-test="phone"]', '13912345678');
+    await modal?.get('[data-test="send-code"]').trigger('click');
+    await h.settle();
+    await type('[data-test="code"]', codes.codeFor('13912345678'));
+    await modal?.get('[data-test="submit"]').trigger('click');
+    await h.settle();
+    expect(h.store.getters.isLogin).toBe(true);
+    expect(h.platform.storage.get('role')).toBe('用户');
+    expect(h.platform.storage.get('auntInfo')).toBe('');
+    expect(h.platform.storage.get('api_token')).not.toBe('nanny-token');
   });
 
   it("keeps the prompt open on a wrong code, with the server's message", async () => {
