@@ -123,7 +123,7 @@ describe('the conversation list keeps the chat logged in', () => {
     await until(() => h.store.state.global.isSdkReady);
     await h.platform.pages.navigateTo('/pages/index/login');
     await h.settle();
-    await startSession(h.store, { api_token: peer.apiToken, user: peer.storage.userInfo });
+    await startSession(h.store, { role: '用户', api_token: peer.apiToken, user: peer.storage.userInfo });
     await h.platform.pages.navigateBack();
     await until(() => rows(h) === 1);
     expect(useIm().userID).toBe(peer.account);
