@@ -1,13 +1,18 @@
 // The operator console at a desktop viewport: the demo admin signs in, works the staff page and
-// finds the change in "操作日志".
+// finds the change in "操作日志"; a family's booking arrives live and is worked to a nanny's portal.
+import { createAunt } from '@velmira/server/test-kit';
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   expectAccessible,
   freshPhone,
+  logInByPage,
+  onPage,
+  phonePage,
   postApi,
   screenshot,
   startJourneys,
+  withDatabase,
   type RunningServer,
 } from './support.ts';
 
@@ -69,7 +74,12 @@ describe('the operator console', () => {
     await page.context().close();
   });
 
-  it('shows a family\u2019s new booking without a reload; staff take it, note a call and move it on', async () => {
+  it('shows a family\u2019s new booking without a reload; staff take it, note a call and 派单 to a nanny who sees it', async () => {
+    const nannyPhone = freshPhone();
+    const nannyName = `吴阿姨${Date.now().toString(36).slice(-4)}`;
+    await withDatabase(run.server, (db) =>
+      createAunt(db, { mobile: nannyPhone, name: nannyName, work_type: '保姆' }),
+    );
     const page = await consolePage(run.browser);
     await signInAsAdmin(page, run.server);
     await page.getByRole('menuitem', { name: /预约/ }).click();
@@ -101,6 +111,28 @@ describe('the operator console', () => {
     await drawer.locator('[data-test="audit-trail"]').getByText('修改预约状态').waitFor();
     await screenshot(page, 'console-booking-drawer');
     await expectAccessible(page);
+
+    await drawer.getByRole('button', { name: '派单' }).click();
+    const form = page.getByRole('dialog', { name: '派单' });
+    await form.getByLabel('上户时间').fill('2027-03-01 09:00');
+    await form.getByLabel('上户时间').press('Enter');
+    await form.getByLabel('阿姨', { exact: true }).click();
+    await form.getByLabel('阿姨', { exact: true }).fill(nannyName.slice(0, 3));
+    await page.getByRole('option', { name: new RegExp(nannyName) }).click();
+    await form.getByLabel('价格（元）').fill('380');
+    await form.getByLabel('基础信息').fill('两个孩子，三室两厅');
+    await screenshot(page, 'console-assign');
+    await expectAccessible(page);
+    await form.getByRole('button', { name: '派单' }).click();
+    await drawer.getByRole('button', { name: '查看上户单' }).waitFor();
     await page.context().close();
+
+    // The nanny logs in on the phone and finds the order in her portal.
+    const { context, page: portal } = await phonePage(run.browser);
+    await portal.goto(`${run.server.url}/#/pages/index/login?role=${encodeURIComponent('阿姨')}`);
+    await logInByPage(portal, run.server, nannyPhone);
+    await onPage(portal, 'pages/aunt_role/index').locator('[data-test="aunt-tab-1"]').click();
+    await onPage(portal, 'pages/aunt_role/shanghudan').getByText('滨湖区太湖大道1号').waitFor();
+    await context.close();
   });
 });

@@ -1,7 +1,7 @@
 // Named routes, each with its menu title and the roles of the endpoint that fills it: the menu
 // shows only what the role may do (the server decides anyway).
 import type { StaffRole } from '@velmira/contract';
-import { bookings, staff } from '@velmira/contract/console';
+import { bookings, household, staff } from '@velmira/contract/console';
 import { createRouter, createWebHashHistory, type RouteRecordRaw } from 'vue-router';
 import ConsoleLayout from './layout/ConsoleLayout.vue';
 import SignIn from './pages/staff/SignIn.vue';
@@ -21,6 +21,12 @@ export const pages: RouteRecordRaw[] = [
     name: 'bookings',
     component: () => import('./pages/bookings/BookingList.vue'),
     meta: { title: '预约', roles: bookings.list.roles },
+  },
+  {
+    path: 'household',
+    name: 'household',
+    component: () => import('./pages/household/HouseholdList.vue'),
+    meta: { title: '上户单', roles: household.list.roles },
   },
   {
     path: 'staff',

@@ -1,13 +1,14 @@
 // The operator console's endpoints, one module per area.
 import { consoleEndpointsOf, type ConsoleEndpoint } from './endpoint.ts';
 import * as bookings from './bookings.ts';
+import * as household from './household.ts';
 import * as staff from './staff.ts';
 
 export * from './endpoint.ts';
-export { bookings, staff };
+export { bookings, household, staff };
 
 /** By the server area that serves them (bookings are the services area's). */
-export const consoleAreas = { staff, services: { ...bookings } } as const;
+export const consoleAreas = { staff, services: { ...bookings }, portal: { ...household } } as const;
 
 export function allConsoleEndpoints(): ConsoleEndpoint[] {
   return Object.values(consoleAreas).flatMap((area) => consoleEndpointsOf(area));

@@ -227,7 +227,7 @@ export async function markPurchasePaid(db: Db, purchaseId: number): Promise<void
 // ---------------------------------------------------------------- household orders
 
 function householdListRecord(
-  row: Omit<HouseholdOrder, 'base_info' | 'work_info'>,
+  row: Omit<HouseholdOrder, 'base_info' | 'work_info' | 'cancel_reason'>,
 ): portal.HouseholdOrderListRecord {
   return {
     id: row.id,

@@ -68,6 +68,8 @@ export interface HouseholdOrderTable {
   /** 0 waiting, 1 working, 2 done, 3 cancelled. */
   status: Generated<number>;
   created_at: number;
+  /** Why staff cancelled it (the console). */
+  cancel_reason: Generated<string>;
 }
 
 export interface PortalTables {
