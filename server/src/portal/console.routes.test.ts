@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { staffOf, type StaffCaller } from '../../test/console-kit.ts';
 import { createAunt } from '../../test/services-fixtures.ts';
 import { startTestServer, type TestServer } from '../../test/server.ts';
-import { issueToken } from '../core/tokens.data.ts';
+import { issueToken } from '../identity/tokens.ts';
 import { paragraphsOf, textOf } from './console.text.ts';
 
 let server: TestServer;

@@ -3,8 +3,8 @@
 import { household } from '@velmira/contract/console';
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/connect.ts';
-import { refuse } from '../core/refusal.ts';
-import { findAunt } from '../core/users.data.ts';
+import { refuse } from '../refusal.ts';
+import { findAunt } from '../identity/users.ts';
 import { consoleRoute } from '../plugins/console.ts';
 import {
   busyNannies,
