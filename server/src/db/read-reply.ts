@@ -41,21 +41,38 @@ export function rowShape<Row, Item>(module: string, map: (row: Row) => Item): Ro
   return { module, name: map.name, map };
 }
 
-/** Runs a read query and answers the JSON text of its rows, each mapped by `shape`. */
-export async function readJson<Row, Item>(
+/** JSON texts around the rows' array: the rest of an object that holds the list. */
+export interface Around {
+  before: string;
+  after: string;
+}
+
+const BARE: Around = { before: '', after: '' };
+
+/**
+ * Runs a read query and answers the JSON text of its rows, each mapped by `shape`, with
+ * `around` on either side of the array (`T` says what the whole decodes to).
+ */
+export async function readJson<Row, Item, T = Item[]>(
   db: Db,
   query: CompiledQuery<Row>,
   shape: RowShape<Row, Item>,
-): Promise<JsonText<Item[]>> {
+  around: Around = BARE,
+): Promise<JsonText<T>> {
   const ref = { module: shape.module, name: shape.name };
   const store = sqliteStoreOf(db);
   // The readers are asked past the driver: tell the watch what this reads.
   if (store) tableWatchOf(db)?.noteStatement(query.sql);
   const form = replyForms.getStore();
-  const whole = form && (await store?.readReply(query, ref, form));
+  const wrapped = form && {
+    ...form,
+    prefix: form.prefix + around.before,
+    suffix: around.after + form.suffix,
+  };
+  const whole = wrapped && (await store?.readReply(query, ref, wrapped));
   if (whole) return new JsonText({ whole });
   const text = !form ? await store?.readJson(query, ref) : undefined;
-  if (text !== undefined) return new JsonText({ data: text });
+  if (text !== undefined) return new JsonText({ data: around.before + text + around.after });
   const { rows } = await db.executeQuery(query);
-  return new JsonText({ data: JSON.stringify(rows.map(shape.map)) });
+  return new JsonText({ data: around.before + JSON.stringify(rows.map(shape.map)) + around.after });
 }

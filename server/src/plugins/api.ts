@@ -37,7 +37,7 @@ type ReplyOf<E> = E extends Endpoint<z.ZodType, infer R, Caller> ? R : never;
 /** What a handler may give back: its endpoint's reply (nothing where the reply is null). */
 export type PlainResult<R> = R | (null extends R ? void : never);
 /** An own-API handler may also give its reply already serialised by a reader. */
-type HandlerResult<R> = PlainResult<R> | JsonText<R>;
+export type HandlerResult<R> = PlainResult<R> | JsonText<R>;
 
 export type Handler<E extends AnyEndpoint> = (
   input: z.output<E['input']>,
@@ -130,6 +130,17 @@ function sendSerialised(reply: FastifyReply, data: JsonText, form: ReplyForm): F
   return reply.send(body);
 }
 
+/**
+ * The success reply of a handler's data. Lists read through `readJson` come back serialised,
+ * from a reader thread whole and compressed.
+ */
+export async function successOf(request: FastifyRequest, reply: FastifyReply, work: () => unknown) {
+  const form = { ...SUCCESS_FORM, encoding: chosenEncoding(request.headers['accept-encoding']) };
+  const data = await inReplyForm(form, work);
+  if (data instanceof JsonText) return sendSerialised(reply, data, form);
+  return envelope(SUCCESS, '', data ?? null);
+}
+
 /** Registers an own-API endpoint for POST (JSON body), and for GET (query) when it is a read. */
 export function apiRoute<E extends AnyEndpoint>(
   app: FastifyInstance,
@@ -161,11 +172,7 @@ export function apiRoute<E extends AnyEndpoint>(
       request,
       reply,
     } as HandlerContext<CallerOf<E>>;
-    // Lists read through `readJson` come back serialised, in a reader thread whole and compressed.
-    const form = { ...SUCCESS_FORM, encoding: chosenEncoding(request.headers['accept-encoding']) };
-    const data = await inReplyForm(form, () => handler(parsed.data as z.output<E['input']>, context));
-    if (data instanceof JsonText) return sendSerialised(reply, data, form);
-    return envelope(SUCCESS, '', data ?? null);
+    return successOf(request, reply, () => handler(parsed.data as z.output<E['input']>, context));
   };
   const url = API_PREFIX + endpoint.path;
   app.post(url, routeOptions, run);

@@ -4,7 +4,6 @@
 import {
   NOT_LOGGED_IN,
   REFUSED,
-  SUCCESS,
   shopEntry,
   type ShopApiKey,
   type ShopEntryOf,
@@ -17,7 +16,7 @@ import type { User } from '../identity/tables.ts';
 import { resolveToken } from '../identity/tokens.ts';
 import { findUser } from '../identity/users.ts';
 import type { Settings } from '../settings.ts';
-import { envelope, parseInput, type ApiRouteOptions, type PlainResult } from './api.ts';
+import { envelope, parseInput, successOf, type ApiRouteOptions, type HandlerResult } from './api.ts';
 import { credentialsOf, resolveCaller } from './caller.ts';
 
 export const SHOP_PREFIX = '/addons/cartora/';
@@ -57,7 +56,7 @@ export function shopRoute<K extends ShopApiKey>(
   handler: (
     input: ShopOutput<K>,
     context: ShopContext<K>,
-  ) => Promise<PlainResult<ShopReplyOf<K>>> | PlainResult<ShopReplyOf<K>>,
+  ) => Promise<HandlerResult<ShopReplyOf<K>>> | HandlerResult<ShopReplyOf<K>>,
   options: ShopRouteOptions = {},
 ): void {
   const entry = shopEntry(key);
@@ -77,8 +76,7 @@ export function shopRoute<K extends ShopApiKey>(
       const parsed = parseInput(input, request);
       if (!parsed.ok) return envelope(REFUSED, parsed.msg);
       const context = { user, token, db: app.db, settings: app.settings, request, reply } as ShopContext<K>;
-      const data = await handler(parsed.data as ShopOutput<K>, context);
-      return envelope(SUCCESS, '', data ?? null);
+      return successOf(request, reply, () => handler(parsed.data as ShopOutput<K>, context));
     },
   });
 }

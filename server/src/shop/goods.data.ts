@@ -6,10 +6,13 @@ import {
   type ShopPage,
   type SkuPrice,
 } from '@velmira/contract';
-import { sql } from 'kysely';
+import { sql, type CompiledQuery, type ExpressionBuilder } from 'kysely';
 import type { Db } from '../db/connect.ts';
 import { csEntries } from '../chat/index.ts';
 import { refuse } from '../refusal.ts';
+import { readJson, type JsonText } from '../db/read-reply.ts';
+import type { Database } from '../db/schema.ts';
+import { goodsListRecord, goodsListShape, RULES_APART, type ListedGoodsRow } from './goods-list-rows.ts';
 import { activityStatus, currentActivityOf, activityFactsOf, goodsActivityOf } from './activity.data.ts';
 import { goodsCoupons } from './coupons.data.ts';
 import type { ShopActivity } from './tables.ts';
@@ -103,7 +106,11 @@ const SORT_COLUMN = {
 } as const;
 
 /** Ordinary goods on sale (points goods have their own mall), filtered and sorted. */
-export async function listGoods(db: Db, filter: GoodsFilter, now: number): Promise<ShopPage<GoodsRow>> {
+export async function listGoods(
+  db: Db,
+  filter: GoodsFilter,
+  now: number,
+): Promise<ShopPage<GoodsRow> | JsonText<ShopPage<GoodsRow>>> {
   let query = db.selectFrom('goods').where('goods.status', '=', 1).where('goods.score', '=', 0);
   if (filter.category_id !== undefined) {
     const categoryId = filter.category_id;
@@ -140,23 +147,66 @@ export async function listGoods(db: Db, filter: GoodsFilter, now: number): Promi
     )
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirstOrThrow();
-  const offset = (filter.page - 1) * GOODS_PAGE_SIZE;
-  const rows =
-    Number(counted.n) > offset
-      ? await query
-          .select([...ROW_COLUMNS])
-          .orderBy(SORT_COLUMN[filter.sort], filter.order)
-          .orderBy('goods.id', filter.order)
-          .limit(GOODS_PAGE_SIZE)
-          .offset(offset)
-          .execute()
-      : [];
   const total = Number(counted.n);
-  const page = pageOf(await goodsRowsOf(db, rows, now), total, filter.page);
-  if (total <= COUNT_CAP) return page;
-  // Past the cap the last page is known only once a page comes short; until then it is later.
-  const last = rows.length === GOODS_PAGE_SIZE ? Math.max(page.last_page, filter.page + 1) : filter.page;
-  return { ...page, last_page: last };
+  const offset = (filter.page - 1) * GOODS_PAGE_SIZE;
+  if (total <= offset) return pageOf([], total, filter.page);
+  const rows = query
+    .select([...ROW_COLUMNS])
+    .select((eb) => [
+      // The activity facts of each row, as activityFactsOf gives them, read with the row.
+      eb
+        .selectFrom('shop_activities')
+        .select('shop_activities.type')
+        .where('shop_activities.type', '!=', 'discount')
+        .where('shop_activities.ends_at', '>', now)
+        .where('shop_activities.id', 'in', activitiesOfRow(eb))
+        .orderBy('shop_activities.starts_at')
+        .orderBy('shop_activities.id')
+        .limit(1)
+        .as('activity_kind'),
+      eb
+        .selectFrom('shop_activities')
+        .select(
+          sql<string>`string_agg(shop_activities.rules, ${RULES_APART} order by shop_activities.starts_at, shop_activities.id)`.as(
+            'rules',
+          ),
+        )
+        .where('shop_activities.type', '=', 'discount')
+        .where('shop_activities.starts_at', '<=', now)
+        .where('shop_activities.ends_at', '>', now)
+        .where('shop_activities.id', 'in', activitiesOfRow(eb))
+        .as('discount_rules'),
+    ])
+    .orderBy(SORT_COLUMN[filter.sort], filter.order)
+    .orderBy('goods.id', filter.order)
+    .limit(GOODS_PAGE_SIZE)
+    .offset(offset)
+    .compile() as CompiledQuery<ListedGoodsRow>;
+  const page = pageOf<never>([], total, filter.page);
+  // Past the cap the last page is known only once a page comes short: the rows decide it.
+  const pastCap = total > COUNT_CAP;
+  if (pastCap && offset + GOODS_PAGE_SIZE > COUNT_CAP) {
+    const listed = (await db.executeQuery(rows)).rows.map(goodsListRecord);
+    const last = listed.length === GOODS_PAGE_SIZE ? Math.max(page.last_page, filter.page + 1) : filter.page;
+    return { ...page, data: listed, last_page: last };
+  }
+  // Within the cap every page before it is full, so the page's figures are known before its rows.
+  const { data: _rows, ...figures } = pastCap
+    ? { ...page, last_page: Math.max(page.last_page, filter.page + 1) }
+    : page;
+  const before = `${JSON.stringify(figures).slice(0, -1)},"data":`;
+  return readJson<ListedGoodsRow, GoodsRow, ShopPage<GoodsRow>>(db, rows, goodsListShape, {
+    before,
+    after: '}',
+  });
+}
+
+/** The activities a goods list row takes part in. */
+function activitiesOfRow(eb: ExpressionBuilder<Database, 'goods'>) {
+  return eb
+    .selectFrom('activity_goods')
+    .select('activity_goods.activity_id')
+    .whereRef('activity_goods.goods_id', '=', 'goods.id');
 }
 
 /**
