@@ -3,7 +3,9 @@ import vue from '@vitejs/plugin-vue';
 import { VantResolver } from '@vant/auto-import-resolver';
 import Components from 'unplugin-vue-components/vite';
 import { defineConfig } from 'vite';
+import { iconFontFile } from './icon-font.ts';
 import { precompressed } from './precompress.ts';
+import { preloadHome } from './preload-home.ts';
 
 export const appPlugins = () => [
   vue(),
@@ -17,7 +19,7 @@ export const appPlugins = () => [
 
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
-  plugins: [...appPlugins(), precompressed()],
+  plugins: [...appPlugins(), iconFontFile(), preloadHome(), precompressed()],
   define: {
     __VUE_OPTIONS_API__: 'true',
     __VUE_PROD_DEVTOOLS__: 'false',

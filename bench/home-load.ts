@@ -15,8 +15,8 @@ import { startBenchServer, watchProcess, type BenchServer } from './support/serv
 const ROOT = new URL('..', import.meta.url).pathname;
 const RUNS = 5;
 const CPU_SLOWDOWN = 4;
-const WIRE_TARGET_KB = 150;
-const TIME_TARGET_MS = 2500;
+const WIRE_TARGET_KB = 130;
+const TIME_TARGET_MS = 2000;
 const HOME = '/#/pages/index/index';
 const NOT_FOUND = '/#/pages/no/such/page';
 const FIRST_ROW = '[data-test="aunt-row"]';

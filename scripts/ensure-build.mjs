@@ -15,7 +15,16 @@ const targets = [
     name: 'the app',
     dist: 'app/dist',
     config: 'app/vite.config.ts',
-    sources: ['app/src', 'app/public', 'app/index.html', 'app/vite.config.ts', 'platform/src', 'im/src'],
+    sources: [
+      'app/src',
+      'app/public',
+      'app/index.html',
+      'app/vite.config.ts',
+      'app/icon-font.ts',
+      'app/preload-home.ts',
+      'platform/src',
+      'im/src',
+    ],
   },
   {
     name: 'the console',
