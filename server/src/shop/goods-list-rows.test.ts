@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openSqlite, type Db } from '../db/connect.ts';
-import { migrateToLatest } from '../db/migrate.ts';
+import { migrateToLatest } from '../migrate.ts';
 import { inReplyForm, JsonText } from '../db/read-reply.ts';
 import { createGoods, createShopActivity } from '../../test/shop-fixtures.ts';
 import { listGoods, type GoodsFilter } from './goods.data.ts';
