@@ -53,6 +53,10 @@ describe('forum', () => {
     const mine = await phoneOf(author, HOME);
     const home = onPage(mine, HOME);
     await home.locator('[data-test="forum-article"]').first().waitFor();
+    // Every row names its author.
+    expect(await home.locator('[data-test="forum-article"] [data-test="forum-author"]').count()).toBe(
+      await home.locator('[data-test="forum-article"]').count(),
+    );
     // Pictures further down load lazily: the first screen's are waited for.
     await expect
       .poll(() =>
@@ -90,6 +94,10 @@ describe('forum', () => {
     await expectAccessible(mine);
     await poster.locator('[data-test="poster-send"]').click();
     await home.waitFor();
+    // Back on the home, the new post heads the stream.
+    await expect
+      .poll(() => home.locator('[data-test="forum-article"] .text').first().textContent())
+      .toContain(title);
 
     // It heads its section's list.
     await home.locator('[data-test="forum-group"]', { hasText: groupName }).first().click();
