@@ -551,6 +551,51 @@ export function deleteComment(db: Db, uid: number, cid: number, now = Date.now()
   });
 }
 
+/**
+ * Removes an article with its comments, likes and marks (moderation, or its author). Every point
+ * they earned is taken back: the post's from its author, each comment's and like's from theirs.
+ */
+export function deleteArticle(db: Db, aid: number, now = Date.now()): Promise<void> {
+  return db.transaction().execute(async (trx) => {
+    const article = await trx
+      .selectFrom('forum_articles')
+      .select('uid')
+      .where('id', '=', aid)
+      .executeTakeFirst();
+    if (!article) refuse('帖子不存在或已被删除');
+    const comments = await trx
+      .selectFrom('forum_comments')
+      .select(['id', 'uid'])
+      .where('article_id', '=', aid)
+      .execute();
+    const likers = await trx.selectFrom('forum_likes').select('uid').where('target_id', '=', aid).execute();
+    await trx
+      .deleteFrom('forum_comment_likes')
+      .where('target_id', 'in', (eb) =>
+        eb.selectFrom('forum_comments').select('id').where('article_id', '=', aid),
+      )
+      .execute();
+    for (const table of ['forum_likes', 'forum_marks'] as const)
+      await trx.deleteFrom(table).where('target_id', '=', aid).execute();
+    await trx
+      .deleteFrom('forum_comments')
+      .where('article_id', '=', aid)
+      .where('parent_id', 'is not', null)
+      .execute();
+    await trx.deleteFrom('forum_comments').where('article_id', '=', aid).execute();
+    await trx.deleteFrom('forum_notices').where('article_id', '=', aid).execute();
+    await trx.deleteFrom('forum_articles').where('id', '=', aid).execute();
+    const earned: { uid: number; action: ForumAwardAction; id: number }[] = [
+      { uid: article.uid, action: 'post', id: aid },
+      ...comments.map((comment) => ({ uid: comment.uid, action: 'comment' as const, id: comment.id })),
+      ...likers.map((like) => ({ uid: like.uid, action: 'like' as const, id: aid })),
+    ];
+    // In the order of the users, as comment deletion takes them.
+    earned.sort((a, b) => a.uid - b.uid);
+    for (const one of earned) await takeBack(trx, one.uid, one.action, one.id, now);
+  });
+}
+
 // ---------------------------------------------------------------- reports and the blacklist
 
 export async function userIdOfAccount(db: Db, account: string): Promise<number | undefined> {

@@ -3,6 +3,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { loggedInUser, startTestServer, type TestServer } from '../../test/server.ts';
 import { awardPoints, cityDayStart } from '../home/points.data.ts';
+import { deleteArticle } from './data.ts';
 import { DEFAULT_FORUM_LIMITS, type ForumLimits } from '../settings.ts';
 
 let server: TestServer;
@@ -93,6 +94,29 @@ describe('points taken back', () => {
       { note: '删除评论', amount: -2 },
       { note: '取消点赞', amount: -1 },
     ]);
+  });
+
+  it('for a deleted post, and for the comments and likes that go with it', async () => {
+    await start();
+    const [author, fan, other] = [await someone(), await someone(), await someone()];
+    const aid = await post(author);
+    const kept = await post(author);
+    const top = await comment(fan, aid);
+    await comment(other, aid, top);
+    await comment(other, kept);
+    await as(fan)('forum/article/like', { aid, op: true });
+    await as(author)('forum/article/like', { aid, op: true });
+    expect([await balance(author), await balance(fan), await balance(other)]).toEqual([11, 3, 4]);
+
+    await deleteArticle(server.db, aid);
+    expect([await balance(author), await balance(fan), await balance(other)]).toEqual([5, 0, 2]);
+    const left = await server.db
+      .selectFrom('forum_comments')
+      .select('id')
+      .where('article_id', '=', aid)
+      .execute();
+    expect(left).toEqual([]);
+    await expect(deleteArticle(server.db, aid)).rejects.toThrow('帖子不存在或已被删除');
   });
 
   it('only as far as the balance holds them, never below zero', async () => {
