@@ -87,6 +87,18 @@ describe('usePagedList', () => {
     expect(list.page.value).toBe(2);
   });
 
+  it.each([
+    ['logged-out', true],
+    ['refused', false],
+    ['unreachable', false],
+  ] as const)('a %s failure marks the list as wanting a log-in: %s', async (failure, loggedOut) => {
+    const list = usePagedList<number>(() => Promise.reject(new RequestError(failure, 'x')));
+    await list.loadMore();
+    expect([list.failed.value, list.loggedOut.value]).toEqual([true, loggedOut]);
+    list.reset();
+    expect(list.loggedOut.value).toBe(false);
+  });
+
   it("passes on an error that is not the request layer's", async () => {
     const list = usePagedList<string>(() => Promise.reject(new TypeError('x is undefined')));
     await expect(list.loadMore()).rejects.toThrow(TypeError);
