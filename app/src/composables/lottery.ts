@@ -20,7 +20,8 @@ export interface LotteryResult {
   style: NumberStyle;
 }
 
-export const INITIAL_RESULT: LotteryResult = { text: '敬请期待', style: 'plain' };
+/** The result line of a user without an entry in the draw. */
+export const NOT_ENTERED: LotteryResult = { text: '您未参与本期抽奖', style: 'plain' };
 
 export function resultOf(entry: home.LotteryEntryRecord): LotteryResult {
   if (Number(entry.is_win) === 1) return { text: `恭喜您，中了${entry.win_type}`, style: 'winning' };
@@ -47,4 +48,10 @@ export function winnersByTier(joiners: home.Joiner[] | undefined): Record<Tier, 
 export function placesOf(stock: number, winners: home.Joiner[]): (home.Joiner | undefined)[] {
   const count = Math.max(0, Math.floor(Number(stock) || 0));
   return Array.from({ length: count }, (_, k) => winners[k]);
+}
+
+/** The last number handed out in the draw ("0000" before the first entry). */
+export function latestNumber(joiners: home.Joiner[] | undefined): string {
+  const numbers = (Array.isArray(joiners) ? joiners : []).map((joiner) => joiner.number).filter(Boolean);
+  return numbers.reduce((latest, number) => (Number(number) > Number(latest) ? number : latest), '0000');
 }

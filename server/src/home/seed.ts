@@ -4,7 +4,7 @@ import type { Db } from '../db/connect.ts';
 import { jsonDocument, saveJsonMembers } from '../services/index.ts';
 import { drawLottery, enterLottery } from './lottery.data.ts';
 import { createUser } from '../identity/users.ts';
-import { generatedPicture, SEED_TIME_MS, demoFaker } from '../core/index.ts';
+import { DEMO_PARENT, generatedPicture, SEED_TIME_MS, demoFaker } from '../core/index.ts';
 
 const DAY_MS = 86_400_000;
 
@@ -178,6 +178,16 @@ export async function seedHome(db: Db): Promise<void> {
     });
     entrants.push(user.id);
   }
-  await seedLottery(db, 'Velmira新人福利抽奖 第1期', entrants.slice(0, 9), { draw: true, seed: 1 });
-  await seedLottery(db, 'Velmira新人福利抽奖 第2期', entrants.slice(4), { draw: false, seed: 2 });
+  // The demo parent took part in both: her screen shows her numbers, her result and the prizes.
+  const parent = await db
+    .selectFrom('users')
+    .select('id')
+    .where('mobile', '=', DEMO_PARENT.mobile)
+    .executeTakeFirst();
+  const withParent = (ids: number[]) => (parent ? [...ids, parent.id] : ids);
+  await seedLottery(db, 'Velmira新人福利抽奖 第1期', withParent(entrants.slice(0, 9)), {
+    draw: true,
+    seed: 1,
+  });
+  await seedLottery(db, 'Velmira新人福利抽奖 第2期', withParent(entrants.slice(4)), { draw: false, seed: 2 });
 }

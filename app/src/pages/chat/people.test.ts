@@ -52,6 +52,18 @@ describe('the user card', () => {
     expect(h.store.state.conversation.currentConversationID).toBe(`C2C${other.account}`);
   });
 
+  it('leaves out the account row of a user without a phone (a WeChat-only account)', async () => {
+    const { server, me, other } = await start();
+    await server.db.updateTable('users').set({ mobile: '' }).where('id', '=', other.user.id).execute();
+    const h = (live.harness = await mountChatApp(server, {
+      url: `/pages/chat/userCard?uid=${other.user.id}`,
+      storage: me.storage,
+    }));
+    expect(h.page().querySelector('[data-test="user-card"]')?.textContent).toContain('小薇');
+    expect(h.page().querySelector('[data-test="card-account"]')).toBeNull();
+    expect(h.text()).not.toContain('账号：');
+  });
+
   it.each([
     ['no user named', '/pages/chat/userCard', '未指定用户'],
     ['a user who does not exist', '/pages/chat/userCard?uid=999999', undefined],

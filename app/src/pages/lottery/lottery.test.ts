@@ -83,7 +83,7 @@ describe('lottery screen', () => {
     ]);
   });
 
-  it('tells a user without an entry that she has no right to this draw, and keeps the initial number', async () => {
+  it('tells a user without an entry that she has no right to this draw, and still shows its prizes', async () => {
     const { id, server } = await lotteryWith([['一等奖', 1]], 0, false);
     const outsider = await loggedInUser(server, { mobile: '13900000000' });
     const h = (live.harness = await mountApp({
@@ -94,15 +94,23 @@ describe('lottery screen', () => {
     expect(
       h.platform.effects('modal').map((m) => [m.options.title, m.options.content, m.options.showCancel]),
     ).toEqual([['提示', '您没有此次活动的抽奖资格', false]]);
-    expect(textOf(h, 'lottery-number')).toBe('0000');
-    expect(textOf(h, 'lottery-result')).toBe('敬请期待');
+    expect(textOf(h, 'lottery-number')).toBe('----');
+    expect(textOf(h, 'lottery-result')).toBe('您未参与本期抽奖');
+    expect(all(h, 'prize-slot').map((slot) => slot.querySelector('.prize-title')?.textContent)).toEqual([
+      '一等奖礼品',
+      '奖品待公布',
+      '奖品待公布',
+    ]);
   });
 
-  it('refuses a lottery that does not exist and keeps the initial screen', async () => {
-    const h = (live.harness = await mountApp({ url: '/pages/lottery/index?id=999', server: true }));
-    expect(h.toasts()).toEqual(['抽奖活动不存在']);
-    expect(textOf(h, 'lottery-number')).toBe('0000');
-    expect(all(h, 'winner-line')).toHaveLength(3);
+  it.each([
+    ['index', '999'],
+    ['index', ''],
+    ['pcindex', '999'],
+  ])('shows the not-found state on %s for the lottery id "%s"', async (page, id) => {
+    const h = (live.harness = await mountApp({ url: `/pages/lottery/${page}?id=${id}`, server: true }));
+    expect(h.page().querySelector('[data-test="detail-missing"]')?.textContent).toContain('抽奖活动不存在');
+    expect(h.page().querySelector('[data-test="lottery-number"], [data-test="draw-number"]')).toBeNull();
   });
 });
 
@@ -144,6 +152,7 @@ describe('draw display', () => {
       ),
     );
     expect(blocks).toEqual([['0001138****0000'], ['0002138****0001', '敬请期待！', '敬请期待！']]);
-    expect(h.text()).toContain('0000');
+    // The number box shows the last number handed out.
+    expect(textOf(h, 'draw-number')).toBe('0002');
   });
 });

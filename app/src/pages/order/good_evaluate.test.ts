@@ -73,7 +73,7 @@ describe('the goods review of an order', () => {
     expect(h.route()).toBe('pages/order/list');
   });
 
-  it('sets a row to the place tapped, filled or empty, and sends each row under its own star', async () => {
+  it('sets a row to the place tapped, filled or empty, and sends 物流服务 as service_star and 服务态度 as track_star', async () => {
     const { h } = await openReview();
     await tapStar(h, '商品评分', 2);
     expect(filled(h, '商品评分')).toBe(2);
@@ -88,8 +88,9 @@ describe('the goods review of an order', () => {
     await h.tap('提交评价');
     expect(posted(h)).toMatchObject({
       evaluates: [{ good_star: 3, msg: '宝宝很喜欢' }],
-      track_star: 4,
-      service_star: 1,
+      // As ruled: "物流服务" is stored as service_star, "服务态度" as track_star.
+      service_star: 4,
+      track_star: 1,
     });
   });
 
