@@ -13,6 +13,7 @@ import type { ShopApiEntry } from './shop/entry.ts';
 import { favorite } from './shop/favorite.ts';
 import { goods } from './shop/goods.ts';
 import { groupon } from './shop/groupon.ts';
+import { index } from './shop/upload.ts';
 import { orders } from './shop/order.ts';
 import { pay } from './shop/pay.ts';
 import { sms, user } from './shop/user.ts';
@@ -41,6 +42,7 @@ export const shopApi = {
   favorite,
   goods,
   groupon,
+  index,
   order: { ...orders, ...orderAftersale },
   pay,
   sms,

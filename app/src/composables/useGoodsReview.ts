@@ -25,8 +25,14 @@ export interface OrderStars {
   track_star: number;
 }
 
-/** `only` narrows the lines offered, e.g. to one goods. */
-export function useGoodsReview(only: (snapshot: shop.ReviewSnapshot) => boolean = () => true) {
+/**
+ * `only` narrows the lines offered, e.g. to one goods; `initialStars` is where each line's
+ * stars start (0: untouched, sent as 0).
+ */
+export function useGoodsReview(
+  only: (snapshot: shop.ReviewSnapshot) => boolean = () => true,
+  { initialStars = 0 } = {},
+) {
   const { pages } = usePlatform();
   const entries = ref<ReviewEntry[]>([]);
   const stars = reactive<OrderStars>({ service_star: 0, track_star: 0 });
@@ -39,7 +45,7 @@ export function useGoodsReview(only: (snapshot: shop.ReviewSnapshot) => boolean 
       .filter(({ good_snapshot }) => only(good_snapshot))
       .map(({ good_snapshot }) => ({
         snapshot: good_snapshot,
-        good_star: 0,
+        good_star: initialStars,
         msg: '',
         images: [],
         uploading: 0,

@@ -16,7 +16,7 @@ const start = async (uploads: Partial<Settings['uploads']> = {}) => {
 const png = (bytes: number) =>
   Buffer.concat([Buffer.from('\x89PNG\r\n\x1a\n', 'latin1'), Buffer.alloc(bytes - 8, 7)]);
 
-async function upload(token: string, file: Buffer) {
+async function upload(token: string, file: Buffer, url = '/api/index/upload') {
   const boundary = '----velmira-limits';
   const payload = Buffer.concat([
     Buffer.from(
@@ -27,7 +27,7 @@ async function upload(token: string, file: Buffer) {
   ]);
   const response = await server.app.inject({
     method: 'POST',
-    url: '/api/index/upload',
+    url,
     payload,
     headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, token },
   });
@@ -37,6 +37,28 @@ async function upload(token: string, file: Buffer) {
 const stored = async () => ({
   files: await readdir(join(server.settings.dataDir, 'uploads')),
   rows: await server.db.selectFrom('uploads').select(['size']).execute(),
+});
+
+describe("the shop base's upload", () => {
+  it('stores a picture with the own upload\'s limits and answers its address as data.url', async () => {
+    await start();
+    const { shopToken } = await loggedInUser(server);
+    const shop = '/addons/cartora/index/upload';
+    const reply = await upload(shopToken, png(2000), shop);
+    expect(reply).toMatchObject({ code: 1, data: { url: expect.stringMatching(/\/uploads\/[\w-]+\.png$/) } });
+    const address = new URL((reply.data as { url: string }).url);
+    expect((await server.app.inject({ method: 'GET', url: address.pathname })).statusCode).toBe(200);
+    expect(await upload(shopToken, png(10 * 1024 * 1024 + 1), shop)).toMatchObject({
+      code: 0,
+      msg: '文件不能超过10MB',
+      data: null,
+    });
+    expect(await upload(shopToken, Buffer.from('not a picture at all'), shop)).toMatchObject({
+      code: 0,
+      msg: '只能上传图片、视频或音频',
+    });
+    expect(await upload('', png(2000), shop)).toMatchObject({ code: 401 });
+  });
 });
 
 describe('upload limits', () => {

@@ -8,11 +8,12 @@ import { join } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { MultipartFile } from '@fastify/multipart';
-import { NOT_LOGGED_IN, REFUSED, SUCCESS, core } from '@velmira/contract';
-import type { FastifyInstance } from 'fastify';
+import { NOT_LOGGED_IN, REFUSED, SUCCESS, core, shopApi } from '@velmira/contract';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { randomToken } from '../identity/hash.ts';
 import { admitUpload, recordUpload, releaseUpload, uploadMime, type UploadOwner } from './uploads.data.ts';
 import { API_PREFIX, envelope } from '../plugins/api.ts';
+import { SHOP_PREFIX } from '../plugins/shop.ts';
 import { credentialsOf, resolveCaller } from '../plugins/caller.ts';
 
 interface Kind {
@@ -120,8 +121,8 @@ export async function uploadRoutes(app: FastifyInstance) {
   const folder = join(app.settings.dataDir, 'uploads');
   await mkdir(folder, { recursive: true });
 
-  // Multipart, so not through `apiRoute`: the credentials may arrive as form fields before the file.
-  app.post(`${API_PREFIX}${core.upload.path}`, async (request, reply) => {
+  /** Receives one upload; the envelope's data is the stored file's address. */
+  async function receive(request: FastifyRequest, reply: FastifyReply) {
     if (!request.isMultipart()) {
       const { user, aunt } = await resolveCaller(
         app.db,
@@ -188,6 +189,14 @@ export async function uploadRoutes(app: FastifyInstance) {
     } finally {
       if (!kept) await releaseUpload(app.db, name);
     }
+  }
+
+  // Multipart, so not through `apiRoute`: the credentials may arrive as form fields before the file.
+  app.post(`${API_PREFIX}${core.upload.path}`, receive);
+  // The shop's base: the same upload, its address as `data.url` (after-sale and review pictures).
+  app.post(`${SHOP_PREFIX}${shopApi.index.upload.url}`, async (request, reply) => {
+    const received = await receive(request, reply);
+    return received.code === SUCCESS ? { ...received, data: { url: received.data } } : received;
   });
 
   app.get<{ Params: { name: string } }>('/uploads/:name', async (request, reply) => {

@@ -84,6 +84,28 @@ describe('goods page', () => {
     ).toContain('display: none');
   });
 
+  it('lets a guest look at the options from the specification row; buying from the chooser asks for the log-in', async () => {
+    const server = (live.server = await startTestServer());
+    const goods = await createGoods(server.db, {
+      skus: [
+        { text: '粉色,66cm', price: '59.00', stock: 2 },
+        { text: '蓝色,66cm', price: '69.00', stock: 3 },
+      ],
+    });
+    const h = await open(`id=${goods.id}`);
+    const sheetShown = () =>
+      testOf(h, 'sku-chooser')?.closest<HTMLElement>('.cartora-sku')?.style.display !== 'none';
+    await h.tap('[data-test="option-row"]');
+    expect(sheetShown()).toBe(true);
+    expect(h.store.getters.authType).not.toBe('smsLogin');
+    await tapValue(h, '粉色');
+    // The chooser's own 立即购买 (the last one on the page).
+    await h.tap('立即购买');
+    expect(h.store.getters.authType).toBe('smsLogin');
+    expect(h.sent('goods/buyCheck')).toEqual([]);
+    await vi.waitFor(() => expect(sheetShown()).toBe(false));
+  });
+
   it('hands its share information over three times, and none of it once the page is left', async () => {
     const server = (live.server = await startTestServer());
     const goods = await createGoods(server.db, { title: '分享好物' });

@@ -111,7 +111,7 @@ describe('the goods review of an order', () => {
     expect(h.page().querySelector('textarea')?.value).toBe('还不错');
   });
 
-  it('adds each uploaded picture, hides the add tile at nine, and shows a failed upload by a toast only', async () => {
+  it('adds each uploaded picture, hides the add tile at nine, and shows a refused upload by a toast giving the reason only', async () => {
     const { h } = await openReview();
     const shown = () => h.page().querySelectorAll('img[alt="评价图片"]').length;
     const settleUntil = async (done: () => boolean) => {
@@ -123,7 +123,7 @@ describe('the goods review of an order', () => {
 
     h.platform.replies.images.push([memoryFile('note.txt', new TextEncoder().encode('not a picture'))]);
     await h.tap('[aria-label="添加图片"]');
-    await settleUntil(() => h.toasts().includes('图片上传失败'));
+    await settleUntil(() => h.toasts().includes('只能上传图片、视频或音频'));
     expect(shown()).toBe(0);
 
     h.platform.replies.images.push(pictures(8));

@@ -24,7 +24,17 @@ describe('the review of one goods of an order', () => {
     const { h, made } = await open((order) => `order_id=${order.id}&goods_id=${order.item[0]!.goods_id}`);
     expect(h.text()).toContain('安抚奶嘴');
     expect(h.text()).not.toContain('物流服务');
+    // The line as bought: count and option, price and its state.
+    expect(h.page().querySelector('[data-test="comment-line"]')?.textContent).toBe('数量:2；小号');
+    expect(h.text()).toContain(`￥${made.order.item[0]!.goods_price}`);
+    expect(h.text()).toContain('待评价');
+    expect(h.page().querySelector('textarea')?.getAttribute('placeholder')).toBe(
+      '宝贝满足你的期待吗？说说你的使用心得，分享给想买的他们吧~',
+    );
+    // At least one star: it starts at five, with its tip.
+    expect(h.page().querySelector('[data-test="star-tip"]')?.textContent).toBe('非常满意');
     await h.tap('[aria-label="4星"]');
+    expect(h.page().querySelector('[data-test="star-tip"]')?.textContent).toBe('满意');
     await h.type('textarea', '宝宝很喜欢');
     await h.tap('发布');
     expect(h.sent('shop/order/postGoodEvaluate').at(-1)?.data).toMatchObject({
@@ -36,6 +46,26 @@ describe('the review of one goods of an order', () => {
     expect(h.toasts()).toContain('评价成功');
     const after = await made.post<OrderRecord>('order/detail', { id: made.order.id });
     expect(after.item[0]!.btns).not.toContain('comment');
+  });
+
+  it("is reached from the order detail's 去评价 of the line", async () => {
+    const made = await paidOrder();
+    const server = (live.server = made.server);
+    await made.post('order/confirm', { id: made.order.id, item_id: made.order.item[0]!.id });
+    const h = (live.harness = await mountApp({
+      url: `/pages/order/detail?id=${made.order.id}`,
+      server,
+      storage: { token: made.login.shopToken, api_token: made.login.apiToken },
+    }));
+    await h.settle();
+    await h.tap('去评价');
+    expect(h.route()).toBe('pages/goods/comment/add-comment');
+    expect(h.platform.pages.getCurrentPages().at(-1)?.query).toMatchObject({
+      order_id: String(made.order.id),
+      goods_id: String(made.order.item[0]!.goods_id),
+    });
+    expect(h.text()).toContain('数量:2；小号');
+    expect(h.page().querySelector('textarea')).not.toBeNull();
   });
 
   it.each([

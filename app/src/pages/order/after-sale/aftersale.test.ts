@@ -70,6 +70,10 @@ describe('the after-sale application', () => {
       if (round === 50) throw new Error('the uploads never finished');
       await h.settle();
     }
+    // Each picture went to the shop base's upload, under the shop log-in.
+    expect(
+      h.platform.effects('upload').map((effect) => new URL(effect.request.url, 'http://x').pathname),
+    ).toEqual(Array(3).fill('/addons/cartora/index/upload'));
     const [first, , third] = shown().map((img) => img.getAttribute('src'));
     await h.tap('[aria-label="删除第2张图片"]');
     await h.tap('提交');
