@@ -40,7 +40,7 @@ const stored = async () => ({
 });
 
 describe("the shop base's upload", () => {
-  it('stores a picture with the own upload\'s limits and answers its address as data.url', async () => {
+  it("stores a picture with the own upload's limits and answers its address as data.url", async () => {
     await start();
     const { shopToken } = await loggedInUser(server);
     const shop = '/addons/cartora/index/upload';
