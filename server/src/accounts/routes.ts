@@ -7,7 +7,7 @@ import { openidOfDevCode } from '../core/index.ts';
 import { userRecord } from '../identity/users.ts';
 import { refuse } from '../refusal.ts';
 import { SMS_RATE, sendSmsCode, smsSendOf } from '../identity/sms.ts';
-import { issueToken, newLoginId, resolveToken } from '../identity/tokens.ts';
+import { issueSiblingToken, issueUserLogin, resolveToken } from '../identity/tokens.ts';
 import { devPhoneGrant, phoneOfGrant } from './wechat-phone.ts';
 import { apiRoute } from '../plugins/api.ts';
 import { credentialsOf } from '../plugins/caller.ts';
@@ -82,12 +82,13 @@ export async function accountRoutes(app: FastifyInstance) {
     };
     const shop = await own(held.shopToken, 'shop');
     const api = await own(held.apiToken, 'api');
+    if (!shop && !api) return { ...userRecord(user), ...(await issueUserLogin(db, secret, user.id)) };
     // A token issued here joins the log-in of the one held, so a log-out ends both.
-    const loginId = shop?.login_id ?? api?.login_id ?? newLoginId();
+    const subject = { userId: user.id };
     return {
       ...userRecord(user),
-      token: shop ? held.shopToken : await issueToken(db, secret, 'shop', { userId: user.id }, loginId),
-      api_token: api ? held.apiToken : await issueToken(db, secret, 'api', { userId: user.id }, loginId),
+      token: shop ? held.shopToken : await issueSiblingToken(db, secret, 'shop', subject, api),
+      api_token: api ? held.apiToken : await issueSiblingToken(db, secret, 'api', subject, shop),
     };
   });
 

@@ -84,6 +84,14 @@ describe('log-out', () => {
     expect(await isLogin(minted)).toMatchObject({ code: 401 });
   });
 
+  it('joins a shop token issued before log-ins were linked to the api_token minted for it', async () => {
+    const { shopToken } = await loggedInUser(server, { mobile: '13911110008' });
+    await server.db.updateTable('tokens').set({ login_id: null }).execute();
+    const minted = (await isLogin('', shopToken)).data.api_token;
+    expect(await logout(shopToken)).toMatchObject({ code: 1 });
+    expect(await isLogin(minted)).toMatchObject({ code: 401 });
+  });
+
   it('leaves alone an api_token of somebody else sent with it', async () => {
     const someone = await loggedInUser(server, { mobile: '13911110004' });
     const other = await loggedInUser(server, { mobile: '13911110005' });

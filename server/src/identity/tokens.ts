@@ -48,6 +48,24 @@ export async function issueUserLogin(db: Db, secret: string, userId: number) {
   };
 }
 
+/**
+ * A token of `kind` for the log-in of a token the caller holds, so they end together. A held
+ * token issued before log-ins had ids takes the new id.
+ */
+export async function issueSiblingToken(
+  db: Db,
+  secret: string,
+  kind: TokenKind,
+  subject: Subject,
+  held: { id: number; login_id: string | null } | undefined,
+): Promise<string> {
+  if (!held) return issueToken(db, secret, kind, subject);
+  const loginId = held.login_id ?? newLoginId();
+  if (!held.login_id)
+    await db.updateTable('tokens').set({ login_id: loginId }).where('id', '=', held.id).execute();
+  return issueToken(db, secret, kind, subject, loginId);
+}
+
 export async function resolveToken(db: Db, secret: string, token: string, kind: TokenKind) {
   if (!token || token.length > 200) return undefined;
   return db
