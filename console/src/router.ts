@@ -1,7 +1,7 @@
 // Named routes, each with its menu title and the roles of the endpoint that fills it: the menu
 // shows only what the role may do (the server decides anyway).
 import type { StaffRole } from '@velmira/contract';
-import { bookings, household, staff } from '@velmira/contract/console';
+import { bookings, families, household, staff } from '@velmira/contract/console';
 import { createRouter, createWebHashHistory, type RouteRecordRaw } from 'vue-router';
 import ConsoleLayout from './layout/ConsoleLayout.vue';
 import SignIn from './pages/staff/SignIn.vue';
@@ -27,6 +27,18 @@ export const pages: RouteRecordRaw[] = [
     name: 'household',
     component: () => import('./pages/household/HouseholdList.vue'),
     meta: { title: '上户单', roles: household.list.roles },
+  },
+  {
+    path: 'families',
+    name: 'families',
+    component: () => import('./pages/user/FamilyList.vue'),
+    meta: { title: '用户', roles: families.list.roles },
+  },
+  {
+    path: 'feedback',
+    name: 'feedback',
+    component: () => import('./pages/user/FeedbackList.vue'),
+    meta: { title: '意见反馈', roles: families.feedbackList.roles },
   },
   {
     path: 'staff',

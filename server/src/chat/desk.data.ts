@@ -23,14 +23,14 @@ export async function deskUser(db: Db, attempt: GuardedSignIn): Promise<User | n
     .selectFrom('cs_logins')
     .innerJoin('users', 'users.id', 'cs_logins.user_id')
     .selectAll('users')
-    .select(['cs_logins.password_hash', 'cs_logins.disabled'])
+    .select(['cs_logins.password_hash', 'cs_logins.disabled as desk_disabled'])
     .where('cs_logins.login', '=', attempt.login)
     .where('users.is_staff', '=', 1)
     .executeTakeFirst();
   const matches = await guardedPasswordCheck(db, attempt, row?.password_hash);
   if (!row || !matches) return null;
-  const { password_hash: _hash, disabled, ...user } = row;
-  if (disabled) refuse('账号已停用，请联系管理员');
+  const { password_hash: _hash, desk_disabled, ...user } = row;
+  if (desk_disabled) refuse('账号已停用，请联系管理员');
   return user;
 }
 

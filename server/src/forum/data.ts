@@ -700,6 +700,7 @@ export async function noticesPage(db: Db, uid: number, page: number): Promise<fo
       'n.is_read',
       'n.kind',
       'n.created_at',
+      'n.note',
       'o.id as opuser_id',
       'o.nickname',
       'o.avatar_url',

@@ -129,6 +129,7 @@ const NOTICE_TEXT: Record<ForumNoticeKind, string> = {
   comment: '评论了你的帖子',
   reply: '回复了你的评论',
   mark: '收藏了你的帖子',
+  staff: '回复了你的反馈',
 };
 
 export function noticeRecord(row: {
@@ -144,6 +145,7 @@ export function noticeRecord(row: {
   title: string | null;
   content: string | null;
   photos: string | null;
+  note: string;
 }): forum.ForumNotice {
   return {
     id: row.id,
@@ -155,15 +157,18 @@ export function noticeRecord(row: {
     },
     type_str: NOTICE_TEXT[row.kind],
     time_str: cityDateTime(Number(row.created_at)),
+    // A staff notice shows its text where a post's would be.
     article:
-      row.article_id === null
-        ? null
-        : {
-            id: row.article_id,
-            title: row.title ?? '',
-            content: row.content ?? '',
-            photos_arr: photosOf(row.photos),
-          },
+      row.kind === 'staff'
+        ? { id: 0, title: '意见反馈', content: row.note, photos_arr: [] }
+        : row.article_id === null
+          ? null
+          : {
+              id: row.article_id,
+              title: row.title ?? '',
+              content: row.content ?? '',
+              photos_arr: photosOf(row.photos),
+            },
   };
 }
 

@@ -65,7 +65,7 @@ export interface ForumBlockTable {
   created_at: number;
 }
 
-export type ForumNoticeKind = 'like' | 'comment' | 'reply' | 'mark';
+export type ForumNoticeKind = 'like' | 'comment' | 'reply' | 'mark' | 'staff';
 
 export interface ForumNoticeTable {
   id: Generated<number>;
@@ -76,6 +76,8 @@ export interface ForumNoticeTable {
   article_id: number;
   is_read: Generated<number>;
   created_at: number;
+  /** A staff notice's text (a reply to feedback). */
+  note: Generated<string>;
 }
 
 export type ForumAwardAction = 'post' | 'comment' | 'like';

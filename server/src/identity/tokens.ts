@@ -3,6 +3,7 @@
 // another device's log-in has its own.
 import type { Db } from '../db/connect.ts';
 import type { TokenKind } from '../identity/tables.ts';
+import { refuse } from '../refusal.ts';
 import { keyedHash, randomToken } from './hash.ts';
 
 const DAY_MS = 86_400_000;
@@ -21,6 +22,7 @@ export async function issueToken(
   subject: Subject,
   loginId: string = newLoginId(),
 ): Promise<string> {
+  if ('userId' in subject) await refuseDisabled(db, subject.userId);
   const token = randomToken();
   const now = Date.now();
   await db
@@ -37,6 +39,12 @@ export async function issueToken(
     })
     .execute();
   return token;
+}
+
+/** Staff disabled the account in the console (停用): no new log-in. */
+async function refuseDisabled(db: Db, userId: number): Promise<void> {
+  const row = await db.selectFrom('users').select('disabled').where('id', '=', userId).executeTakeFirst();
+  if (row?.disabled === 1) refuse('账号已停用，请联系客服');
 }
 
 /** A user's log-in: a shop token and an own-API token that end together. */

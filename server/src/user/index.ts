@@ -3,12 +3,17 @@
 import type { Area } from '../area.ts';
 import { userCentre } from './20261224_0050_user.ts';
 import { userRoutes } from './routes.ts';
+import { userConsoleRoutes } from './console.routes.ts';
+import { familyConsole } from './20270103_0104_family_console.ts';
 import { seedUserCentre } from './seed.ts';
 
 export const user: Area = {
   name: 'user',
-  routes: userRoutes,
-  migrations: { '20261224_0050_user': userCentre },
+  routes: async (app) => {
+    await userRoutes(app);
+    await userConsoleRoutes(app);
+  },
+  migrations: { '20261224_0050_user': userCentre, '20270103_0104_family_console': familyConsole },
   seed: seedUserCentre,
 };
 

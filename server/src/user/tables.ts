@@ -7,6 +7,10 @@ export interface FeedbackTable {
   phone: string;
   content: string;
   created_at: number;
+  /** Staff's reply (the console), sent to the user as a notice. */
+  reply: Generated<string>;
+  handled_by: Generated<string>;
+  handled_at: number | null;
 }
 
 /** Texts the operator keeps (the privacy agreement), by name. */
@@ -79,4 +83,14 @@ export interface UserCentreTables {
 
 declare module '../db/schema.ts' {
   interface Database extends UserCentreTables {}
+}
+
+/** Columns the user area adds to `users`. */
+export interface FamilyConsoleColumns {
+  /** Staff disabled the account (停用): her log-ins ended, new ones refused. */
+  disabled: Generated<number>;
+}
+
+declare module '../identity/tables.ts' {
+  interface UserTable extends FamilyConsoleColumns {}
 }

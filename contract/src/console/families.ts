@@ -1,0 +1,82 @@
+// Families ("用户") and their feedback ("意见反馈"): search, a user's page, 停用 / 启用, the one
+// logged look at a phone, and replies to feedback that reach the user as a notice.
+import { z } from 'zod';
+import { consoleEndpoint, dateRange, listQuery, search, type ConsolePage } from './endpoint.ts';
+
+const recordId = z.coerce
+  .number()
+  .int()
+  .positive('id无效')
+  .max(2 ** 31 - 1, 'id无效');
+
+export interface FamilyRow {
+  id: number;
+  nickname: string;
+  /** Masked: "138****8000". */
+  phone: string;
+  score: number;
+  disabled: boolean;
+  createdAt: number;
+}
+
+export interface FamilyPage extends FamilyRow {
+  walletFen: number;
+  counts: { bookings: number; shopOrders: number; aftersales: number; posts: number; reportsAgainst: number };
+  bookings: { id: number; source: string; state: string; createdAt: number }[];
+}
+
+export const list = consoleEndpoint(
+  'families/list',
+  ['operator'],
+  listQuery(['created_at', 'id']).extend({
+    /** A phone (whole or its start) or part of a nickname. */
+    q: search,
+    disabled: z.enum(['yes', 'no']).optional(),
+    ...dateRange,
+  }),
+  { read: true },
+).returns<ConsolePage<FamilyRow>>();
+
+export const detail = consoleEndpoint('families/detail', ['operator'], z.object({ id: recordId }), {
+  read: true,
+}).returns<FamilyPage>();
+
+/** The whole phone, for a call; every look is written to the audit log. */
+export const revealPhone = consoleEndpoint(
+  'families/revealPhone',
+  ['operator'],
+  z.object({ id: recordId }),
+).returns<string>();
+
+/** 停用 ends every log-in of hers and refuses new ones; 启用 undoes it. */
+export const setDisabled = consoleEndpoint(
+  'families/setDisabled',
+  ['operator'],
+  z.object({ id: recordId, disabled: z.boolean(), reason: z.string().trim().max(200).default('') }),
+).returns<FamilyRow>();
+
+export interface FeedbackRow {
+  id: number;
+  name: string;
+  /** Masked. */
+  phone: string;
+  content: string;
+  userId: number | null;
+  createdAt: number;
+  reply: string;
+  handledBy: string;
+  handledAt: number | null;
+}
+
+export const feedbackList = consoleEndpoint(
+  'feedback/list',
+  ['operator'],
+  listQuery(['created_at']).extend({ handled: z.enum(['yes', 'no']).optional(), q: search, ...dateRange }),
+  { read: true },
+).returns<ConsolePage<FeedbackRow>>();
+
+export const reply = consoleEndpoint(
+  'feedback/reply',
+  ['operator'],
+  z.object({ id: recordId, reply: z.string().trim().min(1, '请填写回复').max(500, '回复不能超过500个字') }),
+).returns<FeedbackRow>();

@@ -1,0 +1,240 @@
+// Families and feedback as the console sees them: search, a user's page, 停用 / 启用, replies.
+import type { families } from '@velmira/contract/console';
+import type { Db } from '../db/connect.ts';
+import { containing } from '../db/portable.ts';
+import { maskPhone } from '../identity/users.ts';
+
+export interface FamilyQuery {
+  page: number;
+  size: number;
+  sort: 'created_at' | 'id';
+  order: 'asc' | 'desc';
+  q?: string | undefined;
+  disabled?: 'yes' | 'no' | undefined;
+  from?: number | undefined;
+  to?: number | undefined;
+}
+
+type UserRow = {
+  id: number;
+  nickname: string;
+  mobile: string | null;
+  score: number;
+  disabled: number;
+  created_at: number;
+};
+
+function familyRow(row: UserRow): families.FamilyRow {
+  return {
+    id: row.id,
+    nickname: row.nickname,
+    phone: maskPhone(row.mobile),
+    score: row.score,
+    disabled: row.disabled === 1,
+    createdAt: Number(row.created_at),
+  };
+}
+
+const USER_COLUMNS = ['id', 'nickname', 'mobile', 'score', 'disabled', 'created_at'] as const;
+
+export async function listFamilies(db: Db, query: FamilyQuery) {
+  let filtered = db.selectFrom('users').where('is_staff', '=', 0);
+  if (query.disabled) filtered = filtered.where('disabled', '=', query.disabled === 'yes' ? 1 : 0);
+  if (query.from !== undefined) filtered = filtered.where('created_at', '>=', query.from);
+  if (query.to !== undefined) filtered = filtered.where('created_at', '<', query.to);
+  const q = query.q;
+  if (q)
+    filtered = /^\d{3,11}$/.test(q)
+      ? filtered.where('mobile', 'like', `${q}%`)
+      : filtered.where('nickname', 'like', containing(q));
+  const [rows, count] = await Promise.all([
+    filtered
+      .select(USER_COLUMNS)
+      .orderBy(query.sort, query.order)
+      .orderBy('id', query.order)
+      .limit(query.size)
+      .offset((query.page - 1) * query.size)
+      .execute(),
+    filtered.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { rows: rows.map(familyRow), total: Number(count.n) };
+}
+
+async function familyUser(db: Db, id: number) {
+  return db
+    .selectFrom('users')
+    .select(USER_COLUMNS)
+    .where('id', '=', id)
+    .where('is_staff', '=', 0)
+    .executeTakeFirst();
+}
+
+export async function findFamily(db: Db, id: number): Promise<families.FamilyRow | undefined> {
+  const row = await familyUser(db, id);
+  return row && familyRow(row);
+}
+
+export async function familyPhone(db: Db, id: number): Promise<string | null | undefined> {
+  return (await familyUser(db, id))?.mobile;
+}
+
+const countOf = async (query: Promise<{ n: number | string | bigint } | undefined>) =>
+  Number((await query)?.n ?? 0);
+
+export async function familyPage(db: Db, id: number): Promise<families.FamilyPage | undefined> {
+  const row = await familyUser(db, id);
+  if (!row) return undefined;
+  const counted = <T extends 'reservations' | 'shop_orders' | 'shop_aftersales'>(table: T) =>
+    countOf(
+      db
+        .selectFrom(table as 'reservations')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', id)
+        .executeTakeFirst(),
+    );
+  const [bookings, shopOrders, aftersales, posts, reportsAgainst, wallet, recent] = await Promise.all([
+    counted('reservations'),
+    counted('shop_orders'),
+    counted('shop_aftersales'),
+    countOf(
+      db
+        .selectFrom('forum_articles')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('uid', '=', id)
+        .executeTakeFirst(),
+    ),
+    countOf(
+      db
+        .selectFrom('forum_reports')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('touid', '=', id)
+        .executeTakeFirst(),
+    ),
+    db.selectFrom('wallets').select('money').where('user_id', '=', id).executeTakeFirst(),
+    db
+      .selectFrom('reservations')
+      .select(['id', 'type', 'state', 'created_at'])
+      .where('user_id', '=', id)
+      .orderBy('created_at', 'desc')
+      .limit(10)
+      .execute(),
+  ]);
+  return {
+    ...familyRow(row),
+    walletFen: Number(wallet?.money ?? 0),
+    counts: { bookings, shopOrders, aftersales, posts, reportsAgainst },
+    bookings: recent.map((booking) => ({
+      id: booking.id,
+      source: booking.type,
+      state: booking.state,
+      createdAt: Number(booking.created_at),
+    })),
+  };
+}
+
+/** Disables or enables the user; disabling ends every log-in she holds. */
+export async function setFamilyDisabled(
+  db: Db,
+  id: number,
+  disabled: boolean,
+  now = Date.now(),
+): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ disabled: disabled ? 1 : 0 })
+    .where('id', '=', id)
+    .execute();
+  if (disabled)
+    await db
+      .updateTable('tokens')
+      .set({ revoked_at: now })
+      .where('user_id', '=', id)
+      .where('revoked_at', 'is', null)
+      .execute();
+}
+
+type FeedbackRowData = {
+  id: number;
+  name: string;
+  phone: string;
+  content: string;
+  user_id: number | null;
+  created_at: number;
+  reply: string;
+  handled_by: string;
+  handled_at: number | null;
+};
+
+function feedbackRow(row: FeedbackRowData): families.FeedbackRow {
+  return {
+    id: row.id,
+    name: row.name,
+    phone: maskPhone(row.phone),
+    content: row.content,
+    userId: row.user_id,
+    createdAt: Number(row.created_at),
+    reply: row.reply,
+    handledBy: row.handled_by,
+    handledAt: row.handled_at === null ? null : Number(row.handled_at),
+  };
+}
+
+const FEEDBACK_COLUMNS = [
+  'id',
+  'name',
+  'phone',
+  'content',
+  'user_id',
+  'created_at',
+  'reply',
+  'handled_by',
+  'handled_at',
+] as const;
+
+export async function listFeedback(
+  db: Db,
+  query: {
+    page: number;
+    size: number;
+    order: 'asc' | 'desc';
+    handled?: 'yes' | 'no' | undefined;
+    q?: string | undefined;
+    from?: number | undefined;
+    to?: number | undefined;
+  },
+) {
+  let filtered = db.selectFrom('feedbacks');
+  if (query.handled === 'yes') filtered = filtered.where('handled_at', 'is not', null);
+  if (query.handled === 'no') filtered = filtered.where('handled_at', 'is', null);
+  if (query.from !== undefined) filtered = filtered.where('created_at', '>=', query.from);
+  if (query.to !== undefined) filtered = filtered.where('created_at', '<', query.to);
+  if (query.q) filtered = filtered.where('content', 'like', containing(query.q));
+  const [rows, count] = await Promise.all([
+    filtered
+      .select(FEEDBACK_COLUMNS)
+      .orderBy('created_at', query.order)
+      .orderBy('id', query.order)
+      .limit(query.size)
+      .offset((query.page - 1) * query.size)
+      .execute(),
+    filtered.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { rows: rows.map(feedbackRow), total: Number(count.n) };
+}
+
+export async function findFeedback(db: Db, id: number) {
+  const row = await db
+    .selectFrom('feedbacks')
+    .select(FEEDBACK_COLUMNS)
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return row && feedbackRow(row);
+}
+
+export async function replyFeedback(db: Db, id: number, reply: string, by: string, now = Date.now()) {
+  await db
+    .updateTable('feedbacks')
+    .set({ reply, handled_by: by, handled_at: now })
+    .where('id', '=', id)
+    .execute();
+}

@@ -1,0 +1,102 @@
+import { NOT_LOGGED_IN, REFUSED, SUCCESS } from '@velmira/contract';
+import { families } from '@velmira/contract/console';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { staffOf, type StaffCaller } from '../../test/console-kit.ts';
+import { loggedInUser, startTestServer, type TestServer } from '../../test/server.ts';
+
+let server: TestServer;
+let operator: StaffCaller;
+beforeEach(async () => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  server = await startTestServer();
+  operator = await staffOf(server, 'operator');
+});
+afterEach(async () => {
+  await server.close();
+  vi.restoreAllMocks();
+});
+
+const auditOf = (record: string, id: number) =>
+  server.db
+    .selectFrom('audit_log')
+    .select(['action', 'after'])
+    .where('record', '=', record)
+    .where('record_id', '=', String(id))
+    .execute();
+
+describe('families', () => {
+  it('finds a user by phone or nickname with the phone masked, and shows it whole only with a line in the log', async () => {
+    const { user } = await loggedInUser(server, { mobile: '13955550001' });
+    const byPhone = await operator.call(families.list, { q: '1395555' });
+    expect(byPhone.data.rows).toEqual([expect.objectContaining({ id: user.id, phone: '139****0001' })]);
+    expect((await operator.call(families.list, { q: user.nickname })).data.total).toBe(1);
+    expect(JSON.stringify(byPhone)).not.toContain('13955550001');
+
+    expect((await operator.call(families.revealPhone, { id: user.id })).data).toBe('13955550001');
+    expect(await auditOf('user', user.id)).toEqual([{ action: '查看手机号', after: null }]);
+    const page = await operator.call(families.detail, { id: user.id });
+    expect(page.data).toMatchObject({ id: user.id, counts: { bookings: 0, shopOrders: 0 }, walletFen: 0 });
+  });
+
+  it('停用 ends her log-ins and refuses new ones with a clear message; 启用 lets her in again', async () => {
+    const phone = '13955550002';
+    const { user, apiToken } = await loggedInUser(server, { mobile: phone });
+    expect((await server.call('user/index/isLogin', { api_token: apiToken })).code).toBe(SUCCESS);
+
+    expect((await operator.call(families.setDisabled, { id: user.id, disabled: true })).data.disabled).toBe(
+      true,
+    );
+    expect((await server.call('user/index/isLogin', { api_token: apiToken })).code).toBe(NOT_LOGGED_IN);
+    await server.call('user/index/send_sms', { phone });
+    const refused = await server.call('user/index/phone_login', { phone, vfcode: server.smsCode(phone) });
+    expect(refused).toMatchObject({ code: REFUSED, msg: '账号已停用，请联系客服' });
+
+    await operator.call(families.setDisabled, { id: user.id, disabled: false });
+    await server.call('user/index/send_sms', { phone });
+    const again = await server.call('user/index/phone_login', { phone, vfcode: server.smsCode(phone) });
+    expect(again.code).toBe(SUCCESS);
+    expect((await auditOf('user', user.id)).map((line) => line.action)).toEqual(['停用用户', '启用用户']);
+  });
+
+  it('refuses staff of other roles', async () => {
+    const { user } = await loggedInUser(server, { mobile: '13955550003' });
+    for (const role of ['shop', 'desk'] as const) {
+      const other = await staffOf(server, role);
+      expect((await other.call(families.revealPhone, { id: user.id })).code).toBe(REFUSED);
+      expect((await other.call(families.setDisabled, { id: user.id, disabled: true })).code).toBe(REFUSED);
+    }
+  });
+});
+
+describe('feedback', () => {
+  it('is answered from the inbox, and the reply reaches the user as a notice', async () => {
+    const { user, apiToken } = await loggedInUser(server, { mobile: '13955550004' });
+    const sent = await server.call('user/index/feedback', {
+      api_token: apiToken,
+      name: '林女士',
+      phone: '13955550004',
+      content: '预约后一直没人联系',
+    });
+    expect(sent.code).toBe(SUCCESS);
+    const inbox = await operator.call(families.feedbackList, { handled: 'no' });
+    const [item] = inbox.data.rows;
+    expect(item).toMatchObject({ content: '预约后一直没人联系', phone: '139****0004', userId: user.id });
+
+    const replied = await operator.call(families.reply, { id: item!.id, reply: '抱歉，已安排专人联系您' });
+    expect(replied.data).toMatchObject({
+      reply: '抱歉，已安排专人联系您',
+      handledBy: operator.member.nickname,
+    });
+    expect((await operator.call(families.feedbackList, { handled: 'no' })).data.total).toBe(0);
+
+    const notices = await server.call<{ type_str: string; article: { content: string } | null }[]>(
+      'user/index/notices',
+      { api_token: apiToken, page: 1 },
+    );
+    expect(notices.data[0]).toMatchObject({
+      type_str: '回复了你的反馈',
+      article: { content: '抱歉，已安排专人联系您' },
+    });
+    expect((await operator.call(families.reply, { id: item!.id, reply: '' })).msg).toBe('请填写回复');
+  });
+});

@@ -1,0 +1,62 @@
+// The console's families and feedback.
+import { families } from '@velmira/contract/console';
+import type { FastifyInstance } from 'fastify';
+import { sendStaffNotice } from '../forum/index.ts';
+import { consoleRoute } from '../plugins/console.ts';
+import { refuse } from '../refusal.ts';
+import {
+  familyPage,
+  familyPhone,
+  findFamily,
+  findFeedback,
+  listFamilies,
+  listFeedback,
+  replyFeedback,
+  setFamilyDisabled,
+} from './console.data.ts';
+
+export async function userConsoleRoutes(app: FastifyInstance) {
+  consoleRoute(app, families.list, (query, { db }) => listFamilies(db, query));
+  consoleRoute(
+    app,
+    families.detail,
+    async ({ id }, { db }) => (await familyPage(db, id)) ?? refuse('用户不存在'),
+  );
+
+  consoleRoute(app, families.revealPhone, async ({ id }, { db, audit }) => {
+    const phone = (await familyPhone(db, id)) ?? refuse('该用户没有手机号');
+    await audit({ action: '查看手机号', record: 'user', recordId: id });
+    return phone;
+  });
+
+  consoleRoute(app, families.setDisabled, async ({ id, disabled, reason }, { db, audit }) => {
+    const before = (await findFamily(db, id)) ?? refuse('用户不存在');
+    await setFamilyDisabled(db, id, disabled);
+    await audit({
+      action: disabled ? '停用用户' : '启用用户',
+      record: 'user',
+      recordId: id,
+      before: { disabled: before.disabled },
+      after: { disabled, ...(reason ? { reason } : {}) },
+    });
+    // Her chat sockets close once the relay sees her log-ins ended (it checks them on every reconnect).
+    return { ...before, disabled };
+  });
+
+  consoleRoute(app, families.feedbackList, (query, { db }) => listFeedback(db, query));
+
+  consoleRoute(app, families.reply, async ({ id, reply }, { db, staff, audit }) => {
+    const before = (await findFeedback(db, id)) ?? refuse('反馈不存在');
+    await replyFeedback(db, id, reply, staff.nickname);
+    if (before.userId !== null)
+      await sendStaffNotice(db, { userId: before.userId, staffUserId: staff.id, text: reply });
+    await audit({
+      action: '回复反馈',
+      record: 'feedback',
+      recordId: id,
+      before: { reply: before.reply || null },
+      after: { reply },
+    });
+    return (await findFeedback(db, id)) ?? refuse('反馈不存在');
+  });
+}
