@@ -15,12 +15,12 @@ export interface LongPressHandlers {
   pointercancel(): void;
   pointerleave(): void;
   contextmenu(event: Event): void;
-  clickCapture(event: Event): void;
+  touchend(event: TouchEvent): void;
 }
 
 /**
  * One press at a time for the whole screen. `bind(action)` gives the handlers for one element,
- * keyed by event name for `v-on="…"` ("clickCapture" listens in the capture phase).
+ * keyed by event name for `v-on="…"`.
  */
 export function useLongPress() {
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -62,11 +62,11 @@ export function useLongPress() {
         }
         action();
       },
-      clickCapture(event) {
+      touchend(event) {
         if (!fired) return;
         fired = false;
-        event.stopImmediatePropagation();
-        event.preventDefault();
+        // No click after a long press: the tap that ends it is not a tap.
+        if (event.cancelable) event.preventDefault();
       },
     };
   }

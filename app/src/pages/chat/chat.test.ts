@@ -46,8 +46,8 @@ async function say(client: ChatClient, to: string, text: string) {
 }
 
 /**
- * A finger on `element`: down, optionally moved by `moveBy` px, held for `holdMs`, then up and
- * the tap the browser makes of it.
+ * A finger on `element`: down, optionally moved by `moveBy` px, held for `holdMs`, then up; the
+ * browser makes a tap (click) of it unless the lifting was cancelled.
  */
 function press(element: Element | null | undefined, { holdMs = LONG_PRESS_MS, moveBy = 0 } = {}) {
   if (!element) throw new Error('nothing to press');
@@ -58,7 +58,9 @@ function press(element: Element | null | undefined, { holdMs = LONG_PRESS_MS, mo
     if (moveBy) element.dispatchEvent(new PointerEvent('pointermove', { ...at, clientY: 40 + moveBy }));
     vi.advanceTimersByTime(holdMs);
     element.dispatchEvent(new PointerEvent('pointerup', at));
-    element.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    const lifted = new TouchEvent('touchend', { bubbles: true, cancelable: true });
+    element.dispatchEvent(lifted);
+    if (!lifted.defaultPrevented) element.dispatchEvent(new MouseEvent('click', { bubbles: true }));
   } finally {
     vi.useRealTimers();
   }
