@@ -1,9 +1,8 @@
 // Chat test support: the app on the memory platform wired to a listening server, so its IM
 // client talks to the real relay over a socket; and peers as plain chat clients.
 import { ChatClient } from '@velmira/im';
-import { signUserSig } from '@velmira/im/relay';
 import WebSocket from 'ws';
-import { loggedInUser, startTestServer, type TestServer } from '@velmira/server/test-kit';
+import { chatSignature, loggedInUser, startTestServer, type TestServer } from '@velmira/server/test-kit';
 import { config } from '../src/config.ts';
 import { mountApp, type Harness, type HarnessOptions } from './harness.ts';
 
@@ -39,7 +38,7 @@ const peers: ChatClient[] = [];
 export async function peerClient(server: TestServer, account: string): Promise<ChatClient> {
   const client = new ChatClient({ appId: server.settings.imAppId, url: server.imUrl, WebSocket });
   peers.push(client);
-  await client.signIn(account, signUserSig(server.settings.secrets.imSecret, account));
+  await client.signIn(account, await chatSignature(server, account));
   return client;
 }
 

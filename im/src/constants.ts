@@ -83,6 +83,7 @@ export const ChatErrorCode = {
   DUPLICATE_MESSAGE_ID: 4013,
   NOT_GROUP_MEMBER: 4014,
   SELF_MESSAGE: 4015,
+  LOGIN_ENDED: 4016,
   INTERNAL: 5000,
   NETWORK: 6000,
   TIMEOUT: 6001,
@@ -109,6 +110,7 @@ export const chatErrorText: Record<ChatErrorCode, string> = {
   [ChatErrorCode.DUPLICATE_MESSAGE_ID]: '消息编号重复',
   [ChatErrorCode.NOT_GROUP_MEMBER]: '你不在该群组中',
   [ChatErrorCode.SELF_MESSAGE]: '不能给自己发消息',
+  [ChatErrorCode.LOGIN_ENDED]: '登录已失效，请重新登录',
   [ChatErrorCode.INTERNAL]: '聊天服务暂时不可用，请稍后重试',
   [ChatErrorCode.NETWORK]: '网络连接已断开，请稍后重试',
   [ChatErrorCode.TIMEOUT]: '聊天服务响应超时',
@@ -134,5 +136,7 @@ export const CloseCode = {
   /** The relay is going down; clients reconnect (through the balancer, to another instance). */
   SERVICE_RESTART: 1012,
   KICKED: 4401,
+  /** The backend ended the user's log-in (log-out, closure, a block): the next sign-in decides. */
+  LOGIN_ENDED: 4403,
   SIGN_IN_TIMEOUT: 4408,
 } as const;

@@ -7,7 +7,7 @@ export const MIN_SIGNATURE_TTL_SECONDS = 100 * DAY_SECONDS;
 export const DEFAULT_SIGNATURE_TTL_SECONDS = 180 * DAY_SECONDS;
 
 export type SignatureCheck =
-  | { valid: true; expiresAt: number }
+  | { valid: true; expiresAt: number; login?: string }
   | { valid: false; reason: 'malformed' | 'forged' | 'other-account' | 'expired' };
 
 interface Claims {
@@ -15,6 +15,8 @@ interface Claims {
   u: string;
   /** Expiry, seconds since the epoch. */
   e: number;
+  /** The log-in the signature was issued to, when the backend names one. */
+  l?: string;
 }
 
 function mac(secret: string | Buffer, body: string): Buffer {
@@ -25,18 +27,26 @@ function requireSecret(secret: string | Buffer): void {
   if (secret.length === 0) throw new Error('The chat signature secret must not be empty');
 }
 
-/** A signature for `userID`, valid for `ttlSeconds` from `nowMs`. */
+/**
+ * A signature for `userID`, valid for `ttlSeconds` from `nowMs`; `login` names the log-in it
+ * is issued to, so the relay can refuse it once that log-in has ended.
+ */
 export function signUserSig(
   secret: string | Buffer,
   userID: string,
   ttlSeconds: number = DEFAULT_SIGNATURE_TTL_SECONDS,
   nowMs: number = Date.now(),
+  login?: string,
 ): string {
   requireSecret(secret);
   if (!Number.isInteger(ttlSeconds) || ttlSeconds < MIN_SIGNATURE_TTL_SECONDS) {
     throw new RangeError(`A chat signature must live at least ${MIN_SIGNATURE_TTL_SECONDS} s`);
   }
-  const claims: Claims = { u: userID, e: Math.floor(nowMs / 1000) + ttlSeconds };
+  const claims: Claims = {
+    u: userID,
+    e: Math.floor(nowMs / 1000) + ttlSeconds,
+    ...(login ? { l: login } : {}),
+  };
   const body = Buffer.from(JSON.stringify(claims)).toString('base64url');
   return `${body}.${mac(secret, body).toString('base64url')}`;
 }
@@ -45,8 +55,10 @@ function readClaims(body: string): Claims | null {
   try {
     const value: unknown = JSON.parse(Buffer.from(body, 'base64url').toString('utf8'));
     if (typeof value !== 'object' || value === null) return null;
-    const { u, e } = value as Record<string, unknown>;
-    return typeof u === 'string' && typeof e === 'number' && Number.isFinite(e) ? { u, e } : null;
+    const { u, e, l } = value as Record<string, unknown>;
+    if (typeof u !== 'string' || typeof e !== 'number' || !Number.isFinite(e)) return null;
+    if (l !== undefined && typeof l !== 'string') return null;
+    return { u, e, ...(l ? { l } : {}) };
   } catch {
     return null;
   }
@@ -72,5 +84,5 @@ export function verifyUserSig(
   if (!claims) return { valid: false, reason: 'malformed' };
   if (claims.u !== userID) return { valid: false, reason: 'other-account' };
   if (claims.e * 1000 <= nowMs) return { valid: false, reason: 'expired' };
-  return { valid: true, expiresAt: claims.e * 1000 };
+  return { valid: true, expiresAt: claims.e * 1000, ...(claims.l ? { login: claims.l } : {}) };
 }

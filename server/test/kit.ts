@@ -9,7 +9,7 @@ export {
   type ShopFields,
 } from './services-fixtures.ts';
 export { createActivity, createArticle, type ArticleFields } from './articles-fixtures.ts';
-export { befriend, deskStaff } from './chat-fixtures.ts';
+export { befriend, chatSignature, deskStaff } from './chat-fixtures.ts';
 export { buyClassSet, createClassSet, createHouseholdOrder, loggedInAunt } from './portal-fixtures.ts';
 export { devWechatCode } from '../src/core/dev-wechat.ts';
 export * from './shop-fixtures.ts';

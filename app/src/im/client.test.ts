@@ -1,6 +1,5 @@
 // @vitest-environment happy-dom
 import type { ImagePayload } from '@velmira/im';
-import { signUserSig } from '@velmira/im/relay';
 import {
   createInjectTransport,
   createMemoryPlatform,
@@ -11,6 +10,7 @@ import {
 } from '@velmira/platform';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { TestServer } from '@velmira/server/test-kit';
+import { chatSignature } from '@velmira/server/test-kit';
 import { chatUser, peerClient, signOutPeers, startChatServer } from '../../test/chat.ts';
 import { createStore } from '../store/index.ts';
 import { setItem } from '../utils/storage.ts';
@@ -36,7 +36,7 @@ beforeEach(async () => {
   setItem('api_token', me.apiToken);
   client = createImClient({ url: server.imUrl });
   subscribeImHandlers(client, createStore(), new EventBus());
-  await client.signIn(me.account, signUserSig(server.settings.secrets.imSecret, me.account));
+  await client.signIn(me.account, await chatSignature(server, me.account));
 });
 afterEach(async () => {
   client.signOut();

@@ -7,10 +7,10 @@ import {
   type ChatEventData,
   type ChatHandler,
 } from '@velmira/im';
-import { signUserSig } from '@velmira/im/relay';
 import { createMemoryPlatform, setPlatform, type MemoryPlatform } from '@velmira/platform';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { TestServer } from '@velmira/server/test-kit';
+import { chatSignature } from '@velmira/server/test-kit';
 import { chatUser, mountChatApp, peerClient, signOutPeers, startChatServer, until } from '../../test/chat.ts';
 import type { Harness } from '../../test/harness.ts';
 import { bus } from '../orvane/index.ts';
@@ -33,7 +33,7 @@ describe('IM events on the relay', () => {
     peer = await chatUser(server, '13800000002', '小薇');
     h = await mountChatApp(server, { url: '/pages/test/first', storage: me.storage });
     await h.platform.pages.navigateTo('/pages/test/second');
-    await useIm().signIn(me.account, signUserSig(server.settings.secrets.imSecret, me.account));
+    await useIm().signIn(me.account, await chatSignature(server, me.account));
     peerChat = await peerClient(server, peer.account);
   });
   afterEach(async () => {

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { signUserSig } from '@velmira/im/relay';
+import { chatSignature } from '@velmira/server/test-kit';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { chatUser, mountChatApp, signOutPeers, startChatServer } from '../../test/chat.ts';
 import { closedAfterEach, type Harness } from '../../test/harness.ts';
@@ -23,7 +24,8 @@ afterEach(() => {
 async function setUp(
   storage: (
     me: Awaited<ReturnType<typeof chatUser>>,
-    imSecret: string,
+    /** A signature the relay accepts, issued to a live log-in of `me`. */
+    signature: string,
   ) => Record<string, unknown> = () => ({}),
 ) {
   const server = (live.server = await startChatServer());
@@ -31,7 +33,7 @@ async function setUp(
   const peer = await chatUser(server, '13800000002', '小薇');
   const h = (live.harness = await mountChatApp(server, {
     url: BLANK,
-    storage: { ...me.storage, ...storage(me, server.settings.secrets.imSecret) },
+    storage: { ...me.storage, ...storage(me, await chatSignature(server, me.account)) },
   }));
   return { server, h, me, peer };
 }
@@ -81,9 +83,8 @@ describe('openchat', () => {
     'a signature cached $age days ago for $owner is fetched again: $fetched',
     async ({ age, owner, fetched }) => {
       const fetchedAt = Date.now() - age * DAY_MS;
-      const { h, me, peer } = await setUp((user, imSecret) => {
+      const { h, me, peer } = await setUp((user, signature) => {
         const account = owner === 'this account' ? user.account : 'u_someone_else';
-        const signature = signUserSig(imSecret, user.account);
         return { chat_sig: JSON.stringify({ chat_sig: signature, account, expires: fetchedAt }) };
       });
       const before = Date.now();

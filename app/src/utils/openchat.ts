@@ -72,7 +72,9 @@ async function chatUser(): Promise<string | null> {
 
 const isSignatureRefusal = (error: unknown) =>
   error instanceof ChatError &&
-  (error.code === ChatErrorCode.SIGNATURE_INVALID || error.code === ChatErrorCode.SIGNATURE_EXPIRED);
+  (error.code === ChatErrorCode.SIGNATURE_INVALID ||
+    error.code === ChatErrorCode.SIGNATURE_EXPIRED ||
+    error.code === ChatErrorCode.LOGIN_ENDED);
 
 /** Logs the IM client in as `account`; a cached signature the relay refuses is replaced once. */
 async function logIn(account: string): Promise<boolean> {

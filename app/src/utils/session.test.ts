@@ -1,6 +1,11 @@
 // @vitest-environment happy-dom
-import { devWechatCode, loggedInUser, startTestServer, type TestServer } from '@velmira/server/test-kit';
-import { signUserSig } from '@velmira/im/relay';
+import {
+  chatSignature,
+  devWechatCode,
+  loggedInUser,
+  startTestServer,
+  type TestServer,
+} from '@velmira/server/test-kit';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureSmsCodes, fillCodeForm, type SmsCodes } from '../../test/accounts.ts';
 import { chatUser, mountChatApp, startChatServer, until } from '../../test/chat.ts';
@@ -70,7 +75,7 @@ describe('one phone, two people', () => {
     server = await startChatServer();
     const previous = await chatUser(server, PREVIOUS);
     h = await mountChatApp(server, { url: '/pages/index/login', storage: previous.storage });
-    await useIm().signIn(previous.account, signUserSig(server.settings.secrets.imSecret, previous.account));
+    await useIm().signIn(previous.account, await chatSignature(server, previous.account));
     await until(() => h!.store.state.global.isSdkReady);
     h.store.commit('updateAllConversation', [
       { conversationID: 'C2Cu_x', unreadCount: 2, lastMessage: { lastTime: 1 } },

@@ -54,6 +54,7 @@ const FINAL_REFUSALS: ReadonlySet<number> = new Set([
   ChatErrorCode.SIGNATURE_EXPIRED,
   ChatErrorCode.ACCOUNT_NOT_FOUND,
   ChatErrorCode.APP_MISMATCH,
+  ChatErrorCode.LOGIN_ENDED,
 ]);
 /** Failed attempts after which the network counts as gone rather than unsteady. */
 const ATTEMPTS_BEFORE_DISCONNECTED = 3;

@@ -9,6 +9,8 @@ export type BusEvent =
   | { kind: 'deliver'; to: string; text: string }
   /** `user` signed in at `at` (ms): an older session elsewhere is kicked. */
   | { kind: 'signedIn'; user: string; at: number }
+  /** The backend ended `user`'s log-in: their sockets close wherever they are. */
+  | { kind: 'ended'; user: string }
   /** Cached state another instance must read again from the database. */
   | { kind: 'changed'; owners?: string[]; messages?: string[]; blacklists?: string[]; groups?: string[] };
 

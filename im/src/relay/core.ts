@@ -49,6 +49,8 @@ export interface RelayCoreOptions {
   secret: string | Buffer;
   profiles: (userIDs: string[]) => Promise<ChatProfile[]>;
   accountExists: (userID: string) => Promise<boolean>;
+  /** Asked at every sign-in (reconnections too): whether the account and the signature's log-in are live. */
+  signInAllowed?: (userID: string, login: string | undefined) => Promise<boolean>;
   /** The backend's own blocks, merged into each owner's blacklist. */
   blockedBy?: (owner: string) => Promise<string[]>;
   appId?: number;
@@ -67,6 +69,8 @@ export interface RelaySession {
   /** A frame already in JSON form (one serialisation for many receivers). */
   pushText(text: string): void;
   kick(): void;
+  /** Closes because the backend ended the log-in. */
+  end(): void;
   heartbeat(): void;
 }
 
@@ -208,6 +212,12 @@ export class RelayCore {
     return this.sessions.has(userID);
   }
 
+  /** Closes the user's sockets here and, through the bus, on every other instance. */
+  endSessions(userID: string): void {
+    this.sessions.get(userID)?.end();
+    this.options.bus?.publish({ kind: 'ended', user: userID });
+  }
+
   released(session: RelaySession): void {
     if (session.userID && this.sessions.get(session.userID) === session) {
       this.sessions.delete(session.userID);
@@ -226,6 +236,9 @@ export class RelayCore {
     }
     const userID = frame.userID;
     if (!(await this.exists.get(userID))) refuse(ChatErrorCode.ACCOUNT_NOT_FOUND);
+    // Never cached: a closed account or an ended log-in is refused from the moment it ends.
+    const allowed = this.options.signInAllowed;
+    if (allowed && !(await allowed(userID, check.login))) refuse(ChatErrorCode.LOGIN_ENDED);
     if (session.closed) refuse(ChatErrorCode.NETWORK);
     if (session.userID !== userID) this.released(session);
     const older = this.sessions.get(userID);
@@ -734,6 +747,9 @@ export class RelayCore {
         if ((this.signedInAt.get(event.user) ?? Number.POSITIVE_INFINITY) <= event.at) {
           this.sessions.get(event.user)?.kick();
         }
+        return;
+      case 'ended':
+        this.sessions.get(event.user)?.end();
         return;
       case 'changed':
         for (const owner of event.owners ?? []) this.books.forget(owner);

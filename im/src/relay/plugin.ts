@@ -22,6 +22,11 @@ export interface ImRelayOptions {
   /** Whether an account may chat (sign in, or receive messages). */
   accountExists: (userID: string) => Promise<boolean>;
   /**
+   * Asked at every sign-in, reconnections included, with the log-in the signature names:
+   * false refuses it ("登录已失效"). Not cached.
+   */
+  signInAllowed?: (userID: string, login: string | undefined) => Promise<boolean>;
+  /**
    * Accounts the owner blocked outside the relay (the backend's own blacklist); their messages
    * are refused like those of the relay's. Re-read after `profileTtlMs`.
    */
@@ -56,6 +61,11 @@ export interface ImRelay {
   /** Creates a group or replaces its name and members. */
   saveGroup(group: { groupID: string; name: string; members: string[] }): Promise<void>;
   isOnline(userID: string): boolean;
+  /**
+   * Closes the user's sockets on every instance (after a log-out, a closure or a block); their
+   * client's next sign-in is checked again.
+   */
+  endSessions(userID: string): void;
   /** The sum of the user's unread counts over all conversations. */
   unreadCount(userID: string): Promise<number>;
 }
@@ -94,6 +104,7 @@ async function imRelayPlugin(fastify: FastifyInstance, options: ImRelayOptions):
     secret: options.secret,
     profiles: options.profiles,
     accountExists: options.accountExists,
+    ...(options.signInAllowed ? { signInAllowed: options.signInAllowed } : {}),
     ...(options.blockedBy ? { blockedBy: options.blockedBy } : {}),
     appId: options.appId,
     now,
@@ -116,6 +127,7 @@ async function imRelayPlugin(fastify: FastifyInstance, options: ImRelayOptions):
     sendSystemNotice: (to, text) => core.notify(to, text),
     saveGroup: (group) => core.saveGroup(group),
     isOnline: (userID) => core.isOnline(userID),
+    endSessions: (userID) => core.endSessions(userID),
     async unreadCount(userID) {
       if (!ACCOUNT_PATTERN.test(userID)) return 0;
       const conversations = await core.conversations(userID);

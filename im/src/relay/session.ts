@@ -128,6 +128,11 @@ export class SocketSession implements RelaySession {
     this.socket.close(CloseCode.KICKED, 'signed in elsewhere');
   }
 
+  end(): void {
+    this.flush();
+    this.socket.close(CloseCode.LOGIN_ENDED, 'log-in ended');
+  }
+
   heartbeat(): void {
     if (!this.alive) {
       this.socket.terminate();

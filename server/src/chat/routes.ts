@@ -6,6 +6,8 @@ import { redisBus } from '@velmira/im/relay/bus';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { blockedAccounts, chatAccountExists, chatProfiles, csEntries } from './data.ts';
+import { chatLoginLive, loginOf } from './logins.data.ts';
+import { credentialsOf } from '../plugins/caller.ts';
 import { Refusal } from '../refusal.ts';
 import { apiRoute } from '../plugins/api.ts';
 import { deskRoutes } from './desk.routes.ts';
@@ -27,6 +29,8 @@ export const chatRelay = fp(async (app: FastifyInstance) => {
     path: '/im/ws',
     profiles: (accounts) => chatProfiles(db, accounts),
     accountExists: (account) => chatAccountExists(db, account),
+    // A signature lasts 180 days; the log-in it was issued to may end long before.
+    signInAllowed: (account, login) => chatLoginLive(db, account, login),
     // Blocking a chat partner with the report box blocks their messages too.
     blockedBy: (owner) => blockedAccounts(db, owner),
   });
@@ -37,10 +41,12 @@ export const chatRelay = fp(async (app: FastifyInstance) => {
 
 export async function chatRoutes(app: FastifyInstance) {
   // Users (staff too) chat as their user account; a nanny signed in on her own as hers.
-  apiRoute(app, chat.login, async (_input, { user, aunt, settings }) => {
+  apiRoute(app, chat.login, async (_input, { user, aunt, settings, db, request }) => {
     const account = user?.account ?? aunt?.account;
     if (!account) throw new Refusal('请先登录', NOT_LOGGED_IN);
-    return signUserSig(settings.secrets.imSecret, account);
+    const subject = user ? { userId: user.id } : { auntId: aunt?.id };
+    const login = await loginOf(db, settings.secrets.tokenSecret, credentialsOf(request), subject);
+    return signUserSig(settings.secrets.imSecret, account, undefined, undefined, login);
   });
 
   apiRoute(app, chat.getCsAccount, async (_input, { db }) => csEntries(db));

@@ -6,10 +6,10 @@ import {
   type ChatProfile,
   type TextPayload,
 } from '@velmira/im';
-import { signUserSig } from '@velmira/im/relay';
 import { createMemoryPlatform, setPlatform, type MemoryPlatform } from '@velmira/platform';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TestServer } from '@velmira/server/test-kit';
+import { chatSignature } from '@velmira/server/test-kit';
 import {
   chatUser,
   mountChatApp,
@@ -185,7 +185,7 @@ describe('the conversation store on the relay', () => {
     server = await startChatServer();
     const me = await chatUser(server, '13800000001', '豆豆妈');
     h = await mountChatApp(server, { url: '/pages/test/blank', storage: me.storage });
-    await useIm().signIn(me.account, signUserSig(server.settings.secrets.imSecret, me.account));
+    await useIm().signIn(me.account, await chatSignature(server, me.account));
     return me;
   }
 
@@ -248,7 +248,7 @@ describe('the conversation store on the relay', () => {
     expect(h.store.state.conversation).toMatchObject({ isLoading: false, nextReqMessageID: cursor });
     expect(h.toasts()).toEqual([]);
 
-    await useIm().signIn(me.account, signUserSig(server.settings.secrets.imSecret, me.account));
+    await useIm().signIn(me.account, await chatSignature(server, me.account));
     await h.store.dispatch('getMessageList');
     expect(texts(h.store)).toEqual(range(20));
   });
