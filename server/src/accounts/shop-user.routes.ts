@@ -72,6 +72,8 @@ export async function shopUserRoutes(app: FastifyInstance) {
     const { apiToken } = credentialsOf(request);
     if ((await resolveToken(db, secret, apiToken, 'api'))?.user_id === user.id)
       await revokeToken(db, secret, apiToken);
+    // Its chat signature stops working too: the user's sockets close and sign in again if they may.
+    app.imRelay.endSessions(user.account);
     return null;
   });
 }

@@ -32,7 +32,7 @@ export async function loginOf(
 /**
  * Whether `account` may sign in with a signature issued to `login`: a token of that log-in is
  * still open (not logged out, not expired, not ended by a closure) and belongs to the account,
- * and a user's account is not closed. Signatures that name no log-in are refused.
+ * and a user's account is neither closed nor a disabled staff member's. Signatures that name no log-in are refused.
  */
 export async function chatLoginLive(db: Db, account: string, login: string | undefined): Promise<boolean> {
   if (!login) return false;
@@ -50,11 +50,13 @@ export async function chatLoginLive(db: Db, account: string, login: string | und
       const user = await db
         .selectFrom('users')
         .leftJoin('profiles', 'profiles.user_id', 'users.id')
-        .select('profiles.closed_at')
+        .leftJoin('cs_logins', 'cs_logins.user_id', 'users.id')
+        .select(['profiles.closed_at', 'cs_logins.disabled'])
         .where('users.id', '=', token.user_id)
         .where('users.account', '=', account)
         .executeTakeFirst();
-      if (user && user.closed_at == null) return true;
+      // A closed account, or a staff member the console has disabled.
+      if (user && user.closed_at == null && user.disabled !== 1) return true;
     } else if (token.aunt_id !== null) {
       const aunt = await db
         .selectFrom('aunts')

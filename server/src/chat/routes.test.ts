@@ -3,8 +3,9 @@ import { ChatClient, ChatErrorCode, ChatEvent, type ChatConversation } from '@ve
 import { MIN_SIGNATURE_TTL_SECONDS, signUserSig, verifyUserSig } from '@velmira/im/relay';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { shopCall } from '../../test/buyer-fixtures.ts';
 import { loggedInUser, startTestServer, type TestServer } from '../../test/server.ts';
-import { issueToken } from '../identity/tokens.ts';
+import { issueToken, issueUserLogin } from '../identity/tokens.ts';
 import { newImAccount } from '../identity/users.ts';
 import { saveAunt } from '../services/aunts.data.ts';
 import { seedChat } from './seed.ts';
@@ -98,6 +99,78 @@ describe('chat/index/login', () => {
     for (const [, sig, code] of refusals) {
       await expect(chatClient().signIn(bob.user.account, sig)).rejects.toMatchObject({ code });
     }
+  });
+});
+
+describe('a chat signature ends with its log-in', () => {
+  type Login = Awaited<ReturnType<typeof loggedInUser>>;
+  const ends: [string, (login: Login) => Promise<unknown>][] = [
+    ['a log-out', (login) => shopCall(server, login.shopToken, 'user/logout')],
+    ['closing the account', (login) => shopCall(server, login.shopToken, 'user/close')],
+    [
+      'the console disabling the staff member',
+      async (login) => {
+        await server.db
+          .insertInto('cs_logins')
+          .values({ user_id: login.user.id, login: 'desk9', password_hash: 'x', disabled: 1 })
+          .execute();
+        server.app.imRelay.endSessions(login.user.account);
+      },
+    ],
+  ];
+
+  it.each(ends)(
+    'after %s: the open socket closes and neither it nor the signature signs in again',
+    async (_case, end) => {
+      const login = await loggedInUser(server, { mobile: '13800000001', is_staff: 1 });
+      const issued = await signature(login.apiToken);
+      const client = chatClient();
+      await client.signIn(login.user.account, issued);
+      const notReady = new Promise((resolve) => client.subscribe(ChatEvent.NOT_READY, resolve));
+      const refused = new Promise<{ code: number }>((resolve) =>
+        client.subscribe(ChatEvent.ERROR, ({ data }) => resolve(data)),
+      );
+
+      await end(login);
+      await notReady;
+      // Its reconnection is refused for good.
+      expect((await refused).code).toBe(ChatErrorCode.LOGIN_ENDED);
+      expect(client.isReady).toBe(false);
+      await expect(chatClient().signIn(login.user.account, issued)).rejects.toMatchObject({
+        code: ChatErrorCode.LOGIN_ENDED,
+      });
+    },
+  );
+
+  it('refuses a signature naming no log-in or an expired one, and lets another device back in', async () => {
+    const secret = server.settings.secrets.imSecret;
+    const phone = await loggedInUser(server, { mobile: '13800000001' });
+    const account = phone.user.account;
+    await expect(chatClient().signIn(account, signUserSig(secret, account))).rejects.toMatchObject({
+      code: ChatErrorCode.LOGIN_ENDED,
+    });
+
+    const tablet = await issueUserLogin(server.db, server.settings.secrets.tokenSecret, phone.user.id);
+    const tabletSignature = await signature(tablet.api_token);
+    const onTablet = await signedIn(account, tablet.api_token);
+    const phoneSignature = await signature(phone.apiToken);
+    const tabletBack = new Promise((resolve) => onTablet.subscribe(ChatEvent.READY, resolve));
+    await shopCall(server, phone.shopToken, 'user/logout');
+    await expect(chatClient().signIn(account, phoneSignature)).rejects.toMatchObject({
+      code: ChatErrorCode.LOGIN_ENDED,
+    });
+    // Every socket of the user closed; the tablet's own log-in lets it back in.
+    await tabletBack;
+    expect(onTablet.isReady).toBe(true);
+
+    await server.db
+      .updateTable('tokens')
+      .set({ expires_at: Date.now() - 1 })
+      .where('user_id', '=', phone.user.id)
+      .execute();
+    await expect(chatClient().signIn(account, tabletSignature)).rejects.toMatchObject({
+      code: ChatErrorCode.LOGIN_ENDED,
+    });
   });
 });
 

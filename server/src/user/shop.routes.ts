@@ -32,6 +32,7 @@ export async function userShopRoutes(app: FastifyInstance) {
   shopRoute(app, 'user.editProfile', async (input, { user, db }) => saveProfile(db, user, input));
   shopRoute(app, 'user.close', async (_input, { user, db }) => {
     await closeAccount(db, user.id);
+    app.imRelay.endSessions(user.account);
     return null;
   });
 
