@@ -15,6 +15,7 @@ export * from './envelope.ts';
 export * from './endpoint.ts';
 export * as fields from './fields.ts';
 export * from './shop-api.ts';
+export * from './time.ts';
 export { accounts, chat, core, forum, home, payments, portal, services, shop, user };
 
 /** The own API's areas, each a module of endpoints. A new area adds one entry. */

@@ -1,6 +1,6 @@
 // Where the after-sale screens lead, and what they share: the request's steps, log times,
 // withdrawing and hiding a request, and the shop's customer service.
-import { AFTERSALE_STATES, SUCCESS, shop, type AftersaleRecord } from '@velmira/contract';
+import { AFTERSALE_STATES, SUCCESS, cityDateTime, shop, type AftersaleRecord } from '@velmira/contract';
 import { ref } from 'vue';
 import { request } from '../cartora/index.ts';
 import { shopData } from '../cartora/orders.ts';
@@ -25,11 +25,8 @@ export function aftersaleSteps(record: Pick<AftersaleRecord, 'aftersale_status' 
   };
 }
 
-const CITY_OFFSET_MS = 8 * 3_600_000;
-
 /** "2022-06-16 14:05" in the city's time, from seconds. */
-export const minuteText = (seconds: number) =>
-  new Date(seconds * 1000 + CITY_OFFSET_MS).toISOString().slice(0, 16).replace('T', ' ');
+export const minuteText = (seconds: number) => cityDateTime(seconds * 1000);
 
 /** The shop's customer service: `load` asks for its account, `contact` opens the chat with it. */
 export function useShopService() {

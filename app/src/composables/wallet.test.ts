@@ -10,8 +10,9 @@ describe('wallet amounts and times', () => {
     expect(walletAmount(wallet)).toEqual({ text, income });
   });
 
-  it('writes the log time to the minute and the withdrawal time to the second', () => {
-    const seconds = new Date(2026, 11, 1, 9, 5, 7).getTime() / 1000;
+  it("writes the log time to the minute and the withdrawal time to the second, in the city's time", () => {
+    // 01:05:07 UTC is 09:05:07 in the city, whatever the zone the phone (or this test) runs in.
+    const seconds = Date.UTC(2026, 11, 1, 1, 5, 7) / 1000;
     expect(walletTime(seconds)).toBe('2026-12-01 09:05');
     expect(walletTime(seconds, { separator: '.', withSeconds: true })).toBe('2026.12.01 09:05:07');
   });

@@ -2,7 +2,8 @@
 // daily cap, and posting and commenting are rate-limited per user. The bill always adds up.
 import { afterEach, describe, expect, it } from 'vitest';
 import { loggedInUser, startTestServer, type TestServer } from '../../test/server.ts';
-import { awardPoints, cityDayStart } from '../home/points.data.ts';
+import { cityDayStart } from '@velmira/contract';
+import { awardPoints } from '../home/points.data.ts';
 import { deleteArticle } from './data.ts';
 import { DEFAULT_FORUM_LIMITS, type ForumLimits } from '../settings.ts';
 

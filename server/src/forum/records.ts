@@ -3,7 +3,7 @@
 import type { forum } from '@velmira/contract';
 import { generatedPicture } from '../core/index.ts';
 import { rowShape } from '../db/read-reply.ts';
-import { cityDateTime } from '../home/index.ts';
+import { cityDateTime } from '@velmira/contract';
 import type { ForumNoticeKind } from './tables.ts';
 
 /** The picture addresses of the stored JSON list; anything else reads as none. */

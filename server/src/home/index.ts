@@ -12,4 +12,4 @@ export const home: Area = {
 };
 
 // What other areas may use of this one: they import it from here, never from the files inside.
-export { changeScore, cityDateTime, cityDay, earnCapped, takeBackScore } from './points.data.ts';
+export { changeScore, earnCapped, takeBackScore } from './points.data.ts';

@@ -1,6 +1,6 @@
 // Points: the balance lives in `users.score`, every change is a row of the points bill, and
 // both change in one transaction.
-import type { ShopPage, home } from '@velmira/contract';
+import { cityDateTime, cityDay, cityDayStart, type ShopPage, type home } from '@velmira/contract';
 import type { Kysely, Transaction } from 'kysely';
 import type { Db } from '../db/connect.ts';
 import type { Database } from '../db/schema.ts';
@@ -10,34 +10,6 @@ type Executor = Kysely<Database> | Transaction<Database>;
 
 export const SIGN_IN_POINTS = 10;
 export const SIGN_IN_NOTE = '每日签到';
-
-// The city keeps China Standard Time all year.
-const CITY_OFFSET_MS = 8 * 3_600_000;
-
-const pad = (value: number) => String(value).padStart(2, '0');
-
-function cityClock(ms: number): Date {
-  return new Date(ms + CITY_OFFSET_MS);
-}
-
-/** The calendar day in the city, "2026-12-23". */
-export function cityDay(ms: number): string {
-  const d = cityClock(ms);
-  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`;
-}
-
-const DAY_MS = 86_400_000;
-
-/** When the city's calendar day of `ms` began. */
-export function cityDayStart(ms: number): number {
-  return Math.floor((ms + CITY_OFFSET_MS) / DAY_MS) * DAY_MS - CITY_OFFSET_MS;
-}
-
-/** "2026-12-23 09:05" in the city's time. */
-export function cityDateTime(ms: number): string {
-  const d = cityClock(ms);
-  return `${cityDay(ms)} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`;
-}
 
 /**
  * Changes a balance by `amount` and writes the bill row, within the caller's transaction.

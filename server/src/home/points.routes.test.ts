@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { loggedInUser, startTestServer, type TestServer } from '../../test/server.ts';
-import { awardPoints, cityDateTime, cityDay } from './points.data.ts';
+import { cityDateTime, cityDay } from '@velmira/contract';
+import { awardPoints } from './points.data.ts';
 
 let server: TestServer;
 beforeEach(async () => {

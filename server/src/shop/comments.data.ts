@@ -1,7 +1,7 @@
 // Comments of a goods item, by kind: all, good (4-5 stars), moderate (3), bad (1-2), with pictures.
 import type { CommentRow, CommentType, ShopPage } from '@velmira/contract';
 import type { Db } from '../db/connect.ts';
-import { cityDateTime } from '../home/index.ts';
+import { cityDateTime } from '@velmira/contract';
 import { pageOf } from './goods.data.ts';
 
 type Kind = CommentType['code'];

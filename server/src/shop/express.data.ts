@@ -1,6 +1,6 @@
 // The delivery of a shipped line. The demo shop has no carrier behind it: the tracking steps
 // follow from the time the line went out, so the demo shows a parcel on its way.
-import type { ExpressLog, ExpressRecord } from '@velmira/contract';
+import { cityDateTime, type ExpressLog, type ExpressRecord } from '@velmira/contract';
 import type { Db } from '../db/connect.ts';
 import { refuse } from '../refusal.ts';
 import { DISPATCH } from './order-states.ts';
@@ -15,7 +15,7 @@ const STEPS: { after: number; status: number; status_name: string; content: stri
 ];
 const SIGNED = { status: 4, status_name: '已签收', content: '快件已签收，感谢使用顺丰速运' };
 
-const dateTime = (ms: number) => new Date(ms + 8 * HOUR).toISOString().slice(0, 19).replace('T', ' ');
+const dateTime = (ms: number) => cityDateTime(ms, { seconds: true });
 
 export async function expressOf(
   db: Db,

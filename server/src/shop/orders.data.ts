@@ -2,11 +2,18 @@
 // buyer's coupon; made in one transaction that holds the stock and uses the coupon with
 // conditional updates, so the last item and a coupon go to one order only; cancelled or timed
 // out with the stock and the coupon given back; paid once.
-import type { OrderListType, OrderQuote, OrderRecord, ShopPage } from '@velmira/contract';
+import {
+  cityDateTime,
+  cityDay,
+  type OrderListType,
+  type OrderQuote,
+  type OrderRecord,
+  type ShopPage,
+} from '@velmira/contract';
 import { randomBytes, randomInt } from 'node:crypto';
 import type { Db } from '../db/connect.ts';
 import { refuse } from '../refusal.ts';
-import { changeScore, cityDay } from '../home/index.ts';
+import { changeScore } from '../home/index.ts';
 import { findAddress } from '../user/index.ts';
 import { activityFactsOf, currentActivityOf, rulesOf } from './activity.data.ts';
 import { buyQuote, type BuyChoice } from './buy.data.ts';
@@ -314,7 +321,7 @@ export async function returnStock(db: Db, order: ShopOrder, items: ShopOrderItem
 
 /** The day and 64 random bits: orders made in the same millisecond never share a number. */
 export const serialOf = (prefix: string, now: number) =>
-  `${prefix}${cityDay(now).replaceAll('-', '')}${randomBytes(8).readBigUInt64BE().toString().padStart(20, '0')}`;
+  `${prefix}${cityDay(now, '')}${randomBytes(8).readBigUInt64BE().toString().padStart(20, '0')}`;
 
 export async function createOrder(
   db: Db,
@@ -415,11 +422,8 @@ export async function latestAftersales(db: Db, itemIds: number[]): Promise<Map<n
   return new Map(rows.map(({ item_id, ...latest }) => [item_id, latest]));
 }
 
-export const dateTime = (ms: number | null) => {
-  if (ms === null) return '';
-  const d = new Date(Number(ms) + 8 * HOUR);
-  return d.toISOString().slice(0, 19).replace('T', ' ');
-};
+/** "2026-12-23 09:05:07" in the city's time; '' for a moment that has not come. */
+export const dateTime = (ms: number | null) => (ms === null ? '' : cityDateTime(ms, { seconds: true }));
 
 const PAY_TYPE_TEXT: Record<string, string> = {
   wxpay: '微信支付',

@@ -2,7 +2,7 @@
 import type { user as contract } from '@velmira/contract';
 import type { Db } from '../db/connect.ts';
 import { maskPhone } from '../identity/users.ts';
-import { cityDateTime } from '../home/index.ts';
+import { cityDateTime } from '@velmira/contract';
 import { DEFAULT_PRIVACY_HTML, PRIVACY_DOCUMENT } from './privacy.ts';
 
 const PAGE_SIZE = 10;

@@ -1,6 +1,7 @@
 // The wallet: a balance in fen that changes only together with its log row, in one statement
 // that cannot take it below zero, so a withdrawal racing a payment never spends a fen twice.
 import {
+  CITY_OFFSET_MS,
   WITHDRAW_TYPES,
   type ShopPage,
   type WalletLogPage,
@@ -16,8 +17,6 @@ import { refuse } from '../refusal.ts';
 
 const PAGE_SIZE = 10;
 const DAY_MS = 86_400_000;
-/** The city's clock: days of the date filter start at its midnight. */
-const CITY_OFFSET_MS = 8 * 3_600_000;
 
 export const WITHDRAW_MIN_FEN = 100;
 export const WITHDRAW_MAX_FEN = 5_000_00;
@@ -83,6 +82,7 @@ async function logChange(db: Writer, userId: number, amount: number, change: Cha
     .execute();
 }
 
+/** Days of the date filter start at the city's midnight. */
 const dayStart = (day: string) => Date.parse(`${day}T00:00:00Z`) - CITY_OFFSET_MS;
 
 export interface LogFilter {

@@ -2,7 +2,7 @@
 // status is a number; the app only ever sees and sends the three state names.
 import { user as contract } from '@velmira/contract';
 import type { Db } from '../db/connect.ts';
-import { cityDateTime } from '../home/index.ts';
+import { cityDateTime } from '@velmira/contract';
 
 const PAGE_SIZE = 10;
 
