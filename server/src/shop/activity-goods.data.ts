@@ -4,7 +4,7 @@ import type { SelectQueryBuilder } from 'kysely';
 import type { Db } from '../db/connect.ts';
 import type { Database } from '../db/schema.ts';
 import { activityRemain, rulesOf } from './activity.data.ts';
-import { pageOf, yuan } from './goods.data.ts';
+import { pageOf, yuan } from './money.ts';
 
 const PAGE_SIZE = 10;
 

@@ -16,17 +16,17 @@ import { refuse } from '../refusal.ts';
 import { uploadMime } from '../core/index.ts';
 import { settleRefunds } from '../payments/index.ts';
 import type { PaymentProviders } from '../payments/index.ts';
-import { pageOf, yuan } from './goods.data.ts';
+import { pageOf, yuan } from './money.ts';
 import { ORDER_STATUS, itemAllows, itemState } from './order-states.ts';
 import type { ShopAftersale, ShopOrder } from './order.tables.ts';
+import { dateTime } from './order-records.ts';
+import { linePrice } from './pricing.ts';
 import { refundShopOrder, refundedSoFar } from './payments.ts';
 import {
   countSales,
-  dateTime,
   findOrder,
   itemsOf,
   latestAftersales,
-  linePrice,
   orderDetail,
   salesActivityOf,
   serialOf,

@@ -4,7 +4,7 @@ import type { BuyQuote } from '@velmira/contract';
 import type { Db } from '../db/connect.ts';
 import { refuse } from '../refusal.ts';
 import { activityStatus, currentActivityOf, rulesOf } from './activity.data.ts';
-import { fenOf, yuan } from './goods.data.ts';
+import { fenOf, yuan } from './money.ts';
 import { teamStatus } from './groupon.data.ts';
 import { ORDER_STATUS } from './order-states.ts';
 

@@ -2,7 +2,7 @@
 import type { CommentRow, CommentType, ShopPage } from '@velmira/contract';
 import type { Db } from '../db/connect.ts';
 import { cityDateTime } from '@velmira/contract';
-import { pageOf } from './goods.data.ts';
+import { pageOf } from './money.ts';
 
 type Kind = CommentType['code'];
 

@@ -1,10 +1,16 @@
 // Coupons and the users' copies of them: what one can receive, one coupon's terms, receiving one
 // (at most one per user, never more than were given out), and a user's own by state.
-import type { CouponRecord, CouponState, MyCouponRecord, ShopPage } from '@velmira/contract';
+import {
+  cityDateTime,
+  type CouponRecord,
+  type CouponState,
+  type MyCouponRecord,
+  type ShopPage,
+} from '@velmira/contract';
 import type { Db } from '../db/connect.ts';
 import { refuse } from '../refusal.ts';
-import { pageOf, yuan } from './goods.data.ts';
-import { dateTime } from './orders.data.ts';
+import { pageOf, yuan } from './money.ts';
+import { couponSaving } from './pricing.ts';
 
 export const COUPON_PAGE_SIZE = 10;
 
@@ -39,8 +45,8 @@ function couponRecord(row: CouponRow, received: boolean): CouponRecord {
     name: row.name,
     amount: yuan(row.amount_fen),
     enough: yuan(row.enough_fen),
-    starttime: dateTime(row.starts_at).slice(0, 16),
-    endtime: dateTime(row.ends_at).slice(0, 16),
+    starttime: cityDateTime(Number(row.starts_at)),
+    endtime: cityDateTime(Number(row.ends_at)),
     scope: all ? 'all' : 'category',
     scope_text: all ? '全场通用' : `限「${row.category_name ?? '指定分类'}」商品可用`,
     left: Number(row.remain),
@@ -240,14 +246,20 @@ export async function usableCoupons(
   const categories = await categoriesOf(db, [...new Set(lines.map((line) => line.goods_id))]);
   const usable: (UsableCoupon & { ends_at: number })[] = [];
   for (const row of rows) {
-    const scope = Number(row.category_id);
-    const covered = lines
-      .filter((line) => categories.get(line.goods_id)?.includes(scope))
-      .reduce((all, line) => all + line.fen, 0);
-    if (covered === 0 || covered < Number(row.enough_fen)) continue;
+    const saving = couponSaving(
+      {
+        amount_fen: Number(row.amount_fen),
+        enough_fen: Number(row.enough_fen),
+        category_id: Number(row.category_id),
+      },
+      lines,
+      (goodsId) => categories.get(goodsId),
+      cap,
+    );
+    if (saving === null) continue;
     usable.push({
       record: { ...couponRecord(row, true), user_coupon_id: row.user_coupon_id, state: 'unused' },
-      saving_fen: Math.min(Number(row.amount_fen), covered, cap),
+      saving_fen: saving,
       ends_at: Number(row.ends_at),
     });
   }

@@ -15,18 +15,9 @@ import type { Database } from '../db/schema.ts';
 import { goodsListRecord, goodsListShape, RULES_APART, type ListedGoodsRow } from './goods-list-rows.ts';
 import { activityStatus, currentActivityOf, activityFactsOf, goodsActivityOf } from './activity.data.ts';
 import { goodsCoupons } from './coupons.data.ts';
+import { SHOP_PAGE_SIZE, fenOf, pageOf, yuan } from './money.ts';
 import type { ShopActivity } from './tables.ts';
 import { containing } from '../db/portable.ts';
-
-/** "59.00" from fen. */
-export function yuan(fen: number): string {
-  return (fen / 100).toFixed(2);
-}
-
-/** Fen from a price text ("59.9" → 5990). */
-export function fenOf(price: string | number): number {
-  return Math.round(Number(price) * 100);
-}
 
 function jsonList<T>(text: string): T[] {
   try {
@@ -38,19 +29,9 @@ function jsonList<T>(text: string): T[] {
 }
 
 /** Rows per page of every goods list. */
-const GOODS_PAGE_SIZE = 10;
+const GOODS_PAGE_SIZE = SHOP_PAGE_SIZE;
 /** `total` of the goods lists counts this many rows at most, and says one more when there are more. */
 export const COUNT_CAP = 1000;
-
-export function pageOf<T>(rows: T[], total: number, page: number, perPage = GOODS_PAGE_SIZE): ShopPage<T> {
-  return {
-    data: rows,
-    total,
-    current_page: page,
-    last_page: Math.max(1, Math.ceil(total / perPage)),
-    per_page: perPage,
-  };
-}
 
 const ROW_COLUMNS = [
   'goods.id',

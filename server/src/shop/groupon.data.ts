@@ -2,9 +2,12 @@
 import type { GrouponRecord, GrouponStatus, ShopPage } from '@velmira/contract';
 import type { Db } from '../db/connect.ts';
 import { refuse } from '../refusal.ts';
-import { activityStatus } from './activity.data.ts';
-import { pageOf, yuan } from './goods.data.ts';
+import { activityStatus, currentActivityOf, rulesOf } from './activity.data.ts';
+import { pageOf, yuan } from './money.ts';
+import type { ShopOrder } from './order.tables.ts';
 import type { GrouponTeam } from './tables.ts';
+
+const HOUR = 3_600_000;
 
 const STATUS_TEXT: Record<GrouponStatus, string> = {
   ing: '拼团中',
@@ -141,4 +144,83 @@ export async function myGroupons(
       .execute(),
   ]);
   return pageOf(await recordsOf(db, teams, userId, now), Number(counted.n), page);
+}
+
+interface JoinedTeam {
+  id: number;
+  activity_id: number;
+  /** The group is complete with this member. */
+  full: boolean;
+}
+
+/**
+ * Puts a paid group order in its group: the one it chose while there is room, else a new one
+ * the buyer leads (also when the chosen one filled up or ran out meanwhile).
+ */
+export async function joinGroup(
+  db: Db,
+  order: Pick<ShopOrder, 'id' | 'user_id' | 'groupon_id'>,
+  goodsId: number,
+  now: number,
+): Promise<JoinedTeam> {
+  if (order.groupon_id > 0) {
+    const joined = await db
+      .updateTable('groupon_teams')
+      .set((eb) => ({ current_num: eb('current_num', '+', 1) }))
+      .where('id', '=', order.groupon_id)
+      .where('status', '=', 'ing')
+      .where('expires_at', '>', now)
+      .where((eb) => eb('current_num', '<', eb.ref('num')))
+      .executeTakeFirst();
+    if (Number(joined.numUpdatedRows) === 1) {
+      await db
+        .insertInto('groupon_members')
+        .values({
+          team_id: order.groupon_id,
+          user_id: order.user_id,
+          order_id: order.id,
+          is_leader: 0,
+          created_at: now,
+        })
+        .execute();
+      const filled = await db
+        .updateTable('groupon_teams')
+        .set({ status: 'finish' })
+        .where('id', '=', order.groupon_id)
+        .where((eb) => eb('current_num', '>=', eb.ref('num')))
+        .executeTakeFirst();
+      const team = await db
+        .selectFrom('groupon_teams')
+        .select('activity_id')
+        .where('id', '=', order.groupon_id)
+        .executeTakeFirstOrThrow();
+      return {
+        id: order.groupon_id,
+        activity_id: team.activity_id,
+        full: Number(filled.numUpdatedRows) === 1,
+      };
+    }
+  }
+  // A new group, also when the one joined filled up or ran out meanwhile.
+  const activity = await currentActivityOf(db, goodsId, now);
+  const rules = rulesOf(activity?.rules ?? '{}');
+  const team = await db
+    .insertInto('groupon_teams')
+    .values({
+      activity_id: activity?.id ?? 0,
+      goods_id: goodsId,
+      user_id: order.user_id,
+      num: Math.max(2, rules.team_num),
+      current_num: 1,
+      status: 'ing',
+      expires_at: now + rules.team_hours * HOUR,
+      created_at: now,
+    })
+    .returning(['id', 'activity_id'])
+    .executeTakeFirstOrThrow();
+  await db
+    .insertInto('groupon_members')
+    .values({ team_id: team.id, user_id: order.user_id, order_id: order.id, is_leader: 1, created_at: now })
+    .execute();
+  return { ...team, full: false };
 }

@@ -3,7 +3,6 @@
 // conditional updates, so the last item and a coupon go to one order only; cancelled or timed
 // out with the stock and the coupon given back; paid once.
 import {
-  cityDateTime,
   cityDay,
   type OrderListType,
   type OrderQuote,
@@ -18,46 +17,34 @@ import { findAddress } from '../user/index.ts';
 import { activityFactsOf, currentActivityOf, rulesOf } from './activity.data.ts';
 import { buyQuote, type BuyChoice } from './buy.data.ts';
 import { checkedCart } from './cart.data.ts';
+import { orderRecord } from './order-records.ts';
 import { giveCouponBack, takeCoupon, usableCoupons, type UsableCoupon } from './coupons.data.ts';
-import { fenOf, pageOf, yuan } from './goods.data.ts';
-import {
-  DISPATCH,
-  ORDER_STATUS,
-  allows,
-  itemAllows,
-  itemState,
-  orderState,
-  type LatestAftersale,
-} from './order-states.ts';
+import { joinGroup } from './groupon.data.ts';
+import { fenOf, pageOf } from './money.ts';
+import { DISPATCH, ORDER_STATUS, allows, itemAllows, type LatestAftersale } from './order-states.ts';
 import type { ShopOrder, ShopOrderItem } from './order.tables.ts';
+import {
+  amountsOf,
+  bestDiscount,
+  cartActivityOf,
+  chosenCoupon,
+  couponCap,
+  couponLines,
+  linePrice,
+  ordinaryOf,
+  totalsOf,
+  type CouponChoice,
+  type PricedLine,
+} from './pricing.ts';
 
 /** How long an order waits for its payment. */
 export const PAY_WINDOW_MS = 15 * 60_000;
 const PAGE_SIZE = 10;
-const HOUR = 3_600_000;
 
 export interface BuyRequest extends Partial<BuyChoice> {
   from: 'goods' | 'cart';
   /** The caller's coupon copy, 0 for none. */
   coupons_id?: number | undefined;
-}
-
-/** A coupon copy by id, or the best one the order can use. */
-type CouponChoice = number | 'best';
-
-interface PricedLine {
-  goods_id: number;
-  sku_id: number;
-  title: string;
-  image: string;
-  sku_text: string;
-  /** Fen, or points for points goods. */
-  price: number;
-  num: number;
-  /** The flash sale whose stock the line takes, if any. */
-  activity_id: number | null;
-  /** The activity that priced the line; '' for the ordinary price. */
-  quoteType: '' | 'seckill' | 'groupon';
 }
 
 interface Priced {
@@ -151,21 +138,16 @@ async function priceLines(db: Db, request: BuyRequest, userId: number, now: numb
         now,
       ),
     );
-  const activity = lines.find((line) => line.quoteType !== '');
-  if (activity && lines.length > 1) refuse('活动商品仅支持单独购买');
   return {
     lines,
     goods_type: 'goods',
-    activity_type: activity?.quoteType ?? '',
+    activity_type: cartActivityOf(lines),
     buy_type: 'alone',
     groupon_id: 0,
     cartIds: entries.map((entry) => entry.id),
     discount_fen: await discountOf(db, lines, now),
   };
 }
-
-const sumOf = (lines: PricedLine[]) => lines.reduce((all, line) => all + line.price * line.num, 0);
-const ordinaryOf = (lines: PricedLine[]) => lines.filter((line) => line.quoteType === '');
 
 /**
  * Prices the order with the coupon chosen: a coupon takes from the ordinary lines of its goods
@@ -180,50 +162,27 @@ async function price(
   now: number,
 ): Promise<Priced> {
   const lines = await priceLines(db, request, userId, now);
-  const left = sumOf(lines.lines) - Math.min(lines.discount_fen, sumOf(lines.lines));
   const coupons =
     lines.goods_type === 'score'
       ? []
       : await usableCoupons(
           db,
           userId,
-          ordinaryOf(lines.lines).map((line) => ({ goods_id: line.goods_id, fen: line.price * line.num })),
-          left,
+          couponLines(lines.lines),
+          couponCap(lines.lines, lines.discount_fen),
           now,
         );
-  const coupon =
-    choice === 'best'
-      ? (coupons[0] ?? null)
-      : choice === 0
-        ? null
-        : (coupons.find((usable) => usable.record.user_coupon_id === choice) ?? refuse('优惠券不可用'));
-  return { ...lines, coupons, coupon };
+  return { ...lines, coupons, coupon: chosenCoupon(coupons, choice) };
 }
 
-function totalsOf(priced: Priced) {
-  const sum = sumOf(priced.lines);
-  const score = priced.goods_type === 'score';
-  const coupon = score ? 0 : (priced.coupon?.saving_fen ?? 0);
-  const discount = score ? 0 : Math.min(priced.discount_fen + coupon, sum);
-  return {
-    goods_fen: score ? 0 : sum,
-    dispatch_fen: 0,
-    discount_fen: discount,
-    coupon_fen: coupon,
-    score_fee: score ? sum : 0,
-    total_fen: score ? 0 : sum - discount,
-  };
-}
+const totalsOfPriced = (priced: Priced) =>
+  totalsOf({ ...priced, coupon_fen: priced.coupon?.saving_fen ?? 0 });
 
-/**
- * The largest saving one running discount gives on the ordinary lines of its goods ("spend
- * `full`, save `minus`"); discounts do not add up with each other or with sale prices.
- */
+/** The running discounts over the ordinary lines' goods, with the best saving they give. */
 async function discountOf(db: Db, lines: PricedLine[], now: number): Promise<number> {
-  const ordinary = ordinaryOf(lines);
   const facts = await activityFactsOf(
     db,
-    ordinary.map((line) => line.goods_id),
+    ordinaryOf(lines).map((line) => line.goods_id),
     now,
   );
   const ids = [...new Set([...facts.discounts.values()].flat().map((discount) => discount.id))];
@@ -233,28 +192,23 @@ async function discountOf(db: Db, lines: PricedLine[], now: number): Promise<num
     .select(['id', 'rules'])
     .where('id', 'in', ids)
     .execute();
-  let best = 0;
-  for (const activity of activities) {
-    const spent = ordinary
-      .filter((line) => facts.discounts.get(line.goods_id)?.some((discount) => discount.id === activity.id))
-      .reduce((all, line) => all + line.price * line.num, 0);
-    for (const tier of rulesOf(activity.rules).discounts)
-      if (spent >= fenOf(tier.full)) best = Math.max(best, fenOf(tier.minus));
-  }
-  return best;
+  const covered = (id: number) =>
+    new Set(
+      [...facts.discounts]
+        .filter(([, running]) => running.some((d) => d.id === id))
+        .map(([goodsId]) => goodsId),
+    );
+  return bestDiscount(
+    lines,
+    activities.map((activity) => ({
+      goodsIds: covered(activity.id),
+      tiers: rulesOf(activity.rules).discounts.map((tier) => ({
+        full_fen: fenOf(tier.full),
+        minus_fen: fenOf(tier.minus),
+      })),
+    })),
+  );
 }
-
-const money = (totals: ReturnType<typeof totalsOf>) => ({
-  goods_amount: yuan(totals.goods_fen),
-  dispatch_amount: yuan(totals.dispatch_fen),
-  discount_fee: yuan(totals.discount_fen),
-  coupon_fee: yuan(totals.coupon_fen),
-  score_fee: totals.score_fee,
-  total_fee: yuan(totals.total_fen),
-});
-
-export const linePrice = (goodsType: 'goods' | 'score', price: number) =>
-  goodsType === 'score' ? String(price) : yuan(price);
 
 export async function quoteOrder(
   db: Db,
@@ -264,7 +218,7 @@ export async function quoteOrder(
 ): Promise<OrderQuote> {
   const priced = await price(db, request, request.coupons_id ?? 'best', userId, now);
   return {
-    ...money(totalsOf(priced)),
+    ...amountsOf(totalsOfPriced(priced)),
     goods_type: priced.goods_type,
     activity_type: priced.activity_type,
     coupons: priced.coupons.map((usable) => usable.record),
@@ -335,7 +289,7 @@ export async function createOrder(
     // so a per-buyer limit counts the order made meanwhile.
     await trx.updateTable('users').set({ id: userId }).where('id', '=', userId).execute();
     const priced = await price(trx, request, request.coupons_id ?? 0, userId, now);
-    const totals = totalsOf(priced);
+    const totals = totalsOfPriced(priced);
     for (const line of priced.lines) await holdStock(trx, line);
     const coupon = priced.coupon?.record.user_coupon_id ?? null;
     if (coupon !== null && !(await takeCoupon(trx, userId, coupon, now))) refuse('优惠券不可用');
@@ -420,62 +374,6 @@ export async function latestAftersales(db: Db, itemIds: number[]): Promise<Map<n
         .execute()
     : [];
   return new Map(rows.map(({ item_id, ...latest }) => [item_id, latest]));
-}
-
-/** "2026-12-23 09:05:07" in the city's time; '' for a moment that has not come. */
-export const dateTime = (ms: number | null) => (ms === null ? '' : cityDateTime(ms, { seconds: true }));
-
-const PAY_TYPE_TEXT: Record<string, string> = {
-  wxpay: '微信支付',
-  alipay: '支付宝支付',
-  appleiap: 'ApplePay',
-  wallet: '余额支付',
-  score: '积分兑换',
-};
-
-function orderRecord(
-  order: ShopOrder,
-  items: ShopOrderItem[],
-  aftersales: Map<number, LatestAftersale>,
-): OrderRecord {
-  return {
-    id: order.id,
-    order_sn: order.order_sn,
-    status: order.status,
-    ...orderState(order, items),
-    activity_type: order.activity_type,
-    goods_type: order.goods_type,
-    goods_amount: yuan(order.goods_fen),
-    dispatch_amount: yuan(order.dispatch_fen),
-    discount_fee: yuan(order.discount_fen),
-    coupon_fee: yuan(order.coupon_fen),
-    score_fee: order.score_fee,
-    total_fee: yuan(order.total_fen),
-    consignee: order.consignee,
-    phone: order.phone,
-    address: order.address,
-    remark: order.remark,
-    pay_type: order.pay_type,
-    pay_type_text: PAY_TYPE_TEXT[order.pay_type] ?? '',
-    createtime: dateTime(order.created_at),
-    paytime: dateTime(order.paid_at),
-    expires_at: Number(order.expires_at),
-    item: items.map((item) => ({
-      id: item.id,
-      goods_id: item.goods_id,
-      sku_id: item.sku_id,
-      goods_title: item.title,
-      goods_image: item.image,
-      goods_sku_text: item.sku_text,
-      goods_price: linePrice(order.goods_type, item.price_fen),
-      goods_num: item.num,
-      dispatch_type: 'express',
-      refund_msg: aftersales.get(item.id)?.refund_msg ?? '',
-      ...itemState(order, item, aftersales.get(item.id)),
-      ext_arr: aftersales.has(item.id) ? { aftersale_id: aftersales.get(item.id)?.id } : {},
-    })),
-    ext_arr: { groupon_id: order.groupon_id, buy_type: order.buy_type },
-  };
 }
 
 export async function orderDetail(db: Db, userId: number, id: number): Promise<OrderRecord> {
@@ -642,78 +540,6 @@ async function ship(db: Db, orderId: number) {
     .execute();
 }
 
-interface JoinedTeam {
-  id: number;
-  activity_id: number;
-  /** The group is complete with this member. */
-  full: boolean;
-}
-
-async function joinGroup(db: Db, order: ShopOrder, now: number): Promise<JoinedTeam | undefined> {
-  const [item] = await itemsOf(db, [order.id]);
-  if (!item) return undefined;
-  if (order.groupon_id > 0) {
-    const joined = await db
-      .updateTable('groupon_teams')
-      .set((eb) => ({ current_num: eb('current_num', '+', 1) }))
-      .where('id', '=', order.groupon_id)
-      .where('status', '=', 'ing')
-      .where('expires_at', '>', now)
-      .where((eb) => eb('current_num', '<', eb.ref('num')))
-      .executeTakeFirst();
-    if (Number(joined.numUpdatedRows) === 1) {
-      await db
-        .insertInto('groupon_members')
-        .values({
-          team_id: order.groupon_id,
-          user_id: order.user_id,
-          order_id: order.id,
-          is_leader: 0,
-          created_at: now,
-        })
-        .execute();
-      const filled = await db
-        .updateTable('groupon_teams')
-        .set({ status: 'finish' })
-        .where('id', '=', order.groupon_id)
-        .where((eb) => eb('current_num', '>=', eb.ref('num')))
-        .executeTakeFirst();
-      const team = await db
-        .selectFrom('groupon_teams')
-        .select('activity_id')
-        .where('id', '=', order.groupon_id)
-        .executeTakeFirstOrThrow();
-      return {
-        id: order.groupon_id,
-        activity_id: team.activity_id,
-        full: Number(filled.numUpdatedRows) === 1,
-      };
-    }
-  }
-  // A new group, also when the one joined filled up or ran out meanwhile.
-  const activity = await currentActivityOf(db, item.goods_id, now);
-  const rules = rulesOf(activity?.rules ?? '{}');
-  const team = await db
-    .insertInto('groupon_teams')
-    .values({
-      activity_id: activity?.id ?? 0,
-      goods_id: item.goods_id,
-      user_id: order.user_id,
-      num: Math.max(2, rules.team_num),
-      current_num: 1,
-      status: 'ing',
-      expires_at: now + rules.team_hours * HOUR,
-      created_at: now,
-    })
-    .returning(['id', 'activity_id'])
-    .executeTakeFirstOrThrow();
-  await db
-    .insertInto('groupon_members')
-    .values({ team_id: team.id, user_id: order.user_id, order_id: order.id, is_leader: 1, created_at: now })
-    .execute();
-  return { ...team, full: false };
-}
-
 /**
  * Adds the lines to (or, with `-1`, takes them from) the sales of their goods, their options and,
  * when `activityId` is set, the activity that sold them.
@@ -793,7 +619,7 @@ export async function markOrderPaid(db: Db, orderId: number, payType: string, no
     await ship(db, orderId);
     return true;
   }
-  const team = await joinGroup(db, order, now);
+  const team = items[0] && (await joinGroup(db, order, items[0].goods_id, now));
   await db
     .updateTable('shop_orders')
     .set({ groupon_id: team?.id ?? 0 })

@@ -3,7 +3,7 @@
 // the user centre's seed, so she can also buy and pay at once.
 import type { Db } from '../db/connect.ts';
 import { DEMO_PARENT, SEED_TIME_MS } from '../core/index.ts';
-import { fenOf } from './goods.data.ts';
+import { fenOf } from './money.ts';
 import { DISPATCH, ORDER_STATUS } from './order-states.ts';
 import { PAY_WINDOW_MS } from './orders.data.ts';
 

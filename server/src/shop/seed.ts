@@ -4,7 +4,7 @@
 import type { Db } from '../db/connect.ts';
 import { SEED_TIME_MS, demoFaker, generatedPicture } from '../core/index.ts';
 import { createUser } from '../identity/users.ts';
-import { fenOf, yuan } from './goods.data.ts';
+import { fenOf, yuan } from './money.ts';
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
