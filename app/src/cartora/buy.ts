@@ -2,9 +2,9 @@
 // for "buy", the cart for "cart".
 import { SUCCESS, type BuyQuote } from '@velmira/contract';
 import { ignoreShown } from '../orvane/requestError.ts';
+import type { AppStore } from '../store/index.ts';
 import { msg, navigate } from '../utils/fn.ts';
 import { request } from './request.ts';
-import { shopStore } from './shopStore.ts';
 
 export type GoodsType = 'goods' | 'score';
 export type GrouponBuyType = 'alone' | 'groupon';
@@ -32,11 +32,11 @@ export function buyNow(quote: BuyQuote, goodsType: GoodsType, grouponBuyType: Gr
 }
 
 /** Puts the checked choice into the cart on the server; the store's cart is the one answered. */
-export function addToCart(quote: BuyQuote): void {
+export function addToCart(store: AppStore, quote: BuyQuote): void {
   request('cart.add', { goods_id: quote.goods_id, sku_id: quote.sku_id, num: quote.num })
     .then((reply) => {
       if (reply.code !== SUCCESS) return;
-      shopStore().commit('setCartList', reply.data);
+      store.commit('setCartList', reply.data);
       msg('已加入购物车', 'success');
     })
     .catch(ignoreShown);

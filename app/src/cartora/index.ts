@@ -2,7 +2,7 @@
 import { IMG_URL } from '../config.ts';
 
 export { request, SMS_LOGIN, type ShopReply } from './request.ts';
-export { installShop, shopStore } from './shopStore.ts';
+export { installShop } from './install.ts';
 export { bindWechatProfile, wechatAppLogin, wechatPhoneGrant } from './wechat.ts';
 
 /** Address of a shop widget picture, e.g. shopImage('/imgs/empty/empty_cart.png'). */

@@ -12,7 +12,7 @@ import { closedAfterEach, mountApp } from '../../test/harness.ts';
 import { createStore, type AppStore } from '../store/index.ts';
 import { NETWORK_TEXT, RequestError } from '../orvane/requestError.ts';
 import { request } from './request.ts';
-import { installShop } from './shopStore.ts';
+import { installShop } from './install.ts';
 
 afterEach(() => {
   setPlatform(null);

@@ -13,7 +13,6 @@ import { usePlatform } from '@velmira/platform';
 import { API_URL } from '../config.ts';
 import { NETWORK_TEXT, RequestError } from '../orvane/requestError.ts';
 import { getItem } from '../utils/storage.ts';
-import { shopStore } from './shopStore.ts';
 
 /** The shop reply: `code` 1 success, 0 refused (with `msg`), 401 no valid log-in. */
 export interface ShopReply<T = unknown> {
@@ -24,6 +23,33 @@ export interface ShopReply<T = unknown> {
 
 /** The kind of log-in prompt that blocked and expired calls open. */
 export const SMS_LOGIN = 'smsLogin';
+
+/** What the shop client asks of the app when a log-in is missing or has expired. */
+export interface ShopSessionHooks {
+  /** Ends the shop log-in the server no longer accepts. */
+  onLoggedOut(): Promise<unknown>;
+  /** Opens the log-in prompt of the given kind. */
+  promptLogIn(kind: typeof SMS_LOGIN): void;
+}
+
+let hooks: ShopSessionHooks | undefined;
+
+/** Start-up's shop install step hands the client its session hooks. */
+export function installShopClient(session: ShopSessionHooks): void {
+  hooks = session;
+}
+
+function sessionHooks(): ShopSessionHooks {
+  if (!hooks) throw new Error('the shop side is not installed: call installShop(store) at start-up');
+  return hooks;
+}
+
+/** The server refused the shop token: log out and ask for a log-in again. */
+export async function shopLogInExpired(): Promise<void> {
+  const session = sessionHooks();
+  await session.onLoggedOut();
+  session.promptLogIn(SMS_LOGIN);
+}
 export const REFUSED_TEXT = '请求出错,稍后重试';
 
 export const blockedText = (url: string) => `暂未登录,已阻止此次API请求: '${url}'`;
@@ -48,10 +74,10 @@ export async function request<K extends ShopApiKey>(
   const { http, ui } = usePlatform();
   const entry = shopEntry(apiKey);
   if (!entry) throw new Error(`未知的API: '${apiKey}'`);
-  const store = shopStore();
+  const session = sessionHooks();
   const token = getItem('token');
   if (entry.auth && !token) {
-    void store.dispatch('showAuthModal', SMS_LOGIN);
+    session.promptLogIn(SMS_LOGIN);
     ui.hideLoading();
     throw new RequestError('logged-out', blockedText(entry.url));
   }
@@ -79,8 +105,7 @@ export async function request<K extends ShopApiKey>(
     ui.toast({ title: reply.msg || REFUSED_TEXT, icon: 'none', duration: 1000, mask: true });
   }
   if (reply.code === NOT_LOGGED_IN) {
-    await store.dispatch('logout');
-    void store.dispatch('showAuthModal', SMS_LOGIN);
+    await shopLogInExpired();
     throw new RequestError('logged-out', expiredText(entry.url));
   }
   return reply;

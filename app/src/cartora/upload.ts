@@ -5,8 +5,7 @@ import { NOT_LOGGED_IN, SUCCESS, shopApi } from '@velmira/contract';
 import { usePlatform, type ChosenFile } from '@velmira/platform';
 import { API_URL } from '../config.ts';
 import { getItem } from '../utils/storage.ts';
-import { SMS_LOGIN } from './request.ts';
-import { shopStore } from './shopStore.ts';
+import { shopLogInExpired } from './request.ts';
 
 interface UploadReply {
   code?: number;
@@ -24,10 +23,6 @@ export async function uploadShopPicture(file: ChosenFile): Promise<string> {
   });
   const body: UploadReply = typeof reply === 'object' && reply ? reply : {};
   if (body.code === SUCCESS && typeof body.data?.url === 'string') return body.data.url;
-  if (body.code === NOT_LOGGED_IN) {
-    const store = shopStore();
-    await store.dispatch('logout');
-    void store.dispatch('showAuthModal', SMS_LOGIN);
-  }
+  if (body.code === NOT_LOGGED_IN) await shopLogInExpired();
   throw new Error(body.msg || '图片上传失败');
 }

@@ -5,7 +5,7 @@ import { SUCCESS, accounts } from '@velmira/contract';
 import { usePlatform } from '@velmira/platform';
 import { call } from '../orvane/api.ts';
 import { RequestError } from '../orvane/requestError.ts';
-import { wechatLoginCode } from '../utils/login.ts';
+import { wechatLoginCode } from '../session/login.ts';
 import { request } from './request.ts';
 
 /** Resolves with a token (a shop token, or a pre-log-in token for an account without a phone), or nothing. */

@@ -4,14 +4,22 @@ import { ChatClient, type ChatClientOptions } from '@velmira/im';
 import { usePlatform, type ChosenFile } from '@velmira/platform';
 import { reactive } from 'vue';
 import { API_URI, config } from '../config.ts';
-import type { AppStore } from '../store/index.ts';
 import { getItem } from '../utils/storage.ts';
 
 export type ImClient = ChatClient<ChosenFile>;
 
+/**
+ * What the chat opener needs of the app store: the client's readiness and the actions. Declared
+ * here, so that the client does not import the store whose chat modules import the client.
+ */
+export interface ImStore {
+  state: { global: { isSdkReady: boolean } };
+  dispatch(type: string, payload?: unknown): Promise<unknown>;
+}
+
 interface ImContext {
   client: ImClient;
-  store: AppStore;
+  store: ImStore;
 }
 
 let current: ImContext | null = null;
@@ -27,11 +35,11 @@ export function useIm(): ImClient {
 }
 
 /** The store the IM client's events change. */
-export function useImStore(): AppStore {
+export function useImStore(): ImStore {
   return context().store;
 }
 
-export function setIm(client: ImClient, store: AppStore): void {
+export function setIm(client: ImClient, store: ImStore): void {
   current = { client, store };
 }
 

@@ -4,7 +4,7 @@ import dayjs from 'dayjs';
 import type { App } from 'vue';
 import type { AppStore } from '../store/index.ts';
 import type { EventBus } from '../utils/bus.ts';
-import * as im from '../utils/openchat.ts';
+import * as im from '../session/openchat.ts';
 import { createImClient, setIm, type ImClient } from './client.ts';
 import { subscribeImHandlers } from './handlers.ts';
 

@@ -8,7 +8,7 @@ import { setupIm } from '../im/index.ts';
 import type { AppStore } from '../store/index.ts';
 import { EventBus } from '../utils/bus.ts';
 import { fn } from '../utils/fn.ts';
-import { miniLogin, wechatLoginCode } from '../utils/login.ts';
+import { wechatLoginCode } from '../session/login.ts';
 import { getItem, getTime, setItem } from '../utils/storage.ts';
 import { ajax, backOrIndex, call, domain, imgdomain, isWxIE, throttle, vfField, vfShow } from './api.ts';
 import { bars, customBarHeight } from './bars.ts';
@@ -70,7 +70,6 @@ export const services = {
   vfField,
   backOrIndex,
   throttle,
-  $login: miniLogin,
   $fn: fn,
   flushLocation,
   getLoginCode,

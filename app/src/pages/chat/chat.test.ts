@@ -17,7 +17,7 @@ import { config } from '../../config.ts';
 import { SYNC_FAILED_TEXT, SYNC_GIVE_UP_MS, SYNC_TEXT } from '../../composables/chatSession.ts';
 import { LONG_PRESS_MS } from '../../composables/useLongPress.ts';
 import { useIm } from '../../im/client.ts';
-import { openchat } from '../../utils/openchat.ts';
+import { openchat } from '../../session/openchat.ts';
 
 const live = closedAfterEach();
 // Registered after the closing, so it runs first, as it did inside the one hook.

@@ -14,7 +14,7 @@ import {
 import { closedAfterEach, type Harness } from '../../../test/harness.ts';
 import { SYNC_FAILED_TEXT, SYNC_GIVE_UP_MS, SYNC_TEXT } from '../../composables/chatSession.ts';
 import { useIm } from '../../im/client.ts';
-import { startSession } from '../../utils/session.ts';
+import { startSession } from '../../session/session.ts';
 import { RESTORE_TEXTS } from '../../components/chatmain/useRestoredConversation.ts';
 
 const live = closedAfterEach();

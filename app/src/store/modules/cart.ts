@@ -19,6 +19,12 @@ export interface CartState {
   cartList: CartEntry[];
 }
 
+declare module '../types.ts' {
+  interface RootState {
+    cart: CartState;
+  }
+}
+
 export const cart: Module<CartState, RootState> = {
   state: (): CartState => ({ cartList: [] }),
   getters: {

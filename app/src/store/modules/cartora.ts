@@ -8,6 +8,12 @@ export interface CartoraState {
   launched: boolean;
 }
 
+declare module '../types.ts' {
+  interface RootState {
+    cartora: CartoraState;
+  }
+}
+
 export const cartora: Module<CartoraState, RootState> = {
   state: (): CartoraState => ({ launched: false }),
   getters: {

@@ -85,6 +85,12 @@ function clearCurrent(state: ConversationState): void {
   state.isLoading = false;
 }
 
+declare module '../types.ts' {
+  interface RootState {
+    conversation: ConversationState;
+  }
+}
+
 export const conversation: Module<ConversationState, RootState> = {
   state: (): ConversationState => ({
     allConversation: [],

@@ -10,6 +10,12 @@ export interface GlobalState {
   rtcConfig: Record<string, unknown>;
 }
 
+declare module '../types.ts' {
+  interface RootState {
+    global: GlobalState;
+  }
+}
+
 export const global: Module<GlobalState, RootState> = {
   state: (): GlobalState => ({ timLoggined: false, isSdkReady: false, isCalling: false, rtcConfig: {} }),
   getters: {

@@ -7,6 +7,12 @@ export interface GroupState {
   groupList: GroupProfile[];
 }
 
+declare module '../types.ts' {
+  interface RootState {
+    group: GroupState;
+  }
+}
+
 export const group: Module<GroupState, RootState> = {
   state: (): GroupState => ({ groupList: [] }),
   mutations: {

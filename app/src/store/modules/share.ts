@@ -15,6 +15,12 @@ export interface ShareState {
   shareInfo: ShareInfo | null;
 }
 
+declare module '../types.ts' {
+  interface RootState {
+    share: ShareState;
+  }
+}
+
 export const share: Module<ShareState, RootState> = {
   state: (): ShareState => ({ shareInfo: null }),
   getters: {

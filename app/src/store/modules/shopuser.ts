@@ -18,6 +18,12 @@ export interface ShopUserState {
 
 export const SUPERSEDED = '登录已变更';
 
+declare module '../types.ts' {
+  interface RootState {
+    shopuser: ShopUserState;
+  }
+}
+
 export const shopuser: Module<ShopUserState, RootState> = {
   state: (): ShopUserState => ({ isLogin: false, userInfo: {}, authType: '' }),
   getters: {

@@ -10,6 +10,12 @@ export interface UserState {
   blacklist: string[];
 }
 
+declare module '../types.ts' {
+  interface RootState {
+    user: UserState;
+  }
+}
+
 export const user: Module<UserState, RootState> = {
   state: (): UserState => ({ myInfo: {}, blacklist: [] }),
   getters: {

@@ -4,7 +4,7 @@ import { createMemoryPlatform } from '@velmira/platform';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '@velmira/server/test-kit';
 import { injectTransport, TEST_ORIGIN } from '../../test/harness.ts';
-import { installShop } from '../cartora/shopStore.ts';
+import { installShop } from '../cartora/install.ts';
 import { createStore } from '../store/index.ts';
 import { miniLogin } from './login.ts';
 
@@ -14,12 +14,13 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-describe('$login', () => {
+describe('miniLogin', () => {
   it('exchanges a WeChat code for api_token and userInfo', async () => {
     const platform = createMemoryPlatform({ transport: injectTransport(server), serviceBase: TEST_ORIGIN });
     setPlatform(platform);
-    installShop(createStore());
-    const code = await miniLogin();
+    const store = createStore();
+    installShop(store);
+    const code = await miniLogin(store);
     expect(code).toMatch(/^devwx\./);
     expect(platform.storage.get('api_token')).toMatch(/.{20,}/);
     expect(platform.storage.get('userInfo')).toMatchObject({ account: expect.stringMatching(/^u_/) });
@@ -29,10 +30,11 @@ describe('$login', () => {
   it('logs the same device in as the same account every time', async () => {
     const platform = createMemoryPlatform({ transport: injectTransport(server), serviceBase: TEST_ORIGIN });
     setPlatform(platform);
-    installShop(createStore());
+    const store = createStore();
+    installShop(store);
     const accounts: string[] = [];
     for (let tap = 0; tap < 2; tap++) {
-      await miniLogin();
+      await miniLogin(store);
       const user = platform.storage.get<{ account: string }>('userInfo');
       accounts.push(user ? user.account : '');
       platform.storage.remove('userInfo');
@@ -48,7 +50,7 @@ describe('$login', () => {
       replies: { loginCodes: ['forged-code'], sandbox: false },
     });
     setPlatform(platform);
-    expect(await miniLogin()).toBe(0);
+    expect(await miniLogin(createStore())).toBe(0);
     expect(platform.storage.get('api_token')).toBe('kept');
     expect(platform.storage.get('userInfo')).toEqual({ account: 'u_kept' });
   });

@@ -3,7 +3,6 @@
 // behind is gone (its role, own-API token, shop token, records, chat session, signature and
 // conversations, and the WeChat pre-log-in). A log-out ends the session the same way.
 import { signOutIm } from '../im/client.ts';
-import type { AppStore } from '../store/index.ts';
 import {
   removeItem,
   setItem,
@@ -11,7 +10,7 @@ import {
   type StorageKey,
   type StorageValues,
   type UserInfo,
-} from './storage.ts';
+} from '../utils/storage.ts';
 
 const ACCOUNT_KEYS: StorageKey[] = [
   'role',
@@ -22,6 +21,11 @@ const ACCOUNT_KEYS: StorageKey[] = [
   'chat_sig',
   'preToken',
 ];
+
+/** The store actions a session needs: the shop log-out and the reset of the app's state. */
+export interface SessionStore {
+  dispatch(type: 'logout' | 'resetStore'): Promise<unknown>;
+}
 
 export interface SessionCredentials {
   /** Who logs in: a family user ("用户") or a nanny ("阿姨"). */
@@ -35,14 +39,14 @@ export interface SessionCredentials {
 }
 
 /** Forgets the account on this phone: its keys, its shop log-in, chat and the app's state. */
-export async function endSession(store: AppStore): Promise<void> {
+export async function endSession(store: SessionStore): Promise<void> {
   await store.dispatch('logout');
   signOutIm();
   await store.dispatch('resetStore');
   for (const key of ACCOUNT_KEYS) removeItem(key);
 }
 
-export async function startSession(store: AppStore, credentials: SessionCredentials): Promise<void> {
+export async function startSession(store: SessionStore, credentials: SessionCredentials): Promise<void> {
   await endSession(store);
   setItem('role', credentials.role);
   if (credentials.api_token) setItem('api_token', credentials.api_token);

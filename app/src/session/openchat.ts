@@ -2,11 +2,10 @@
 import { chat } from '@velmira/contract';
 import { ChatError, ChatErrorCode } from '@velmira/im';
 import { usePlatform } from '@velmira/platform';
-import { useIm, useImStore } from '../im/client.ts';
+import { useIm, useImStore, type ImStore } from '../im/client.ts';
 import { call } from '../orvane/api.ts';
-import type { AppStore } from '../store/index.ts';
 import { miniLogin } from './login.ts';
-import { getItem, removeItem, setItem } from './storage.ts';
+import { getItem, removeItem, setItem } from '../utils/storage.ts';
 
 /** A fetched signature is reused for this long. */
 const SIGNATURE_REUSE_MS = 100 * 86_400_000;
@@ -55,13 +54,13 @@ async function freshSignature(account: string): Promise<string> {
 }
 
 /** The stored user record; without one, the mini log-in makes one first. */
-async function chatUser(): Promise<string | null> {
+async function chatUser(store: ImStore): Promise<string | null> {
   let user = getItem('userInfo');
   if (!user) {
     const { ui } = usePlatform();
     ui.loading({ title: '请稍等' });
     try {
-      await miniLogin();
+      await miniLogin(store);
     } finally {
       ui.hideLoading();
     }
@@ -90,7 +89,7 @@ async function logIn(account: string): Promise<boolean> {
 }
 
 /** Looks at the readiness flag every 100 ms, five times at most. */
-function waitUntilReady(store: AppStore): Promise<boolean> {
+function waitUntilReady(store: ImStore): Promise<boolean> {
   const { ui } = usePlatform();
   ui.loading({ title: '微聊服务启动中...' });
   return new Promise((resolve) => {
@@ -115,7 +114,7 @@ function waitUntilReady(store: AppStore): Promise<boolean> {
 export async function openchat(account: string, callback?: () => void): Promise<void> {
   const store = useImStore();
   // The user comes first: the signature must be for the account the client logs in with.
-  const me = await chatUser();
+  const me = await chatUser(store);
   if (me === null || !(await logIn(me))) return;
   if (!(await waitUntilReady(store))) return;
   if (!account) {

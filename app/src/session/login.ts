@@ -1,12 +1,11 @@
 // The WeChat log-in: the platform's account code (which never answers when the log-in fails,
-// so it is given a time limit) and the mini login (`$login`), which exchanges the code for an
+// so it is given a time limit) and the mini login (`miniLogin`), which exchanges the code for an
 // own-API log-in.
 import { core } from '@velmira/contract';
 import { usePlatform } from '@velmira/platform';
-import { shopStore } from '../cartora/shopStore.ts';
 import { call } from '../orvane/api.ts';
 import { ignoreShown, RequestError } from '../orvane/requestError.ts';
-import { startSession } from './session.ts';
+import { startSession, type SessionStore } from './session.ts';
 
 /** How long the platform's WeChat log-in may take before the user is told it failed. */
 export const WECHAT_LOGIN_MS = 10_000;
@@ -34,11 +33,11 @@ export function wechatLoginCode(): Promise<string> {
 }
 
 /** Resolves with the code on success, 0 when the log-in or the exchange fails (the user has been told). */
-export async function miniLogin(): Promise<string | 0> {
+export async function miniLogin(store: SessionStore): Promise<string | 0> {
   try {
     const code = await wechatLoginCode();
     const result = await call(core.miniLogin, { code }, { token: false });
-    await startSession(shopStore(), { role: '用户', api_token: result.api_token, user: result.user });
+    await startSession(store, { role: '用户', api_token: result.api_token, user: result.user });
     return code;
   } catch (error) {
     ignoreShown(error);
