@@ -34,6 +34,14 @@ function section(report: BenchReport): string {
 const RESULTS = join(here, 'RESULTS.md');
 const MARK = /^<!-- (\S+\.ts) -->$/gm;
 
+const GOALS = /<!-- goals -->[\s\S]*?<!-- \/goals -->/;
+
+/** The summary of goals written by hand at the top of RESULTS.md: a run keeps it as it is. */
+function keptGoals(): string {
+  if (!existsSync(RESULTS)) return '';
+  return GOALS.exec(readFileSync(RESULTS, 'utf8'))?.[0] ?? '';
+}
+
 /** The sections RESULTS.md holds now, by benchmark file, so a partial run keeps the others. */
 function keptSections(): Map<string, string> {
   const kept = new Map<string, string>();
@@ -82,10 +90,11 @@ async function main() {
     'Each subject is measured beside its ceiling in the same run, by the same tool.',
     '',
   ].join('\n');
+  const goals = keptGoals();
   const body = [...sections.entries()]
     .sort(([a], [b]) => a.localeCompare(b))
     .map(([file, text]) => `<!-- ${file} -->\n\n${text}`);
-  writeFileSync(RESULTS, `${header}\n${body.join('\n\n')}\n`);
+  writeFileSync(RESULTS, `${header}\n${goals ? `${goals}\n\n` : ''}${body.join('\n\n')}\n`);
   console.log('figures written to bench/RESULTS.md');
   if (failed.length > 0) throw new Error(`failed: ${failed.join(', ')}`);
 }

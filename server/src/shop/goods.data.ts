@@ -119,9 +119,17 @@ export async function listGoods(
     );
   // Counting stops past COUNT_CAP: a list of the whole shop costs the same at any size. It
   // comes first, so a page past the end (a search that finds nothing) reads no rows.
+  // With a keyword the count walks the goods holding one of its pieces
+  // (./20270103_0380_goods_terms.ts) and stops at the cap, instead of scanning titles.
+  const piece = filter.keywords ? keywordTerms(filter.keywords)[0] : undefined;
+  const counting = piece
+    ? query.innerJoin('goods_terms', (join) =>
+        join.onRef('goods_terms.goods_id', '=', 'goods.id').on('goods_terms.term', '=', piece),
+      )
+    : query;
   const counted = await db
     .selectFrom(
-      query
+      counting
         .select('goods.id')
         .limit(COUNT_CAP + 1)
         .as('listed'),
@@ -180,6 +188,19 @@ export async function listGoods(
     before,
     after: '}',
   });
+}
+
+/** Pieces every title holding the keyword holds: itself up to two characters, else some of its pairs. */
+const PROBED_PAIRS = 3;
+
+export function keywordTerms(keywords: string): string[] {
+  // ASCII letters folded, as the stored pieces are (and as SQLite's LIKE folds them).
+  const chars = [...keywords.replace(/[A-Z]/g, (letter) => letter.toLowerCase())];
+  if (chars.length <= 2) return [chars.join('')];
+  const pairs = [...new Set(chars.slice(0, -1).map((char, n) => char + chars[n + 1]))];
+  // The first, the last and one between: every title holding the keyword holds all of them.
+  const picked = [pairs[0], pairs[Math.floor(pairs.length / 2)], pairs[pairs.length - 1]];
+  return [...new Set(picked)].filter((pair): pair is string => pair !== undefined).slice(0, PROBED_PAIRS);
 }
 
 /** The activities a goods list row takes part in. */

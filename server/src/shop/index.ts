@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Area } from '../area.ts';
 import { shop as shopMigration } from './20261224_0016_shop.ts';
 import { shopListIndexes } from './20261224_0017_shop_list_indexes.ts';
+import { goodsTerms } from './20270103_0380_goods_terms.ts';
 import { goodsTitleIndexes } from './20261224_0018_goods_title_indexes.ts';
 import { orders } from './20261224_0060_orders.ts';
 import { orderReviews } from './20261224_0061_order_reviews.ts';
@@ -45,6 +46,7 @@ export const shop: Area = {
     '20261224_0080_coupons': coupons,
     '20261224_0090_aftersale_v2': aftersaleV2,
     '20261224_0092_order_coupons': orderCoupons,
+    '20270103_0380_goods_terms': goodsTerms,
   },
   seed: async (db) => {
     await seedShop(db);

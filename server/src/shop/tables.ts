@@ -122,6 +122,12 @@ export interface GoodsFavoriteTable {
   created_at: number;
 }
 
+/** The one- and two-character pieces of a goods title, kept by triggers (20270103_0380). */
+export interface GoodsTermTable {
+  term: string;
+  goods_id: number;
+}
+
 export interface ShopTables extends OrderTables, CouponTables {
   goods_categories: GoodsCategoryTable;
   goods_skus: GoodsSkuTable;
@@ -132,6 +138,7 @@ export interface ShopTables extends OrderTables, CouponTables {
   groupon_members: GrouponMemberTable;
   goods_comments: GoodsCommentTable;
   goods_favorites: GoodsFavoriteTable;
+  goods_terms: GoodsTermTable;
 }
 
 declare module '../db/schema.ts' {
