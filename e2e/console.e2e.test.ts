@@ -11,7 +11,9 @@ import {
   phonePage,
   postApi,
   screenshot,
+  smsLogIn,
   startJourneys,
+  storeLogIn,
   withDatabase,
   type RunningServer,
 } from './support.ts';
@@ -133,6 +135,49 @@ describe('the operator console', () => {
     await logInByPage(portal, run.server, nannyPhone);
     await onPage(portal, 'pages/aunt_role/index').locator('[data-test="aunt-tab-1"]').click();
     await onPage(portal, 'pages/aunt_role/shanghudan').getByText('滨湖区太湖大道1号').waitFor();
+    await context.close();
+  });
+
+  it('answers a family\u2019s feedback; the reply shows in her notices on the phone', async () => {
+    const family = await smsLogIn(run.server);
+    await postApi(run.server, 'user/index/feedback', {
+      api_token: family.api_token,
+      name: '郑女士',
+      phone: family.mobile,
+      content: '希望增加周末上门的保洁时段',
+    });
+    const page = await consolePage(run.browser);
+    await signInAsAdmin(page, run.server);
+    await page.locator('[data-test="chart-bookings"] canvas').waitFor();
+    await screenshot(page, 'console-overview');
+    await expectAccessible(page);
+
+    await page.getByRole('link', { name: /未处理反馈/ }).click();
+    const row = page.locator('.el-table__row', { hasText: '希望增加周末上门的保洁时段' });
+    await row.getByRole('button', { name: '回复' }).click();
+    const dialog = page.getByRole('dialog', { name: '回复反馈' });
+    await dialog.getByLabel('回复内容').fill('感谢建议，周末时段下月上线');
+    await screenshot(page, 'console-feedback-reply');
+    await expectAccessible(page);
+    await dialog.getByRole('button', { name: '发送回复' }).click();
+    await page.getByText('已回复，用户将在提醒中看到').waitFor();
+
+    await page.getByRole('menuitem', { name: '用户' }).click();
+    await page.getByLabel('搜索').fill(family.mobile);
+    await page.getByRole('button', { name: '查询' }).click();
+    const familyRow = page.locator('.el-table__row', { hasText: `${family.mobile.slice(0, 3)}****` });
+    await familyRow.getByRole('button', { name: '查看' }).click();
+    await page.getByRole('button', { name: '显示号码' }).click();
+    await page.locator('[data-test="family-phone"]', { hasText: family.mobile }).waitFor();
+    await screenshot(page, 'console-family');
+    await expectAccessible(page);
+    await page.context().close();
+
+    const { context, page: phone } = await phonePage(run.browser);
+    await storeLogIn(phone, family);
+    await phone.goto(`${run.server.url}/#/pages/mine/notices`);
+    await onPage(phone, 'pages/mine/notices').getByText('感谢建议，周末时段下月上线').waitFor();
+    await screenshot(phone, 'console-reply-notice');
     await context.close();
   });
 });

@@ -1,9 +1,10 @@
 // Named routes, each with its menu title and the roles of the endpoint that fills it: the menu
 // shows only what the role may do (the server decides anyway).
 import type { StaffRole } from '@velmira/contract';
-import { bookings, families, household, staff } from '@velmira/contract/console';
+import { bookings, families, household, overview, staff } from '@velmira/contract/console';
 import { createRouter, createWebHashHistory, type RouteRecordRaw } from 'vue-router';
 import ConsoleLayout from './layout/ConsoleLayout.vue';
+import NoPages from './pages/home/NoPages.vue';
 import SignIn from './pages/staff/SignIn.vue';
 import { useSession } from './stores/session.ts';
 
@@ -16,6 +17,12 @@ declare module 'vue-router' {
 
 /** The pages of the side menu, in its order. */
 export const pages: RouteRecordRaw[] = [
+  {
+    path: 'overview',
+    name: 'overview',
+    component: () => import('./pages/home/Overview.vue'),
+    meta: { title: '概览', roles: overview.overview.roles },
+  },
   {
     path: 'bookings',
     name: 'bookings',
@@ -59,14 +66,19 @@ const routes: RouteRecordRaw[] = [
   {
     path: '/',
     component: ConsoleLayout,
-    children: [{ path: '', name: 'home', redirect: () => ({ name: firstPageName() }) }, ...pages],
+    children: [
+      // Chosen after the session is known (a redirect would be resolved before the guards run).
+      { path: '', name: 'home', component: NoPages, beforeEnter: () => ({ name: firstPageName() }) },
+      { path: 'none', name: 'noPages', component: NoPages, meta: { title: '暂无页面' } },
+      ...pages,
+    ],
   },
 ];
 
 function firstPageName(): string {
   const session = useSession();
   const first = pages.find((page) => !page.meta?.roles || session.may(page.meta.roles));
-  return String(first?.name ?? 'signIn');
+  return String(first?.name ?? 'noPages');
 }
 
 export const router = createRouter({ history: createWebHashHistory(), routes });

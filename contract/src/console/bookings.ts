@@ -70,6 +70,8 @@ export const bookingFilters = {
   /** A staff member's id, or "none" for bookings nobody has taken. */
   owner: z.union([z.literal('none'), z.coerce.number().int().positive()]).optional(),
   q: search,
+  /** "open": nanny and household bookings still open with no household order (待派单). */
+  assign: z.literal('open').optional(),
   ...dateRange,
 };
 

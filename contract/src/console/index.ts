@@ -3,10 +3,11 @@ import { consoleEndpointsOf, type ConsoleEndpoint } from './endpoint.ts';
 import * as bookings from './bookings.ts';
 import * as families from './families.ts';
 import * as household from './household.ts';
+import * as overview from './overview.ts';
 import * as staff from './staff.ts';
 
 export * from './endpoint.ts';
-export { bookings, families, household, staff };
+export { bookings, families, household, overview, staff };
 
 /** By the server area that serves them (bookings are the services area's). */
 export const consoleAreas = {
@@ -14,6 +15,7 @@ export const consoleAreas = {
   services: { ...bookings },
   portal: { ...household },
   user: { ...families },
+  home: { ...overview },
 } as const;
 
 export function allConsoleEndpoints(): ConsoleEndpoint[] {

@@ -3,6 +3,7 @@
 import type { household } from '@velmira/contract/console';
 import type { Db } from '../db/connect.ts';
 import { containing } from '../db/portable.ts';
+import { cityDayOf } from '../db/city-days.ts';
 
 const MINUTE = 60_000;
 /** Orders that still hold a nanny's time: waiting or working. */
@@ -184,4 +185,24 @@ export async function setOrderStatus(
     .where('status', 'in', from)
     .executeTakeFirst();
   return result.numUpdatedRows > 0n;
+}
+
+/** Household orders made per city day since a time, and waiting orders starting before `soon`. */
+export async function householdOverview(db: Db, since: number, now: number, soon: number) {
+  const [byDay, starting] = await Promise.all([
+    db
+      .selectFrom('household_orders')
+      .select([cityDayOf('created_at').as('day'), (eb) => eb.fn.countAll<number>().as('n')])
+      .where('created_at', '>=', since)
+      .groupBy(cityDayOf('created_at'))
+      .execute(),
+    db
+      .selectFrom('household_orders')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('status', '=', 0)
+      .where('reserve_at', '>=', now)
+      .where('reserve_at', '<', soon)
+      .executeTakeFirstOrThrow(),
+  ]);
+  return { byDay, startingSoon: Number(starting.n) };
 }

@@ -20,3 +20,4 @@ export const portal: Area = {
   },
   seed: seedPortal,
 };
+export { householdOverview } from './console.data.ts';

@@ -1,11 +1,14 @@
 // Bookings as the console works them: the list with its filters, counts per state, one booking
 // with its notes, and the changes (owner, state, notes, next call).
-import { services } from '@velmira/contract';
-import type { bookings } from '@velmira/contract/console';
-import type { ExpressionBuilder } from 'kysely';
+import { portal, services } from '@velmira/contract';
+import { bookings as bookingsApi, type bookings } from '@velmira/contract/console';
+import type { ExpressionBuilder, SelectQueryBuilder } from 'kysely';
 import type { Db } from '../db/connect.ts';
 import type { Database } from '../db/schema.ts';
 import { containing } from '../db/portable.ts';
+import { cityDayOf } from '../db/city-days.ts';
+
+const { CALL_WITHIN_MS } = bookingsApi;
 
 /** Booking sources whose target is a merchant; "阿姨预约" books a nanny; the rest a household service. */
 const MERCHANT_SOURCES = services.RESERVE_TYPES.filter(
@@ -19,6 +22,7 @@ export interface BookingFilters {
   q?: string | undefined;
   from?: number | undefined;
   to?: number | undefined;
+  assign?: 'open' | undefined;
 }
 
 export interface BookingQuery extends BookingFilters {
@@ -26,6 +30,20 @@ export interface BookingQuery extends BookingFilters {
   size: number;
   sort: 'created_at' | 'next_call_at';
   order: 'asc' | 'desc';
+}
+
+type BookingsQuery = SelectQueryBuilder<Database & { r: Database['reservations'] }, 'r', object>;
+
+/** Nanny and household bookings still open that have no household order yet. */
+function awaitingAssignment<Q extends BookingsQuery>(query: Q): Q {
+  return query
+    .where('r.type', 'in', portal.NANNY_BOOKING_TYPES)
+    .where('r.state', 'not in', ['won', 'closed'])
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(selectFrom('household_orders as o').select('o.id').whereRef('o.reservation_id', '=', 'r.id')),
+      ),
+    ) as Q;
 }
 
 function filtered(db: Db, filters: BookingFilters) {
@@ -36,6 +54,7 @@ function filtered(db: Db, filters: BookingFilters) {
   else if (filters.owner !== undefined) query = query.where('r.owner_id', '=', filters.owner);
   if (filters.from !== undefined) query = query.where('r.created_at', '>=', filters.from);
   if (filters.to !== undefined) query = query.where('r.created_at', '<', filters.to);
+  if (filters.assign === 'open') query = awaitingAssignment(query);
   const q = filters.q;
   if (q) {
     // A phone is matched from its start (the index serves it); a name anywhere.
@@ -242,4 +261,40 @@ export async function overdueBookings(db: Db, before: number): Promise<number> {
     .where('created_at', '<', before)
     .executeTakeFirstOrThrow();
   return Number(row.n);
+}
+
+/** The dashboard's booking figures since a time: per source, per state, per city day; what waits. */
+export async function bookingOverview(db: Db, since: number, now: number) {
+  const recent = db.selectFrom('reservations').where('created_at', '>=', since);
+  const [bySource, byState, byDay, overdue, fresh, toAssign] = await Promise.all([
+    recent
+      .select(['type', (eb) => eb.fn.countAll<number>().as('n')])
+      .groupBy('type')
+      .execute(),
+    recent
+      .select(['state', (eb) => eb.fn.countAll<number>().as('n')])
+      .groupBy('state')
+      .execute(),
+    recent
+      .select([cityDayOf('created_at').as('day'), (eb) => eb.fn.countAll<number>().as('n')])
+      .groupBy(cityDayOf('created_at'))
+      .execute(),
+    overdueBookings(db, now - CALL_WITHIN_MS),
+    db
+      .selectFrom('reservations')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('state', '=', 'new')
+      .executeTakeFirstOrThrow(),
+    awaitingAssignment(db.selectFrom('reservations as r'))
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow(),
+  ]);
+  return {
+    bySource: bySource.map((row) => ({ name: row.type, value: Number(row.n) })),
+    byState: byState.map((row) => ({ name: row.state, value: Number(row.n) })),
+    byDay,
+    overdue,
+    fresh: Number(fresh.n),
+    toAssign: Number(toAssign.n),
+  };
 }

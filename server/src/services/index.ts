@@ -34,3 +34,4 @@ export { saveAunt } from './aunts.data.ts';
 export type { AuntChanges } from './aunts.data.ts';
 export { jsonDocument, saveJsonMembers } from './json-documents.data.ts';
 export { findBanner } from './shops.data.ts';
+export { bookingOverview } from './console.data.ts';

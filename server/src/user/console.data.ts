@@ -2,6 +2,7 @@
 import type { families } from '@velmira/contract/console';
 import type { Db } from '../db/connect.ts';
 import { containing } from '../db/portable.ts';
+import { cityDayOf } from '../db/city-days.ts';
 import { maskPhone } from '../identity/users.ts';
 
 export interface FamilyQuery {
@@ -237,4 +238,23 @@ export async function replyFeedback(db: Db, id: number, reply: string, by: strin
     .set({ reply, handled_by: by, handled_at: now })
     .where('id', '=', id)
     .execute();
+}
+
+/** New users per city day since a time, and feedback nobody has answered. */
+export async function familyOverview(db: Db, since: number) {
+  const [byDay, open] = await Promise.all([
+    db
+      .selectFrom('users')
+      .select([cityDayOf('created_at').as('day'), (eb) => eb.fn.countAll<number>().as('n')])
+      .where('created_at', '>=', since)
+      .where('is_staff', '=', 0)
+      .groupBy(cityDayOf('created_at'))
+      .execute(),
+    db
+      .selectFrom('feedbacks')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('handled_at', 'is', null)
+      .executeTakeFirstOrThrow(),
+  ]);
+  return { byDay, newFeedback: Number(open.n) };
 }

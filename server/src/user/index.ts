@@ -20,3 +20,4 @@ export const user: Area = {
 // What other areas may use of this one: they import it from here, never from the files inside.
 export { findAddress } from './address.data.ts';
 export { creditWallet, debitWallet } from './wallet.data.ts';
+export { familyOverview } from './console.data.ts';
