@@ -39,7 +39,6 @@ async function instance(): Promise<{ app: FastifyInstance; url: string }> {
   return { app, url: `ws://127.0.0.1:${address.port}/im/ws` };
 }
 
-
 describe.runIf(hasRedisServer())('relay instances sharing a Redis', () => {
   beforeAll(async () => {
     redis = await startRedis();
