@@ -6,6 +6,8 @@ import globals from 'globals';
 import { packageBoundaries, unpublishedImport } from './scripts/package-boundaries.js';
 import { serverLayerRules } from './scripts/server-layers.js';
 import { booleanPropDefault } from './scripts/boolean-prop-default.js';
+import { appLayerRules } from './scripts/app-layers.js';
+import { noCycleRules } from './scripts/no-cycle.js';
 
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**'] },
@@ -58,6 +60,14 @@ export default tseslint.config(
       'server/layers': 'error',
       // An area adds its tables to the database's type by merging an empty interface that extends them.
       '@typescript-eslint/no-empty-object-type': ['error', { allowInterfaces: 'with-single-extends' }],
+    },
+  },
+  {
+    files: ['app/src/**/*.{ts,vue}'],
+    plugins: { app: appLayerRules, imports: noCycleRules },
+    rules: {
+      'app/layers': 'error',
+      'imports/no-cycle': 'error',
     },
   },
   prettier,

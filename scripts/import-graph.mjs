@@ -1,15 +1,12 @@
 // Prints the import graph's cycles and upward imports: `node scripts/import-graph.mjs [--types]`.
 // Type-only imports are left out unless asked for: they vanish from the built code.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
-import { dirname, join, relative, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join, relative } from 'node:path';
+import { ROOT, importTargets } from './import-edges.js';
 import { placeInServer } from './server-layers.js';
 
-const ROOT = dirname(dirname(fileURLToPath(import.meta.url)));
 const FOLDERS = ['app/src', 'server/src', 'im/src', 'contract/src', 'platform/src', 'console/src'];
-const IMPORT = process.argv.includes('--types')
-  ? /^\s*(?:import|export)\s+(?:[^'"]*?\sfrom\s+)?['"]([^'"]+)['"]/gm
-  : /^\s*(?:import|export)\s+(?!type\b)(?:[^'"]*?\sfrom\s+)?['"]([^'"]+)['"]/gm;
+const types = process.argv.includes('--types');
 
 function* sources(folder) {
   if (!existsSync(folder)) return;
@@ -20,25 +17,10 @@ function* sources(folder) {
   }
 }
 
-function target(from, spec) {
-  const base = spec.startsWith('@/')
-    ? join(ROOT, 'app/src', spec.slice(2))
-    : spec.startsWith('.')
-      ? resolve(dirname(from), spec)
-      : null;
-  if (!base) return null;
-  return (
-    [base, `${base}.ts`, join(base, 'index.ts')].find(
-      (path) => existsSync(path) && statSync(path).isFile(),
-    ) ?? null
-  );
-}
-
 const graph = new Map();
 for (const folder of FOLDERS)
   for (const file of sources(join(ROOT, folder))) {
-    const text = readFileSync(file, 'utf8');
-    graph.set(file, [...text.matchAll(IMPORT)].map((m) => target(file, m[1])).filter(Boolean));
+    graph.set(file, importTargets(file, readFileSync(file, 'utf8'), { types }));
   }
 
 // Tarjan's strongly connected components: every component of more than one file is a cycle.

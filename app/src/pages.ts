@@ -1,6 +1,7 @@
 // The page registry: every route of the app, each loaded lazily. A route whose screen file
 // does not exist yet is not registered, so the catch-all not-found page answers it.
 import type { PageRoute } from '@velmira/platform';
+import type { TabRoot } from './composables/pageRegistry.ts';
 
 export const ENTRY_ROUTE = 'pages/index/shanping';
 export const NOT_FOUND_ROUTE = '404';
@@ -153,7 +154,7 @@ export function preloadPageGroups(): void {
 }
 
 /** The main tab bar's roots, in tab order. */
-export const TAB_ROOTS = [
+export const TAB_ROOTS: TabRoot[] = [
   { label: '首页', url: '/pages/index/index' },
   { label: 'vuzo', url: '/pages/aunts/index?type=1' },
   { label: 'Lumeo说', url: '/pages/forum/index' },

@@ -5,7 +5,15 @@ import App from './App.vue';
 import { installShop } from './cartora/index.ts';
 import { config } from './config.ts';
 import { afterLaunch, init, install } from './orvane/index.ts';
-import { ENTRY_ROUTE, NOT_FOUND_ROUTE, registeredRoutes } from './pages.ts';
+import { pageRegistryKey } from './composables/pageRegistry.ts';
+import {
+  ENTRY_ROUTE,
+  NOT_FOUND_ROUTE,
+  builtTabRoots,
+  hasScreen,
+  preloadPageGroups,
+  registeredRoutes,
+} from './pages.ts';
 import { backOnLastPage, createGuard } from './router.ts';
 import { createStore, storeKey, type AppStore } from './store/index.ts';
 import { setItem } from './utils/storage.ts';
@@ -39,6 +47,7 @@ export async function startApp(
   // 3. the root with the store
   const store = createStore();
   app.use(store, storeKey);
+  app.provide(pageRegistryKey, { hasScreen, builtTabRoots, preloadPageGroups });
   installShop(store);
   init(app, store);
   // Every request carries the version, the first page's first one too.

@@ -1,6 +1,6 @@
 // Shop replies as the screens read them.
 import { SUCCESS, type ShopPage } from '@velmira/contract';
-import type { CountedPage } from '../composables/usePagedList.ts';
+import type { CountedPage } from '../orvane/paging.ts';
 import { RequestError } from '../orvane/requestError.ts';
 import type { ShopReply } from './request.ts';
 

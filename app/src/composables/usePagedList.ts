@@ -4,6 +4,7 @@
 // drops the replies of requests made before it, and one list never has two page loads in flight.
 // A list that needed a log-in starts again once one starts.
 import { computed, ref, shallowRef, type Ref } from 'vue';
+import type { CountedPage } from '../orvane/paging.ts';
 import { RequestError, ignoreShown } from '../orvane/requestError.ts';
 import { onLoggedIn } from './onLoggedIn.ts';
 import { rowsOf } from './useLoaded.ts';
@@ -30,11 +31,7 @@ export interface PagedList<Row> {
   refresh(): Promise<void>;
 }
 
-/** A page of rows with the number of the list's last page, as a reply with `last_page` says. */
-export interface CountedPage<Row> {
-  rows: Row[];
-  lastPage: number;
-}
+export type { CountedPage };
 
 export function usePagedList<Row>(
   fetchPage: (page: number) => Promise<Row[] | CountedPage<Row>>,
