@@ -90,9 +90,9 @@ describe('user centre', () => {
     await page.goto(`${server.url}/#/pages/mine/promote`);
     const poster = onPage(page, 'pages/mine/promote');
     await poster.locator('[data-test="invite-qr"]').waitFor();
-    expect(await poster.locator('[data-test="invite-qr"]').getAttribute('data-link')).toMatch(
-      /#\/pages\/index\/login\?invite_uid=\d+$/,
-    );
+    // The poster's link has no "#" part (the server leads it to the login route).
+    const posterLink = await poster.locator('[data-test="invite-qr"]').getAttribute('data-link');
+    expect(posterLink).toMatch(/[^#]\/pages\/index\/login\?invite_uid=\d+$/);
     await expect
       .poll(() => poster.locator('[data-test="invite-qr"]').evaluate((img: HTMLImageElement) => img.complete))
       .toBe(true);
@@ -107,6 +107,13 @@ describe('user centre', () => {
       })
       .toBeGreaterThan(0);
     expect((await download).suggestedFilename()).not.toBe('');
+
+    // Opened from the poster, the link reaches the registration form with the invitation.
+    const visitor = await phonePage(browser);
+    await visitor.page.goto(posterLink!.replace(/^https?:\/\/[^/]+/, server.url));
+    await onPage(visitor.page, 'pages/index/login').getByText('用户注册').first().waitFor();
+    expect(new URL(visitor.page.url()).hash).toMatch(/^#\/pages\/index\/login\?invite_uid=\d+$/);
+    await visitor.context.close();
 
     // Part of the wallet is withdrawn.
     const userId = Number(await page.evaluate(() => JSON.parse(localStorage.getItem('userInfo') ?? '{}').id));

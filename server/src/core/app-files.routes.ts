@@ -30,7 +30,18 @@ async function serveBuilt(app: FastifyInstance, root: string, prefix: string) {
   });
 }
 
+/**
+ * A route link without the "#" (the referral poster's, `/pages/index/login?invite_uid=N`) leads
+ * to the app's hash route with the same query, so both forms of the invite link open the login.
+ */
+export function hashRouteOf(url: string): string {
+  const at = url.indexOf('?');
+  const path = (at < 0 ? url : url.slice(0, at)).replace(/\/+$/, '');
+  return `/#${path}${at < 0 ? '' : url.slice(at)}`;
+}
+
 export async function appFiles(app: FastifyInstance) {
+  app.get('/pages/index/login', async (request, reply) => reply.redirect(hashRouteOf(request.url), 302));
   await serveBuilt(app, app.settings.appDist, '/');
 }
 

@@ -283,6 +283,10 @@ describe('profile', () => {
     );
     await h.platform.pages.navigateTo('/pages/aunt_role/mine_info');
     await h.settle();
+    // The rows in their order: the ID card before the type.
+    const labels = [...h.page().querySelectorAll('.row .label')].map((label) => label.textContent?.trim());
+    expect(labels.indexOf('身份证')).toBe(labels.indexOf('类型') - 1);
+    expect(labels.indexOf('手机号')).toBeLessThan(labels.indexOf('身份证'));
     await h.tap('[data-test="info-code"]');
     expect(h.platform.effects('clipboard')[0]).toMatchObject({ text: 'VM52001' });
     expect(h.toasts()).toContain('复制成功');
