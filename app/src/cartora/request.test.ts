@@ -97,12 +97,25 @@ describe('the shop log-in state', () => {
     expect(h.platform.storage.get('userInfo')).toMatchObject({ account: user.account });
   });
 
-  it('drops an expired stored log-in at start-up without leaving the prompt open', async () => {
+  it('drops an expired stored log-in at start-up without opening the prompt on a screen that needs none', async () => {
     const h = (live.harness = await mountApp({ server: true, storage: { token: 'expired-token' } }));
     await h.settle();
     expect(h.store.getters.isLogin).toBe(false);
     expect(h.store.getters.authType).toBe('');
     expect(h.platform.storage.get('token')).toBe('');
+  });
+
+  it('opens the log-in prompt on the first 401 of a screen opened directly with an expired stored log-in', async () => {
+    const h = (live.harness = await mountApp({
+      url: '/pages/shop/cart',
+      server: true,
+      storage: { token: 'expired-token' },
+    }));
+    await h.settle();
+    expect(h.store.getters.shopLaunched).toBe(true);
+    expect(h.store.getters.isLogin).toBe(false);
+    expect(h.platform.storage.get('token')).toBe('');
+    expect(h.store.getters.authType).toBe('smsLogin');
   });
 
   it('lets the newest log-in win when an older user record arrives late', async () => {

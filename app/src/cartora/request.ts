@@ -64,11 +64,16 @@ function replyOf<T>(body: unknown): ShopReply<T> {
   return { code: REFUSED, msg: '', data: null as T };
 }
 
+/**
+ * `prompt` false: a missing or expired log-in is only dropped, the log-in prompt stays shut
+ * (the start-up's restore, which nobody asked for; the screen's own call opens the prompt).
+ */
 export async function request<K extends ShopApiKey>(
   apiKey: K,
   data: ShopInputOf<K> = {} as ShopInputOf<K>,
   loadingText = '',
   toast = true,
+  { prompt = true } = {},
 ): Promise<ShopReply<ShopReplyOf<K>>> {
   type T = ShopReplyOf<K>;
   const { http, ui } = usePlatform();
@@ -77,7 +82,7 @@ export async function request<K extends ShopApiKey>(
   const session = sessionHooks();
   const token = getItem('token');
   if (entry.auth && !token) {
-    session.promptLogIn(SMS_LOGIN);
+    if (prompt) session.promptLogIn(SMS_LOGIN);
     ui.hideLoading();
     throw new RequestError('logged-out', blockedText(entry.url));
   }
@@ -105,7 +110,8 @@ export async function request<K extends ShopApiKey>(
     ui.toast({ title: reply.msg || REFUSED_TEXT, icon: 'none', duration: 1000, mask: true });
   }
   if (reply.code === NOT_LOGGED_IN) {
-    await shopLogInExpired();
+    if (prompt) await shopLogInExpired();
+    else await session.onLoggedOut();
     throw new RequestError('logged-out', expiredText(entry.url));
   }
   return reply;

@@ -1,6 +1,7 @@
 // The shop side's own state: whether its start-up hook has settled, so that screens can tell a
 // log-in still being restored from no log-in.
 import type { Module } from 'vuex';
+import { ignoreShown } from '../../orvane/requestError.ts';
 import { getItem } from '../../utils/storage.ts';
 import type { RootState } from '../types.ts';
 
@@ -27,12 +28,11 @@ export const cartora: Module<CartoraState, RootState> = {
   actions: {
     /**
      * The shop side's start-up hook: restores the stored log-in. A stored token that has expired
-     * ends quietly: nobody asked to log in, so the prompt is not left open for the next screen.
+     * is dropped quietly (nobody asked to log in); the first screen call that needs the log-in
+     * opens the prompt, whether its 401 comes before this restore's or after it.
      */
     async shopLaunch({ commit, dispatch }): Promise<void> {
-      if (getItem('token')) {
-        await dispatch('getUserInfo').catch(() => commit('setAuthType', ''));
-      }
+      if (getItem('token')) await dispatch('getUserInfo', { quiet: true }).catch(ignoreShown);
       commit('setShopLaunched', true);
     },
   },

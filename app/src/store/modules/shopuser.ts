@@ -48,10 +48,12 @@ export const shopuser: Module<ShopUserState, RootState> = {
      * an account without a phone, which then holds no log-in. Every rejection is a
      * `RequestError`: the user has been told, or (superseded) a newer log-in owns the state.
      */
-    async getUserInfo({ commit, dispatch }, token?: string): Promise<ShopUserInfo> {
+    async getUserInfo({ commit, dispatch }, given?: string | { quiet: true }): Promise<ShopUserInfo> {
+      // `{ quiet: true }`: the start-up's restore; an expired token is dropped without the prompt.
+      const token = typeof given === 'string' ? given : undefined;
       if (token) setItem('token', token);
       const used = getItem('token');
-      const reply = await request('user.info', {}, '', false);
+      const reply = await request('user.info', {}, '', false, { prompt: typeof given !== 'object' });
       // A log-in or log-out since the call went out owns the state now; this reply is stale.
       if (getItem('token') !== used) throw new RequestError('refused', SUPERSEDED);
       if (reply.code === SUCCESS) {
