@@ -39,6 +39,12 @@ const profileInput = z.object({
     .default(''),
 });
 
+/** The linked account: WeChat in the app, as the profile's "第三方账号绑定" row names it. */
+const thirdOauth = z.object({
+  platform: z.literal('App', { message: '不支持的平台' }),
+  provider: z.literal('Wechat', { message: '不支持的账号类型' }),
+});
+
 export const user = {
   info: own('user/info', z.object({}), { method: 'GET', owns: { record: 'user' } }).returns<ShopUserInfo>(),
   smsLogin: open('user/smsLogin', z.object({ phone, code: vfcode })).returns<{ token: string }>(),
@@ -56,6 +62,18 @@ export const user = {
     owns: { record: 'profile' },
   }).returns<UserProfile>(),
   editProfile: own('user/editProfile', profileInput, { owns: { record: 'profile' } }).returns<UserProfile>(),
+  /** Links the WeChat account of the platform's log-in `code` to the user. */
+  bindThirdOauth: own(
+    'user/bindThirdOauth',
+    thirdOauth.extend({
+      code: z.string({ message: '缺少登录凭证' }).trim().min(1, '缺少登录凭证').max(128),
+    }),
+    { owns: { record: 'user' } },
+  ).returns<ShopUserInfo>(),
+  /** Unlinks it; refused while it is the account's only way to log in. */
+  unbindThirdOauth: own('user/unbindThirdOauth', thirdOauth, {
+    owns: { record: 'user' },
+  }).returns<ShopUserInfo>(),
   /** Closes the account: every log-in ends; its orders and bookings stay for the records. */
   close: own('user/close', z.object({}), { owns: { record: 'login' } }).returns<null>(),
 };

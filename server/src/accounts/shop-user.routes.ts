@@ -58,6 +58,31 @@ export async function shopUserRoutes(app: FastifyInstance) {
     LOGIN_RATE,
   );
 
+  shopRoute(
+    app,
+    'user.bindThirdOauth',
+    async ({ code }, { db, settings, user }) => {
+      const openid = openidOfDevCode(settings.secrets.tokenSecret, code);
+      if (!openid) refuse('微信授权失败，请重试');
+      const holder = await db
+        .selectFrom('users')
+        .select('id')
+        .where('wx_openid', '=', openid)
+        .executeTakeFirst();
+      if (holder && holder.id !== user.id) refuse('该微信已绑定其他账号');
+      await updateUser(db, user.id, { wx_openid: openid });
+      return userRecord({ ...user, wx_openid: openid });
+    },
+    LOGIN_RATE,
+  );
+
+  // WeChat may go only while the phone still logs the account in.
+  shopRoute(app, 'user.unbindThirdOauth', async (_input, { db, user }) => {
+    if (!user.mobile) refuse('微信是您唯一的登录方式，请先绑定手机号再解绑');
+    await updateUser(db, user.id, { wx_openid: null });
+    return userRecord({ ...user, wx_openid: null });
+  });
+
   shopRoute(app, 'user.wxProfile', async ({ nickname, avatar_url }, { user, db }) => {
     const changed = { nickname, ...(avatar_url ? { avatar_url } : {}) };
     await updateUser(db, user.id, changed);

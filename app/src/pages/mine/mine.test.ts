@@ -4,6 +4,7 @@ import { closedAfterEach, mountApp, type Harness } from '../../../test/harness.t
 import {
   createGoods,
   createShop,
+  devWechatCode,
   enterLottery,
   loggedInUser,
   startTestServer,
@@ -303,6 +304,32 @@ describe('profile', () => {
       .where('kind', 'in', ['shop', 'api'])
       .execute();
     expect(tokens.map((token) => token.revoked_at !== null)).toEqual([true, true]);
+  });
+
+  it('binds WeChat through the platform log-in, and unbinds it once confirmed', async () => {
+    const { server, storage } = await asUser();
+    const h = (live.harness = await mountApp({ url: '/pages/user/info', server, storage }));
+    await h.settle();
+    expect(h.text()).toContain('第三方账号绑定');
+    h.platform.replies.loginCodes.push(devWechatCode(server.settings.secrets.tokenSecret, 'wx_profile'));
+    await h.tap('[data-test="info-wx-bind"]');
+    await h.settle();
+    expect(h.sent('addons/user/bindThirdOauth').at(-1)?.data).toMatchObject({
+      platform: 'App',
+      provider: 'Wechat',
+    });
+    expect(h.toasts()).toContain('绑定成功');
+    expect(h.store.getters.userInfo.verification).toMatchObject({ wxOpenPlatform: true });
+    expect(h.page().querySelector('[data-test="info-wx-bind"]')).toBeNull();
+
+    h.platform.replies.modal.push(false);
+    await h.tap('[data-test="info-wx-unbind"]');
+    expect(h.sent('addons/user/unbindThirdOauth')).toEqual([]);
+    h.platform.replies.modal.push(true);
+    await h.tap('[data-test="info-wx-unbind"]');
+    await h.settle();
+    expect(h.toasts()).toContain('已解除绑定');
+    expect(h.page().querySelector('[data-test="info-wx-bind"]')).not.toBeNull();
   });
 
   it('closes the account only once confirmed', async () => {
