@@ -26,7 +26,7 @@ export * from './shop/order-exports.ts';
 export type * from './shop/goods-types.ts';
 export type { GrouponRecord, GrouponStatus } from './shop/groupon.ts';
 export type { DiscountTimeRule } from './shop/activity.ts';
-export type { AddressRecord, AreaNode } from './shop/address.ts';
+export type { AddressRecord, AreaNode, LocatedArea } from './shop/address.ts';
 export type { FavoriteRow } from './shop/favorite.ts';
 export type { UserProfile } from './shop/user.ts';
 export { WITHDRAW_TYPES } from './shop/wallet.ts';

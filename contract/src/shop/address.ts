@@ -30,8 +30,26 @@ const flag = z.preprocess(
   z.enum(['0', '1']),
 );
 
+const coordinate = (name: string, limit: number) =>
+  z.coerce
+    .number({ message: `${name}无效` })
+    .min(-limit, `${name}无效`)
+    .max(limit, `${name}无效`);
+
+/** The district a position lies in, as the edit form shows it. */
+export interface LocatedArea {
+  area_id: number;
+  /** Province, city and district, separated by spaces. */
+  area_text: string;
+}
+
 export const address = {
   area: open('address/area', z.object({}), { method: 'GET' }).returns<AreaNode[]>(),
+  /** The offered district nearest the phone's position; refused outside the offered city. */
+  locate: open(
+    'address/locate',
+    z.object({ latitude: coordinate('纬度', 90), longitude: coordinate('经度', 180) }),
+  ).returns<LocatedArea>(),
   lists: own('address/lists', z.object({}), { method: 'GET', owns: { record: 'address' } }).returns<
     AddressRecord[]
   >(),

@@ -33,5 +33,5 @@ export { textList } from './aunt-records.data.ts';
 export { saveAunt } from './aunts.data.ts';
 export type { AuntChanges } from './aunts.data.ts';
 export { jsonDocument, saveJsonMembers } from './json-documents.data.ts';
-export { findBanner } from './shops.data.ts';
+export { distanceKm, findBanner } from './shops.data.ts';
 export { bookingOverview } from './console.data.ts';

@@ -2,7 +2,8 @@
 // and the goods favourites list.
 import type { FastifyInstance } from 'fastify';
 import { shopRoute } from '../plugins/shop.ts';
-import { AREA_TREE } from './area-tree.ts';
+import { AREA_TREE, locateDistrict } from './area-tree.ts';
+import { refuse } from '../refusal.ts';
 import { defaultAddress, deleteAddress, findAddress, listAddresses, saveAddress } from './address.data.ts';
 import { cancelFavorites, closeAccount, favoritePage, profileOf, saveProfile } from './profile.data.ts';
 import { applyWithdrawal, balance, walletLog, withdrawLog, withdrawRule, yuanText } from './wallet.data.ts';
@@ -19,6 +20,11 @@ export async function userShopRoutes(app: FastifyInstance) {
   shopRoute(app, 'wallet.withdrawLog', async ({ page }, { user, db }) => withdrawLog(db, user.id, page));
 
   shopRoute(app, 'address.area', () => AREA_TREE);
+  shopRoute(
+    app,
+    'address.locate',
+    (position) => locateDistrict(position) ?? refuse('当前位置不在可选地区内，请手动选择'),
+  );
   shopRoute(app, 'address.lists', async (_input, { user, db }) => listAddresses(db, user.id));
   shopRoute(app, 'address.defaults', async (_input, { user, db }) => defaultAddress(db, user.id));
   shopRoute(app, 'address.info', async ({ id }, { user, db }) => findAddress(db, user.id, id));

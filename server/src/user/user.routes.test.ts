@@ -180,6 +180,31 @@ describe('feedback, privacy and referrals', () => {
 describe('addresses', () => {
   const fields = { consignee: '小雨', phone: '13800001111', area_id: district.id, address: '梁溪路1号' };
 
+  it.each([
+    [{ latitude: 31.575, longitude: 120.297 }, '江苏省 无锡市 梁溪区'],
+    [{ latitude: 31.53, longitude: 120.28 }, '江苏省 无锡市 滨湖区'],
+    [{ latitude: '31.92', longitude: '120.285' }, '江苏省 无锡市 江阴市'],
+  ])('locates %j in %s, an area the form can save', async (position, text) => {
+    const { shopToken } = await loggedInUser(server);
+    const located = await shop<{ area_id: number; area_text: string }>('address/locate', position, '');
+    expect(located).toMatchObject({ code: 1, data: { area_text: text } });
+    const saved = await shop<AddressRecord>(
+      'address/edit',
+      { ...fields, area_id: located.data.area_id },
+      shopToken,
+    );
+    expect(`${saved.data.province_name} ${saved.data.city_name} ${saved.data.area_name}`).toBe(text);
+  });
+
+  it.each([
+    [{ latitude: 39.9, longitude: 116.4 }, '当前位置不在可选地区内，请手动选择'],
+    [{ latitude: 0, longitude: 0 }, '当前位置不在可选地区内，请手动选择'],
+    [{ latitude: 91, longitude: 120 }, '纬度无效'],
+    [{ latitude: 'x', longitude: 120 }, '纬度无效'],
+  ])('refuses to locate %j', async (position, msg) => {
+    expect(await shop('address/locate', position, '')).toMatchObject({ code: 0, msg });
+  });
+
   it('keeps one default: the first address, then whichever is set', async () => {
     const { shopToken } = await loggedInUser(server);
     const first = await shop<AddressRecord>('address/edit', { ...fields, is_default: '0' }, shopToken);

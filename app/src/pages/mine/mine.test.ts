@@ -256,6 +256,34 @@ describe('addresses', () => {
     expect(h.toasts().at(-1)).toBe('请输入正确的手机号');
     expect(await server.db.selectFrom('addresses').selectAll().execute()).toEqual([]);
   });
+
+  it("fills the area from the phone's position, and says so when the location is refused", async () => {
+    const { server, storage } = await asUser();
+    const h = (live.harness = await mountApp({
+      url: '/pages/user/address/edit',
+      server,
+      storage,
+      replies: { location: new Error('getLocation:fail auth deny') },
+    }));
+    await h.tap('[data-test="address-locate"]');
+    await h.settle();
+    expect(h.toasts().at(-1)).toBe('无法获取您的位置，请在设置中允许定位后重试');
+    expect(h.text()).toContain('请选择地区');
+
+    h.platform.replies.location = { latitude: 31.575, longitude: 120.297 };
+    await h.tap('[data-test="address-locate"]');
+    await h.settle();
+    expect(h.page().querySelector('[data-test="address-locate"]')?.textContent).toContain(
+      '江苏省 无锡市 梁溪区',
+    );
+    await h.type('[data-test="address-consignee"]', '小雨');
+    await h.type('[data-test="address-phone"]', '13800001111');
+    await h.type('[data-test="address-street"]', '中山路1号');
+    await h.tap('[data-test="address-save"]');
+    await h.settle();
+    const [saved] = await server.db.selectFrom('addresses').selectAll().execute();
+    expect(saved).toMatchObject({ consignee: '小雨', address: '中山路1号' });
+  });
 });
 
 describe('about page', () => {
