@@ -91,7 +91,7 @@ export default async function run(): Promise<BenchReport> {
         .executeTakeFirstOrThrow();
       await db.destroy();
       return {
-        name: 'shop order creation (autocannon, loopback, keep-alive, SQLite)',
+        name: 'shop order creation (wrk, loopback, keep-alive, SQLite)',
         subject,
         ceiling,
         targets: [
@@ -100,8 +100,12 @@ export default async function run(): Promise<BenchReport> {
             met: Number(made.n) >= Math.floor(subject.throughput * MEASURED_SECONDS),
           },
           {
-            text: `p99 under 100 ms at ${CONNECTIONS} connections (${subject.p99Ms.toFixed(3)} ms)`,
-            met: subject.p99Ms < 100,
+            text: `at least 0.12× the trivial route (${share.toFixed(2)}×)`,
+            met: share >= 0.12,
+          },
+          {
+            text: `p99 under 20 ms at ${CONNECTIONS} connections (${subject.p99Ms.toFixed(3)} ms)`,
+            met: subject.p99Ms < 20,
           },
         ],
         extra: {
