@@ -5,6 +5,7 @@ import { openDatabase } from './db/connect.ts';
 import { migrateToLatest } from './migrate.ts';
 import { seedIfEmpty } from './seed.ts';
 import { logOptions } from './log-options.ts';
+import { stopListening } from './plugins/connections.ts';
 import { readSettings } from './settings.ts';
 
 /** Said in one line: the fix is a setting, not a look at a stack. */
@@ -67,6 +68,8 @@ async function main() {
 }
 
 const CLOSE_LIMIT_MS = 10_000;
+/** How long a draining instance keeps its idle keep-alive connections for a last request each. */
+const IDLE_GRACE_MS = 2_000;
 
 /**
  * Stops taking connections, lets the requests in flight finish (their replies end their
@@ -74,10 +77,9 @@ const CLOSE_LIMIT_MS = 10_000;
  */
 async function drainAndClose(app: App): Promise<void> {
   app.draining = true;
-  const drained = new Promise<void>((resolve) => app.server.close(() => resolve()));
-  app.server.closeIdleConnections();
+  const { closed } = await stopListening(app.server, IDLE_GRACE_MS);
   await app.close();
-  await drained;
+  await closed;
 }
 
 main().catch((error: unknown) => {

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../test/server.ts';
 import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from '../settings.ts';
 import { parseTrustProxy } from '../client-address.ts';
+import { stopListening } from './connections.ts';
 
 let server: TestServer;
 const sockets: Socket[] = [];
@@ -122,5 +123,31 @@ describe('connections per address', () => {
     for (const one of clients) one.socket.write(REQUEST);
     await until(() => clients.every((one) => one.received().includes('\r\n\r\n')));
     expect(clients.filter((one) => /^HTTP\/1\.1 404 /.test(one.received()))).toHaveLength(20);
+  });
+});
+
+describe('draining', () => {
+  it('refuses new connections but answers a last request on an idle one, ending it', async () => {
+    const port = await start({ ...QUICK, perAddress: 100 }, 'off', '127.0.0.1');
+    const idle = await client(port);
+    idle.socket.write(REQUEST);
+    await until(() => idle.received().includes('\r\n\r\n'));
+    const answered = idle.received().length;
+
+    server.app.draining = true;
+    const stopped = stopListening(server.app.server, 5_000);
+    // Refused from now on: a proxy sends the request to another instance, never having sent it here.
+    await until(() => !server.app.server.listening);
+    await expect(client(port)).rejects.toMatchObject({ code: 'ECONNREFUSED' });
+
+    // The proxy, picking the idle connection just now, gets its reply and is told to move on.
+    idle.socket.write(REQUEST);
+    await until(idle.closed);
+    const last = idle.received().slice(answered);
+    expect(last).toMatch(/^HTTP\/1\.1 404 /);
+    expect(last.toLowerCase()).toContain('connection: close');
+    // With no connection left, the grace ends early.
+    const { closed } = await stopped;
+    await closed;
   });
 });

@@ -50,3 +50,26 @@ export function capConnectionsPerAddress(
     });
   });
 }
+
+/**
+ * Stops taking connections but keeps the idle keep-alive ones for up to `graceMs` (or until none
+ * is left): Node's close() would end them at once, resetting a request a proxy is just sending
+ * on one (a 502 it does not retry for a POST). Meanwhile each reply ends its connection (the
+ * app's `draining`), and the proxy, refused a new connection here, goes to another instance.
+ * Resolves once the grace is over and the idle ones are closed; `closed` once every one is gone.
+ */
+export async function stopListening(server: Server, graceMs: number): Promise<{ closed: Promise<void> }> {
+  const closeIdle = server.closeIdleConnections.bind(server);
+  server.closeIdleConnections = () => {};
+  const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+  const until = Date.now() + graceMs;
+  while (Date.now() < until && (await openConnections(server)) > 0)
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  server.closeIdleConnections = closeIdle;
+  closeIdle();
+  return { closed };
+}
+
+function openConnections(server: Server): Promise<number> {
+  return new Promise((resolve) => server.getConnections((error, count) => resolve(error ? 0 : count)));
+}
