@@ -151,6 +151,8 @@ async function startRelay(dir: string, users: string[]): Promise<{ app: FastifyI
     secret: BENCH_SECRET,
     profiles: async (ids) => ids.map((userID) => ({ userID, nick: `用户${userID}`, avatar: '' })),
     accountExists: async (id) => known.has(id),
+    // Throughput is measured here: each bench user sends far faster than a person may.
+    sendRate: { burst: 1_000_000, perMinute: 60_000_000 },
   });
   app.addHook('onClose', async () => db.destroy());
   const address = await app.listen({ host: '127.0.0.1', port: 0 });

@@ -84,6 +84,7 @@ export const ChatErrorCode = {
   NOT_GROUP_MEMBER: 4014,
   SELF_MESSAGE: 4015,
   LOGIN_ENDED: 4016,
+  RATE_LIMITED: 4017,
   INTERNAL: 5000,
   NETWORK: 6000,
   TIMEOUT: 6001,
@@ -111,6 +112,7 @@ export const chatErrorText: Record<ChatErrorCode, string> = {
   [ChatErrorCode.NOT_GROUP_MEMBER]: '你不在该群组中',
   [ChatErrorCode.SELF_MESSAGE]: '不能给自己发消息',
   [ChatErrorCode.LOGIN_ENDED]: '登录已失效，请重新登录',
+  [ChatErrorCode.RATE_LIMITED]: '发送太频繁，请稍后再试',
   [ChatErrorCode.INTERNAL]: '聊天服务暂时不可用，请稍后重试',
   [ChatErrorCode.NETWORK]: '网络连接已断开，请稍后重试',
   [ChatErrorCode.TIMEOUT]: '聊天服务响应超时',
@@ -138,5 +140,7 @@ export const CloseCode = {
   KICKED: 4401,
   /** The backend ended the user's log-in (log-out, closure, a block): the next sign-in decides. */
   LOGIN_ENDED: 4403,
+  /** The client read too slowly: what waited for it stays stored and comes on reconnection. */
+  TOO_FAR_BEHIND: 4429,
   SIGN_IN_TIMEOUT: 4408,
 } as const;

@@ -5,6 +5,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { defaultReaderCount } from './reader-count.ts';
 import { parseTrustProxy, type TrustProxy } from './client-address.ts';
+import { DEFAULT_SEND_RATE, type SendRate } from '@velmira/im/relay';
 
 export interface Secrets {
   /** Pepper for hashing tokens and SMS codes. */
@@ -53,7 +54,29 @@ export interface Settings {
   /** Time-outs (ms) and the cap of open connections per client address, against idle and slow clients. */
   connections: ConnectionLimits;
   forum: ForumLimits;
+  chat: ChatLimits;
   secrets: Secrets;
+}
+
+/** Against chat floods. */
+export interface ChatLimits {
+  /** Messages one user may send at once (CHAT_SEND_BURST) and a minute, sustained (CHAT_SEND_PER_MINUTE). */
+  sendRate: SendRate;
+  /** Kilobytes of deliveries held for a client that reads slowly (CHAT_BACKLOG_KB); the rest waits in the store. */
+  backlogKb: number;
+}
+
+export const DEFAULT_CHAT_LIMITS: ChatLimits = { sendRate: DEFAULT_SEND_RATE, backlogKb: 1024 };
+
+function chatLimits(env: NodeJS.ProcessEnv): ChatLimits {
+  const { sendRate, backlogKb } = DEFAULT_CHAT_LIMITS;
+  return {
+    sendRate: {
+      burst: wholeNumber(env, 'CHAT_SEND_BURST', sendRate.burst),
+      perMinute: wholeNumber(env, 'CHAT_SEND_PER_MINUTE', sendRate.perMinute),
+    },
+    backlogKb: wholeNumber(env, 'CHAT_BACKLOG_KB', backlogKb),
+  };
 }
 
 /** Against points farming and flooding in the forum. */
@@ -203,6 +226,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
     connections: connectionLimits(env),
     forum: forumLimits(env),
+    chat: chatLimits(env),
     secrets: loadSecrets(dataDir, env),
   };
 }
@@ -230,6 +254,8 @@ export function testSettings(dataDir: string, overrides: Partial<Settings> = {})
     trustProxy: { kind: 'off' },
     connections: DEFAULT_CONNECTION_LIMITS,
     forum: DEFAULT_FORUM_LIMITS,
+    // Tests send in quick bursts; the flood tests set their own rate.
+    chat: { ...DEFAULT_CHAT_LIMITS, sendRate: { burst: 10_000, perMinute: 600_000 } },
     secrets: { tokenSecret: 'test-token-secret', imSecret: 'test-im-secret' },
     ...overrides,
   };

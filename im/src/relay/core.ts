@@ -38,6 +38,7 @@ import {
 } from './threads.ts';
 import { type ProfileTexts, conversationJson, messageJson, messagePushJson, profileJson } from './wire.ts';
 import { BatchWriter } from './writer.ts';
+import { DEFAULT_SEND_RATE, SendLimiter, type SendRate } from './rate.ts';
 
 export interface RelayLog {
   warn(details: object, message: string): void;
@@ -59,6 +60,8 @@ export interface RelayCoreOptions {
   log: RelayLog;
   /** Set when several instances serve one city together. */
   bus?: RelayBus;
+  /** How fast one user may send (per instance: a user has one session). */
+  sendRate?: SendRate;
 }
 
 /** One signed-in (or signing-in) connection. */
@@ -142,10 +145,12 @@ export class RelayCore {
   private readonly groups: TimedCache<string, GroupInfo | null>;
   private nextSeq = 1;
   private heartbeat: NodeJS.Timeout | null = null;
+  private readonly sendLimiter: SendLimiter;
 
   constructor(private readonly options: RelayCoreOptions) {
     const { db, now } = options;
     this.store = new RelayStore(db);
+    this.sendLimiter = new SendLimiter(options.sendRate ?? DEFAULT_SEND_RATE, now);
     this.writer = new BatchWriter(db, (error) => this.writeFailed(error));
     this.books = new Books(
       this.store,
@@ -283,6 +288,12 @@ export class RelayCore {
   // ------------------------------------------------------------------ sending
 
   /** A message from a signed-in user (or the backend in a user's name). */
+  /** A message a signed-in user sends: within the sender's rate, then as `send`. */
+  sendAsUser(sender: string, outgoing: Outgoing): Promise<SendReply> {
+    if (!this.sendLimiter.take(sender)) refuse(ChatErrorCode.RATE_LIMITED);
+    return this.send(sender, outgoing);
+  }
+
   async send(sender: string, outgoing: Outgoing, echoToSender = false): Promise<SendReply> {
     const content = { type: outgoing.type, payload: outgoing.payload } as MessageContent;
     // A resend soon after the first try is answered from memory; an older one is caught by

@@ -4,6 +4,7 @@ export { imMigration, type ImDatabase } from './schema.ts';
 export { shareSqliteHandle } from './sqlite-handle.ts';
 export { threadOf } from './threads.ts';
 export type * from './schema.ts';
+export { DEFAULT_SEND_RATE, type SendRate } from './rate.ts';
 export {
   signUserSig,
   verifyUserSig,

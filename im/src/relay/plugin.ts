@@ -8,6 +8,7 @@ import { serviceContentSchema } from '../protocol.ts';
 import type { ChatMessage, ChatProfile, MessageContent } from '../types.ts';
 import { newMessageId, RelayCore } from './core.ts';
 import type { RelayBus } from './bus.ts';
+import type { SendRate } from './rate.ts';
 import { messageRecord } from './records.ts';
 import type { ImDatabase } from './schema.ts';
 import { Outboxes, SocketSession } from './session.ts';
@@ -45,6 +46,10 @@ export interface ImRelayOptions {
   profileTtlMs?: number;
   /** Shared with the other instances serving the same users (`redisBus`); the caller closes it. */
   bus?: RelayBus;
+  /** How fast one user may send; default 30 at once, 120 a minute. */
+  sendRate?: SendRate;
+  /** Bytes held for a client that reads slowly before its socket closes; default 1 MiB. */
+  maxBacklogBytes?: number;
 }
 
 /** What the backend can do through the relay. */
@@ -78,6 +83,8 @@ declare module 'fastify' {
 
 // Frames beyond the soft limit are answered with an error; beyond this one ws drops the connection.
 const HARD_FRAME_LIMIT_FACTOR = 4;
+/** Frames one client may have waiting to be handled. */
+const PENDING_FRAMES = 256;
 
 async function imRelayPlugin(fastify: FastifyInstance, options: ImRelayOptions): Promise<void> {
   const maxFrameBytes = options.maxFrameBytes ?? MAX_FRAME_BYTES;
@@ -111,6 +118,7 @@ async function imRelayPlugin(fastify: FastifyInstance, options: ImRelayOptions):
     profileTtlMs: options.profileTtlMs ?? 30_000,
     log,
     bus: options.bus,
+    ...(options.sendRate ? { sendRate: options.sendRate } : {}),
   });
   await core.start();
 
@@ -136,7 +144,12 @@ async function imRelayPlugin(fastify: FastifyInstance, options: ImRelayOptions):
   };
   fastify.decorate('imRelay', relay);
 
-  const limits = { maxFrameBytes, signInTimeoutMs: options.signInTimeoutMs ?? 10_000 };
+  const limits = {
+    maxFrameBytes,
+    signInTimeoutMs: options.signInTimeoutMs ?? 10_000,
+    maxBacklogBytes: options.maxBacklogBytes ?? 1024 * 1024,
+    maxPendingFrames: PENDING_FRAMES,
+  };
   const outboxes = new Outboxes();
   fastify.get(options.path ?? '/im/ws', { websocket: true }, (socket) => {
     const session = new SocketSession(socket, core, limits, outboxes, log);

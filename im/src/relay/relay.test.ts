@@ -38,7 +38,7 @@ afterEach(async () => {
 // Every case runs with both ways the relay writes its rows.
 let statements: Statements = 'prepared';
 
-async function start(options: { file?: string } = {}): Promise<Harness> {
+async function start(options: Omit<Parameters<typeof startRelay>[0], 'statements'> = {}): Promise<Harness> {
   relay = await startRelay({ ...options, statements });
   return relay;
 }
@@ -575,6 +575,71 @@ describe.each<Statements>(['prepared', 'portable'])('with %s statements', (mode)
 
       const outsider = dave.composeText({ to: 'g1', conversationType: 'GROUP', text: 'let me in' });
       await expect(dave.send(outsider)).rejects.toMatchObject({ code: ChatErrorCode.NOT_GROUP_MEMBER });
+    });
+  });
+
+  describe('flood control', () => {
+    it('refuses a sender past the burst with a clear frame, and lets them on as the bucket refills', async () => {
+      const relay = await start({ limits: { sendRate: { burst: 3, perMinute: 60 } } });
+      const alice = await relay.client('alice');
+      await relay.client('bob');
+      const messages = range(5).map((text) =>
+        alice.composeText({ to: 'bob', conversationType: 'C2C', text }),
+      );
+      const results = await Promise.allSettled(messages.map((message) => alice.send(message)));
+      expect(results.map((r) => r.status)).toEqual([
+        'fulfilled',
+        'fulfilled',
+        'fulfilled',
+        'rejected',
+        'rejected',
+      ]);
+      expect(results[3]).toMatchObject({
+        reason: { code: ChatErrorCode.RATE_LIMITED, message: '发送太频繁，请稍后再试' },
+      });
+
+      // One a second, sustained.
+      relay.clock.advance(1000);
+      await alice.resend(messages[3]!);
+      await expect(alice.resend(messages[4]!)).rejects.toMatchObject({ code: ChatErrorCode.RATE_LIMITED });
+      // The buckets are per sender.
+      const carol = await relay.client('carol');
+      await sendTexts(carol, 'bob', ['not me']);
+    });
+
+    it('holds no more than its limit for a client that does not read, and loses nothing', async () => {
+      const relay = await start({
+        limits: { sendRate: { burst: 1000, perMinute: 60_000 }, maxBacklogBytes: 64 * 1024 },
+      });
+      const alice = await relay.client('alice');
+      relay.addUsers('bob');
+      const bob = new WebSocket(relay.url);
+      await new Promise((resolve) => bob.once('open', resolve));
+      const signedIn = new Promise((resolve) => bob.once('message', resolve));
+      bob.send(
+        JSON.stringify({
+          seq: 1,
+          op: 'signIn',
+          userID: 'bob',
+          signature: signUserSig(SECRET, 'bob'),
+          appId: APP_ID,
+        }),
+      );
+      await signedIn;
+      const closed = new Promise<number>((resolve) => bob.once('close', resolve));
+      // Bob stops reading: the relay's writes pile up once the connection's buffers are full.
+      const raw = (bob as unknown as { _socket: { pause(): void; resume(): void } })._socket;
+      raw.pause();
+      const text = 'x'.repeat(7900);
+      const texts = range(600).map((label) => `${label} ${text}`);
+      // In rounds: a client may have only so many frames waiting to be handled.
+      for (let at = 0; at < texts.length; at += 100) await sendTexts(alice, 'bob', texts.slice(at, at + 100));
+      raw.resume();
+      expect(await closed).toBe(CloseCode.TOO_FAR_BEHIND);
+
+      // What was not held is in the store, for the client signing in again.
+      const back = await relay.client('bob');
+      expect((await back.refreshConversations())[0]?.unreadCount).toBe(600);
     });
   });
 

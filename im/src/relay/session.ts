@@ -9,10 +9,21 @@ import { JsonText, sendAckJson } from './wire.ts';
 
 // Past this many characters waiting, frames go out at once rather than at the end of the turn.
 const OUTBOX_FLUSH_SIZE = 64 * 1024;
+// Replies still go out past the backlog limit, up to this many times it.
+const HARD_BACKLOG_FACTOR = 4;
+// How often a client that fell behind is looked at, to close it once it has read what it had.
+const CATCH_UP_CHECK_MS = 200;
 
 export interface SessionLimits {
   maxFrameBytes: number;
   signInTimeoutMs: number;
+  /**
+   * Bytes that may wait for a client that reads slowly; past it the socket closes (4429) and
+   * the client resumes from the store when it reconnects.
+   */
+  maxBacklogBytes: number;
+  /** Frames a client may have waiting to be handled; more are refused at once. */
+  maxPendingFrames: number;
 }
 
 function byteLength(data: RawData): number {
@@ -66,6 +77,9 @@ export class SocketSession implements RelaySession {
   private backlog: ClientFrame[] | null = null;
   private running: Promise<void> | null = null;
   private alive = true;
+  /** Deliveries outran the client's reading: it resumes from the store after a reconnection. */
+  private behind = false;
+  private catchUpCheck: NodeJS.Timeout | undefined;
   private outbox: string[] = [];
   private outboxSize = 0;
   private readonly signInTimer: NodeJS.Timeout;
@@ -92,8 +106,40 @@ export class SocketSession implements RelaySession {
     this.write(frame);
   }
 
+  /**
+   * A delivery. Past `maxBacklogBytes` waiting for a slow reader, deliveries are no longer held
+   * here (they are in the store); once it has read what it had, its socket closes and the client
+   * fetches what it missed when it signs in again.
+   */
   pushText(text: string): void {
     if (this.socket.readyState !== this.socket.OPEN) return;
+    if (this.behind) return;
+    if (this.waitingBytes() + text.length > this.limits.maxBacklogBytes) {
+      this.behind = true;
+      this.catchUpCheck = setInterval(() => this.closeIfCaughtUp(), CATCH_UP_CHECK_MS);
+      this.catchUpCheck.unref();
+      return;
+    }
+    this.enqueue(text);
+  }
+
+  private waitingBytes(): number {
+    return this.socket.bufferedAmount + this.outboxSize;
+  }
+
+  private closeIfCaughtUp(): void {
+    if (!this.behind || this.waitingBytes() > 0) return;
+    clearInterval(this.catchUpCheck);
+    this.socket.close(CloseCode.TOO_FAR_BEHIND, 'reading too slowly');
+  }
+
+  /** Replies and deliveries alike; a client that reads nothing at all is cut off. */
+  private enqueue(text: string): void {
+    if (this.socket.readyState !== this.socket.OPEN) return;
+    if (this.waitingBytes() > this.limits.maxBacklogBytes * HARD_BACKLOG_FACTOR) {
+      this.socket.terminate();
+      return;
+    }
     if (this.outbox.length === 0) this.outboxes.schedule(this);
     this.outbox.push(text);
     this.outboxSize += text.length;
@@ -143,7 +189,7 @@ export class SocketSession implements RelaySession {
   }
 
   private write(frame: ServerFrame): void {
-    this.pushText(JSON.stringify(frame));
+    this.enqueue(JSON.stringify(frame));
   }
 
   private refuse(code: ChatErrorCode, seq: number | null): void {
@@ -171,8 +217,9 @@ export class SocketSession implements RelaySession {
       return;
     }
     // Handled one after another; an idle session starts at once, without a promise chain.
-    if (this.backlog) this.backlog.push(frame);
-    else this.running = this.drain(frame);
+    if (!this.backlog) this.running = this.drain(frame);
+    else if (this.backlog.length < this.limits.maxPendingFrames) this.backlog.push(frame);
+    else this.refuse(ChatErrorCode.RATE_LIMITED, frame.seq);
   }
 
   private async drain(first: ClientFrame): Promise<void> {
@@ -223,7 +270,7 @@ export class SocketSession implements RelaySession {
       case 'history':
         return core.history(user, frame);
       case 'send': {
-        const { message, conversation } = await core.send(user, frame.message);
+        const { message, conversation } = await core.sendAsUser(user, frame.message);
         return new JsonText(sendAckJson(message, conversation));
       }
       case 'recall':
@@ -243,6 +290,7 @@ export class SocketSession implements RelaySession {
 
   private onClose(): void {
     this.closed = true;
+    clearInterval(this.catchUpCheck);
     clearTimeout(this.signInTimer);
     this.core.released(this);
   }

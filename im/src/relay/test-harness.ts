@@ -8,7 +8,7 @@ import { ChatEvent } from '../constants.ts';
 import type { ChatEventData } from '../client/events.ts';
 import { signUserSig } from '../signature.ts';
 import type { ChatProfile } from '../types.ts';
-import imRelay from './plugin.ts';
+import imRelay, { type ImRelayOptions } from './plugin.ts';
 import { imMigration, type ImDatabase } from './schema.ts';
 import { shareSqliteHandle } from './sqlite-handle.ts';
 
@@ -45,7 +45,14 @@ function openDb(file: string, statements: Statements): Kysely<ImDatabase> {
   return db;
 }
 
-export async function startRelay(options: { file?: string; statements?: Statements } = {}): Promise<Harness> {
+export async function startRelay(
+  options: {
+    file?: string;
+    statements?: Statements;
+    /** Limits passed to the relay as they are. */
+    limits?: Pick<ImRelayOptions, 'sendRate' | 'maxBacklogBytes'>;
+  } = {},
+): Promise<Harness> {
   const file = options.file ?? ':memory:';
   const statements = options.statements ?? 'prepared';
   const users = new Map<string, ChatProfile>();
@@ -69,6 +76,9 @@ export async function startRelay(options: { file?: string; statements?: Statemen
       now: () => clock.now,
       profiles: async (ids) => ids.flatMap((id) => users.get(id) ?? []),
       accountExists: async (id) => users.has(id),
+      // Tests send in quick bursts; the flood tests set their own limits.
+      sendRate: { burst: 10_000, perMinute: 600_000 },
+      ...options.limits,
     });
     await app.listen({ host: '127.0.0.1', port });
     const address = app.server.address();

@@ -174,6 +174,33 @@ describe('a chat signature ends with its log-in', () => {
   });
 });
 
+describe('chat flood control on this server', () => {
+  it('refuses a sender past the configured burst, on either store, and keeps the refused out of the store', async () => {
+    await server.close();
+    server = await startTestServer(
+      { chat: { sendRate: { burst: 3, perMinute: 1 }, backlogKb: 1024 } },
+      { listen: true },
+    );
+    const alice = await loggedInUser(server, { mobile: '13800000001' });
+    const bob = await loggedInUser(server, { mobile: '13800000002' });
+    const client = await signedIn(alice.user.account, alice.apiToken);
+    const messages = ['一', '二', '三', '四', '五'].map((text) =>
+      client.composeText({ to: bob.user.account, conversationType: 'C2C', text }),
+    );
+    const results = await Promise.allSettled(messages.map((message) => client.send(message)));
+    expect(results.filter((r) => r.status === 'rejected')).toEqual([
+      expect.objectContaining({ reason: expect.objectContaining({ code: ChatErrorCode.RATE_LIMITED }) }),
+      expect.objectContaining({ reason: expect.objectContaining({ code: ChatErrorCode.RATE_LIMITED }) }),
+    ]);
+    const stored = await server.db
+      .selectFrom('im_message')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('sender', '=', alice.user.account)
+      .executeTakeFirstOrThrow();
+    expect(Number(stored.n)).toBe(3);
+  });
+});
+
 describe('chat through the relay on this server', () => {
   it('shows users and nannies with their names and pictures, and counts the chat unread', async () => {
     const { aunt, apiToken: auntToken } = await nannyWithToken('李阿姨');

@@ -31,6 +31,8 @@ export const chatRelay = fp(async (app: FastifyInstance) => {
     accountExists: (account) => chatAccountExists(db, account),
     // A signature lasts 180 days; the log-in it was issued to may end long before.
     signInAllowed: (account, login) => chatLoginLive(db, account, login),
+    sendRate: settings.chat.sendRate,
+    maxBacklogBytes: settings.chat.backlogKb * 1024,
     // Blocking a chat partner with the report box blocks their messages too.
     blockedBy: (owner) => blockedAccounts(db, owner),
   });
