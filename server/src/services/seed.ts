@@ -241,7 +241,7 @@ async function seedShops(db: Db, faker: Faker): Promise<Map<services.ServiceCate
         avatar_url: generatedPicture('avatar', 500 + seed, '客'),
         is_staff: 1,
       });
-      const label = name.slice(0, 6);
+      const label = name;
       const row = await db
         .insertInto('shops')
         .values({
