@@ -8,6 +8,7 @@ import { serverLayerRules } from './scripts/server-layers.js';
 import { booleanPropDefault } from './scripts/boolean-prop-default.js';
 import { appLayerRules } from './scripts/app-layers.js';
 import { noCycleRules } from './scripts/no-cycle.js';
+import { silentFailureSelectors } from './scripts/silent-failures.js';
 
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**'] },
@@ -69,6 +70,12 @@ export default tseslint.config(
       'app/layers': 'error',
       'imports/no-cycle': 'error',
     },
+  },
+  {
+    // A failure is shown or ignored by name, never dropped in an empty handler (tests may).
+    files: ['{app,server,im,platform,contract,console}/src/**/*.{ts,vue}'],
+    ignores: ['**/*.test.ts'],
+    rules: { 'no-restricted-syntax': ['error', ...silentFailureSelectors] },
   },
   prettier,
 );

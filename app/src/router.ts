@@ -4,6 +4,7 @@ import { usePlatform, type NavigationGuardContext } from '@velmira/platform';
 import type { AppStore } from './store/index.ts';
 import { getTime, setItem } from './utils/storage.ts';
 import { APP_NAME } from './config.ts';
+import { go } from './utils/navigation.ts';
 
 const EXIT_WINDOW_MS = 1500;
 
@@ -39,15 +40,12 @@ function urlOf(location: Location): string {
   return query ? `${location.path}?${query}` : location.path;
 }
 
-// A cancelled or refused navigation ends quietly: the lock is released by the page stack.
-const quietly = (navigation: Promise<void>) => navigation.catch(() => {});
-
 export const router = {
-  push: (location: Location) => quietly(usePlatform().pages.navigateTo(urlOf(location))),
-  replace: (location: Location) => quietly(usePlatform().pages.redirectTo(urlOf(location))),
-  replaceAll: (location: Location) => quietly(usePlatform().pages.reLaunch(urlOf(location))),
-  pushTab: (location: Location) => quietly(usePlatform().pages.reLaunch(urlOf(location))),
-  back: (delta = 1) => quietly(usePlatform().pages.navigateBack(delta)),
+  push: (location: Location) => go(usePlatform().pages.navigateTo(urlOf(location))),
+  replace: (location: Location) => go(usePlatform().pages.redirectTo(urlOf(location))),
+  replaceAll: (location: Location) => go(usePlatform().pages.reLaunch(urlOf(location))),
+  pushTab: (location: Location) => go(usePlatform().pages.reLaunch(urlOf(location))),
+  back: (delta = 1) => go(usePlatform().pages.navigateBack(delta)),
 };
 
 export type Router = typeof router;

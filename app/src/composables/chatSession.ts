@@ -12,6 +12,7 @@ import { ignoreShown } from '../orvane/requestError.ts';
 import { useStore } from '../store/index.ts';
 import { getItem } from '../utils/storage.ts';
 import { throttle } from '../utils/throttle.ts';
+import { ignoreSyncFailure } from '../im/failures.ts';
 
 export const SYNC_TEXT = '正在同步数据';
 export const SYNC_FAILED_TEXT = '同步数据失败，请下拉重试';
@@ -32,9 +33,7 @@ export function useChatSession() {
 
   /** Asks for the conversation list; the store fills from the client's event. */
   const refresh = throttle(() => {
-    useIm()
-      .refreshConversations()
-      .catch(() => {});
+    useIm().refreshConversations().catch(ignoreSyncFailure);
   }, REFRESH_LIMIT_MS);
 
   function stopWaiting() {

@@ -8,6 +8,7 @@ import { call } from '../orvane/api.ts';
 import { msg } from '../utils/fn.ts';
 import { useBusy } from './useBusy.ts';
 import { useDetail } from './useDetail.ts';
+import { go } from '../utils/navigation.ts';
 
 const BACK_AFTER_MS = 500;
 
@@ -73,7 +74,7 @@ export function useGoodsReview(
       });
       posted.value = true;
       msg('评价成功', 'success');
-      setTimeout(() => void pages.navigateBack().catch(() => {}), BACK_AFTER_MS);
+      setTimeout(() => void go(pages.navigateBack()), BACK_AFTER_MS);
     });
   }
 

@@ -3,6 +3,7 @@ import { MessageType, type ChatMessage, type CustomPayload } from '@velmira/im';
 import { usePlatform } from '@velmira/platform';
 import type { AppStore } from '../store/index.ts';
 import type { EventBus } from '../utils/bus.ts';
+import { go } from '../utils/navigation.ts';
 
 export interface CallSignal {
   version: 3;
@@ -24,8 +25,6 @@ export function callSignalOf(message: ChatMessage): CallSignal | null {
   return version === 3 && typeof action === 'number' ? (parsed as CallSignal) : null;
 }
 
-const quietly = (navigation: Promise<void>) => void navigation.catch(() => {});
-
 export function routeCallSignal(
   message: ChatMessage,
   signal: CallSignal,
@@ -46,12 +45,12 @@ export function routeCallSignal(
         `from=${encodeURIComponent(message.from)}`,
         `to=${encodeURIComponent(message.to)}`,
       ];
-      quietly(pages.navigateTo(`/pages/call/main?${query.join('&&')}`));
+      void go(pages.navigateTo(`/pages/call/main?${query.join('&&')}`));
       return;
     }
     case 1:
     case 3:
-      quietly(pages.navigateBack(1));
+      void go(pages.navigateBack(1));
       return;
     case 2:
       bus.emit('onRefuse');

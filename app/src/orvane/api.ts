@@ -13,6 +13,7 @@ import { API_URI, API_URL, IMGDOMAIN, debug as debugSetting } from '../config.ts
 import { getItem } from '../utils/storage.ts';
 import { throttle as rateLimit } from '../utils/throttle.ts';
 import { NETWORK_TEXT, RequestError } from './requestError.ts';
+import { go } from '../utils/navigation.ts';
 
 export const imgdomain = IMGDOMAIN;
 export const domain = API_URI;
@@ -94,7 +95,7 @@ function send<T>(
           storage.remove('userInfo');
           // Looked at again when it is time: a screen may have opened the login page meanwhile.
           setTimeout(() => {
-            if (topRoute() !== LOGIN_ROUTE) void pages.navigateTo('/pages/index/login').catch(() => {});
+            if (topRoute() !== LOGIN_ROUTE) void go(pages.navigateTo('/pages/index/login'));
           }, 500);
           throw new RequestError('logged-out', '未登录');
         }

@@ -215,7 +215,8 @@ describe('the readiness wait', () => {
 
       expect(signIn).toHaveBeenCalledWith(me.account, 'cached');
       expect(h.platform.state.loading).toBe(false);
-      expect(h.toasts()).toEqual(ready ? [] : ['启动异常,请重试']);
+      // The sign-in is stubbed, so the conversation itself then fails to open, and says so.
+      expect(h.toasts()).toEqual(ready ? ['会话打开失败，请稍后重试'] : ['启动异常,请重试']);
       expect(fetchConversation).toHaveBeenCalledTimes(ready ? 1 : 0);
       expect(vi.getTimerCount()).toBe(ready ? 0 : 1);
     },

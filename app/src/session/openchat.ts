@@ -6,6 +6,7 @@ import { useIm, useImStore, type ImStore } from '../im/client.ts';
 import { call } from '../orvane/api.ts';
 import { miniLogin } from './login.ts';
 import { getItem, removeItem, setItem } from '../utils/storage.ts';
+import { chatFailed } from '../im/failures.ts';
 
 /** A fetched signature is reused for this long. */
 const SIGNATURE_REUSE_MS = 100 * 86_400_000;
@@ -124,7 +125,7 @@ export async function openchat(account: string, callback?: () => void): Promise<
   try {
     await store.dispatch('checkoutConversation', `C2C${account}`);
     if (typeof callback === 'function') callback();
-  } catch {
-    // The conversation could not be opened; the chat client has said what it could.
+  } catch (error) {
+    chatFailed('会话打开')(error);
   }
 }

@@ -2,6 +2,7 @@
 import { createMemoryPlatform, setPlatform, type MemoryPlatform } from '@velmira/platform';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { confirm, link, navigate, relaunch } from './fn.ts';
+import { PAGE_FAILED_TEXT } from './navigation.ts';
 import { throttle } from './throttle.ts';
 
 let platform: MemoryPlatform;
@@ -13,6 +14,8 @@ beforeEach(async () => {
     route,
     load: async () => blank,
   }));
+  // A page whose code does not arrive (a lost chunk offline).
+  routes.push({ route: 'pages/late/index', load: () => Promise.reject(new Error('chunk lost')) });
   await platform.pages.start({ routes, notFoundRoute: 'pages/index/index', entryRoute: 'pages/index/index' });
 });
 afterEach(() => {
@@ -54,6 +57,24 @@ describe('navigate and relaunch', () => {
   ])('%s opens the page, with or without the pages under it', async (_name, open, stack) => {
     open('/pages/mine/score');
     await vi.waitFor(() => expect(routes()).toEqual(stack));
+  });
+
+  it.each([
+    ['navigate', navigate],
+    ['relaunch', relaunch],
+  ])('%s says so when the page fails to load, and stays', async (_name, open) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    open('/pages/late/index');
+    await vi.waitFor(() => expect(platform.toasts()).toEqual([PAGE_FAILED_TEXT]));
+    expect(routes()).toEqual(['pages/index/index']);
+    vi.restoreAllMocks();
+  });
+
+  it('ends a navigation that meets another under way quietly', async () => {
+    navigate('/pages/mine/score');
+    navigate('/pages/mine/score');
+    await vi.waitFor(() => expect(routes()).toEqual(['pages/index/index', 'pages/mine/score']));
+    expect(platform.toasts()).toEqual([]);
   });
 });
 

@@ -2,19 +2,16 @@
 import { usePlatform, type ToastIcon } from '@velmira/platform';
 import { getItem } from './storage.ts';
 import { throttle } from './throttle.ts';
+import { go } from './navigation.ts';
 
-/** Opens a page on top of the stack; a navigation the guard or the stack refuses ends here. */
+/** Opens a page on top of the stack; a page that fails to load says so (see `go`). */
 export function navigate(url: string): void {
-  void usePlatform()
-    .pages.navigateTo(url)
-    .catch(() => {});
+  void go(usePlatform().pages.navigateTo(url));
 }
 
-/** Closes every page and opens this one; a refused relaunch ends here. */
+/** Closes every page and opens this one; a page that fails to load says so (see `go`). */
 export function relaunch(url: string): void {
-  void usePlatform()
-    .pages.reLaunch(url)
-    .catch(() => {});
+  void go(usePlatform().pages.reLaunch(url));
 }
 
 /** Opens a page; with the log-in flag, refuses (with a toast) when nobody is logged in. */
@@ -24,7 +21,7 @@ export function link(url: string, redirect = false, needLogin = true): void {
     ui.toast({ title: '请先登录', icon: 'none' });
     return;
   }
-  if (redirect) void pages.redirectTo(url).catch(() => {});
+  if (redirect) void go(pages.redirectTo(url));
   else navigate(url);
 }
 

@@ -8,6 +8,7 @@ import {
   type ShopPage,
 } from '@velmira/contract';
 import type { Db } from '../db/connect.ts';
+import { isUniqueViolation } from '../db/errors.ts';
 import { refuse } from '../refusal.ts';
 import { pageOf, yuan } from './money.ts';
 import { couponSaving } from './pricing.ts';
@@ -167,9 +168,10 @@ export async function receiveCoupon(db: Db, userId: number, id: number, now: num
         .insertInto('shop_user_coupons')
         .values({ user_id: userId, coupon_id: id, created_at: now })
         .execute();
-    } catch {
-      // Only the unique index can refuse this row: the same user received it meanwhile.
-      refuse('您已领取过该优惠券');
+    } catch (error) {
+      // The unique index refuses a copy the same user received meanwhile; anything else is a fault.
+      if (isUniqueViolation(error)) refuse('您已领取过该优惠券');
+      throw error;
     }
   });
   return couponDetail(db, id, userId);

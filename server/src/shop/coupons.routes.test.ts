@@ -1,8 +1,10 @@
 import type { CouponRecord, GoodsRecord, MyCouponRecord, ShopPage } from '@velmira/contract';
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { loggedInUser, startTestServer, type TestServer } from '../../test/server.ts';
 import { createCoupon as createCouponIn, type CouponFixture } from '../../test/coupon-fixtures.ts';
 import { createCategory, createGoods } from '../../test/shop-fixtures.ts';
+import { receiveCoupon } from './coupons.data.ts';
 
 let server: TestServer;
 beforeEach(async () => {
@@ -60,6 +62,22 @@ describe('receiving a coupon', () => {
       .executeTakeFirstOrThrow();
     expect(Number(row.remain)).toBe(fields.remain ?? 100);
     expect(await server.db.selectFrom('shop_user_coupons').selectAll().execute()).toEqual([]);
+  });
+
+  it('passes on an insert the database refuses for another reason than the one-per-user key', async () => {
+    const id = await createCoupon({ remain: 5 });
+    const { user } = await loggedInUser(server, { mobile: '13900009999' });
+    // A store that cannot take the row at all: no longer "already received".
+    await sql`alter table shop_user_coupons rename column created_at to received_at`.execute(server.db);
+    const failure: unknown = await receiveCoupon(server.db, user.id, id, Date.now()).catch((error) => error);
+    expect(failure).toBeInstanceOf(Error);
+    expect((failure as Error).message).not.toBe('您已领取过该优惠券');
+    const row = await server.db
+      .selectFrom('shop_coupons')
+      .select('remain')
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
+    expect(Number(row.remain)).toBe(5);
   });
 
   it('refuses an unknown coupon and asks for a log-in', async () => {

@@ -3,6 +3,7 @@ import { SUCCESS } from '@velmira/contract';
 import type { Module } from 'vuex';
 import { request } from '../../cartora/request.ts';
 import type { RootState } from '../types.ts';
+import { ignoreShown } from '../../orvane/requestError.ts';
 
 export interface CartEntry {
   id?: number;
@@ -41,8 +42,9 @@ export const cart: Module<CartState, RootState> = {
       try {
         const reply = await request('cart.index');
         if (reply.code === SUCCESS) commit('setCartList', Array.isArray(reply.data) ? reply.data : []);
-      } catch {
-        // the prompt is the user's signal
+      } catch (error) {
+        // a blocked or expired call has opened the prompt, a network failure shown its toast
+        ignoreShown(error);
       }
       return state.cartList;
     },

@@ -16,6 +16,8 @@ import type { Module } from 'vuex';
 import { useIm } from '../../im/client.ts';
 import { decorate, listTime, type DecoratedMessage } from '../../im/decorate.ts';
 import type { RootState } from '../types.ts';
+import { go } from '../../utils/navigation.ts';
+import { ignoreReadMarkFailure } from '../../im/failures.ts';
 
 export type ListedConversation = ChatConversation & {
   lastMessage: LastMessage & {
@@ -203,7 +205,7 @@ export const conversation: Module<ConversationState, RootState> = {
       } = typeof target === 'string' ? { conversationID: target } : target;
       commit('resetCurrentConversation');
       const client = useIm();
-      client.markConversationRead(conversationID).catch(() => {});
+      client.markConversationRead(conversationID).catch(ignoreReadMarkFailure);
       const record = await client.fetchConversation(conversationID);
       commit('updateCurrentConversation', record);
       void dispatch('getMessageList');
@@ -218,7 +220,7 @@ export const conversation: Module<ConversationState, RootState> = {
         .map(([key, value]) => `${key}=${encodeURIComponent(value)}`)
         .join('&')}`;
       const { pages } = usePlatform();
-      void (isredirect ? pages.redirectTo(url) : pages.navigateTo(url)).catch(() => {});
+      void go(isredirect ? pages.redirectTo(url) : pages.navigateTo(url));
     },
   },
 };
