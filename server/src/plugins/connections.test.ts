@@ -1,4 +1,5 @@
 import { connect, type Socket } from 'node:net';
+import WebSocket from 'ws';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../test/server.ts';
 import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from '../settings.ts';
@@ -92,6 +93,23 @@ describe('time-outs', () => {
     idle.socket.write(REQUEST);
     await until(idle.closed);
     expect(idle.received()).toMatch(/^HTTP\/1\.1 404 /);
+  });
+
+  it('leaves a quiet chat socket open', async () => {
+    const port = await start(
+      { ...QUICK, idleMs: 200, headersMs: 5_000, requestMs: 5_000 },
+      'off',
+      '127.0.0.1',
+    );
+    const chat = new WebSocket(`ws://127.0.0.1:${port}/im/ws`);
+    await new Promise((resolve) => chat.once('open', resolve));
+    // A connection gone as quiet, opened after it, is the clock: once the idle time-out has
+    // closed it, the chat socket has been quiet for longer.
+    const quiet = await client(port);
+    quiet.socket.write('GET /api/no-such-path HTTP/1.1\r\n');
+    await until(quiet.closed);
+    expect(chat.readyState).toBe(WebSocket.OPEN);
+    chat.close();
   });
 });
 
