@@ -64,6 +64,12 @@ export default tseslint.config(
     },
   },
   {
+    // No import circles anywhere (type-only imports too); the app has its layers besides.
+    files: ['{server,contract,im,platform,console}/src/**/*.{ts,vue}'],
+    plugins: { imports: noCycleRules },
+    rules: { 'imports/no-cycle': 'error' },
+  },
+  {
     files: ['app/src/**/*.{ts,vue}'],
     plugins: { app: appLayerRules, imports: noCycleRules },
     rules: {

@@ -3,7 +3,6 @@
 import type { StaffRole } from '@velmira/contract';
 import { bookings, families, household, overview, staff } from '@velmira/contract/console';
 import { createRouter, createWebHashHistory, type RouteRecordRaw } from 'vue-router';
-import ConsoleLayout from './layout/ConsoleLayout.vue';
 import NoPages from './pages/home/NoPages.vue';
 import SignIn from './pages/staff/SignIn.vue';
 import { useSession } from './stores/session.ts';
@@ -65,6 +64,7 @@ const routes: RouteRecordRaw[] = [
   { path: '/sign-in', name: 'signIn', component: SignIn, meta: { title: '登录' } },
   {
     path: '/',
+<<<<<<< HEAD
     component: ConsoleLayout,
     children: [
       // Chosen after the session is known (a redirect would be resolved before the guards run).
@@ -72,6 +72,11 @@ const routes: RouteRecordRaw[] = [
       { path: 'none', name: 'noPages', component: NoPages, meta: { title: '暂无页面' } },
       ...pages,
     ],
+=======
+    // Loaded on demand: the layout reads the menu (`pages`) from this module.
+    component: () => import('./layout/ConsoleLayout.vue'),
+    children: [{ path: '', name: 'home', redirect: () => ({ name: firstPageName() }) }, ...pages],
+>>>>>>> 73e8acf (Lint refuses import cycles (imports/no-cycle, on the import graph of scripts/import-graph-lib.js) in the server, contract, relay, platform and console; the type-only circles in contract, platform and the nanny listing are broken, and the console loads its layout on demand)
   },
 ];
 

@@ -3,7 +3,7 @@
 import { z } from 'zod';
 import { endpoint } from '../endpoint.ts';
 import { phone as phoneField } from '../fields.ts';
-import type { ShopUserInfo } from '../shop-api.ts';
+import type { ShopUserInfo } from '../shop-types.ts';
 
 export const phone = z.string({ message: '请输入手机号' }).pipe(phoneField);
 

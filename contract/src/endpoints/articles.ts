@@ -4,7 +4,7 @@ import { z } from 'zod';
 import { endpoint } from '../endpoint.ts';
 import { id, page, pageSize, phone, text } from '../fields.ts';
 import type { PaymentOrderInfo } from './payments.ts';
-import type { ShopListRecord } from './services.ts';
+import type { ShopListRecord } from './merchant-records.ts';
 
 /** Every article group the lists and detail pages ask for. */
 export const ARTICLE_GROUPS = [

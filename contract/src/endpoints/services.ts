@@ -3,8 +3,10 @@
 import { z } from 'zod';
 import { endpoint } from '../endpoint.ts';
 import { flag, id, page, pageSize, text } from '../fields.ts';
+import type { ShopRecord } from './merchant-records.ts';
 
 export * from './articles.ts';
+export * from './merchant-records.ts';
 
 /** The centre of the city the app serves (the map page starts here; demo merchants lie around it). */
 export const CITY_CENTRE = { latitude: 31.592609, longitude: 120.311108 } as const;
@@ -106,31 +108,6 @@ export interface AuntRecord extends AuntListRecord {
   work_images_url: string[];
   cert_images_url: string[];
   contact_phone: string;
-}
-
-/** A merchant as lists show it; `juli` is the distance from the caller in km, -1 when unknown. */
-export interface ShopListRecord {
-  id: number;
-  name: string;
-  title: string;
-  category: string;
-  thumb_url: string;
-  address: string;
-  tel_phone: string;
-  latitude: number;
-  longitude: number;
-  juli: number;
-}
-
-export interface ShopRecord extends ShopListRecord {
-  banner_images_arr: string[];
-  images_arr: string[];
-  /** Rich content (HTML). */
-  base_info_url: string;
-  /** Rich content (HTML). */
-  description: string;
-  is_mark: boolean;
-  mark_count: number;
 }
 
 export interface BannerRecord {

@@ -1,7 +1,7 @@
 // One page of the stack: its own full-height scroll container, hidden while another page covers it.
 import { defineComponent, h, onMounted, onUnmounted, provide, ref, type PropType } from 'vue';
 import { PAGE_CONTEXT } from './hooks';
-import type { PageEntry, PageStack } from './runtime';
+import type { PageEntry, ShownStack } from './entry';
 
 const pageStyle = {
   position: 'absolute',
@@ -16,7 +16,7 @@ const pageStyle = {
 export const PageHost = defineComponent({
   name: 'VelmiraPage',
   props: {
-    stack: { type: Object as PropType<PageStack>, required: true },
+    stack: { type: Object as PropType<ShownStack>, required: true },
     entry: { type: Object as PropType<PageEntry>, required: true },
     visible: { type: Boolean, required: true },
   },

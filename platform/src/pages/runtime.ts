@@ -3,6 +3,7 @@ import { nextTick, ref, shallowReactive, type Component } from 'vue';
 import type { NavigationKind, PageInstance, PageRoute, PageStackOptions, Pages, Query } from '../types';
 import { PageContext } from './hooks';
 import { formatUrl, parseUrl } from './url';
+import type { PageEntry, ShownStack } from './entry';
 import { createPageView } from './view';
 
 /** A phone keeps at most this many pages; opening one more drops the oldest. */
@@ -21,16 +22,6 @@ export class NavigationError extends Error {
   }
 }
 
-export interface PageEntry {
-  context: PageContext;
-  route: PageRoute;
-  component: Component;
-  /** The page's scroll container once mounted. */
-  element: HTMLElement | null;
-  scrollTop: number;
-  atBottom: boolean;
-}
-
 /** How the stack is mirrored outside itself: the browser address (web) or the effect log (memory). */
 export interface AddressBinding {
   /** The url the outside names at start, if any. */
@@ -47,7 +38,9 @@ function normalizeRoute(route: string): string {
   return route.replace(/^\/+|\/+$/g, '');
 }
 
-export class PageStack implements Pages {
+export type { PageEntry };
+
+export class PageStack implements Pages, ShownStack {
   readonly entries = shallowReactive<PageEntry[]>([]);
   readonly exited = ref(false);
   readonly view: Component;

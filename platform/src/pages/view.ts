@@ -1,7 +1,7 @@
 // Renders the page stack: every page stays mounted; only the top one shows. After quitting, a closing screen.
 import { defineComponent, h, type Component } from 'vue';
 import { PageHost } from './page-host';
-import type { PageStack } from './runtime';
+import type { ShownStack } from './entry';
 
 const stackStyle = { position: 'relative', width: '100%', height: '100%', overflow: 'hidden' } as const;
 
@@ -15,7 +15,7 @@ const exitStyle = {
   fontSize: '16px',
 } as const;
 
-export function createPageView(stack: PageStack): Component {
+export function createPageView(stack: ShownStack): Component {
   return defineComponent({
     name: 'VelmiraPageStack',
     setup() {

@@ -15,7 +15,7 @@ import {
   xinziLevel,
   type AuntFilters,
 } from './aunt-filters.ts';
-import { auntListShape, textList } from './aunt-records.data.ts';
+import { auntListShape, textList, type ListingRow } from './aunt-records.data.ts';
 import { containing } from '../db/portable.ts';
 
 /** The profile fields the listing is derived from. */
@@ -221,20 +221,6 @@ function rarestPair(chars: string[]): RawBuilder<unknown> {
   return sql`(select p.column1 from (values ${rows}) as p
     order by (select count(*) from (select 1 from aunt_terms c where c.term = p.column1 limit ${COUNTED_ROWS}) n), p.column2
     limit 1)`;
-}
-
-/** A listed nanny's row as the lists read it. */
-export interface ListingRow {
-  id: number;
-  avatar: string;
-  name: string;
-  labels: string;
-  nianling: number;
-  hometown: string;
-  workyear: number;
-  xinzi: number;
-  work_type: string;
-  is_top: number;
 }
 
 const LIST_COLUMNS = sql.join(

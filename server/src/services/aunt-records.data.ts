@@ -2,7 +2,6 @@
 import type { services } from '@velmira/contract';
 import type { Db } from '../db/connect.ts';
 import { rowShape } from '../db/read-reply.ts';
-import type { ListingRow } from './aunt-listing.data.ts';
 
 /** The items of a JSON array column that have the expected shape; anything else reads as empty. */
 export function listOf<T>(text: string, keep: (item: unknown) => item is T): T[] {
@@ -29,6 +28,20 @@ function isPastWork(item: unknown): item is services.PastWork {
 export function maskIdCard(idCard: string): string {
   if (idCard.length <= 7) return idCard ? '*'.repeat(idCard.length) : '';
   return `${idCard.slice(0, 3)}${'*'.repeat(idCard.length - 7)}${idCard.slice(-4)}`;
+}
+
+/** A listed nanny's row as the lists read it. */
+export interface ListingRow {
+  id: number;
+  avatar: string;
+  name: string;
+  labels: string;
+  nianling: number;
+  hometown: string;
+  workyear: number;
+  xinzi: number;
+  work_type: string;
+  is_top: number;
 }
 
 export function auntListRecord(row: ListingRow): services.AuntListRecord {
