@@ -64,19 +64,14 @@ const routes: RouteRecordRaw[] = [
   { path: '/sign-in', name: 'signIn', component: SignIn, meta: { title: '登录' } },
   {
     path: '/',
-<<<<<<< HEAD
-    component: ConsoleLayout,
+    // Loaded on demand: the layout reads the menu (`pages`) from this module.
+    component: () => import('./layout/ConsoleLayout.vue'),
     children: [
       // Chosen after the session is known (a redirect would be resolved before the guards run).
       { path: '', name: 'home', component: NoPages, beforeEnter: () => ({ name: firstPageName() }) },
       { path: 'none', name: 'noPages', component: NoPages, meta: { title: '暂无页面' } },
       ...pages,
     ],
-=======
-    // Loaded on demand: the layout reads the menu (`pages`) from this module.
-    component: () => import('./layout/ConsoleLayout.vue'),
-    children: [{ path: '', name: 'home', redirect: () => ({ name: firstPageName() }) }, ...pages],
->>>>>>> 73e8acf (Lint refuses import cycles (imports/no-cycle, on the import graph of scripts/import-graph-lib.js) in the server, contract, relay, platform and console; the type-only circles in contract, platform and the nanny listing are broken, and the console loads its layout on demand)
   },
 ];
 

@@ -11,11 +11,10 @@ export { bookings, families, household, overview, staff };
 
 /** By the server area that serves them (bookings are the services area's). */
 export const consoleAreas = {
-  staff,
+  staff: { ...staff, ...overview },
   services: { ...bookings },
   portal: { ...household },
   user: { ...families },
-  home: { ...overview },
 } as const;
 
 export function allConsoleEndpoints(): ConsoleEndpoint[] {

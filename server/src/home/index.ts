@@ -2,15 +2,11 @@
 import type { Area } from '../area.ts';
 import { home as homeMigration } from './20261223_0005_home.ts';
 import { homeRoutes } from './routes.ts';
-import { homeConsoleRoutes } from './console.routes.ts';
 import { seedHome } from './seed.ts';
 
 export const home: Area = {
   name: 'home',
-  routes: async (app) => {
-    await homeRoutes(app);
-    await homeConsoleRoutes(app);
-  },
+  routes: homeRoutes,
   migrations: { '20261223_0005_home': homeMigration },
   seed: seedHome,
 };

@@ -1,5 +1,5 @@
 // The console's dashboard: what waits and the last 30 days, each figure one aggregate query of
-// the area that owns the records.
+// the area that owns the records (so it sits here, above them all).
 import { bookings, overview } from '@velmira/contract/console';
 import type { FastifyInstance } from 'fastify';
 import { cityDay, cityDayStart, cityDayText, series } from '../db/city-days.ts';
@@ -10,7 +10,7 @@ import { familyOverview } from '../user/index.ts';
 
 const WEEK_MS = 7 * 86_400_000;
 
-export async function homeConsoleRoutes(app: FastifyInstance) {
+export async function overviewConsoleRoutes(app: FastifyInstance) {
   consoleRoute(app, overview.overview, async (_input, { db }) => {
     const now = Date.now();
     const firstDay = cityDay(now) - overview.CHART_DAYS + 1;
