@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { loggedInUser, startTestServer } from '@velmira/server/test-kit';
 import { closedAfterEach, mountApp } from '../../../../test/harness.ts';
 
@@ -33,5 +33,31 @@ describe('wallet log', () => {
     const row = h.page().querySelector('[data-test="wallet-row"]');
     expect(row?.querySelector('.time')?.textContent).toBe('2026-12-01 09:05');
     expect(row?.textContent).toContain('+12.50');
+  });
+});
+
+describe('wallet', () => {
+  it("the phone's back closes the date calendar before it leaves the page", async () => {
+    const server = (live.server = await startTestServer());
+    const login = await loggedInUser(server);
+    const h = (live.harness = await mountApp({
+      url: '/pages/mine/index',
+      server,
+      storage: { token: login.shopToken },
+    }));
+    await h.platform.pages.navigateTo('/pages/user/wallet/index');
+    await h.settle();
+    const calendarShown = () =>
+      h.page().querySelector<HTMLElement>('.van-calendar')?.closest<HTMLElement>('.van-popup')?.style
+        .display === '';
+    await h.tap('[data-test="wallet-range"]');
+    await vi.waitFor(() => expect(calendarShown()).toBe(true));
+
+    await h.platform.pages.pressBack();
+    await vi.waitFor(() => expect(calendarShown()).toBe(false));
+    expect(h.route()).toBe('pages/user/wallet/index');
+    await h.platform.pages.pressBack();
+    await h.settle();
+    expect(h.route()).toBe('pages/mine/index');
   });
 });
