@@ -3,7 +3,7 @@
 // none of them may see the record in an answer or change it. Endpoints for nannies, staff or
 // logged-in users turn everyone else away. A new endpoint is covered by being declared; a new
 // record kind needs its fixture in access-fixtures.ts.
-import { SUCCESS } from '@velmira/contract';
+import { allConsoleEndpoints, STAFF_ROLES, SUCCESS } from '@velmira/contract';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   admittedRoles,
@@ -11,12 +11,14 @@ import {
   credentialsOf,
   makePrincipal,
   send,
+  uniquePhone,
   type Role,
   type Target,
 } from './access-callers.ts';
 import { fixtures, type MadeRecord, type Owner } from './access-fixtures.ts';
 import { sampleInput } from './fuzz-inputs.ts';
-import { startTestServer, type TestServer } from './server.ts';
+import { consoleCall, staffOf, type StaffCaller } from './console-kit.ts';
+import { loggedInUser, startTestServer, type TestServer } from './server.ts';
 
 let server: TestServer;
 
@@ -118,6 +120,33 @@ describe.concurrent('endpoints for some callers turn the others away', () => {
         const { code } = answer.json<{ code: number }>();
         if (code === SUCCESS) admittedAnyway.push(`${target.name} (for ${target.caller}) admits a ${role}`);
       }
+      expect(admittedAnyway).toEqual([]);
+    });
+  }
+});
+
+describe('console endpoints admit only their roles', () => {
+  const callers = new Map<string, StaffCaller>();
+  beforeAll(async () => {
+    for (const role of STAFF_ROLES) callers.set(role, await staffOf(server, role));
+  });
+
+  for (const endpoint of allConsoleEndpoints().filter((each) => each.caller === 'staff')) {
+    it(`${endpoint.path} (${endpoint.roles.join(', ')})`, async () => {
+      const input = sampleInput(endpoint.input);
+      const admittedAnyway: string[] = [];
+      const ask = async (who: string, cookie: string, csrf: string) => {
+        const answer = await consoleCall<unknown>(server, endpoint.path, input, { cookie, csrf });
+        if (answer.code === SUCCESS) admittedAnyway.push(`${endpoint.path} admits ${who}`);
+      };
+      for (const role of STAFF_ROLES.filter((each) => !endpoint.roles.includes(each))) {
+        const member = callers.get(role)!;
+        await ask(`a ${role}`, member.cookie, member.csrf);
+      }
+      // Nobody signed in, and a phone user's own-API token passed as the console's cookie.
+      await ask('a guest', '', '');
+      const { apiToken } = await loggedInUser(server, { mobile: uniquePhone() });
+      await ask('a phone log-in', apiToken, '');
       expect(admittedAnyway).toEqual([]);
     });
   }
