@@ -1,5 +1,8 @@
 // The operator console at a desktop viewport: the demo admin signs in, works the staff page and
 // finds the change in "操作日志"; a family's booking arrives live and is worked to a nanny's portal.
+import { writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { createAunt } from '@velmira/server/test-kit';
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -178,6 +181,53 @@ describe('the operator console', () => {
     await phone.goto(`${run.server.url}/#/pages/mine/notices`);
     await onPage(phone, 'pages/mine/notices').getByText('感谢建议，周末时段下月上线').waitFor();
     await screenshot(phone, 'console-reply-notice');
+    await context.close();
+  });
+
+  it('adds a nanny with photos; once listed the phone app finds her', async () => {
+    const photo = join(tmpdir(), `console-nanny-${Date.now()}.png`);
+    // A real 1×1 PNG.
+    writeFileSync(
+      photo,
+      Buffer.from(
+        'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+        'base64',
+      ),
+    );
+    const name = `卫阿姨${Date.now().toString(36).slice(-4)}`;
+    const page = await consolePage(run.browser);
+    await signInAsAdmin(page, run.server);
+    await page.getByRole('menuitem', { name: '阿姨' }).click();
+    await page.getByRole('button', { name: '新增阿姨' }).click();
+    const form = page.getByRole('dialog', { name: '新增阿姨' });
+    await form.getByLabel('姓名').fill(name);
+    await form.getByLabel('手机号', { exact: true }).fill(freshPhone());
+    await form.getByLabel('月薪（元）').fill('9000');
+    const uploads = form.locator('input[type="file"]');
+    await uploads.nth(0).setInputFiles(photo);
+    await uploads.nth(1).setInputFiles(photo);
+    await expect.poll(() => form.locator('figure img').count()).toBe(2);
+    await screenshot(page, 'console-nanny-form');
+    await expectAccessible(page);
+    await form.getByRole('button', { name: '保存' }).click();
+    const row = page.locator('.el-table__row', { hasText: name });
+    await row.getByText('未上架').waitFor();
+    await row.getByRole('button', { name: '上架' }).click();
+    await page.getByRole('button', { name: '确定' }).click();
+    await row.getByText('已上架').waitFor();
+    await screenshot(page, 'console-nannies');
+    await expectAccessible(page);
+    await page.context().close();
+
+    const found = await postApi<{ id: number; name: string }[]>(run.server, 'aunts/index/get', {
+      page: 1,
+      searchStr: name,
+    });
+    expect(found.map((aunt) => aunt.name)).toEqual([name]);
+    const { context, page: phone } = await phonePage(run.browser);
+    await phone.goto(`${run.server.url}/#/pages/aunts/auntDetail?id=${found[0]!.id}`);
+    await onPage(phone, 'pages/aunts/auntDetail').getByText(name).first().waitFor();
+    await screenshot(phone, 'console-nanny-on-phone');
     await context.close();
   });
 });

@@ -1,7 +1,7 @@
 // Named routes, each with its menu title and the roles of the endpoint that fills it: the menu
 // shows only what the role may do (the server decides anyway).
 import type { StaffRole } from '@velmira/contract';
-import { bookings, families, household, overview, staff } from '@velmira/contract/console';
+import { bookings, families, household, nannies, overview, staff } from '@velmira/contract/console';
 import { createRouter, createWebHashHistory, type RouteRecordRaw } from 'vue-router';
 import NoPages from './pages/home/NoPages.vue';
 import SignIn from './pages/staff/SignIn.vue';
@@ -33,6 +33,12 @@ export const pages: RouteRecordRaw[] = [
     name: 'household',
     component: () => import('./pages/household/HouseholdList.vue'),
     meta: { title: '上户单', roles: household.list.roles },
+  },
+  {
+    path: 'nannies',
+    name: 'nannies',
+    component: () => import('./pages/services/NannyList.vue'),
+    meta: { title: '阿姨', roles: nannies.list.roles },
   },
   {
     path: 'families',

@@ -31,6 +31,9 @@ export function useCsrf(token: string): void {
   csrf = token;
 }
 
+/** The headers a request outside `call` (an upload) carries. */
+export const csrfHeaders = (): Record<string, string> => ({ [CSRF_HEADER]: csrf });
+
 /** Told when the server answers that nobody is signed in (an ended or idle session). */
 export function whenSignedOut(handler: () => void): void {
   onSignedOut = handler;

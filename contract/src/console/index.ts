@@ -3,20 +3,25 @@ import { consoleEndpointsOf, type ConsoleEndpoint } from './endpoint.ts';
 import * as bookings from './bookings.ts';
 import * as families from './families.ts';
 import * as household from './household.ts';
+import * as nannies from './nannies.ts';
 import * as overview from './overview.ts';
 import * as staff from './staff.ts';
+import * as uploads from './uploads.ts';
 
 export * from './endpoint.ts';
-export { bookings, families, household, overview, staff };
+export { bookings, families, household, nannies, overview, staff, uploads };
 
-/** By the server area that serves them (bookings are the services area's). */
+/** By the server area that serves them (bookings and nannies are the services area's). */
 export const consoleAreas = {
-  staff: { ...staff, ...overview },
-  services: { ...bookings },
-  portal: { ...household },
-  user: { ...families },
+  staff: [staff, overview],
+  core: [uploads],
+  services: [bookings, nannies],
+  portal: [household],
+  user: [families],
 } as const;
 
 export function allConsoleEndpoints(): ConsoleEndpoint[] {
-  return Object.values(consoleAreas).flatMap((area) => consoleEndpointsOf(area));
+  return Object.values(consoleAreas).flatMap((modules) =>
+    modules.flatMap((module) => consoleEndpointsOf(module)),
+  );
 }

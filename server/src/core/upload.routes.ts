@@ -8,13 +8,15 @@ import { join } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { MultipartFile } from '@fastify/multipart';
-import { NOT_LOGGED_IN, REFUSED, SUCCESS, core, shopApi } from '@velmira/contract';
+import { CONSOLE_PREFIX, NOT_LOGGED_IN, REFUSED, SUCCESS, core, shopApi } from '@velmira/contract';
+import { uploads as consoleUploads } from '@velmira/contract/console';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { randomToken } from '../identity/hash.ts';
 import { admitUpload, recordUpload, releaseUpload, uploadMime, type UploadOwner } from './uploads.data.ts';
 import { API_PREFIX, envelope } from '../plugins/api.ts';
 import { SHOP_PREFIX } from '../plugins/shop.ts';
 import { credentialsOf, resolveCaller } from '../plugins/caller.ts';
+import { consoleCaller } from '../plugins/console.ts';
 
 interface Kind {
   ext: string;
@@ -63,6 +65,8 @@ const NAME = /^[A-Za-z0-9_-]{20,40}\.[a-z0-9]{2,4}$/;
 
 const QUOTA_FULL = '上传空间已用完，请删除不用的文件后再试';
 const NOT_MEDIA = '只能上传图片、视频或音频';
+
+type OwnerOf = (request: FastifyRequest, fields: Record<string, string>) => Promise<UploadOwner | undefined>;
 
 type Stored = { kind: Kind; size: number } | { msg: string; status?: number };
 
@@ -121,8 +125,22 @@ export async function uploadRoutes(app: FastifyInstance) {
   const folder = join(app.settings.dataDir, 'uploads');
   await mkdir(folder, { recursive: true });
 
+  /** The phone's uploader: the owner from the credentials, sent as form fields or headers. */
+  const ownerByToken: OwnerOf = async (request, fields) => {
+    const header = credentialsOf(request);
+    const identity = await resolveCaller(app.db, app.settings.secrets.tokenSecret, {
+      apiToken: fields.api_token ?? header.apiToken,
+      shopToken: header.shopToken,
+    });
+    return identity.user
+      ? { user_id: identity.user.id }
+      : identity.aunt
+        ? { aunt_id: identity.aunt.id }
+        : undefined;
+  };
+
   /** Receives one upload; the envelope's data is the stored file's address. */
-  async function receive(request: FastifyRequest, reply: FastifyReply) {
+  async function receive(request: FastifyRequest, reply: FastifyReply, ownerOf: OwnerOf = ownerByToken) {
     if (!request.isMultipart()) {
       const { user, aunt } = await resolveCaller(
         app.db,
@@ -144,16 +162,7 @@ export async function uploadRoutes(app: FastifyInstance) {
         value && !Array.isArray(value) && value.type === 'field' ? [[name, String(value.value)]] : [],
       ),
     );
-    const header = credentialsOf(request);
-    const identity = await resolveCaller(app.db, app.settings.secrets.tokenSecret, {
-      apiToken: fields.api_token ?? header.apiToken,
-      shopToken: header.shopToken,
-    });
-    const owner: UploadOwner | undefined = identity.user
-      ? { user_id: identity.user.id }
-      : identity.aunt
-        ? { aunt_id: identity.aunt.id }
-        : undefined;
+    const owner = await ownerOf(request, fields);
     if (!owner) {
       part.file.resume();
       return envelope(NOT_LOGGED_IN, '请先登录');
@@ -197,6 +206,14 @@ export async function uploadRoutes(app: FastifyInstance) {
   app.post(`${SHOP_PREFIX}${shopApi.index.upload.url}`, async (request, reply) => {
     const received = await receive(request, reply);
     return received.code === SUCCESS ? { ...received, data: { url: received.data } } : received;
+  });
+
+  // The console's uploads: the staff session decides (role and CSRF checked before the file is read).
+  app.post(CONSOLE_PREFIX + consoleUploads.upload.path, async (request, reply) => {
+    const staff = await consoleCaller(app, request, consoleUploads.upload);
+    if ('refusal' in staff) return staff.refusal;
+    if (!request.isMultipart()) return envelope(REFUSED, '请选择要上传的文件');
+    return receive(request, reply, async () => ({ user_id: staff.member.id }));
   });
 
   app.get<{ Params: { name: string } }>('/uploads/:name', async (request, reply) => {

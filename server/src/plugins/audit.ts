@@ -35,9 +35,11 @@ export function masked(fields: Record<string, unknown>): Record<string, unknown>
 
 /** Only the fields whose values differ, on each side. */
 export function changedFields(
-  before: Record<string, unknown>,
-  after: Record<string, unknown>,
+  was: object,
+  now: object,
 ): { before: Record<string, unknown>; after: Record<string, unknown> } {
+  const before = was as Record<string, unknown>;
+  const after = now as Record<string, unknown>;
   const keys = Object.keys(after).filter((key) => JSON.stringify(before[key]) !== JSON.stringify(after[key]));
   return {
     before: Object.fromEntries(keys.map((key) => [key, before[key]])),

@@ -61,6 +61,21 @@ function csrfHolds(request: FastifyRequest, session: ResolvedSession): boolean {
   return typeof sent === 'string' && sameText(sent, session.csrf);
 }
 
+/** The signed-in staff member when the endpoint admits their role (and, for a change, the CSRF header holds). */
+export async function consoleCaller(
+  app: FastifyInstance,
+  request: FastifyRequest,
+  endpoint: ConsoleEndpoint,
+): Promise<ResolvedSession | { refusal: ReturnType<typeof envelope> }> {
+  const session = await sessionOf(app, request);
+  if (!session) return { refusal: envelope(NOT_LOGGED_IN, '请先登录') };
+  if (!endpoint.roles.includes(session.member.role)) return { refusal: envelope(REFUSED, '无权操作') };
+  const changes = request.method !== 'GET';
+  if (changes && !endpoint.read && !csrfHolds(request, session))
+    return { refusal: envelope(REFUSED, '页面已过期，请刷新后重试') };
+  return session;
+}
+
 export function consoleRoute<E extends ConsoleEndpoint>(
   app: FastifyInstance,
   endpoint: E,
@@ -75,12 +90,8 @@ export function consoleRoute<E extends ConsoleEndpoint>(
       if (!parsed.ok) return envelope(REFUSED, parsed.msg);
       return envelope(SUCCESS, '', (await call(parsed.data, base)) ?? null);
     }
-    const session = await sessionOf(app, request);
-    if (!session) return envelope(NOT_LOGGED_IN, '请先登录');
-    if (!endpoint.roles.includes(session.member.role)) return envelope(REFUSED, '无权操作');
-    const changes = request.method !== 'GET';
-    if (changes && !endpoint.read && !csrfHolds(request, session))
-      return envelope(REFUSED, '页面已过期，请刷新后重试');
+    const session = await consoleCaller(app, request, endpoint);
+    if ('refusal' in session) return session.refusal;
     const parsed = parseInput(endpoint.input, request);
     if (!parsed.ok) return envelope(REFUSED, parsed.msg);
     const staffContext = (db: Db, audit: StaffContext['audit']): StaffContext => ({

@@ -1,11 +1,11 @@
 // The console's bookings: list, counts, detail, take, move, note, and the live feed.
-import { CONSOLE_PREFIX, NOT_LOGGED_IN, REFUSED } from '@velmira/contract';
-import { bookings } from '@velmira/contract/console';
+import { CONSOLE_PREFIX } from '@velmira/contract';
+import { bookings, nannies } from '@velmira/contract/console';
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/connect.ts';
 import { refuse } from '../refusal.ts';
-import { envelope } from '../plugins/api.ts';
-import { consoleRoute, sessionOf } from '../plugins/console.ts';
+import { changedFields } from '../plugins/audit.ts';
+import { consoleCaller, consoleRoute } from '../plugins/console.ts';
 import {
   addBookingNote,
   bookingNotes,
@@ -17,6 +17,14 @@ import {
   takeBooking,
 } from './console.data.ts';
 import { bookingFeed } from './console.feed.ts';
+import {
+  changeNanny,
+  createNanny,
+  findNanny,
+  listNannies,
+  nannyByMobile,
+  nannyDetail,
+} from './console.nannies.data.ts';
 
 const RECORD = 'booking';
 
@@ -87,10 +95,45 @@ export async function servicesConsoleRoutes(app: FastifyInstance) {
 
   const feed = bookingFeed(app);
   app.get(CONSOLE_PREFIX + bookings.EVENTS_PATH, async (request, reply) => {
-    const session = await sessionOf(app, request);
-    if (!session) return envelope(NOT_LOGGED_IN, '请先登录');
-    if (!bookings.list.roles.includes(session.member.role)) return envelope(REFUSED, '无权操作');
+    const session = await consoleCaller(app, request, bookings.list);
+    if ('refusal' in session) return session.refusal;
     await feed.listen(reply);
     return reply;
+  });
+}
+
+/** The console's nannies: list, her page, create and edit, listed or not. */
+export async function nannyConsoleRoutes(app: FastifyInstance) {
+  const RECORD_AUNT = 'aunt';
+  const nannyOrRefuse = async (db: Db, id: number) => (await findNanny(db, id)) ?? refuse('阿姨不存在');
+
+  consoleRoute(app, nannies.list, (query, { db }) => listNannies(db, query));
+  consoleRoute(app, nannies.detail, async ({ id }, { db }) => nannyDetail(await nannyOrRefuse(db, id)));
+
+  consoleRoute(app, nannies.save, async ({ id, fields }, { db, audit }) => {
+    const holder = await nannyByMobile(db, fields.mobile);
+    if (holder && holder.id !== id) refuse('该手机号已有阿姨');
+    if (id === undefined) {
+      const made = nannyDetail(await createNanny(db, fields));
+      await audit({ action: '新增阿姨', record: RECORD_AUNT, recordId: made.id, after: fields });
+      return made;
+    }
+    const before = nannyDetail(await nannyOrRefuse(db, id));
+    const after = nannyDetail(await changeNanny(db, id, fields));
+    await audit({ action: '修改阿姨', record: RECORD_AUNT, recordId: id, ...changedFields(before, after) });
+    return after;
+  });
+
+  consoleRoute(app, nannies.setListed, async ({ id, listed }, { db, audit }) => {
+    const before = nannyDetail(await nannyOrRefuse(db, id));
+    const after = nannyDetail(await changeNanny(db, id, { is_listed: listed ? 1 : 0 }));
+    await audit({
+      action: listed ? '上架阿姨' : '下架阿姨',
+      record: RECORD_AUNT,
+      recordId: id,
+      before: { listed: before.listed },
+      after: { listed },
+    });
+    return after;
   });
 }

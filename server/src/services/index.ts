@@ -5,7 +5,7 @@ import { services as servicesMigration } from './20261223_0004_services.ts';
 import { articles as articlesMigration } from './20261224_0012_articles.ts';
 import { activityEnds } from './20270103_0290_activity_ends.ts';
 import { servicesRoutes } from './routes.ts';
-import { servicesConsoleRoutes } from './console.routes.ts';
+import { nannyConsoleRoutes, servicesConsoleRoutes } from './console.routes.ts';
 import { seedArticles } from './articles.seed.ts';
 import { seedServices } from './seed.ts';
 
@@ -14,6 +14,7 @@ export const services: Area = {
   routes: async (app) => {
     await servicesRoutes(app);
     await servicesConsoleRoutes(app);
+    await nannyConsoleRoutes(app);
   },
   migrations: {
     '20261223_0004_services': servicesMigration,

@@ -1,0 +1,92 @@
+// Nannies ("阿姨"): the table with its filters, her profile created and edited (every change goes
+// through the one write path that keeps her listing right), listed or not.
+import { z } from 'zod';
+import { CITY_COUNTIES, WORK_TYPES } from '../endpoints/services.ts';
+import { consoleEndpoint, listQuery, search, type ConsolePage } from './endpoint.ts';
+
+export interface NannyRow {
+  id: number;
+  name: string;
+  avatar: string;
+  /** Masked. */
+  mobile: string;
+  workType: string;
+  area: string;
+  age: number;
+  years: number;
+  /** Pay a month, in yuan. */
+  pay: number;
+  listed: boolean;
+}
+
+const auntId = z.coerce
+  .number()
+  .int()
+  .positive('id无效')
+  .max(2 ** 31 - 1, 'id无效');
+const short = (max: number, label: string) =>
+  z.string().trim().max(max, `${label}不能超过${max}个字`).default('');
+const pictures = z.array(z.string().trim().max(300, '图片无效')).max(20, '最多20张图片').default([]);
+const whole = (max: number) => z.coerce.number().int().min(0).max(max).default(0);
+
+/** Every field staff edit; the phone is her portal log-in. */
+export const nannyFields = z.object({
+  name: z.string().trim().min(1, '请输入姓名').max(20, '姓名不能超过20个字'),
+  mobile: z
+    .string()
+    .trim()
+    .regex(/^1\d{10}$/, '请输入正确的手机号'),
+  avatar: z.string().trim().max(300).default(''),
+  workType: z.enum(WORK_TYPES, { message: '请选择工种' }),
+  area: z.enum(CITY_COUNTIES, { message: '请选择区域' }),
+  age: whole(80),
+  years: whole(60),
+  pay: whole(1_000_000),
+  hometown: short(30, '籍贯'),
+  labels: z.array(z.string().trim().min(1).max(10)).max(10, '最多10个标签').default([]),
+  certs: z.array(z.string().trim().min(1).max(20)).max(20, '最多20个证书').default([]),
+  introduction: short(500, '简介'),
+  skills: short(500, '技能'),
+  contactPhone: z
+    .string()
+    .trim()
+    .regex(/^(1\d{10})?$/, '请输入正确的手机号')
+    .default(''),
+  workImages: pictures,
+  certImages: pictures,
+});
+export type NannyFields = z.output<typeof nannyFields>;
+
+export interface NannyDetail extends NannyFields {
+  id: number;
+  listed: boolean;
+}
+
+export const list = consoleEndpoint(
+  'nannies/list',
+  ['operator'],
+  listQuery(['id', 'pay', 'years', 'age']).extend({
+    workType: z.enum(WORK_TYPES).optional(),
+    area: z.enum(CITY_COUNTIES).optional(),
+    listed: z.enum(['yes', 'no']).optional(),
+    q: search,
+  }),
+  { read: true },
+).returns<ConsolePage<NannyRow>>();
+
+export const detail = consoleEndpoint('nannies/detail', ['operator'], z.object({ id: auntId }), {
+  read: true,
+}).returns<NannyDetail>();
+
+/** Creates her (no id) or changes her; a new nanny starts not listed. */
+export const save = consoleEndpoint(
+  'nannies/save',
+  ['operator'],
+  z.object({ id: auntId.optional(), fields: nannyFields }),
+).returns<NannyDetail>();
+
+export const setListed = consoleEndpoint(
+  'nannies/setListed',
+  ['operator'],
+  z.object({ id: auntId, listed: z.boolean() }),
+).returns<NannyDetail>();

@@ -1,0 +1,141 @@
+// Nannies as the console works them: the table with its filters, her editable fields, and every
+// change through `saveAunt`, so her listing columns and search terms stay right.
+import type { nannies } from '@velmira/contract/console';
+import type { Db } from '../db/connect.ts';
+import { containing } from '../db/portable.ts';
+import { maskPhone, newImAccount } from '../identity/users.ts';
+import { textList } from './aunt-records.data.ts';
+import { saveAunt, type Aunt, type AuntChanges } from './aunts.data.ts';
+
+export interface NannyQuery {
+  page: number;
+  size: number;
+  sort: 'id' | 'pay' | 'years' | 'age';
+  order: 'asc' | 'desc';
+  workType?: string | undefined;
+  area?: string | undefined;
+  listed?: 'yes' | 'no' | undefined;
+  q?: string | undefined;
+}
+
+const SORTS = { id: 'id', pay: 'xinzi', years: 'workyear', age: 'nianling' } as const;
+
+export async function listNannies(db: Db, query: NannyQuery) {
+  let filtered = db.selectFrom('aunts');
+  if (query.workType) filtered = filtered.where('work_type', '=', query.workType);
+  if (query.area) filtered = filtered.where('area', '=', query.area);
+  if (query.listed) filtered = filtered.where('is_listed', '=', query.listed === 'yes' ? 1 : 0);
+  const q = query.q;
+  if (q)
+    filtered = /^\d{3,11}$/.test(q)
+      ? filtered.where('mobile', 'like', `${q}%`)
+      : filtered.where('name', 'like', containing(q));
+  const [rows, count] = await Promise.all([
+    filtered
+      .select([
+        'id',
+        'name',
+        'avatar',
+        'mobile',
+        'work_type',
+        'area',
+        'nianling',
+        'workyear',
+        'xinzi',
+        'is_listed',
+      ])
+      .orderBy(SORTS[query.sort], query.order)
+      .orderBy('id', query.order)
+      .limit(query.size)
+      .offset((query.page - 1) * query.size)
+      .execute(),
+    filtered.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return {
+    rows: rows.map((row): nannies.NannyRow => ({
+      id: row.id,
+      name: row.name,
+      avatar: row.avatar,
+      mobile: maskPhone(row.mobile),
+      workType: row.work_type,
+      area: row.area,
+      age: row.nianling,
+      years: row.workyear,
+      pay: row.xinzi,
+      listed: row.is_listed === 1,
+    })),
+    total: Number(count.n),
+  };
+}
+
+export function nannyDetail(aunt: Aunt): nannies.NannyDetail {
+  return {
+    id: aunt.id,
+    listed: aunt.is_listed === 1,
+    name: aunt.name,
+    mobile: aunt.mobile,
+    avatar: aunt.avatar,
+    workType: aunt.work_type as nannies.NannyFields['workType'],
+    area: aunt.area as nannies.NannyFields['area'],
+    age: aunt.nianling,
+    years: aunt.workyear,
+    pay: aunt.xinzi,
+    hometown: aunt.hometown,
+    labels: textList(aunt.labels),
+    certs: textList(aunt.certs),
+    introduction: aunt.introduction,
+    skills: aunt.skills,
+    contactPhone: aunt.contact_phone,
+    workImages: textList(aunt.work_images),
+    certImages: textList(aunt.cert_images),
+  };
+}
+
+export async function findNanny(db: Db, id: number): Promise<Aunt | undefined> {
+  return db.selectFrom('aunts').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function nannyByMobile(db: Db, mobile: string) {
+  return db.selectFrom('aunts').select('id').where('mobile', '=', mobile).executeTakeFirst();
+}
+
+function columnsOf(fields: nannies.NannyFields): AuntChanges {
+  return {
+    name: fields.name,
+    mobile: fields.mobile,
+    avatar: fields.avatar,
+    work_type: fields.workType,
+    area: fields.area,
+    nianling: fields.age,
+    workyear: fields.years,
+    xinzi: fields.pay,
+    hometown: fields.hometown,
+    labels: JSON.stringify(fields.labels),
+    certs: JSON.stringify(fields.certs),
+    introduction: fields.introduction,
+    skills: fields.skills,
+    contact_phone: fields.contactPhone,
+    work_images: JSON.stringify(fields.workImages),
+    cert_images: JSON.stringify(fields.certImages),
+  };
+}
+
+/** A new nanny, not listed until staff list her. */
+export function createNanny(db: Db, fields: nannies.NannyFields): Promise<Aunt> {
+  const columns = columnsOf(fields);
+  return saveAunt(db, {
+    ...columns,
+    mobile: fields.mobile,
+    account: newImAccount('a'),
+    is_listed: 0,
+    created_at: Date.now(),
+  });
+}
+
+export function changeNanny(
+  db: Db,
+  id: number,
+  fields: nannies.NannyFields | { is_listed: number },
+): Promise<Aunt> {
+  return saveAunt(db, 'is_listed' in fields ? fields : columnsOf(fields), id);
+}

@@ -1,0 +1,111 @@
+import { CONSOLE_PREFIX, CSRF_HEADER, REFUSED, SUCCESS } from '@velmira/contract';
+import { nannies, uploads } from '@velmira/contract/console';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { staffOf, type StaffCaller } from '../../test/console-kit.ts';
+import { startTestServer, type TestServer } from '../../test/server.ts';
+import { SESSION_COOKIE } from '../plugins/console.ts';
+
+let server: TestServer;
+let operator: StaffCaller;
+beforeEach(async () => {
+  server = await startTestServer();
+  operator = await staffOf(server, 'operator');
+});
+afterEach(async () => {
+  await server.close();
+});
+
+const png = Buffer.concat([Buffer.from('\x89PNG\r\n\x1a\n', 'latin1'), Buffer.alloc(200, 7)]);
+
+async function consoleUpload(caller: StaffCaller, file: Buffer, csrf = caller.csrf) {
+  const boundary = '----velmira-console';
+  const payload = Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
+    ),
+    file,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  const response = await server.app.inject({
+    method: 'POST',
+    url: CONSOLE_PREFIX + uploads.upload.path,
+    payload,
+    headers: {
+      'content-type': `multipart/form-data; boundary=${boundary}`,
+      cookie: `${SESSION_COOKIE}=${caller.cookie}`,
+      [CSRF_HEADER]: csrf,
+    },
+  });
+  return response.json<{ code: number; msg: string; data: string }>();
+}
+
+const fields = (overrides: Partial<Record<string, unknown>> = {}) => ({
+  name: '冯阿姨',
+  mobile: '13912340001',
+  workType: '育儿嫂' as const,
+  area: '滨湖区' as const,
+  age: 45,
+  years: 8,
+  pay: 8800,
+  labels: ['持证上岗'],
+  ...overrides,
+});
+
+const listedNames = async (searchStr: string) =>
+  (await server.call<{ name: string }[]>('aunts/index/get', { page: 1, searchStr })).data.map(
+    (row) => row.name,
+  );
+
+describe('nannies in the console', () => {
+  it('adds a nanny with photos through the upload pipeline; she shows on the phone once listed', async () => {
+    const photo = await consoleUpload(operator, png);
+    expect(photo.code).toBe(SUCCESS);
+    expect(photo.data).toMatch(/\/uploads\/[\w-]+\.png$/);
+    expect((await consoleUpload(operator, Buffer.from('not a picture at all'))).msg).toBe(
+      '只能上传图片、视频或音频',
+    );
+    expect((await consoleUpload(operator, png, 'forged')).code).toBe(REFUSED);
+
+    const made = await operator.call(nannies.save, {
+      fields: fields({ avatar: photo.data, workImages: [photo.data] }),
+    });
+    expect(made.data).toMatchObject({ name: '冯阿姨', listed: false, workImages: [photo.data] });
+    expect(await listedNames('冯阿姨')).toEqual([]);
+
+    await operator.call(nannies.setListed, { id: made.data.id, listed: true });
+    expect(await listedNames('冯阿姨')).toEqual(['冯阿姨']);
+
+    // An edit goes through the listing index: the new name is what a search finds.
+    await operator.call(nannies.save, {
+      id: made.data.id,
+      fields: fields({ name: '褚阿姨', avatar: photo.data, workImages: [photo.data] }),
+    });
+    expect(await listedNames('褚阿姨')).toEqual(['褚阿姨']);
+    expect(await listedNames('冯阿姨')).toEqual([]);
+    const lines = await server.db
+      .selectFrom('audit_log')
+      .select(['action', 'before', 'after'])
+      .where('record', '=', 'aunt')
+      .orderBy('id')
+      .execute();
+    expect(lines.map((line) => line.action)).toEqual(['新增阿姨', '上架阿姨', '修改阿姨']);
+    expect(JSON.parse(lines[2]!.after ?? '{}')).toEqual({ name: '褚阿姨' });
+  });
+
+  it('filters the table and refuses a phone another nanny has', async () => {
+    const first = await operator.call(nannies.save, { fields: fields() });
+    await operator.call(nannies.save, {
+      fields: fields({ name: '蒋阿姨', mobile: '13912340002', workType: '保洁' }),
+    });
+    const cleaners = await operator.call(nannies.list, { workType: '保洁' });
+    expect(cleaners.data.rows.map((row) => row.name)).toEqual(['蒋阿姨']);
+    expect(cleaners.data.rows[0]?.mobile).toBe('139****0002');
+    const taken = await operator.call(nannies.save, {
+      fields: fields({ mobile: '13912340001', name: '另一位' }),
+    });
+    expect(taken.msg).toBe('该手机号已有阿姨');
+    expect(
+      (await operator.call(nannies.save, { id: first.data.id, fields: fields({ age: 200 }) })).code,
+    ).toBe(REFUSED);
+  });
+});
