@@ -102,3 +102,13 @@ export async function revokeToken(db: Db, secret: string, token: string): Promis
     .where((eb) => (row?.login_id ? eb('login_id', '=', row.login_id) : eb('token_hash', '=', hash)))
     .execute();
 }
+
+/** Ends every log-in the user holds (staff disabled her in the console). */
+export async function endUserLogins(db: Db, userId: number, now = Date.now()): Promise<void> {
+  await db
+    .updateTable('tokens')
+    .set({ revoked_at: now })
+    .where('user_id', '=', userId)
+    .where('revoked_at', 'is', null)
+    .execute();
+}

@@ -5,6 +5,7 @@ import { z } from 'zod';
 import { consoleCall, cookieValue, signIn, staffOf } from '../../test/console-kit.ts';
 import { startTestServer, type TestServer } from '../../test/server.ts';
 import { refuse } from '../refusal.ts';
+import { issueToken } from '../identity/tokens.ts';
 import { consoleEndpoint } from '@velmira/contract';
 import { consoleRoute } from '../plugins/console.ts';
 import {
@@ -191,6 +192,17 @@ describe('staff accounts', () => {
     expect((await admin.call(staff.setRole, { id: admin.member.id, role: 'desk' })).msg).toBe(
       '不能修改自己的账号',
     );
+  });
+
+  it('disabling a desk member ends her desk log-ins in the app too', async () => {
+    const admin = await staffOf(server, 'admin');
+    const desk = await staffOf(server, 'desk');
+    const apiToken = await issueToken(server.db, server.settings.secrets.tokenSecret, 'api', {
+      userId: desk.member.id,
+    });
+    expect((await server.call('user/index/isLogin', { api_token: apiToken })).code).toBe(SUCCESS);
+    await admin.call(staff.setDisabled, { id: desk.member.id, disabled: true });
+    expect((await server.call('user/index/isLogin', { api_token: apiToken })).code).toBe(NOT_LOGGED_IN);
   });
 
   it('changes one\u2019s own password after checking the old one', async () => {

@@ -3,6 +3,8 @@ import { staff } from '@velmira/contract/console';
 import type { FastifyInstance } from 'fastify';
 import { refuse } from '../refusal.ts';
 import { passwordMatches } from '../identity/password.ts';
+import { endUserLogins } from '../identity/tokens.ts';
+import { findUser } from '../identity/users.ts';
 import { consoleRoute, COOKIE_PATH, SESSION_COOKIE } from '../plugins/console.ts';
 import { listAudit, recordTrail } from '../plugins/audit.ts';
 import {
@@ -108,7 +110,13 @@ export async function staffConsoleRoutes(app: FastifyInstance) {
   consoleRoute(app, staff.setDisabled, async ({ id, disabled }, { db, staff: member, audit }) => {
     const before = await target(id, member.id, db);
     await updateStaff(db, id, { disabled: disabled ? 1 : 0 });
-    if (disabled) await endSessionsOf(db, id);
+    if (disabled) {
+      // Console sessions, desk log-ins in the app, and open chat sockets all end.
+      await endSessionsOf(db, id);
+      await endUserLogins(db, id);
+      const account = (await findUser(db, id))?.account;
+      if (account) app.imRelay.endSessions(account);
+    }
     await audit({
       action: disabled ? '停用员工' : '启用员工',
       record: STAFF_RECORD,

@@ -3,6 +3,7 @@ import type { families } from '@velmira/contract/console';
 import type { Db } from '../db/connect.ts';
 import { containing } from '../db/portable.ts';
 import { cityDayOf } from '../db/city-days.ts';
+import { endUserLogins } from '../identity/tokens.ts';
 import { maskPhone } from '../identity/users.ts';
 
 export interface FamilyQuery {
@@ -145,13 +146,7 @@ export async function setFamilyDisabled(
     .set({ disabled: disabled ? 1 : 0 })
     .where('id', '=', id)
     .execute();
-  if (disabled)
-    await db
-      .updateTable('tokens')
-      .set({ revoked_at: now })
-      .where('user_id', '=', id)
-      .where('revoked_at', 'is', null)
-      .execute();
+  if (disabled) await endUserLogins(db, id, now);
 }
 
 type FeedbackRowData = {

@@ -3,6 +3,7 @@ import { families } from '@velmira/contract/console';
 import type { FastifyInstance } from 'fastify';
 import { sendStaffNotice } from '../forum/index.ts';
 import { consoleRoute } from '../plugins/console.ts';
+import { findUser } from '../identity/users.ts';
 import { refuse } from '../refusal.ts';
 import {
   familyPage,
@@ -32,6 +33,9 @@ export async function userConsoleRoutes(app: FastifyInstance) {
   consoleRoute(app, families.setDisabled, async ({ id, disabled, reason }, { db, audit }) => {
     const before = (await findFamily(db, id)) ?? refuse('用户不存在');
     await setFamilyDisabled(db, id, disabled);
+    // Her log-ins are ended; her open chat sockets close now, and cannot sign in again.
+    const account = (await findUser(db, id))?.account;
+    if (disabled && account) app.imRelay.endSessions(account);
     await audit({
       action: disabled ? '停用用户' : '启用用户',
       record: 'user',
@@ -39,7 +43,6 @@ export async function userConsoleRoutes(app: FastifyInstance) {
       before: { disabled: before.disabled },
       after: { disabled, ...(reason ? { reason } : {}) },
     });
-    // Her chat sockets close once the relay sees her log-ins ended (it checks them on every reconnect).
     return { ...before, disabled };
   });
 
