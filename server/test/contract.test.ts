@@ -18,6 +18,8 @@ import { openTestDatabase, type TestDatabase } from './database.ts';
 /** Served outside the contract: the built app and console, generated pictures and demo media, uploaded files, the chat socket. */
 const OUTSIDE_CONTRACT = [
   /^\/$/,
+  // A page address without its "#" (the referral poster's link) leads to the page.
+  /^\/pages\//,
   /^\/console\/$/,
   /^\/console\/api\/bookings\/events$/,
   /^\/\*$/,

@@ -4,7 +4,7 @@ import type { accounts } from '@velmira/contract';
 import type { Db } from '../db/connect.ts';
 import type { Aunt, User } from '../identity/tables.ts';
 import type { Settings } from '../settings.ts';
-import { maskPhone, userRecord, createUser, newImAccount } from '../identity/users.ts';
+import { createUser, maskPhone, newImAccount, userOfOpenid, userRecord } from '../identity/users.ts';
 import { refuse } from '../refusal.ts';
 import { saveAunt } from '../services/index.ts';
 import { clearSmsLocks, useSmsCode } from '../identity/sms.ts';
@@ -27,9 +27,7 @@ export interface Registration {
 /** The account of a phone number: found, joined with the WeChat identity, or created. */
 export async function userForPhone(db: Db, phone: string, { openid, inviteUid, lottery }: Registration) {
   const byPhone = await db.selectFrom('users').selectAll().where('mobile', '=', phone).executeTakeFirst();
-  const byOpenid = openid
-    ? await db.selectFrom('users').selectAll().where('wx_openid', '=', openid).executeTakeFirst()
-    : undefined;
+  const byOpenid = openid ? await userOfOpenid(db, openid) : undefined;
   if (byPhone) {
     if (!openid || byPhone.wx_openid === openid) return byPhone;
     if (byPhone.wx_openid) refuse('该手机号已绑定其他微信账号');

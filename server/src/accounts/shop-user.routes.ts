@@ -7,7 +7,7 @@ import { openidOfDevCode } from '../core/index.ts';
 import { refuse } from '../refusal.ts';
 import { SMS_RATE, clearSmsLocks, sendSmsCode, smsSendOf } from '../identity/sms.ts';
 import { issueToken, resolveToken, revokeToken } from '../identity/tokens.ts';
-import { updateUser, userForOpenid, userRecord } from '../identity/users.ts';
+import { updateUser, userForOpenid, userOfOpenid, userRecord } from '../identity/users.ts';
 import { credentialsOf } from '../plugins/caller.ts';
 import { shopRoute } from '../plugins/shop.ts';
 
@@ -64,11 +64,7 @@ export async function shopUserRoutes(app: FastifyInstance) {
     async ({ code }, { db, settings, user }) => {
       const openid = openidOfDevCode(settings.secrets.tokenSecret, code);
       if (!openid) refuse('微信授权失败，请重试');
-      const holder = await db
-        .selectFrom('users')
-        .select('id')
-        .where('wx_openid', '=', openid)
-        .executeTakeFirst();
+      const holder = await userOfOpenid(db, openid);
       if (holder && holder.id !== user.id) refuse('该微信已绑定其他账号');
       await updateUser(db, user.id, { wx_openid: openid });
       return userRecord({ ...user, wx_openid: openid });

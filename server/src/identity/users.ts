@@ -48,12 +48,14 @@ export async function findAunt(db: Db, id: number): Promise<Aunt | null> {
   return (await db.selectFrom('aunts').selectAll().where('id', '=', id).executeTakeFirst()) ?? null;
 }
 
+/** The account a WeChat identity is bound to, if any. */
+export async function userOfOpenid(db: Db, openid: string): Promise<User | undefined> {
+  return db.selectFrom('users').selectAll().where('wx_openid', '=', openid).executeTakeFirst();
+}
+
 /** The account of a WeChat identity, made on its first log-in. */
 export async function userForOpenid(db: Db, openid: string): Promise<User> {
-  return (
-    (await db.selectFrom('users').selectAll().where('wx_openid', '=', openid).executeTakeFirst()) ??
-    (await createUser(db, { wx_openid: openid }))
-  );
+  return (await userOfOpenid(db, openid)) ?? (await createUser(db, { wx_openid: openid }));
 }
 
 export async function updateUser(db: Db, id: number, changes: Updateable<Database['users']>): Promise<void> {
