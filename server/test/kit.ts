@@ -18,3 +18,4 @@ export { awardPoints, signInToday } from '../src/home/points.data.ts';
 export { drawLottery, enterLottery } from '../src/home/lottery.data.ts';
 export { saveJsonMembers } from '../src/services/json-documents.data.ts';
 export { createAddress, shopBuyer, shopCall, type ShopBuyer } from './buyer-fixtures.ts';
+export { shipShopOrder, shopStaffOf } from './shop-console-fixtures.ts';

@@ -97,6 +97,13 @@ export const dateRange = {
   to: z.coerce.number().int().min(0).optional(),
 };
 
+/** A record's id as the console sends it. */
+export const consoleId = z.coerce
+  .number()
+  .int()
+  .positive('id无效')
+  .max(2 ** 31 - 1, 'id无效');
+
 /** Optional bounded search text. */
 export const search = z.string().trim().max(50, '搜索内容太长').optional();
 
@@ -109,5 +116,11 @@ export const AUDIT_RECORDS = {
   user: '用户',
   feedback: '意见反馈',
   worker_form: '工人表单',
+  shop_order: '商城订单',
+  aftersale: '售后',
+  withdrawal: '提现',
+  forum_report: '举报',
+  forum_user: '社区用户',
+  review: '评价',
 } as const;
 export type AuditRecord = keyof typeof AUDIT_RECORDS;

@@ -5,11 +5,12 @@ import * as families from './families.ts';
 import * as household from './household.ts';
 import * as nannies from './nannies.ts';
 import * as overview from './overview.ts';
+import * as shop from './shop.ts';
 import * as staff from './staff.ts';
 import * as uploads from './uploads.ts';
 
 export * from './endpoint.ts';
-export { bookings, families, household, nannies, overview, staff, uploads };
+export { bookings, families, household, nannies, overview, shop, staff, uploads };
 
 /** By the server area that serves them (bookings and nannies are the services area's). */
 export const consoleAreas = {
@@ -18,6 +19,7 @@ export const consoleAreas = {
   services: [bookings, nannies],
   portal: [household],
   user: [families],
+  shop: [shop],
 } as const;
 
 export function allConsoleEndpoints(): ConsoleEndpoint[] {

@@ -24,3 +24,4 @@ export { createPayment, definePaymentKind } from './payments.ts';
 export { paymentProviders } from './providers.ts';
 export type { PaymentProviders } from './providers.ts';
 export { RefundStatus, refundPayment, settleRefunds } from './refunds.ts';
+export { paymentRecordsOf } from './records.data.ts';

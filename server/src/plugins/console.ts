@@ -36,6 +36,8 @@ export interface StaffContext extends ConsoleContext {
   session: ResolvedSession;
   /** Writes the change's audit line in its transaction. */
   audit(entry: AuditEntry): Promise<void>;
+  /** Work to do once the change has committed (asking a payment provider for a refund). */
+  afterCommit(work: () => Promise<unknown>): void;
 }
 
 type ContextOf<E> = E extends { caller: 'guest' } ? ConsoleContext : StaffContext;
@@ -94,12 +96,14 @@ export function consoleRoute<E extends ConsoleEndpoint>(
     if ('refusal' in session) return session.refusal;
     const parsed = parseInput(endpoint.input, request);
     if (!parsed.ok) return envelope(REFUSED, parsed.msg);
+    const committed: (() => Promise<unknown>)[] = [];
     const staffContext = (db: Db, audit: StaffContext['audit']): StaffContext => ({
       ...base,
       db,
       staff: session.member,
       session,
       audit,
+      afterCommit: (work) => committed.push(work),
     });
     if (endpoint.read || options.unaudited) {
       const data = await call(
@@ -122,6 +126,7 @@ export function consoleRoute<E extends ConsoleEndpoint>(
       if (lines === 0) throw new Error(`${endpoint.path} changed records without an audit line`);
       return result;
     });
+    for (const work of committed) await work();
     return envelope(SUCCESS, '', data ?? null);
   };
   const url = CONSOLE_PREFIX + endpoint.path;

@@ -12,6 +12,7 @@ import { deskStaff } from '../../test/chat-fixtures.ts';
 import { shopBuyer, type ShopBuyer } from '../../test/buyer-fixtures.ts';
 import { loggedInUser, startTestServer, type TestServer } from '../../test/server.ts';
 import { createGoods } from '../../test/shop-fixtures.ts';
+import { shipShopOrder } from '../../test/shop-console-fixtures.ts';
 import { allMigrations, migrateToLatest } from '../migrate.ts';
 import { sandboxProviderKey, signNotification } from '../payments/providers.ts';
 
@@ -28,7 +29,7 @@ const walletOf = async (userId: number) =>
   (await server.db.selectFrom('wallets').select('money').where('user_id', '=', userId).executeTakeFirst())
     ?.money ?? 0;
 
-/** An order of two items at 6.00, paid from the wallet unless told otherwise; its first line. */
+/** An order of two items at 6.00, paid from the wallet and shipped unless told otherwise; its first line. */
 async function boughtLine(who: ShopBuyer, { pay = true } = {}) {
   const goods = await createGoods(server.db, { skus: [{ text: '蓝色', price: '6.00', stock: 9 }] });
   const made = await who.call<{ id: number }>('order/create', {
@@ -37,9 +38,11 @@ async function boughtLine(who: ShopBuyer, { pay = true } = {}) {
     num: 2,
     address_id: who.addressId,
   });
-  const order = pay
-    ? (await who.call<OrderRecord>('pay/wallet', { order_id: made.data.id })).data
-    : (await who.call<OrderRecord>('order/detail', { id: made.data.id })).data;
+  if (pay) {
+    await who.call<OrderRecord>('pay/wallet', { order_id: made.data.id });
+    await shipShopOrder(server, made.data.id);
+  }
+  const order = (await who.call<OrderRecord>('order/detail', { id: made.data.id })).data;
   return { order_id: order.id, order_item_id: order.item[0]!.id };
 }
 

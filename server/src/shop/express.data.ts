@@ -1,5 +1,5 @@
-// The delivery of a shipped line. The demo shop has no carrier behind it: the tracking steps
-// follow from the time the line went out, so the demo shows a parcel on its way.
+// The delivery of a shipped line: the carrier and tracking number staff shipped it with. There is
+// no carrier behind the demo shop: the tracking steps follow from the time it went out.
 import { cityDateTime, type ExpressLog, type ExpressRecord } from '@velmira/contract';
 import type { Db } from '../db/connect.ts';
 import { refuse } from '../refusal.ts';
@@ -13,7 +13,7 @@ const STEPS: { after: number; status: number; status_name: string; content: stri
   { after: 10 * HOUR, status: 2, status_name: '运输中', content: '快件已到达【目的地转运中心】' },
   { after: 20 * HOUR, status: 3, status_name: '派送中', content: '快递员正在派送，请保持电话畅通' },
 ];
-const SIGNED = { status: 4, status_name: '已签收', content: '快件已签收，感谢使用顺丰速运' };
+const SIGNED = { status: 4, status_name: '已签收', content: '快件已签收' };
 
 const dateTime = (ms: number) => cityDateTime(ms, { seconds: true });
 
@@ -31,8 +31,9 @@ export async function expressOf(
     .where('id', '=', itemId)
     .where('order_id', '=', order.id)
     .executeTakeFirst();
-  if (!item || item.dispatch_status === DISPATCH.waiting || order.paid_at === null) refuse('该商品尚未发货');
-  const shipped = Number(order.paid_at);
+  if (!item || item.dispatch_status === DISPATCH.waiting || order.shipped_at === null)
+    refuse('该商品尚未发货');
+  const shipped = Number(order.shipped_at);
   const logs: ExpressLog[] = STEPS.filter((step) => shipped + step.after <= now).map((step, index) => ({
     id: index + 1,
     changedate: dateTime(shipped + step.after),
@@ -42,5 +43,5 @@ export async function expressOf(
   }));
   if (item.dispatch_status === DISPATCH.received)
     logs.push({ id: logs.length + 1, changedate: dateTime(Math.min(now, shipped + 24 * HOUR)), ...SIGNED });
-  return { express_name: '顺丰速运', express_no: item.express_no, logs: logs.reverse() };
+  return { express_name: order.express_name, express_no: item.express_no, logs: logs.reverse() };
 }

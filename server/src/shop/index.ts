@@ -12,6 +12,8 @@ import { aftersales } from './20261224_0062_aftersales.ts';
 import { coupons } from './20261224_0080_coupons.ts';
 import { aftersaleV2 } from './20261224_0090_aftersale_v2.ts';
 import { orderCoupons } from './20261224_0092_order_coupons.ts';
+import { orderShipping } from './20270103_0390_order_shipping.ts';
+import { shopConsoleRoutes } from './console.routes.ts';
 import { aftersaleRoutes } from './aftersale.routes.ts';
 import { couponRoutes } from './coupons.routes.ts';
 import { seedCoupons } from './coupons.seed.ts';
@@ -31,6 +33,7 @@ async function routes(app: FastifyInstance) {
   await app.register(aftersaleRoutes);
   await app.register(reviewRoutes);
   await app.register(couponRoutes);
+  await shopConsoleRoutes(app);
 }
 
 export const shop: Area = {
@@ -47,6 +50,7 @@ export const shop: Area = {
     '20261224_0090_aftersale_v2': aftersaleV2,
     '20261224_0092_order_coupons': orderCoupons,
     '20270103_0380_goods_terms': goodsTerms,
+    '20270103_0390_order_shipping': orderShipping,
   },
   seed: async (db) => {
     await seedShop(db);

@@ -43,6 +43,12 @@ export interface ShopOrderTable {
   /** The buyer's stars for the service and for the delivery, 0 until reviewed. */
   service_star: Generated<number>;
   track_star: Generated<number>;
+  /** Set when staff shipped it, with the carrier and tracking number they gave. */
+  shipped_at: number | null;
+  express_name: Generated<string>;
+  express_no: Generated<string>;
+  /** Staff's reason for cancelling or refunding it. */
+  staff_note: Generated<string>;
 }
 
 export interface ShopOrderItemTable {

@@ -9,7 +9,7 @@ import {
   type OrderRecord,
   type ShopPage,
 } from '@velmira/contract';
-import { randomBytes, randomInt } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/connect.ts';
 import { refuse } from '../refusal.ts';
 import { changeScore } from '../home/index.ts';
@@ -336,7 +336,6 @@ export async function createOrder(
     if (score) {
       await changeScore(trx, userId, -totals.score_fee, '积分兑换', now);
       await countSales(trx, null, await itemsOf(trx, [order.id]), 1);
-      await ship(trx, order.id);
     }
     if (priced.cartIds.length)
       await trx
@@ -439,20 +438,22 @@ export async function orderPage(
 }
 
 /** Ends an unpaid order and gives its stock and coupon back; false when it was no longer unpaid. */
-async function endUnpaid(db: Db, order: ShopOrder, status: number): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
-    const ended = await trx
-      .updateTable('shop_orders')
-      .set({ status })
-      .where('id', '=', order.id)
-      .where('status', '=', ORDER_STATUS.unpaid)
-      .executeTakeFirst();
-    if (Number(ended.numUpdatedRows) !== 1) return false;
-    await returnStock(trx, order, await itemsOf(trx, [order.id]));
-    if (order.user_coupon_id !== null) await giveCouponBack(trx, order.user_coupon_id);
-    return true;
-  });
+/** Ends an unpaid order inside the caller's transaction, its stock and coupon given back; false when no longer unpaid. */
+export async function closeUnpaid(trx: Db, order: ShopOrder, status: number): Promise<boolean> {
+  const ended = await trx
+    .updateTable('shop_orders')
+    .set({ status })
+    .where('id', '=', order.id)
+    .where('status', '=', ORDER_STATUS.unpaid)
+    .executeTakeFirst();
+  if (Number(ended.numUpdatedRows) !== 1) return false;
+  await returnStock(trx, order, await itemsOf(trx, [order.id]));
+  if (order.user_coupon_id !== null) await giveCouponBack(trx, order.user_coupon_id);
+  return true;
 }
+
+const endUnpaid = (db: Db, order: ShopOrder, status: number) =>
+  db.transaction().execute((trx) => closeUnpaid(trx, order, status));
 
 export async function cancelOrder(db: Db, userId: number, id: number): Promise<OrderRecord> {
   const order = await findOrder(db, userId, id);
@@ -530,14 +531,40 @@ export async function payableOrder(db: Db, userId: number, id: number, now: numb
   return order;
 }
 
-/** There is no warehouse behind the demo shop: a paid order goes out at once with a tracking number. */
-async function ship(db: Db, orderId: number) {
+/**
+ * Ships a paid order that has not shipped yet, every line with the carrier's tracking number,
+ * inside the caller's transaction. A group order ships only once its group is full; false when
+ * the order was not (or no longer) waiting to ship — another change won.
+ */
+export async function shipOrder(
+  db: Db,
+  order: ShopOrder,
+  express: { carrier: string; trackingNo: string },
+  now: number,
+): Promise<boolean> {
+  if (order.buy_type === 'groupon') {
+    const team = await db
+      .selectFrom('groupon_teams')
+      .select('status')
+      .where('id', '=', order.groupon_id)
+      .executeTakeFirst();
+    if (team?.status !== 'finish' && team?.status !== 'finish-fictitious') refuse('拼团尚未成功，暂不能发货');
+  }
+  const shipped = await db
+    .updateTable('shop_orders')
+    .set({ shipped_at: now, express_name: express.carrier, express_no: express.trackingNo })
+    .where('id', '=', order.id)
+    .where('status', '=', ORDER_STATUS.paid)
+    .where('shipped_at', 'is', null)
+    .executeTakeFirst();
+  if (Number(shipped.numUpdatedRows) !== 1) return false;
   await db
     .updateTable('shop_order_items')
-    .set({ dispatch_status: DISPATCH.shipped, express_no: `SF${orderId}${randomInt(100000, 999999)}` })
-    .where('order_id', '=', orderId)
+    .set({ dispatch_status: DISPATCH.shipped, express_no: express.trackingNo })
+    .where('order_id', '=', order.id)
     .where('dispatch_status', '=', DISPATCH.waiting)
     .execute();
+  return true;
 }
 
 /**
@@ -584,22 +611,9 @@ export async function salesActivityOf(db: Db, order: ShopOrder): Promise<number 
   return team?.activity_id ?? null;
 }
 
-/** Ships every paid order of a group once it is complete. */
-async function shipGroup(db: Db, teamId: number) {
-  const members = await db
-    .selectFrom('groupon_members')
-    .innerJoin('shop_orders', 'shop_orders.id', 'groupon_members.order_id')
-    .select('shop_orders.id')
-    .where('groupon_members.team_id', '=', teamId)
-    .where('shop_orders.status', '=', ORDER_STATUS.paid)
-    .where('shop_orders.groupon_id', '=', teamId)
-    .execute();
-  for (const member of members) await ship(db, member.id);
-}
-
 /**
- * Marks an unpaid order paid, once, inside the caller's transaction: counts its sales, joins or
- * starts its group and ships it — a group order only once its group is complete. False for an
+ * Marks an unpaid order paid, once, inside the caller's transaction: counts its sales and joins or
+ * starts its group. It then waits in 待发货 until staff ship it (`shipOrder`). False for an
  * order no longer unpaid (a provider payment for it is then refunded through the provider by the
  * payments module).
  */
@@ -616,7 +630,6 @@ export async function markOrderPaid(db: Db, orderId: number, payType: string, no
   const items = await itemsOf(db, [orderId]);
   if (order.buy_type !== 'groupon') {
     await countSales(db, order.activity_id, items, 1);
-    await ship(db, orderId);
     return true;
   }
   const team = items[0] && (await joinGroup(db, order, items[0].goods_id, now));
@@ -626,6 +639,5 @@ export async function markOrderPaid(db: Db, orderId: number, payType: string, no
     .where('id', '=', orderId)
     .execute();
   await countSales(db, team?.activity_id ?? null, items, 1);
-  if (team?.full) await shipGroup(db, team.id);
   return true;
 }

@@ -14,6 +14,7 @@ import { createCoupon, type CouponFixture } from '../../test/coupon-fixtures.ts'
 import { shopBuyer, type ShopBuyer } from '../../test/buyer-fixtures.ts';
 import { startTestServer, type TestServer } from '../../test/server.ts';
 import { createCategory, createGoods, createShopActivity } from '../../test/shop-fixtures.ts';
+import { shipShopOrder } from '../../test/shop-console-fixtures.ts';
 import { sandboxProviderKey, signNotification } from '../payments/providers.ts';
 import { refundAftersale } from './aftersale.data.ts';
 import { endExpiredGroups } from './groupon-expiry.data.ts';
@@ -401,6 +402,10 @@ describe('payment', () => {
     expect((await ann.call<OrderRecord>('order/detail', { id: made.data.id })).data.status).toBe(0);
     expect(await notify()).toMatchObject({ code: 1 });
     expect(await notify()).toMatchObject({ code: 1 });
+    const waiting = (await ann.call<OrderRecord>('order/detail', { id: made.data.id })).data;
+    expect(waiting).toMatchObject({ status: 1, pay_type: 'wxpay', status_name: '待发货', btns: [] });
+    expect(waiting.item[0]?.btns).toEqual(['aftersale']);
+    await shipShopOrder(server, made.data.id);
     const paid = (await ann.call<OrderRecord>('order/detail', { id: made.data.id })).data;
     expect(paid).toMatchObject({ status: 1, pay_type: 'wxpay', status_name: '待收货', btns: ['express'] });
     expect(paid.item[0]?.btns).toEqual(['aftersale', 'get']);
@@ -516,6 +521,11 @@ describe('receipt', () => {
     const made = await orderOne(ann, goods.id, goods.skuIds[0]!);
     const paid = (await ann.call<OrderRecord>('pay/wallet', { order_id: made.data.id })).data;
     const itemId = paid.item[0]!.id;
+    expect(await ann.call('order/confirm', { id: made.data.id, item_id: itemId })).toMatchObject({
+      code: 0,
+      msg: '该商品不能确认收货',
+    });
+    await shipShopOrder(server, made.data.id);
     expect(await bob.call('order/confirm', { id: made.data.id, item_id: itemId })).toMatchObject({ code: 0 });
     const done = (await ann.call<OrderRecord>('order/confirm', { id: made.data.id, item_id: itemId })).data;
     expect(done).toMatchObject({ status: 2, status_name: '已完成' });
@@ -797,7 +807,7 @@ describe('group buys', () => {
   const groupOrder = (who: ShopBuyer, goodsId: number, sku: number, teamId = 0) =>
     orderOne(who, goodsId, sku, 1, { groupon_type: 'groupon', ...(teamId ? { groupon_id: teamId } : {}) });
 
-  it('ships no member’s order and offers no receipt until the group is full, then ships them all', async () => {
+  it('lets staff ship no member’s order and offers no receipt until the group is full, then each ships', async () => {
     const { goodsId, sku, activityId } = await groupGoods(2);
     const [ann, bob] = [await buyer(5_000), await buyer(5_000)];
     const lead = await groupOrder(ann, goodsId, sku);
@@ -813,12 +823,16 @@ describe('group buys', () => {
     expect(team.goods.sales).toBe(1);
     expect(await salesOf(goodsId, activityId)).toEqual([1, 1]);
 
+    await expect(shipShopOrder(server, lead.data.id)).rejects.toThrow('拼团尚未成功，暂不能发货');
+
     const join = await groupOrder(bob, goodsId, sku, teamId);
     await bob.call('pay/wallet', { order_id: join.data.id });
     for (const [who, id] of [
       [ann, lead.data.id],
       [bob, join.data.id],
     ] as const) {
+      expect((await who.call<OrderRecord>('order/detail', { id })).data.status_name).toBe('待发货');
+      await shipShopOrder(server, id);
       const shipped = (await who.call<OrderRecord>('order/detail', { id })).data;
       expect(shipped).toMatchObject({ status_name: '待收货' });
       expect(shipped.item[0]?.btns).toEqual(['aftersale', 'get']);
@@ -907,6 +921,7 @@ describe('refunds line by line', () => {
     const made = await ann.call<{ id: number }>('order/create', { from: 'cart', address_id: ann.addressId });
     const paid = (await ann.call<OrderRecord>('pay/wallet', { order_id: made.data.id })).data;
     expect(paid.total_fee).toBe('9.98');
+    await shipShopOrder(server, made.data.id);
     const sales = async () =>
       (
         await server.db

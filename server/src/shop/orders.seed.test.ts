@@ -12,7 +12,7 @@ beforeEach(async () => {
 afterEach(() => server.close());
 
 describe('the demo orders', () => {
-  it('give the demo parent an order to receive and one to review, read through the order list', async () => {
+  it('give the demo parent an order to ship, one to receive and one to review, read through the order list', async () => {
     const parent = await server.db
       .selectFrom('users')
       .select('id')
@@ -29,6 +29,7 @@ describe('the demo orders', () => {
     });
     const list = response.json<{ data: ShopPage<OrderRecord> }>().data;
     expect(list.data.map((order) => [order.status_name, order.item[0]?.btns])).toEqual([
+      ['待发货', ['aftersale']],
       ['待收货', ['aftersale', 'get']],
       ['已完成', ['aftersale', 'buy_again', 'comment']],
     ]);

@@ -1,5 +1,5 @@
 // Demo orders of the demo parent, so her order list shows the states: one on its way (to be
-// received) and one received and waiting for its review. Her addresses and wallet come with
+// received), one received and waiting for its review, and one paid and waiting for staff to ship. Her addresses and wallet come with
 // the user centre's seed, so she can also buy and pay at once.
 import type { Db } from '../db/connect.ts';
 import { DEMO_PARENT, SEED_TIME_MS } from '../core/index.ts';
@@ -13,6 +13,7 @@ const DAY = 86_400_000;
 const ORDERS = [
   { daysAgo: 9, dispatch: DISPATCH.received, status: ORDER_STATUS.finished, num: 2 },
   { daysAgo: 2, dispatch: DISPATCH.shipped, status: ORDER_STATUS.paid, num: 1 },
+  { daysAgo: 1, dispatch: DISPATCH.waiting, status: ORDER_STATUS.paid, num: 1 },
 ];
 
 export async function seedOrders(db: Db): Promise<void> {
@@ -36,6 +37,8 @@ export async function seedOrders(db: Db): Promise<void> {
     if (!sku) return;
     const at = SEED_TIME_MS - plan.daysAgo * DAY;
     const total = fenOf(sku.price) * plan.num;
+    const shipped = plan.dispatch !== DISPATCH.waiting;
+    const expressNo = shipped ? `SF${1_000_000 + index}` : '';
     const order = await db
       .insertInto('shop_orders')
       .values({
@@ -49,6 +52,9 @@ export async function seedOrders(db: Db): Promise<void> {
         address: '江苏省无锡市梁溪区中山路8号',
         pay_type: 'wallet',
         paid_at: at + 60_000,
+        shipped_at: shipped ? at + 3_600_000 : null,
+        express_name: shipped ? '顺丰速运' : '',
+        express_no: expressNo,
         created_at: at,
         expires_at: at + PAY_WINDOW_MS,
         activity_id: null,
@@ -67,7 +73,7 @@ export async function seedOrders(db: Db): Promise<void> {
         price_fen: fenOf(sku.price),
         num: plan.num,
         dispatch_status: plan.dispatch,
-        express_no: `SF${1_000_000 + order.id}`,
+        express_no: expressNo,
       })
       .execute();
   }

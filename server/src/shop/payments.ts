@@ -10,7 +10,7 @@ import { creditWallet, debitWallet } from '../user/index.ts';
 import type { ShopOrder } from './order.tables.ts';
 import { markOrderPaid, orderDetail, payableOrder } from './orders.data.ts';
 
-const SHOP_ORDER = 'shop-order';
+export const SHOP_ORDER = 'shop-order';
 
 definePaymentKind(SHOP_ORDER, {
   onPaid: (db, payment) => markOrderPaid(db, payment.ref_id, payment.provider, Date.now()),

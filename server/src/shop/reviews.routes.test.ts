@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { shopBuyer } from '../../test/buyer-fixtures.ts';
 import { startTestServer, type TestServer } from '../../test/server.ts';
 import { createGoods } from '../../test/shop-fixtures.ts';
+import { shipShopOrder } from '../../test/shop-console-fixtures.ts';
 
 let server: TestServer;
 beforeEach(async () => {
@@ -48,6 +49,7 @@ async function receivedOrder() {
     address_id: buyer.addressId,
   });
   const paid = await buyer.shopKey<OrderRecord>('pay/wallet', { order_id: made.id });
+  await shipShopOrder(server, paid.id);
   const line = (goodsId: number, sku: string) =>
     paid.item.find((item) => item.goods_id === goodsId && item.goods_sku_text === sku)!;
   const lines = { aBlue: line(a.id, '蓝色'), aRed: line(a.id, '红色'), b: line(b.id, '标准') };
