@@ -1,6 +1,6 @@
-// A shopper with a paid (so shipped) order of one line, made through the shop API.
+// A shopper with a paid order of one line, made through the shop API and shipped by staff from the console.
 import type { OrderRecord } from '@velmira/contract';
-import { createGoods, shopBuyer, startTestServer } from '@velmira/server/test-kit';
+import { createGoods, shipShopOrder, shopBuyer, startTestServer } from '@velmira/server/test-kit';
 
 export async function paidOrder() {
   const server = await startTestServer();
@@ -16,6 +16,8 @@ export async function paidOrder() {
     num: 2,
     address_id: login.addressId,
   });
-  const order = await post<OrderRecord>('pay/wallet', { order_id: made.id });
+  await post<OrderRecord>('pay/wallet', { order_id: made.id });
+  await shipShopOrder(server, made.id);
+  const order = await post<OrderRecord>('order/detail', { id: made.id });
   return { server, login, order, post };
 }

@@ -224,11 +224,11 @@ describe('the delivery of a line', () => {
   it.each([
     ['three hours on its way', -3 * HOUR, ['express22.png', 'express1.png'], '运输中'],
     ['not collected yet', HOUR, [], '暂无物流信息~'],
-  ])('%s shows its steps with their pictures', async (_case, paidFromNow, pictures, shown) => {
+  ])('%s shows its steps with their pictures', async (_case, shippedFromNow, pictures, shown) => {
     const { token, orderOf } = await buyer();
     await live
       .server!.db.updateTable('shop_orders')
-      .set({ paid_at: Date.now() + paidFromNow })
+      .set({ shipped_at: Date.now() + shippedFromNow })
       .where('id', '=', orderOf.paid)
       .execute();
     const line = await live
