@@ -11,11 +11,12 @@ import {
   goodsToBuy,
   look,
 } from './support.ts';
+import { shipOrder } from './console-calls.ts';
 
 const journeys = startJourneys();
 
 describe('checkout', () => {
-  it('goods → cart → confirm → pay in the sandbox → confirm receipt → review → a return the shop agrees to and refunds, with its log → the order in the list', async () => {
+  it('goods → cart → confirm → pay in the sandbox → 待发货 until staff ship it → confirm receipt → review → a return the shop agrees to and refunds, with its log → the order in the list', async () => {
     const { server, browser } = journeys;
     const user = await smsLogIn(server);
     const title = `结账测试${Date.now()}`;
@@ -60,6 +61,11 @@ describe('checkout', () => {
     await result.getByRole('button', { name: '查看订单' }).click();
 
     const order = onPage(page, 'pages/order/detail');
+    await order.getByText('待发货').first().waitFor();
+    await expect.poll(() => order.locator('[data-test="order-btn-get"]').count()).toBe(0);
+    // Staff ship it from the console; the order page shows it once read again.
+    await shipOrder(server, Number(new URL(page.url().replace('#/', '')).searchParams.get('id')));
+    await page.reload();
     await order.getByText('待收货').first().waitFor();
     await look(page, 'checkout-order');
     await order.locator('[data-test="order-btn-express"]').click();
@@ -72,12 +78,12 @@ describe('checkout', () => {
     await order.getByText('已完成').first().waitFor();
     await order.locator('[data-test="order-btn-comment"]').click();
 
-    const review = onPage(page, 'pages/order/good_evaluate');
+    // The line's 去评价 reviews that goods alone.
+    const review = onPage(page, 'pages/goods/comment/add-comment');
     await review.getByRole('radiogroup', { name: '商品评分' }).getByRole('radio', { name: '4星' }).click();
-    await review.getByRole('textbox').fill('宝宝很喜欢');
-    await review.getByRole('radiogroup', { name: '物流服务' }).getByRole('radio', { name: '5星' }).click();
+    await review.getByRole('textbox', { name: '评价内容' }).fill('宝宝很喜欢');
     await look(page, 'checkout-review');
-    await review.getByRole('button', { name: '提交评价' }).click();
+    await review.getByRole('button', { name: '发布' }).click();
     await order.getByText('待评价').waitFor({ state: 'detached' });
     await expect.poll(() => order.locator('[data-test="order-btn-comment"]').count()).toBe(0);
 
