@@ -1,6 +1,6 @@
-// Access-test record of the goods review: a paid order of the caller with its line received,
+// Access-test record of the goods review: a paid order of the caller, shipped, with its line received,
 // so the review offers that line.
-import { confirmReceipt, markOrderPaid } from '../src/shop/orders.data.ts';
+import { confirmReceipt, markOrderPaid, shipOrder } from '../src/shop/orders.data.ts';
 import type { RecordFixture } from './access-fixtures.ts';
 import { lineIdOf, orderFixtures } from './order-access-fixtures.ts';
 
@@ -11,6 +11,17 @@ export const reviewFixtures: Record<string, RecordFixture> = {
       if (!unpaid || owner.kind !== 'user') throw new Error('orders belong to users');
       const made = await unpaid.make(server, owner);
       await markOrderPaid(server.db, made.id, 'wallet', Date.now());
+      const order = await server.db
+        .selectFrom('shop_orders')
+        .selectAll()
+        .where('id', '=', made.id)
+        .executeTakeFirstOrThrow();
+      await shipOrder(
+        server.db,
+        order,
+        { carrier: '顺丰速运', trackingNo: `SF${made.id}000000` },
+        Date.now(),
+      );
       await confirmReceipt(server.db, owner.userId, made.id, await lineIdOf(server, made.id));
       return { id: made.id, marker: made.marker };
     },
