@@ -230,4 +230,19 @@ describe('the operator console', () => {
     await screenshot(phone, 'console-nanny-on-phone');
     await context.close();
   });
+
+  it('shows every page of the menu at 1024 wide, each accessible', async () => {
+    const page = await consolePage(run.browser);
+    await page.setViewportSize({ width: 1024, height: 768 });
+    await signInAsAdmin(page, run.server);
+    const pages = ['预约', '上户单', '阿姨', '用户', '意见反馈', '工人表单', '员工', '操作日志'];
+    for (const [index, title] of pages.entries()) {
+      await page.getByRole('menuitem', { name: new RegExp(`^${title}`) }).click();
+      await page.locator('.el-breadcrumb').getByText(title, { exact: true }).waitFor();
+      await expect.poll(() => page.locator('.el-table .el-loading-mask').count()).toBe(0);
+      await screenshot(page, `console-page-${index + 1}`);
+      await expectAccessible(page);
+    }
+    await page.context().close();
+  });
 });

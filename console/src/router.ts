@@ -53,6 +53,12 @@ export const pages: RouteRecordRaw[] = [
     meta: { title: '意见反馈', roles: families.feedbackList.roles },
   },
   {
+    path: 'worker-forms',
+    name: 'workerForms',
+    component: () => import('./pages/user/WorkerForms.vue'),
+    meta: { title: '工人表单', roles: families.workerForms.roles },
+  },
+  {
     path: 'staff',
     name: 'staffList',
     component: () => import('./pages/staff/StaffList.vue'),

@@ -1,6 +1,7 @@
 // Families ("用户") and their feedback ("意见反馈"): search, a user's page, 停用 / 启用, the one
 // logged look at a phone, and replies to feedback that reach the user as a notice.
 import { z } from 'zod';
+import { POST_FORM_STATUSES } from '../endpoints/user.ts';
 import { consoleEndpoint, dateRange, listQuery, search, type ConsolePage } from './endpoint.ts';
 
 const recordId = z.coerce
@@ -80,3 +81,35 @@ export const reply = consoleEndpoint(
   ['operator'],
   z.object({ id: recordId, reply: z.string().trim().min(1, '请填写回复').max(500, '回复不能超过500个字') }),
 ).returns<FeedbackRow>();
+
+/** A worker form (Part of the user centre: a booking as worker users handle it) with its handler. */
+export interface WorkerFormRow {
+  id: number;
+  type: string;
+  title: string;
+  name: string;
+  /** Masked. */
+  phone: string;
+  content: string;
+  status: (typeof POST_FORM_STATUSES)[number];
+  /** The staff member who last changed it in the console. */
+  handler: string;
+  createdAt: number;
+}
+
+export const workerForms = consoleEndpoint(
+  'workerForms/list',
+  ['operator'],
+  listQuery(['created_at']).extend({
+    status: z.enum(POST_FORM_STATUSES).optional(),
+    q: search,
+    ...dateRange,
+  }),
+  { read: true },
+).returns<ConsolePage<WorkerFormRow>>();
+
+export const setWorkerFormStatus = consoleEndpoint(
+  'workerForms/setStatus',
+  ['operator'],
+  z.object({ id: recordId, status: z.enum(POST_FORM_STATUSES, { message: '状态无效' }) }),
+).returns<WorkerFormRow>();

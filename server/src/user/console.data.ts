@@ -1,6 +1,9 @@
 // Families and feedback as the console sees them: search, a user's page, 停用 / 启用, replies.
+import { user as userApi } from '@velmira/contract';
 import type { families } from '@velmira/contract/console';
+import { sql, type ExpressionBuilder } from 'kysely';
 import type { Db } from '../db/connect.ts';
+import type { Database } from '../db/schema.ts';
 import { containing } from '../db/portable.ts';
 import { cityDayOf } from '../db/city-days.ts';
 import { endUserLogins } from '../identity/tokens.ts';
@@ -252,4 +255,98 @@ export async function familyOverview(db: Db, since: number) {
       .executeTakeFirstOrThrow(),
   ]);
   return { byDay, newFeedback: Number(open.n) };
+}
+
+const { POST_FORM_STATUSES } = userApi;
+type FormStatus = (typeof POST_FORM_STATUSES)[number];
+
+export interface WorkerFormQuery {
+  page: number;
+  size: number;
+  order: 'asc' | 'desc';
+  status?: FormStatus | undefined;
+  q?: string | undefined;
+  from?: number | undefined;
+  to?: number | undefined;
+}
+
+function workerForms(db: Db) {
+  return db.selectFrom('reservations as r');
+}
+
+const formColumns = (eb: ExpressionBuilder<Database & { r: Database['reservations'] }, 'r'>) =>
+  [
+    'r.id',
+    'r.type',
+    'r.title',
+    'r.name',
+    'r.phone',
+    'r.content',
+    'r.status',
+    'r.created_at',
+    // The handler is who last changed it in the console: its audit trail says so.
+    eb
+      .selectFrom('audit_log')
+      .select('audit_log.staff_name')
+      .where('audit_log.record', '=', 'worker_form')
+      .where('audit_log.record_id', '=', sql<string>`cast(${eb.ref('r.id')} as text)`)
+      .orderBy('audit_log.id', 'desc')
+      .limit(1)
+      .as('handler'),
+  ] as const;
+
+type FormRow = {
+  id: number;
+  type: string;
+  title: string;
+  name: string;
+  phone: string;
+  content: string;
+  status: number;
+  created_at: number;
+  handler: string | null;
+};
+
+const formRow = (row: FormRow): families.WorkerFormRow => ({
+  id: row.id,
+  type: row.type,
+  title: row.title,
+  name: row.name,
+  phone: maskPhone(row.phone),
+  content: row.content,
+  status: POST_FORM_STATUSES[row.status] ?? POST_FORM_STATUSES[0],
+  handler: row.handler ?? '',
+  createdAt: Number(row.created_at),
+});
+
+export async function listWorkerForms(db: Db, query: WorkerFormQuery) {
+  let filtered = workerForms(db);
+  if (query.status) filtered = filtered.where('r.status', '=', POST_FORM_STATUSES.indexOf(query.status));
+  if (query.from !== undefined) filtered = filtered.where('r.created_at', '>=', query.from);
+  if (query.to !== undefined) filtered = filtered.where('r.created_at', '<', query.to);
+  if (query.q) filtered = filtered.where('r.name', 'like', containing(query.q));
+  const [rows, count] = await Promise.all([
+    filtered
+      .select(formColumns)
+      .orderBy('r.created_at', query.order)
+      .orderBy('r.id', query.order)
+      .limit(query.size)
+      .offset((query.page - 1) * query.size)
+      .execute(),
+    filtered.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { rows: (rows as FormRow[]).map(formRow), total: Number(count.n) };
+}
+
+export async function findWorkerForm(db: Db, id: number) {
+  const row = await workerForms(db).select(formColumns).where('r.id', '=', id).executeTakeFirst();
+  return row && formRow(row as FormRow);
+}
+
+export async function setWorkerFormStatus(db: Db, id: number, status: FormStatus): Promise<void> {
+  await db
+    .updateTable('reservations')
+    .set({ status: POST_FORM_STATUSES.indexOf(status) })
+    .where('id', '=', id)
+    .execute();
 }

@@ -100,3 +100,28 @@ describe('feedback', () => {
     expect((await operator.call(families.reply, { id: item!.id, reply: '' })).msg).toBe('请填写回复');
   });
 });
+
+describe('worker forms', () => {
+  it('lists forms by state and moves them, the staff member named as handler', async () => {
+    const { apiToken } = await loggedInUser(server, { mobile: '13955550005' });
+    await server.call('user/index/postReserve', {
+      api_token: apiToken,
+      type: '预约保洁',
+      id: 0,
+      name: '韩女士',
+      phone: '13955550005',
+      content: '两室一厅',
+    });
+    const waiting = await operator.call(families.workerForms, { status: '未处理' });
+    const form = waiting.data.rows.find((row) => row.name === '韩女士');
+    expect(form).toMatchObject({ status: '未处理', handler: '', phone: '139****0005' });
+    const moved = await operator.call(families.setWorkerFormStatus, { id: form!.id, status: '已沟通' });
+    expect(moved.data).toMatchObject({ status: '已沟通', handler: operator.member.nickname });
+    expect(
+      (await operator.call(families.workerForms, { status: '已沟通' })).data.rows.map((row) => row.id),
+    ).toContain(form!.id);
+    expect(
+      (await operator.call(families.setWorkerFormStatus, { id: form!.id, status: '作废' as '已完结' })).code,
+    ).toBe(REFUSED);
+  });
+});

@@ -10,6 +10,9 @@ import {
   familyPhone,
   findFamily,
   findFeedback,
+  findWorkerForm,
+  listWorkerForms,
+  setWorkerFormStatus,
   listFamilies,
   listFeedback,
   replyFeedback,
@@ -44,6 +47,21 @@ export async function userConsoleRoutes(app: FastifyInstance) {
       after: { disabled, ...(reason ? { reason } : {}) },
     });
     return { ...before, disabled };
+  });
+
+  consoleRoute(app, families.workerForms, (query, { db }) => listWorkerForms(db, query));
+
+  consoleRoute(app, families.setWorkerFormStatus, async ({ id, status }, { db, audit }) => {
+    const before = (await findWorkerForm(db, id)) ?? refuse('表单不存在');
+    await setWorkerFormStatus(db, id, status);
+    await audit({
+      action: '修改表单状态',
+      record: 'worker_form',
+      recordId: id,
+      before: { status: before.status },
+      after: { status },
+    });
+    return (await findWorkerForm(db, id)) ?? refuse('表单不存在');
   });
 
   consoleRoute(app, families.feedbackList, (query, { db }) => listFeedback(db, query));
