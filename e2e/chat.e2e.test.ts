@@ -1,8 +1,7 @@
 // Two users on two phones chat through the real relay: each opens the chat with `openchat`,
 // then sends through the store and the IM client as the chat window does.
 import type { Page } from 'playwright-core';
-import type { ImClient } from '@velmira/app/im';
-import type { AppStore } from '@velmira/app/store';
+import type { TestHook } from '@velmira/app/test-hook';
 import { describe, expect, it } from 'vitest';
 import { createArticle } from '@velmira/server/test-kit';
 import {
@@ -30,28 +29,19 @@ async function phoneOf(user: LoggedIn): Promise<Page> {
   return page;
 }
 
-/** The app root as the page holds it: its services are reached through the Vue app instance. */
-interface AppRoot {
-  __vue_app__: {
-    config: {
-      globalProperties: { $store: AppStore; tim: ImClient; $openchat(account: string): Promise<void> };
-    };
-  };
-}
+// Each phone's app names what a journey may drive on `window.velmiraTestHook` (TestHook).
 
 function openchat(page: Page, account: string) {
   return page.evaluate(async (peer) => {
-    const { $openchat } = (document.querySelector('#app') as unknown as AppRoot).__vue_app__.config
-      .globalProperties;
-    await $openchat(peer);
+    const { openchat } = window.velmiraTestHook as TestHook;
+    await openchat(peer);
   }, account);
 }
 
 /** Sends a text as the chat window does: append at once, then send; a failure marks it by ID. */
 function send(page: Page, text: string) {
   return page.evaluate(async (body) => {
-    const { $store: store, tim } = (document.querySelector('#app') as unknown as AppRoot).__vue_app__.config
-      .globalProperties;
+    const { store, im: tim } = window.velmiraTestHook as TestHook;
     const message = tim.composeText({
       to: store.getters.toAccount,
       conversationType: store.getters.currentConversationType,
@@ -66,8 +56,7 @@ function send(page: Page, text: string) {
 /** The current conversation as the store holds it. */
 function shown(page: Page) {
   return page.evaluate(() => {
-    const { $store: store } = (document.querySelector('#app') as unknown as AppRoot).__vue_app__.config
-      .globalProperties;
+    const { store } = window.velmiraTestHook as TestHook;
     const state = store.state.conversation;
     return {
       conversationID: state.currentConversationID,
@@ -86,8 +75,7 @@ function shown(page: Page) {
 
 async function waitForText(page: Page, text: string) {
   await page.waitForFunction((body) => {
-    const { $store: store } = (document.querySelector('#app') as unknown as AppRoot).__vue_app__.config
-      .globalProperties;
+    const { store } = window.velmiraTestHook as TestHook;
     return store.state.conversation.currentMessageList.some(
       (m) => (m.payload as { text?: string }).text === body,
     );
@@ -144,8 +132,7 @@ describe('chat between two users', () => {
     expect((await shown(phone)).conversationID).toBe('');
 
     const status = await phone.evaluate(async () => {
-      const { tim } = (document.querySelector('#app') as unknown as AppRoot).__vue_app__.config
-        .globalProperties;
+      const { im: tim } = window.velmiraTestHook as TestHook;
       const message = tim.composeText({ to: 'u_nobody', conversationType: 'C2C', text: '在吗' });
       await tim.send(message).catch(() => {});
       return message.status;

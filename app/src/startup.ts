@@ -4,7 +4,7 @@ import { createApp, type App as VueApp } from 'vue';
 import App from './App.vue';
 import { installShop } from './cartora/index.ts';
 import { config } from './config.ts';
-import { afterLaunch, init, install } from './orvane/index.ts';
+import { afterLaunch, init } from './orvane/index.ts';
 import { pageRegistryKey } from './composables/pageRegistry.ts';
 import {
   ENTRY_ROUTE,
@@ -16,6 +16,8 @@ import {
 } from './pages.ts';
 import { backOnLastPage, createGuard } from './router.ts';
 import { createStore, storeKey, type AppStore } from './store/index.ts';
+import { openchat } from './session/openchat.ts';
+import { exposeTestHook } from './testHook.ts';
 import { setItem } from './utils/storage.ts';
 import { registerWidgets } from './widgets.ts';
 
@@ -41,15 +43,15 @@ export async function startApp(
   const app = createApp(App);
   // 1. widgets for every page
   registerWidgets(app);
-  // 2. the page stack and router, then the core's services
+  // 2. the page stack and router
   installPlatform(app, platform);
-  install(app);
   // 3. the root with the store
   const store = createStore();
   app.use(store, storeKey);
   app.provide(pageRegistryKey, { hasScreen, builtTabRoots, preloadPageGroups });
   installShop(store);
-  init(app, store);
+  const im = init(store);
+  exposeTestHook({ store, im, openchat });
   // Every request carries the version, the first page's first one too.
   setItem('version', config.version);
   app.mount(mountTo);

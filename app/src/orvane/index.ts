@@ -1,16 +1,14 @@
-// Start-up's install step and the services pages call on their own: the location refresh
-// and the login-code source.
+// Start-up's launch steps and the services pages call on their own: the location refresh and
+// the login-code source.
 import { core } from '@velmira/contract';
 import { usePlatform } from '@velmira/platform';
-import type { App } from 'vue';
-import { config } from '../config.ts';
+import type { ImClient } from '../im/client.ts';
 import { setupIm } from '../im/index.ts';
 import type { AppStore } from '../store/index.ts';
 import { EventBus } from '../utils/bus.ts';
-import { fn } from '../utils/fn.ts';
 import { wechatLoginCode } from '../session/login.ts';
 import { getItem, getTime, setItem } from '../utils/storage.ts';
-import { ajax, backOrIndex, call, domain, imgdomain, isWxIE, throttle, vfField, vfShow } from './api.ts';
+import { call } from './api.ts';
 import { bars, customBarHeight } from './bars.ts';
 import { ignoreShown } from './requestError.ts';
 
@@ -60,37 +58,7 @@ export async function afterLaunch(): Promise<void> {
 
 export const bus = new EventBus();
 
-export const services = {
-  $ajax: ajax,
-  $domain: domain,
-  $imgdomain: imgdomain,
-  $IMGDOMAIN: imgdomain,
-  $isWxIE: isWxIE,
-  vfShow,
-  vfField,
-  backOrIndex,
-  throttle,
-  $fn: fn,
-  flushLocation,
-  getLoginCode,
-  $config: config,
-  $bus: bus,
-  bars,
-};
-
-export type Services = typeof services;
-
-declare module 'vue' {
-  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- augments Vue's own interface
-  interface ComponentCustomProperties extends Services {}
-}
-
-/** Launch: the IM client, configured, with its event handlers and the chat services. */
-export function init(app: App, store: AppStore): void {
-  setupIm(app, store, bus);
-}
-
-/** Puts the app-wide services on every component. */
-export function install(app: App): void {
-  Object.assign(app.config.globalProperties, services);
+/** Launch: the IM client, configured, with its event handlers. */
+export function init(store: AppStore): ImClient {
+  return setupIm(store, bus);
 }
