@@ -15,10 +15,11 @@ import { user } from './user/index.ts';
 export const areas: Area[] = [
   core,
   accounts,
-  chat,
   staff,
   payments,
   services,
+  // After services: its demo data gives the merchants' customer service to the desk staff.
+  chat,
   portal,
   home,
   forum,

@@ -60,7 +60,15 @@ export async function createShop(db: Db, fields: ShopFields = {}) {
   return row.id;
 }
 
-/** A customer-service staff user, as merchants' `csuser`. */
-export function createStaff(db: Db, nickname = '门店客服') {
-  return createUser(db, { nickname, is_staff: 1 });
+/**
+ * A customer-service staff user, as merchants' `csuser`, staffed by a desk log-in (chats to a
+ * service account nobody staffs are refused).
+ */
+export async function createStaff(db: Db, nickname = '门店客服') {
+  const user = await createUser(db, { nickname, is_staff: 1 });
+  await db
+    .insertInto('cs_logins')
+    .values({ user_id: user.id, login: `desk_${user.id}`, password_hash: 'no-password' })
+    .execute();
+  return user;
 }

@@ -51,6 +51,17 @@ function storedSignature(harness: Harness) {
 }
 
 describe('openchat', () => {
+  it('refuses a customer-service account nobody staffs before anything is sent, and says why', async () => {
+    const { h, server, peer } = await setUp();
+    await server.db.updateTable('users').set({ is_staff: 1 }).where('id', '=', peer.user.id).execute();
+    const callback = vi.fn();
+    await openchat(peer.account, callback);
+    await h.settle();
+    expect(h.toasts()).toEqual(['该客服暂无人值守，请电话咨询']);
+    expect(h.stack()).not.toContain('pages/chat/main');
+    expect(callback).not.toHaveBeenCalled();
+  });
+
   it('logs in as the stored user, makes the peer current, opens the window and calls back', async () => {
     const { h, me, peer } = await setUp();
     const callback = vi.fn();

@@ -70,6 +70,13 @@ async function chatUser(store: ImStore): Promise<string | null> {
   return user ? user.account || null : null;
 }
 
+/** Why the relay refuses to open a conversation, in words the user can act on. */
+const OPENING_REFUSALS: ReadonlySet<number> = new Set([
+  ChatErrorCode.UNSTAFFED,
+  ChatErrorCode.ACCOUNT_NOT_FOUND,
+  ChatErrorCode.SELF_MESSAGE,
+]);
+
 const isSignatureRefusal = (error: unknown) =>
   error instanceof ChatError &&
   (error.code === ChatErrorCode.SIGNATURE_INVALID ||
@@ -126,6 +133,9 @@ export async function openchat(account: string, callback?: () => void): Promise<
     await store.dispatch('checkoutConversation', `C2C${account}`);
     if (typeof callback === 'function') callback();
   } catch (error) {
-    chatFailed('会话打开')(error);
+    // Refused before anything is sent (an account nobody staffs, say): the user is told why.
+    if (error instanceof ChatError && OPENING_REFUSALS.has(error.code))
+      usePlatform().ui.toast({ title: error.message, icon: 'none' });
+    else chatFailed('会话打开')(error);
   }
 }

@@ -50,6 +50,8 @@ export interface RelayCoreOptions {
   secret: string | Buffer;
   profiles: (userIDs: string[]) => Promise<ChatProfile[]>;
   accountExists: (userID: string) => Promise<boolean>;
+  /** Whether messages to an existing account reach anyone (an unstaffed service account does not). */
+  staffed?: (userID: string) => Promise<boolean>;
   /** Asked at every sign-in (reconnections too): whether the account and the signature's log-in are live. */
   signInAllowed?: (userID: string, login: string | undefined) => Promise<boolean>;
   /** The backend's own blocks, merged into each owner's blacklist. */
@@ -146,6 +148,7 @@ export class RelayCore {
   private nextSeq = 1;
   private heartbeat: NodeJS.Timeout | null = null;
   private readonly sendLimiter: SendLimiter;
+  private readonly staffed: TimedCache<string, boolean>;
 
   constructor(private readonly options: RelayCoreOptions) {
     const { db, now } = options;
@@ -162,6 +165,14 @@ export class RelayCore {
       async (ids) =>
         new Map(await Promise.all(ids.map(async (id) => [id, await options.accountExists(id)] as const))),
       (known) => (known ? 60_000 : 5_000),
+      now,
+      CACHED_USERS,
+    );
+    const staffed = options.staffed;
+    this.staffed = new TimedCache(
+      async (ids) =>
+        new Map(await Promise.all(ids.map(async (id) => [id, staffed ? await staffed(id) : true] as const))),
+      (yes) => (yes ? 60_000 : 5_000),
       now,
       CACHED_USERS,
     );
@@ -324,6 +335,7 @@ export class RelayCore {
     // Warm caches answer without waiting; only a miss asks the backend or the table.
     const known = this.exists.peek(to) ?? (await this.exists.get(to));
     if (to === SYSTEM_ACCOUNT || !known) refuse(ChatErrorCode.ACCOUNT_NOT_FOUND);
+    if (!(this.staffed.peek(to) ?? (await this.staffed.get(to)))) refuse(ChatErrorCode.UNSTAFFED);
     const blocked = this.blacklists.peek(to) ?? (await this.blacklists.get(to));
     if (blocked.has(sender)) refuse(ChatErrorCode.BLOCKED_BY_PEER);
     const profiles = this.profiles.peekMany([sender, to]) ?? (await this.profiles.getMany([sender, to]));
@@ -804,6 +816,8 @@ export class RelayCore {
     if (key.kind === ConversationType.C2C) {
       if (key.peer === owner) refuse(ChatErrorCode.SELF_MESSAGE);
       if (mustExist && !(await this.exists.get(key.peer))) refuse(ChatErrorCode.ACCOUNT_NOT_FOUND);
+      // Opening a chat with nobody behind it is refused before anything is sent.
+      if (mustExist && !(await this.staffed.get(key.peer))) refuse(ChatErrorCode.UNSTAFFED);
     }
     if (key.kind === ConversationType.GROUP && !(await this.groups.get(key.peer))?.members.has(owner)) {
       refuse(ChatErrorCode.NOT_GROUP_MEMBER);

@@ -22,6 +22,8 @@ export interface ImRelayOptions {
   profiles: (userIDs: string[]) => Promise<ChatProfile[]>;
   /** Whether an account may chat (sign in, or receive messages). */
   accountExists: (userID: string) => Promise<boolean>;
+  /** Whether messages to an existing account reach anyone; false refuses them ("无人值守"). Kept 60 s. */
+  staffed?: (userID: string) => Promise<boolean>;
   /**
    * Asked at every sign-in, reconnections included, with the log-in the signature names:
    * false refuses it ("登录已失效"). Not cached.
@@ -112,6 +114,7 @@ async function imRelayPlugin(fastify: FastifyInstance, options: ImRelayOptions):
     profiles: options.profiles,
     accountExists: options.accountExists,
     ...(options.signInAllowed ? { signInAllowed: options.signInAllowed } : {}),
+    ...(options.staffed ? { staffed: options.staffed } : {}),
     ...(options.blockedBy ? { blockedBy: options.blockedBy } : {}),
     appId: options.appId,
     now,

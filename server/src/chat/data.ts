@@ -27,6 +27,21 @@ export async function chatAccountExists(db: Db, account: string): Promise<boolea
   return aunt !== undefined;
 }
 
+/**
+ * Whether someone answers messages to `account`: anyone who is not staff, and staff with a
+ * desk log-in that is not disabled. A merchant's customer-service account nobody staffs is not.
+ */
+export async function chatAccountStaffed(db: Db, account: string): Promise<boolean> {
+  const user = await db
+    .selectFrom('users')
+    .leftJoin('cs_logins', 'cs_logins.user_id', 'users.id')
+    .select(['users.is_staff', 'cs_logins.id as login', 'cs_logins.disabled'])
+    .where('users.account', '=', account)
+    .executeTakeFirst();
+  if (!user || user.is_staff !== 1) return true;
+  return user.login !== null && user.disabled !== 1;
+}
+
 /** The desk's staff as customer-service entries: label, name, IM account. */
 export async function csEntries(db: Db): Promise<chat.CsEntry[]> {
   const rows = await db

@@ -4,6 +4,7 @@ import { MIN_SIGNATURE_TTL_SECONDS, signUserSig, verifyUserSig } from '@velmira/
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { shopCall } from '../../test/buyer-fixtures.ts';
+import { deskStaff } from '../../test/chat-fixtures.ts';
 import { loggedInUser, startTestServer, type TestServer } from '../../test/server.ts';
 import { issueToken, issueUserLogin } from '../identity/tokens.ts';
 import { newImAccount } from '../identity/users.ts';
@@ -231,9 +232,10 @@ describe('chat through the relay on this server', () => {
     const unread = (token: string) =>
       server.call<{ chat_num: number }>('user/index/getUnreadNum', { api_token: token });
     expect((await unread(customer.apiToken)).data.chat_num).toBe(0);
-    const staff = await loggedInUser(server, { mobile: '13800000009', is_staff: 1 });
-    await me.send(me.composeText({ to: staff.user.account, conversationType: 'C2C', text: '在吗' }));
-    expect((await unread(staff.apiToken)).data.chat_num).toBe(1);
+    const staff = await deskStaff(server.db, { login: 'desk9', password: 'pass1234', nickname: '小禾' });
+    const staffLogin = await issueUserLogin(server.db, server.settings.secrets.tokenSecret, staff.id);
+    await me.send(me.composeText({ to: staff.account, conversationType: 'C2C', text: '在吗' }));
+    expect((await unread(staffLogin.api_token)).data.chat_num).toBe(1);
   });
 
   it('refuses a message to an account that does not exist', async () => {
@@ -245,6 +247,25 @@ describe('chat through the relay on this server', () => {
     await expect(me.send(message)).rejects.toMatchObject({ code: ChatErrorCode.ACCOUNT_NOT_FOUND });
     expect(message.status).toBe('fail');
     expect(errors).toEqual([{ code: ChatErrorCode.ACCOUNT_NOT_FOUND, message: '账号不存在' }]);
+  });
+});
+
+describe('a customer-service account nobody staffs', () => {
+  it('is refused before anything is sent; a staffed one is reached', async () => {
+    const alice = await loggedInUser(server, { mobile: '13800000001' });
+    const merchant = await loggedInUser(server, { mobile: '13800000002', is_staff: 1 });
+    const client = await signedIn(alice.user.account, alice.apiToken);
+    const conversationID = `C2C${merchant.user.account}`;
+    await expect(client.fetchConversation(conversationID)).rejects.toMatchObject({
+      code: ChatErrorCode.UNSTAFFED,
+      message: '该客服暂无人值守，请电话咨询',
+    });
+    const message = client.composeText({ to: merchant.user.account, conversationType: 'C2C', text: '在吗' });
+    await expect(client.send(message)).rejects.toMatchObject({ code: ChatErrorCode.UNSTAFFED });
+    expect(await server.db.selectFrom('im_message').selectAll().execute()).toEqual([]);
+
+    const staffed = await deskStaff(server.db, { login: 'desk7', password: 'pass1234', nickname: '小薇' });
+    await client.send(client.composeText({ to: staffed.account, conversationType: 'C2C', text: '在吗' }));
   });
 });
 

@@ -5,7 +5,7 @@ import { imRelay, signUserSig } from '@velmira/im/relay';
 import { redisBus } from '@velmira/im/relay/bus';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { blockedAccounts, chatAccountExists, chatProfiles, csEntries } from './data.ts';
+import { blockedAccounts, chatAccountExists, chatAccountStaffed, chatProfiles, csEntries } from './data.ts';
 import { chatLoginLive, loginOf } from './logins.data.ts';
 import { credentialsOf } from '../plugins/caller.ts';
 import { Refusal } from '../refusal.ts';
@@ -29,6 +29,7 @@ export const chatRelay = fp(async (app: FastifyInstance) => {
     path: '/im/ws',
     profiles: (accounts) => chatProfiles(db, accounts),
     accountExists: (account) => chatAccountExists(db, account),
+    staffed: (account) => chatAccountStaffed(db, account),
     // A signature lasts 180 days; the log-in it was issued to may end long before.
     signInAllowed: (account, login) => chatLoginLive(db, account, login),
     sendRate: settings.chat.sendRate,

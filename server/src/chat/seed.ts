@@ -16,6 +16,21 @@ const DESK = [
   { label: '售后客服', nickname: '小禾', seed: 903, login: 'kefu3', password: 'kefu1234' },
 ];
 
+/**
+ * Who answers each merchant's "在线咨询" (by index into DESK; the README says which): every
+ * customer-service account a merchant page opens a chat with is a desk log-in's.
+ */
+const MERCHANT_DESKS: Record<string, number> = {
+  月子中心: 0,
+  早教托育: 0,
+  亲子活动: 0,
+  摄影写真: 1,
+  美妈变形记: 1,
+  小小明星: 1,
+};
+/** Every other kind of merchant (hotels, banquets, …). */
+const OTHER_MERCHANTS_DESK = 2;
+
 /** The parent who logs in with the README's demo phone number. */
 const PARENT = { ...DEMO_PARENT, seed: 910 };
 const NEIGHBOURS = [
@@ -104,6 +119,7 @@ export async function seedChat(db: Db): Promise<void> {
     await db.insertInto('cs_desk').values({ user_id: user.id, label: member.label, sort }).execute();
     await saveDeskLogin(db, user.id, member.login, member.password);
   }
+  await staffMerchants(db, staff);
   const person = (fields: { nickname: string; seed: number; mobile?: string }) =>
     createUser(db, { ...fields, avatar_url: generatedPicture('avatar', fields.seed, fields.nickname) });
   const parent = await person(PARENT);
@@ -120,5 +136,26 @@ export async function seedChat(db: Db): Promise<void> {
   for (const { peer, lines } of CHATS) {
     const other = peer === 'desk' ? staff[0] : neighbours[peer];
     if (other) seq = await seedConversation(db, parent, other, lines, seq);
+  }
+}
+
+/** Points every merchant's customer service at the desk staff member who answers it. */
+async function staffMerchants(db: Db, staff: User[]): Promise<void> {
+  const mapped = Object.keys(MERCHANT_DESKS);
+  for (const [index, member] of staff.entries()) {
+    const groups = mapped.filter((group) => MERCHANT_DESKS[group] === index);
+    const others = index === OTHER_MERCHANTS_DESK;
+    if (groups.length === 0 && !others) continue;
+    await db
+      .updateTable('shops')
+      .set({ csuser_id: member.id })
+      .where((eb) => (others ? eb('category', 'not in', mapped) : eb('category', 'in', groups)))
+      .execute();
+    await db
+      .updateTable('articles')
+      .set({ csuser_id: member.id })
+      .where('csuser_id', 'is not', null)
+      .where((eb) => (others ? eb('article_group', 'not in', mapped) : eb('article_group', 'in', groups)))
+      .execute();
   }
 }
