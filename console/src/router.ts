@@ -1,7 +1,7 @@
 // Named routes, each with its menu title and the roles of the endpoint that fills it: the menu
 // shows only what the role may do (the server decides anyway).
 import type { StaffRole } from '@velmira/contract';
-import { bookings, families, household, nannies, overview, staff } from '@velmira/contract/console';
+import { bookings, families, household, nannies, overview, shop, staff } from '@velmira/contract/console';
 import { createRouter, createWebHashHistory, type RouteRecordRaw } from 'vue-router';
 import NoPages from './pages/home/NoPages.vue';
 import SignIn from './pages/staff/SignIn.vue';
@@ -57,6 +57,12 @@ export const pages: RouteRecordRaw[] = [
     name: 'workerForms',
     component: () => import('./pages/user/WorkerForms.vue'),
     meta: { title: '工人表单', roles: families.workerForms.roles },
+  },
+  {
+    path: 'shop/orders',
+    name: 'shopOrders',
+    component: () => import('./pages/shop/OrderList.vue'),
+    meta: { title: '订单', roles: shop.orders.roles },
   },
   {
     path: 'staff',

@@ -1,0 +1,111 @@
+// The shop's desk in the operator console at a desktop viewport: a family buys on the phone, the
+// paid order waits in 待发货, staff ship it from "订单" with a carrier and tracking number, and the
+// family reads 已发货 (待收货) with the tracking and confirms receipt.
+import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import {
+  expectAccessible,
+  goodsToBuy,
+  look,
+  onPage,
+  phonePage,
+  screenshot,
+  smsLogIn,
+  startJourneys,
+  storeLogIn,
+  type RunningServer,
+} from './support.ts';
+import { DEMO_ADMIN } from './console-calls.ts';
+
+const run = startJourneys();
+
+async function consolePage(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 1280, height: 800 },
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  });
+  const page = await context.newPage();
+  page.setDefaultTimeout(10_000);
+  return page;
+}
+
+async function signIn(page: Page, server: RunningServer) {
+  await page.goto(`${server.url}/console/`);
+  await page.getByLabel('账号').fill(DEMO_ADMIN.login);
+  await page.getByLabel('密码').fill(DEMO_ADMIN.password);
+  await page.getByRole('button', { name: '登录' }).click();
+  await page.locator('[data-test="staff-name"]').waitFor();
+}
+
+describe('the shop in the console', () => {
+  it('a family buys on the phone → staff ship it in the console → the family sees it shipped with the tracking and confirms receipt', async () => {
+    const { server, browser } = run;
+    const user = await smsLogIn(server);
+    const title = `发货测试${Date.now()}`;
+    const { goods } = await goodsToBuy(server, user, {
+      title,
+      skus: [{ text: '标准装', price: '39.90', stock: 5 }],
+    });
+
+    const { context, page: phone } = await phonePage(browser);
+    await storeLogIn(phone, user);
+    await phone.goto(`${server.url}/#/pages/goods/detail?id=${goods.id}`);
+    const detail = onPage(phone, 'pages/goods/detail');
+    await detail.locator('[data-test="buy-button"]', { hasText: '立即购买' }).click();
+    const chooser = detail.locator('[data-test="sku-chooser"]');
+    if ((await chooser.locator('[data-test="sku-value"][aria-pressed="true"]').count()) === 0)
+      await chooser.locator('[data-test="sku-value"]').first().click();
+    await chooser.locator('[data-test="sku-confirm"]').first().click();
+    const confirm = onPage(phone, 'pages/order/confirm');
+    await confirm.getByText('樱花路8号').waitFor();
+    await confirm.getByRole('button', { name: '提交订单' }).click();
+    const cashier = onPage(phone, 'pages/order/payment/method');
+    await cashier.getByRole('button', { name: /确认支付/ }).click();
+    await onPage(phone, 'pages/order/payment/result').getByRole('button', { name: '查看订单' }).click();
+    const order = onPage(phone, 'pages/order/detail');
+    await order.getByText('待发货').first().waitFor();
+    await look(phone, 'console-shop-phone-waiting');
+
+    const desk = await consolePage(browser);
+    await signIn(desk, server);
+    await desk.getByRole('menuitem', { name: '订单' }).click();
+    await desk.getByRole('tab', { name: /^待发货/ }).click();
+    const row = desk.locator('.el-table__row', { hasText: title });
+    await row.waitFor();
+    await screenshot(desk, 'console-shop-orders');
+    await expectAccessible(desk);
+    await row.getByRole('button', { name: '发货' }).click();
+    const drawer = desk.getByRole('dialog');
+    await drawer.getByText(title).first().waitFor();
+    await drawer.getByLabel('快递单号').fill('SF1234567890');
+    await screenshot(desk, 'console-shop-order-drawer');
+    await expectAccessible(desk);
+    await drawer.getByRole('button', { name: '发货', exact: true }).click();
+    await expect
+      .poll(() => drawer.locator('[data-test="order-express"]').textContent())
+      .toContain('SF1234567890');
+    await drawer.getByText('发货').last().waitFor();
+    await expect.poll(() => drawer.locator('[data-test="audit-trail"]').textContent()).toContain('发货');
+    await screenshot(desk, 'console-shop-order-shipped');
+
+    await phone.reload();
+    await order.getByText('待收货').first().waitFor();
+    await order.locator('[data-test="order-btn-express"]').click();
+    const express = onPage(phone, 'pages/order/express/express-detail');
+    await express.getByText('SF1234567890').waitFor();
+    await express.getByText('顺丰速运').first().waitFor();
+    await look(phone, 'console-shop-phone-express');
+    await phone.goBack();
+    await order.locator('[data-test="order-btn-get"]').click();
+    await phone.locator('.van-dialog').getByRole('button', { name: '确认' }).click();
+    await order.getByText('已完成').first().waitFor();
+    await look(phone, 'console-shop-phone-received');
+
+    await desk.keyboard.press('Escape');
+    await desk.getByRole('tab', { name: /^已完成/ }).click();
+    await desk.locator('.el-table__row', { hasText: title }).waitFor();
+    await context.close();
+    await desk.context().close();
+  });
+});
