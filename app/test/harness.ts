@@ -202,3 +202,44 @@ export function closedAfterEach(): Live {
   });
   return live;
 }
+
+export interface OpenOptions<Seeded> extends Omit<HarnessOptions, 'server' | 'url' | 'storage'> {
+  /** Makes the records the test names on its server, before the app opens. */
+  seed?: (server: TestServer) => Promise<Seeded>;
+  /** The page to open, from what was seeded when it needs an id. */
+  url?: string | ((seeded: Seeded) => string);
+  /** The phone's storage (a log-in's token, say), from what was seeded when it needs one. */
+  storage?: Record<string, StoredValue> | ((seeded: Seeded) => Record<string, StoredValue>);
+}
+
+export interface OpenedPage<Seeded> {
+  h: Harness;
+  server: TestServer;
+  seeded: Seeded;
+}
+
+/**
+ * The page-test fixture: each test's app on a real server of its own, closed after the test
+ * (app first, then server). `server()` starts the test's server (once); `open()` seeds it and
+ * mounts the app on it.
+ */
+export function pageTest() {
+  const live = closedAfterEach();
+  const server = async () => (live.server ??= await startTestServer());
+  return {
+    live,
+    server,
+    async open<Seeded = undefined>(options: OpenOptions<Seeded> = {}): Promise<OpenedPage<Seeded>> {
+      const { seed, url, storage, ...rest } = options;
+      const running = await server();
+      const seeded = (await seed?.(running)) as Seeded;
+      const h = (live.harness = await mountApp({
+        ...rest,
+        server: running,
+        url: typeof url === 'function' ? url(seeded) : url,
+        storage: typeof storage === 'function' ? storage(seeded) : storage,
+      }));
+      return { h, server: running, seeded };
+    },
+  };
+}

@@ -7,17 +7,15 @@ import {
   type TestServer,
 } from '@velmira/server/test-kit';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { captureSmsCodes, fillCodeForm, type SmsCodes } from '../../test/accounts.ts';
+import { fillCodeForm } from '../../test/accounts.ts';
 import { chatUser, mountChatApp, startChatServer, until } from '../../test/chat.ts';
 import { mountApp, type Harness, type HarnessOptions } from '../../test/harness.ts';
 import { useIm } from '../im/client.ts';
 
 let h: Harness | undefined;
 let server: TestServer;
-let sms: SmsCodes;
 beforeEach(async () => {
   server = await startTestServer();
-  sms = captureSmsCodes();
 });
 afterEach(async () => {
   vi.restoreAllMocks();
@@ -54,7 +52,7 @@ describe('one phone, two people', () => {
     const previous = await previousAccount();
     h = await mountApp({ server, url, storage: previous.storage });
     if (terms) await h.tap('[data-test="terms-check"]');
-    await fillCodeForm(h, sms, NEXT);
+    await fillCodeForm(h, NEXT);
     await h.tap(submit);
     // Every path leaves its page once logged in (the nanny's after a moment).
     await vi.waitFor(() => expect(h!.route()).not.toBe(url.slice(1).split('?')[0]), { timeout: 3000 });
@@ -81,7 +79,7 @@ describe('one phone, two people', () => {
       { conversationID: 'C2Cu_x', unreadCount: 2, lastMessage: { lastTime: 1 } },
     ]);
     await h.tap('[data-test="terms-check"]');
-    await fillCodeForm(h, sms, NEXT);
+    await fillCodeForm(h, NEXT);
     await h.tap('登录');
     await vi.waitFor(() => expect(h!.route()).not.toBe('pages/index/login'));
     expect(useIm().userID).toBeNull();
@@ -106,7 +104,7 @@ describe('a nanny’s sign-in does not survive a family log-in', () => {
       '/pages/index/login',
       async (harness) => {
         await agree(harness);
-        await fillCodeForm(harness, sms, NEXT);
+        await fillCodeForm(harness, NEXT);
         await harness.tap('登录');
       },
       async () => ({}),
@@ -115,7 +113,7 @@ describe('a nanny’s sign-in does not survive a family log-in', () => {
       'the plain phone log-in',
       '/pages/mine/phoneLogin',
       async (harness) => {
-        await fillCodeForm(harness, sms, NEXT);
+        await fillCodeForm(harness, NEXT);
         await harness.tap('登 录');
       },
       async () => ({}),

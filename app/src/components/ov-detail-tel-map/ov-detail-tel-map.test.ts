@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type TestServer, createStaff } from '@velmira/server/test-kit';
 import type { StoredValue } from '@velmira/platform';
+import { smsCodeOf } from '../../../test/accounts.ts';
 import { chatUser, signOutPeers } from '../../../test/chat.ts';
 import type { Harness } from '../../../test/harness.ts';
 import { mountWidget, type MountedWidget } from '../../../test/services.ts';
@@ -148,7 +149,6 @@ describe('contact block: booking sheet', () => {
   });
 
   it('checks the phone, then the message, and always asks a guest for a code', async () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     await mountBlock({});
     await tap('[data-test="contact-book"]');
     expect(codeRow()).toBe(true);
@@ -158,10 +158,7 @@ describe('contact block: booking sheet', () => {
     expect(h!.toasts()).toEqual(['手机号不能为空', '内容不能为空']);
     await tap('[data-test="contact-send-code"]');
     expect(wrapperOf().find('[data-test="contact-send-code"]').text()).toBe('60秒');
-    const code = log.mock.calls
-      .map((call) => String(call[0]))
-      .join('\n')
-      .match(/SMS code for 13900002222: (\d{6})/)?.[1];
+    const code = smsCodeOf(h!, '13900002222');
     await type('[data-test="contact-content"]', '咨询价格');
     await type('[data-test="contact-code"]', code ?? '');
     await tap('[data-test="contact-submit"]');

@@ -1,25 +1,19 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createAunt } from '@velmira/server/test-kit';
-import { mountApp, type Harness } from '../../../test/harness.ts';
+import { createAunt, type TestServer } from '@velmira/server/test-kit';
+import { smsCodeOf } from '../../../test/accounts.ts';
+import { mountApp, pageTest, type Harness } from '../../../test/harness.ts';
 
+const page = pageTest();
 let h: Harness;
-afterEach(async () => {
+// Registered after the fixture: runs before the app and server close.
+afterEach(() => {
   vi.restoreAllMocks();
   vi.useRealTimers();
-  await h?.close();
 });
 
-async function open(url: string, seed?: (db: NonNullable<Harness['server']>['db']) => Promise<unknown>) {
-  const { startTestServer } = await import('@velmira/server/test-kit');
-  const server = await startTestServer();
-  await seed?.(server.db);
-  h = await mountApp({ url, server });
-  const close = h.close;
-  h.close = async () => {
-    await close();
-    await server.close();
-  };
+async function open(url: string, seed?: (db: TestServer['db']) => Promise<unknown>) {
+  ({ h } = await page.open({ url, seed: async (server) => void (await seed?.(server.db)) }));
   return h;
 }
 
@@ -148,7 +142,7 @@ describe('nanny rows', () => {
 
 describe('nanny list offline', () => {
   it('says so and offers a retry in the list’s place', async () => {
-    h = await mountApp({ url: '/pages/aunts/index?type=2' });
+    h = page.live.harness = await mountApp({ url: '/pages/aunts/index?type=2' });
     expect(h.toasts()).toContain('网络异常，请检查网络后重试');
     expect(h.page().querySelector('[data-test="aunt-empty"]')).toBeNull();
     const asked = h.sent('aunts/index/get').length;
@@ -202,7 +196,6 @@ describe('household forms', () => {
   });
 
   it('books a cleaning with a code from the console: ticked items in order, the address beside', async () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     await open('/pages/aunts/index?type=5');
     const options = () => [...h.page().querySelectorAll<HTMLElement>('[data-test="baojie-option"]')];
     const [first, second] = options().map((option) => option.textContent?.trim() ?? '');
@@ -218,10 +211,7 @@ describe('household forms', () => {
     expect(h.text()).toContain('60秒');
     await h.tap('[data-test="form-send-code"]');
     expect(h.sent('aunts/aunt/send_sms')).toHaveLength(1);
-    const line = log.mock.calls
-      .map((call) => String(call[0]))
-      .find((text) => text.startsWith('SMS code for 13900002222'));
-    const code = line?.match(/(\d{6})$/)?.[1] ?? '';
+    const code = smsCodeOf(h, '13900002222');
     await h.type('[data-test="form-code"]', code);
     await h.tap('[data-test="form-submit"]');
     expect(h.sent('user/index/postReserve').at(-1)?.data).toMatchObject({
@@ -260,7 +250,6 @@ describe('household forms', () => {
 
   it('describes an organising choice and counts the code button down', async () => {
     await open('/pages/aunts/index?type=6');
-    vi.spyOn(console, 'log').mockImplementation(() => {});
     vi.useFakeTimers();
     await h.tap('[data-test="form-send-code"]');
     expect(h.toasts()).toEqual(['请输入正确的手机号']);

@@ -2,14 +2,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { devWechatCode, loggedInUser, startTestServer, type TestServer } from '@velmira/server/test-kit';
 import { closedAfterEach, mountApp, type Harness, type HarnessOptions } from '../../../test/harness.ts';
-import { captureSmsCodes, fillCodeForm, shownAddress, type SmsCodes } from '../../../test/accounts.ts';
+import { fillCodeForm, shownAddress } from '../../../test/accounts.ts';
 
 let server: TestServer;
-let sms: SmsCodes;
 const live = closedAfterEach();
 beforeEach(async () => {
   server = live.server = await startTestServer();
-  sms = captureSmsCodes();
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -25,7 +23,7 @@ async function open(url: string, options: HarnessOptions = {}) {
   return (live.harness = await mountApp({ server, url, ...options }));
 }
 
-const fillCode = (h: Harness, phone = PHONE) => fillCodeForm(h, sms, phone);
+const fillCode = (h: Harness, phone = PHONE) => fillCodeForm(h, phone);
 
 const agree = (h: Harness) => h.tap('[data-test="terms-check"]');
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { closedAfterEach, mountApp } from '../../../test/harness.ts';
-import { captureSmsCodes, fillCodeForm, shownAddress } from '../../../test/accounts.ts';
+import { fillCodeForm, shownAddress } from '../../../test/accounts.ts';
 
 const live = closedAfterEach();
 afterEach(() => {
@@ -10,9 +10,8 @@ afterEach(() => {
 
 describe('phone login page', () => {
   it('sends its code through user/index/send_sms and keeps the record and the own-API token', async () => {
-    const codes = captureSmsCodes();
     const h = (live.harness = await mountApp({ server: true, url: '/pages/mine/phoneLogin' }));
-    await fillCodeForm(h, codes, '13912345678');
+    await fillCodeForm(h, '13912345678');
     expect(h.sent('user/index/send_sms')).toHaveLength(1);
     expect(h.text()).toContain('60秒');
     await h.tap('登 录');

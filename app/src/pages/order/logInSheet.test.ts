@@ -1,15 +1,11 @@
 // @vitest-environment happy-dom
 // A guest meets the shop's log-in sheet over a screen that needs a log-in: the screen says so,
 // and once the sheet logs the guest in it reads its data again in place.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { captureSmsCodes, type SmsCodes } from '../../../test/accounts.ts';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { smsCodeOf } from '../../../test/accounts.ts';
 import { closedAfterEach, mountApp, type Harness } from '../../../test/harness.ts';
 import { paidOrder } from '../../../test/paidOrder.ts';
 
-let codes: SmsCodes;
-beforeEach(() => {
-  codes = captureSmsCodes();
-});
 afterEach(() => {
   vi.restoreAllMocks();
 });
@@ -28,7 +24,7 @@ async function logInThroughSheet(h: Harness, phone: string): Promise<void> {
   await type('[data-test="phone"]', phone);
   sheet.querySelector<HTMLElement>('[data-test="send-code"]')!.click();
   await h.settle();
-  await type('[data-test="code"]', codes.codeFor(phone));
+  await type('[data-test="code"]', smsCodeOf(h, phone));
   sheet.querySelector<HTMLElement>('[data-test="submit"]')!.click();
   await h.settle();
 }

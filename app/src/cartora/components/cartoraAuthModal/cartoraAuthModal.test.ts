@@ -1,18 +1,14 @@
 // @vitest-environment happy-dom
 import { installPlatform } from '@velmira/platform';
 import { mount, type VueWrapper } from '@vue/test-utils';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { closedAfterEach, mountApp, type HarnessOptions } from '../../../../test/harness.ts';
-import { captureSmsCodes, type SmsCodes } from '../../../../test/accounts.ts';
+import { smsCodeOf } from '../../../../test/accounts.ts';
 import { storeKey } from '../../../store/index.ts';
 import { request } from '../../request.ts';
 import CartoraAuthModal from './cartoraAuthModal.vue';
 
 let modal: VueWrapper | undefined;
-let codes: SmsCodes;
-beforeEach(() => {
-  codes = captureSmsCodes();
-});
 const live = closedAfterEach();
 // Runs before the closing: the modal goes before the app it uses.
 afterEach(() => {
@@ -48,7 +44,7 @@ describe('cartoraAuthModal', () => {
     await modal?.get('[data-test="send-code"]').trigger('click');
     await h.settle();
     expect(modal?.get('[data-test="send-code"]').text()).toBe('60秒');
-    await type('[data-test="code"]', codes.codeFor('13912345678'));
+    await type('[data-test="code"]', smsCodeOf(h, '13912345678'));
     await modal?.get('[data-test="submit"]').trigger('click');
     await h.settle();
 
@@ -66,7 +62,7 @@ describe('cartoraAuthModal', () => {
     await type('[data-test="phone"]', '13912345678');
     await modal?.get('[data-test="send-code"]').trigger('click');
     await h.settle();
-    await type('[data-test="code"]', codes.codeFor('13912345678'));
+    await type('[data-test="code"]', smsCodeOf(h, '13912345678'));
     await modal?.get('[data-test="submit"]').trigger('click');
     await h.settle();
     expect(h.store.getters.isLogin).toBe(true);
@@ -82,7 +78,7 @@ describe('cartoraAuthModal', () => {
     await type('[data-test="phone"]', '13912345678');
     await modal?.get('[data-test="send-code"]').trigger('click');
     await h.settle();
-    const wrong = codes.codeFor('13912345678') === '000000' ? '111111' : '000000';
+    const wrong = smsCodeOf(h, '13912345678') === '000000' ? '111111' : '000000';
     await type('[data-test="code"]', wrong);
     await modal?.get('[data-test="submit"]').trigger('click');
     await h.settle();
