@@ -22,6 +22,7 @@ const OUTSIDE_CONTRACT = [
   /^\/pages\//,
   /^\/console\/$/,
   /^\/console\/api\/bookings\/events$/,
+  /^\/console\/api\/(bookings|families)\/export$/,
   /^\/\*$/,
   /^\/devimages\//,
   /^\/forum-media\//,

@@ -108,9 +108,18 @@ export function useListPage<E extends ConsoleEndpoint, F extends Filters>(
     { immediate: true },
   );
 
+  /** The filters alone as an address query (a download of what the list shows). */
+  const filterQuery = computed(() => {
+    const query = new URLSearchParams();
+    for (const [name, value] of Object.entries(filters as Filters))
+      if (value !== undefined && value !== '') query.set(name, String(value));
+    return query.toString();
+  });
+
   return {
     filters,
     paging,
+    filterQuery,
     rows,
     total,
     loading,

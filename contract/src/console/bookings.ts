@@ -124,3 +124,7 @@ export const note = consoleEndpoint(
 
 /** Server-sent events of new bookings, outside the typed calls: `event: booking`, data the new newest id. */
 export const EVENTS_PATH = 'bookings/events';
+
+/** The CSV download ("导出") of the bookings the filters match, outside the typed calls (GET, the list's filters). */
+export const EXPORT_PATH = 'bookings/export';
+export const exportFilters = z.object(bookingFilters);

@@ -38,6 +38,14 @@ export const list = consoleEndpoint(
   { read: true },
 ).returns<ConsolePage<FamilyRow>>();
 
+/** The CSV download ("导出") of the users the filters match, outside the typed calls (GET, the list's filters). */
+export const EXPORT_PATH = 'families/export';
+export const exportFilters = z.object({
+  q: search,
+  disabled: z.enum(['yes', 'no']).optional(),
+  ...dateRange,
+});
+
 export const detail = consoleEndpoint('families/detail', ['operator'], z.object({ id: recordId }), {
   read: true,
 }).returns<FamilyPage>();

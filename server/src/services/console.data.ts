@@ -298,3 +298,21 @@ export async function bookingOverview(db: Db, since: number, now: number) {
     toAssign: Number(toAssign.n),
   };
 }
+
+const EXPORT_PAGE = 1000;
+
+/** The bookings the filters match, newest first, a page at a time (keyset on the id). */
+export async function* bookingExportPages(db: Db, filters: BookingFilters) {
+  let below = Number.MAX_SAFE_INTEGER;
+  for (;;) {
+    const rows = (await filtered(db, filters)
+      .select(rowColumns)
+      .where('r.id', '<', below)
+      .orderBy('r.id', 'desc')
+      .limit(EXPORT_PAGE)
+      .execute()) as Row[];
+    if (rows.length === 0) return;
+    yield rows.map(bookingRow);
+    below = rows[rows.length - 1]!.id;
+  }
+}

@@ -157,3 +157,25 @@ describe('the live feed', () => {
     expect(((await response.json()) as { code: number }).code).toBe(401);
   });
 });
+
+describe('the bookings export', () => {
+  it('streams the filtered bookings as CSV, formulas defused, page after page', async () => {
+    const first = await book({ name: '=cmd|calc' });
+    await book({ type: '预约保洁' });
+    const response = await server.app.inject({
+      method: 'GET',
+      url: `/console/api/${bookings.EXPORT_PATH}?source=${encodeURIComponent('预约保姆')}`,
+      headers: { cookie: `${SESSION_COOKIE}=${operator.cookie}` },
+    });
+    expect(response.headers['content-type']).toContain('text/csv');
+    const lines = response.body
+      .replace(/^\ufeff/, '')
+      .trim()
+      .split('\r\n');
+    expect(lines[0]).toBe('ID,时间,来源,姓名,电话,预约对象,留言,地址,状态,负责人,关闭原因');
+    expect(lines).toHaveLength(2);
+    expect(lines[1]).toMatch(new RegExp(`^${first},.*,预约保姆,'=cmd\\|calc,`));
+    const refused = await server.app.inject({ method: 'GET', url: `/console/api/${bookings.EXPORT_PATH}` });
+    expect(refused.json<{ code: number }>().code).toBe(401);
+  });
+});

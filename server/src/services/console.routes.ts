@@ -1,13 +1,16 @@
 // The console's bookings: list, counts, detail, take, move, note, and the live feed.
-import { CONSOLE_PREFIX } from '@velmira/contract';
+import { cityDateTime as formatCityTime, CONSOLE_PREFIX, REFUSED } from '@velmira/contract';
 import { bookings, nannies } from '@velmira/contract/console';
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/connect.ts';
 import { refuse } from '../refusal.ts';
+import { envelope, parseInput } from '../plugins/api.ts';
 import { changedFields } from '../plugins/audit.ts';
+import { streamCsv } from '../plugins/csv.ts';
 import { consoleCaller, consoleRoute } from '../plugins/console.ts';
 import {
   addBookingNote,
+  bookingExportPages,
   bookingNotes,
   countBookings,
   findBooking,
@@ -91,6 +94,37 @@ export async function servicesConsoleRoutes(app: FastifyInstance) {
       after: { note: text, ...(changesNextCall ? { nextCallAt } : {}) },
     });
     return { ...(await bookingOrRefuse(db, id)), notes: await bookingNotes(db, id) };
+  });
+
+  app.get(CONSOLE_PREFIX + bookings.EXPORT_PATH, async (request, reply) => {
+    const session = await consoleCaller(app, request, bookings.list);
+    if ('refusal' in session) return session.refusal;
+    const filters = parseInput(bookings.exportFilters, request);
+    if (!filters.ok) return envelope(REFUSED, filters.msg);
+    const stateName = (state: bookings.BookingState) => bookings.BOOKING_STATE_NAMES[state];
+    const pages = (async function* () {
+      for await (const rows of bookingExportPages(app.db, filters.data))
+        yield rows.map((row) => [
+          row.id,
+          formatCityTime(row.createdAt),
+          row.source,
+          row.name,
+          row.phone,
+          row.target?.name ?? '',
+          row.message,
+          row.address,
+          stateName(row.state),
+          row.owner?.name ?? '',
+          row.closedReason,
+        ]);
+    })();
+    await streamCsv(
+      reply,
+      '预约.csv',
+      ['ID', '时间', '来源', '姓名', '电话', '预约对象', '留言', '地址', '状态', '负责人', '关闭原因'],
+      pages,
+    );
+    return reply;
   });
 
   const feed = bookingFeed(app);

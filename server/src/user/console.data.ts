@@ -18,6 +18,8 @@ export interface FamilyQuery {
   disabled?: 'yes' | 'no' | undefined;
   from?: number | undefined;
   to?: number | undefined;
+  /** Ids below this only (an export's next page). */
+  below?: number | undefined;
 }
 
 type UserRow = {
@@ -42,8 +44,9 @@ function familyRow(row: UserRow): families.FamilyRow {
 
 const USER_COLUMNS = ['id', 'nickname', 'mobile', 'score', 'disabled', 'created_at'] as const;
 
-export async function listFamilies(db: Db, query: FamilyQuery) {
+function familiesFiltered(db: Db, query: Omit<FamilyQuery, 'page' | 'size' | 'sort' | 'order'>) {
   let filtered = db.selectFrom('users').where('is_staff', '=', 0);
+  if (query.below !== undefined) filtered = filtered.where('id', '<', query.below);
   if (query.disabled) filtered = filtered.where('disabled', '=', query.disabled === 'yes' ? 1 : 0);
   if (query.from !== undefined) filtered = filtered.where('created_at', '>=', query.from);
   if (query.to !== undefined) filtered = filtered.where('created_at', '<', query.to);
@@ -52,6 +55,11 @@ export async function listFamilies(db: Db, query: FamilyQuery) {
     filtered = /^\d{3,11}$/.test(q)
       ? filtered.where('mobile', 'like', `${q}%`)
       : filtered.where('nickname', 'like', containing(q));
+  return filtered;
+}
+
+export async function listFamilies(db: Db, query: FamilyQuery) {
+  const filtered = familiesFiltered(db, query);
   const [rows, count] = await Promise.all([
     filtered
       .select(USER_COLUMNS)
@@ -349,4 +357,27 @@ export async function setWorkerFormStatus(db: Db, id: number, status: FormStatus
     .set({ status: POST_FORM_STATUSES.indexOf(status) })
     .where('id', '=', id)
     .execute();
+}
+
+const EXPORT_PAGE = 1000;
+
+/** The users the filters match, newest first, a page at a time (keyset on the id); phones masked. */
+export async function* familyExportPages(
+  db: Db,
+  query: Omit<FamilyQuery, 'page' | 'size' | 'sort' | 'order'>,
+) {
+  let below = Number.MAX_SAFE_INTEGER;
+  for (;;) {
+    const { rows } = await listFamilies(db, {
+      ...query,
+      page: 1,
+      size: EXPORT_PAGE,
+      sort: 'id',
+      order: 'desc',
+      below,
+    });
+    if (rows.length === 0) return;
+    yield rows;
+    below = rows[rows.length - 1]!.id;
+  }
 }

@@ -125,3 +125,32 @@ describe('worker forms', () => {
     ).toBe(REFUSED);
   });
 });
+
+describe('the users export', () => {
+  it('streams every matching user with masked phones, across pages', async () => {
+    const made = 1005;
+    await server.db
+      .insertInto('users')
+      .values(
+        Array.from({ length: made }, (_, index) => ({
+          mobile: `135${String(index).padStart(8, '0')}`,
+          nickname: `导出${index}`,
+          account: `u_export_${index}`,
+          created_at: Date.now(),
+        })),
+      )
+      .execute();
+    const response = await server.app.inject({
+      method: 'GET',
+      url: `/console/api/${families.EXPORT_PATH}?q=135`,
+      headers: { cookie: `velmira_staff=${operator.cookie}` },
+    });
+    const lines = response.body
+      .replace(/^\ufeff/, '')
+      .trim()
+      .split('\r\n');
+    expect(lines).toHaveLength(made + 1);
+    expect(new Set(lines.slice(1).map((line) => line.split(',')[0])).size).toBe(made);
+    expect(response.body).not.toMatch(/135\d{8}/);
+  });
+});

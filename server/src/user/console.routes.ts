@@ -1,11 +1,15 @@
 // The console's families and feedback.
+import { cityDateTime, CONSOLE_PREFIX, REFUSED } from '@velmira/contract';
 import { families } from '@velmira/contract/console';
 import type { FastifyInstance } from 'fastify';
 import { sendStaffNotice } from '../forum/index.ts';
-import { consoleRoute } from '../plugins/console.ts';
+import { envelope, parseInput } from '../plugins/api.ts';
+import { consoleCaller, consoleRoute } from '../plugins/console.ts';
+import { streamCsv } from '../plugins/csv.ts';
 import { findUser } from '../identity/users.ts';
 import { refuse } from '../refusal.ts';
 import {
+  familyExportPages,
   familyPage,
   familyPhone,
   findFamily,
@@ -21,6 +25,26 @@ import {
 
 export async function userConsoleRoutes(app: FastifyInstance) {
   consoleRoute(app, families.list, (query, { db }) => listFamilies(db, query));
+
+  app.get(CONSOLE_PREFIX + families.EXPORT_PATH, async (request, reply) => {
+    const session = await consoleCaller(app, request, families.list);
+    if ('refusal' in session) return session.refusal;
+    const filters = parseInput(families.exportFilters, request);
+    if (!filters.ok) return envelope(REFUSED, filters.msg);
+    const pages = (async function* () {
+      for await (const rows of familyExportPages(app.db, filters.data))
+        yield rows.map((row) => [
+          row.id,
+          row.nickname,
+          row.phone,
+          row.score,
+          row.disabled ? '已停用' : '正常',
+          cityDateTime(row.createdAt),
+        ]);
+    })();
+    await streamCsv(reply, '用户.csv', ['ID', '昵称', '手机号', '积分', '状态', '注册时间'], pages);
+    return reply;
+  });
   consoleRoute(
     app,
     families.detail,
