@@ -303,7 +303,8 @@ const EXPORT_PAGE = 1000;
 
 /** The bookings the filters match, newest first, a page at a time (keyset on the id). */
 export async function* bookingExportPages(db: Db, filters: BookingFilters) {
-  let below = Number.MAX_SAFE_INTEGER;
+  // Above every id (ids are 32-bit integers: a larger bound is out of range on PostgreSQL).
+  let below = 2 ** 31 - 1;
   for (;;) {
     const rows = (await filtered(db, filters)
       .select(rowColumns)

@@ -366,7 +366,8 @@ export async function* familyExportPages(
   db: Db,
   query: Omit<FamilyQuery, 'page' | 'size' | 'sort' | 'order'>,
 ) {
-  let below = Number.MAX_SAFE_INTEGER;
+  // Above every id (ids are 32-bit integers: a larger bound is out of range on PostgreSQL).
+  let below = 2 ** 31 - 1;
   for (;;) {
     const { rows } = await listFamilies(db, {
       ...query,
