@@ -10,7 +10,8 @@ import Fastify, {
   type RouteOptions,
 } from 'fastify';
 import { Redis } from 'ioredis';
-import { areas } from './areas.ts';
+import { paymentKindsOf, type Area, type PaymentKind } from './area.ts';
+import { areas as allAreas } from './areas.ts';
 import { smsProviderFor, type SmsProvider } from './identity/sms-senders.ts';
 import type { Db } from './db/connect.ts';
 import { envelopeErrors } from './plugins/api.ts';
@@ -18,6 +19,7 @@ import { compression } from './plugins/compression.ts';
 import { fastifyTrustProxy, isProxyPeer } from './client-address.ts';
 import { capConnectionsPerAddress, timeoutOptions } from './plugins/connections.ts';
 import { securityHeaders } from './plugins/security-headers.ts';
+import { jobRunner, type Jobs } from './plugins/jobs.ts';
 import { replyCache } from './plugins/reply-cache.ts';
 import { appFiles, consoleFiles } from './core/app-files.routes.ts';
 import { chatRelay } from './chat/routes.ts';
@@ -32,9 +34,11 @@ export interface AppOptions {
   sms?: SmsProvider;
   /** Told of every route as it is registered (the contract test lists them). */
   onRoute?: (route: RouteOptions) => void;
+  /** The areas to wire; all of them unless a test adds one of its own. */
+  areas?: readonly Area[];
 }
 
-export async function buildApp({ db, settings, logger = false, sms, onRoute }: AppOptions) {
+export async function buildApp({ db, settings, logger = false, sms, onRoute, areas = allAreas }: AppOptions) {
   // While closing, requests already on a connection are still served (not refused with 503).
   const options: FastifyHttpOptions<Server> = {
     logger,
@@ -54,6 +58,16 @@ export async function buildApp({ db, settings, logger = false, sms, onRoute }: A
   app.decorate('db', db);
   app.decorate('settings', settings);
   app.decorate('sms', sms ?? smsProviderFor(settings));
+  app.decorate('paymentKinds', paymentKindsOf(areas));
+  // The areas' jobs run while the app is up: from ready (main listens, tests start their server)
+  // until close (SIGTERM, or a test closing its server).
+  const jobs = jobRunner(
+    app,
+    areas.flatMap((area) => area.jobs ?? []),
+  );
+  app.decorate('jobs', jobs);
+  app.addHook('onReady', () => jobs.start());
+  app.addHook('onClose', () => jobs.stop());
   if (onRoute) app.addHook('onRoute', onRoute);
   await app.register(envelopeErrors);
   await app.register(securityHeaders);
@@ -89,5 +103,9 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** Set when the process starts closing (main.ts). */
     draining: boolean;
+    /** The areas' payment kinds: what a paid notification of each kind sells. */
+    paymentKinds: ReadonlyMap<string, PaymentKind>;
+    /** The areas' background jobs. */
+    jobs: Jobs;
   }
 }

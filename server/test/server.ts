@@ -11,6 +11,14 @@ import { testSettings, type Settings } from '../src/settings.ts';
 import { issueUserLogin } from '../src/identity/tokens.ts';
 import { createUser } from '../src/identity/users.ts';
 import { openTestDatabase } from './database.ts';
+import type { Area } from '../src/area.ts';
+import { areas } from '../src/areas.ts';
+
+/** Every area, and one of the test's own that sells `paymentKinds`. */
+export const withTestSales = (paymentKinds: Area['paymentKinds']): Area[] => [
+  ...areas,
+  { name: 'test-sales', routes: async () => undefined, migrations: {}, paymentKinds },
+];
 
 export interface TestServer {
   app: App;
@@ -38,11 +46,13 @@ export interface TestServerOptions {
   logger?: AppOptions['logger'];
   /** Routes a test adds beside the real ones, before the server is ready. */
   routes?: (app: App) => void;
+  /** Payment kinds a test sells beside the areas' own (as an area of the test's would declare them). */
+  paymentKinds?: Area['paymentKinds'];
 }
 
 export async function startTestServer(
   overrides: Partial<Settings> = {},
-  { listen = false, smsFromSettings = false, logger, routes }: TestServerOptions = {},
+  { listen = false, smsFromSettings = false, logger, routes, paymentKinds }: TestServerOptions = {},
 ): Promise<TestServer> {
   const { db, close: closeDatabase } = await openTestDatabase();
   await migrateToLatest(db);
@@ -55,7 +65,13 @@ export async function startTestServer(
       await consoleSmsProvider.send(phone, code);
     },
   };
-  const app = await buildApp({ db, settings, logger, ...(smsFromSettings ? {} : { sms }) });
+  const app = await buildApp({
+    db,
+    settings,
+    logger,
+    ...(smsFromSettings ? {} : { sms }),
+    ...(paymentKinds ? { areas: withTestSales(paymentKinds) } : {}),
+  });
   routes?.(app);
   const url = listen ? await app.listen({ host: '127.0.0.1', port: 0 }) : '';
   await app.ready();

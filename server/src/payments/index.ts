@@ -5,7 +5,7 @@ import { paymentPayers } from './20261224_0031_payment_payers.ts';
 import { paymentOpenOnce } from './20261224_0070_payment_open_once.ts';
 import { paymentRefunds } from './20261224_0091_payment_refunds.ts';
 import { paymentFurther } from './20270103_0201_payment_further.ts';
-import { paymentRoutes } from './payments.routes.ts';
+import { paymentRoutes, refundSweep } from './payments.routes.ts';
 
 export const payments: Area = {
   name: 'payments',
@@ -17,10 +17,11 @@ export const payments: Area = {
     '20261224_0091_payment_refunds': paymentRefunds,
     '20270103_0201_payment_further': paymentFurther,
   },
+  jobs: [refundSweep],
 };
 
 // What other areas may use of this one: they import it from here, never from the files inside.
-export { createPayment, definePaymentKind } from './payments.ts';
+export { createPayment } from './payments.ts';
 export { paymentProviders } from './providers.ts';
 export type { PaymentProviders } from './providers.ts';
 export { RefundStatus, refundPayment, settleRefunds } from './refunds.ts';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { loggedInAunt } from '../../test/portal-fixtures.ts';
 import { loggedInUser, startTestServer, type TestServer } from '../../test/server.ts';
-import { acceptNotification, createPayment, definePaymentKind } from './payments.ts';
+import { acceptNotification, createPayment } from './payments.ts';
 import {
   sandboxProvider,
   sandboxProviderKey,
@@ -13,15 +13,19 @@ import { settleRefunds } from './refunds.ts';
 
 // A sale kind of this test only: counts how often its orders were reported paid.
 const paidRefs: number[] = [];
-definePaymentKind('test-sale', {
-  onPaid: async (_db, order) => {
-    paidRefs.push(order.ref_id);
+const testSales = {
+  'test-sale': {
+    onPaid: async (_db: unknown, order: { ref_id: number }) => {
+      paidRefs.push(order.ref_id);
+    },
   },
-});
+  // A sale kind whose seller finds every record paid some other way already.
+  'test-sold-elsewhere': { onPaid: async () => false },
+};
 
 let server: TestServer;
 beforeEach(async () => {
-  server = await startTestServer();
+  server = await startTestServer({}, { paymentKinds: testSales });
   paidRefs.length = 0;
   buyer = 0;
 });
@@ -44,6 +48,25 @@ function notification(
 }
 
 describe('pay/notify', () => {
+  it('is a fault, stored nowhere, for a payment of a kind no area sells', async () => {
+    const { user } = await loggedInUser(server);
+    const order = await createPayment(server.db, {
+      kind: 'nobody-sells',
+      refId: 3,
+      userId: user.id,
+      amount: 990,
+      subject: '测试',
+    });
+    const reply = await server.app.inject({
+      method: 'POST',
+      url: '/api/pay/notify',
+      payload: notification(order.order_sn, order.amount),
+    });
+    expect(reply.statusCode).toBe(500);
+    const row = await server.db.selectFrom('payment_orders').selectAll().executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ status: 0, trade_no: '' });
+  });
+
   it('pays an order once, however often the provider repeats the notification', async () => {
     const order = await newOrder();
     for (let i = 0; i < 2; i++) {
@@ -101,9 +124,6 @@ describe('pay/notify', () => {
     expect((await newOrder(9, 600)).order_sn).not.toBe(first.order_sn);
   });
 });
-
-// A sale kind whose seller finds every record paid some other way already.
-definePaymentKind('test-sold-elsewhere', { onPaid: async () => false });
 
 describe('a payment its record cannot take', () => {
   const payers = {
@@ -173,7 +193,12 @@ describe('a further payment of an order already paid', () => {
       },
     };
     const notify = (tradeNo: string) =>
-      acceptNotification(server.db, recording, notification(order.order_sn, order.amount, key, tradeNo));
+      acceptNotification(
+        server.db,
+        recording,
+        notification(order.order_sn, order.amount, key, tradeNo),
+        server.app.paymentKinds,
+      );
     expect(await notify('T0001')).toEqual({ paid: true, refunding: false });
     const again = await Promise.all(['T0002', 'T0002', 'T0003', 'T0001'].map(notify));
     expect(again.filter((reply) => reply.refunding)).toHaveLength(2);

@@ -3,6 +3,7 @@
 // like a real provider would.
 import { payments } from '@velmira/contract';
 import type { FastifyInstance } from 'fastify';
+import type { Job } from '../area.ts';
 import { randomToken } from '../identity/hash.ts';
 import { refuse } from '../refusal.ts';
 import { API_PREFIX, apiRoute } from '../plugins/api.ts';
@@ -11,27 +12,35 @@ import { paymentProviders, sandboxProvider } from './providers.ts';
 import { REFUND_RETRY_MS, settleRefunds } from './refunds.ts';
 import { PaymentStatus } from './tables.ts';
 
+/** Asks the providers again for the refunds still pending. */
+async function settle(app: FastifyInstance) {
+  const { failed } = await settleRefunds(app.db, paymentProviders(app.settings));
+  for (const { id, error } of failed) app.log.warn({ err: error, refund: id }, 'refund still pending');
+}
+
+/** Refunds left pending by a crash or a provider that failed are asked again: at start, then every while. */
+export const refundSweep: Job = {
+  name: 'payments.settle-refunds',
+  everyMs: REFUND_RETRY_MS,
+  atStart: true,
+  run: (app) => settle(app),
+};
+
 export async function paymentRoutes(app: FastifyInstance) {
   const providers = paymentProviders(app.settings);
-  const settle = async () => {
-    const { failed } = await settleRefunds(app.db, providers);
-    for (const { id, error } of failed) app.log.warn({ err: error, refund: id }, 'refund still pending');
-  };
   const logFailure = (error: unknown) => app.log.error(error);
 
   apiRoute(app, payments.payNotify, async (notification, { db }) => {
-    const { paid, refunding } = await acceptNotification(db, providers(notification.provider), notification);
+    const { paid, refunding } = await acceptNotification(
+      db,
+      providers(notification.provider),
+      notification,
+      app.paymentKinds,
+    );
     // The payment is taken either way; a refund the provider did not take now is the sweep's.
-    if (refunding) await settle().catch(logFailure);
+    if (refunding) await settle(app).catch(logFailure);
     return { paid };
   });
-
-  // Refunds left pending by a crash or a provider that failed are asked again: at start, then
-  // every while.
-  app.addHook('onReady', () => settle().catch(logFailure));
-  const sweep = setInterval(() => void settle().catch(logFailure), REFUND_RETRY_MS);
-  sweep.unref();
-  app.addHook('onClose', async () => clearInterval(sweep));
 
   if (!app.settings.devTwins) return;
   const sandbox = sandboxProvider(app.settings.secrets.tokenSecret);

@@ -4,6 +4,7 @@
 // and then, once, the seller's `onPaid` runs in the same transaction. A payment the record
 // cannot take goes back to the provider it came from.
 import type { payments } from '@velmira/contract';
+import type { PaymentKind } from '../area.ts';
 import type { Db } from '../db/connect.ts';
 import { randomToken } from '../identity/hash.ts';
 import { refuse } from '../refusal.ts';
@@ -24,23 +25,6 @@ import { PaymentStatus, type PaymentOrder } from './tables.ts';
 
 export type { PaymentOrder } from './tables.ts';
 export { findPaymentOrder } from './payments.data.ts';
-
-export interface PaymentKind {
-  /**
-   * Runs once per order, inside the transaction that marks it paid. Answers false when the sold
-   * record cannot take this payment (paid some other way meanwhile, the wallet say, or closed):
-   * the payment is then kept unsold and refunded through its provider; the seller gives nothing
-   * back itself.
-   */
-  onPaid(db: Db, order: PaymentOrder): Promise<boolean | void>;
-}
-
-const kinds = new Map<string, PaymentKind>();
-
-/** Names a kind of sale and what happens when one is paid. */
-export function definePaymentKind(kind: string, handler: PaymentKind): void {
-  kinds.set(kind, handler);
-}
 
 export interface PaymentRequest {
   kind: string;
@@ -64,7 +48,6 @@ export function orderInfoOf(order: PaymentOrder): payments.PaymentOrderInfo {
  * unique index), so two requests at once end with the same order.
  */
 export async function createPayment(db: Db, request: PaymentRequest): Promise<payments.PaymentOrderInfo> {
-  if (!kinds.has(request.kind)) throw new Error(`unknown payment kind ${request.kind}`);
   if (request.userId === undefined && request.auntId === undefined)
     throw new Error('a payment needs a payer');
   const provider = request.provider ?? 'wxpay';
@@ -115,12 +98,17 @@ export async function acceptNotification(
   db: Db,
   provider: PaymentProvider,
   notification: SignedNotification,
+  kinds: ReadonlyMap<string, PaymentKind>,
 ): Promise<AcceptedNotification> {
   if (!provider.verifyNotification(notification)) refuse('签名无效');
   return db.transaction().execute(async (trx) => {
     const found = (await findPaymentOrder(trx, notification.order_sn)) ?? refuse('订单不存在');
     if (found.amount !== notification.amount || found.provider !== notification.provider)
       refuse('支付金额不符');
+    // A kind no area declares would count as sold with nothing delivered: a fault, not a sale.
+    // Nothing is stored, so the provider repeats the notification once the kind is back.
+    const kind = kinds.get(found.kind);
+    if (!kind) throw new Error(`payment ${found.order_sn} is of kind '${found.kind}', which no area sells`);
     // A closed order the phone still paid counts, unless its record is paid already.
     await lockRecordPayments(trx, found);
     // Read again under the lock: a notification taken meanwhile has committed.
@@ -136,8 +124,7 @@ export async function acceptNotification(
     if (!(await markPaymentOrderPaid(trx, order.id, notification.trade_no, status)))
       return { paid: true, refunding: false };
     const paid = { ...order, status, trade_no: notification.trade_no };
-    if (!twice && (await kinds.get(order.kind)?.onPaid(trx, paid)) !== false)
-      return { paid: true, refunding: false };
+    if (!twice && (await kind.onPaid(trx, paid)) !== false) return { paid: true, refunding: false };
     if (!twice) await markUnsold(trx, order.id);
     return giveBack(trx, { ...paid, status: PaymentStatus.UNSOLD }, `${order.subject}重复付款`);
   });

@@ -3,7 +3,8 @@ import { loggedInUser, startTestServer, type TestServer } from '../../test/serve
 import { buildApp } from '../app.ts';
 import type { Db } from '../db/connect.ts';
 import { isSqlite, sql } from '../db/portable.ts';
-import { createPayment, definePaymentKind } from './payments.ts';
+import { withTestSales } from '../../test/server.ts';
+import { createPayment } from './payments.ts';
 import { sandboxProvider, type PaymentProvider, type ProviderRefund } from './providers.ts';
 import {
   REFUND_RETRY_MS,
@@ -14,11 +15,11 @@ import {
   type RefundRequest,
 } from './refunds.ts';
 
-definePaymentKind('test-refund-sale', { onPaid: async () => undefined });
+const testSales = { 'test-refund-sale': { onPaid: async () => undefined } };
 
 let server: TestServer;
 beforeEach(async () => {
-  server = await startTestServer();
+  server = await startTestServer({}, { paymentKinds: testSales });
 });
 afterEach(() => server.close());
 
@@ -232,7 +233,11 @@ describe('settleRefunds', () => {
   it('runs when the server starts, through the sandbox provider', async () => {
     await paidSale(7);
     await refund({ refId: 7, key: 'before-restart' });
-    const restarted = await buildApp({ db: server.db, settings: server.settings });
+    const restarted = await buildApp({
+      db: server.db,
+      settings: server.settings,
+      areas: withTestSales(testSales),
+    });
     try {
       await restarted.ready();
       expect(await refundRows()).toMatchObject([{ status: RefundStatus.DONE, refund_no: /^SANDBOX/ }]);

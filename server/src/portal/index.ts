@@ -2,7 +2,7 @@
 import type { Area } from '../area.ts';
 import { portal as portalMigration } from './20261224_0030_portal.ts';
 import { householdOrderBookings } from './20261224_0032_household_order_bookings.ts';
-import { portalRoutes } from './routes.ts';
+import { classSetPayments, portalRoutes } from './routes.ts';
 import { portalConsoleRoutes } from './console.routes.ts';
 import { householdConsole } from './20270103_0102_household_console.ts';
 import { seedPortal } from './seed.ts';
@@ -19,5 +19,6 @@ export const portal: Area = {
     '20270103_0102_household_console': householdConsole,
   },
   seed: seedPortal,
+  paymentKinds: classSetPayments,
 };
 export { householdOverview } from './console.data.ts';

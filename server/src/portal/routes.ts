@@ -3,7 +3,8 @@ import { portal } from '@velmira/contract';
 import type { FastifyInstance } from 'fastify';
 import { refuse } from '../refusal.ts';
 import { findAunt } from '../identity/users.ts';
-import { createPayment, definePaymentKind } from '../payments/index.ts';
+import type { PaymentKind } from '../area.ts';
+import { createPayment } from '../payments/index.ts';
 import { apiRoute } from '../plugins/api.ts';
 import { credentialsOf } from '../plugins/caller.ts';
 import {
@@ -25,7 +26,10 @@ import {
 
 const CLASS_PAYMENT = 'class-set';
 
-definePaymentKind(CLASS_PAYMENT, { onPaid: (db, order) => markPurchasePaid(db, order.ref_id) });
+/** The class sets this area sells. */
+export const classSetPayments: Record<string, PaymentKind> = {
+  [CLASS_PAYMENT]: { onPaid: (db, order) => markPurchasePaid(db, order.ref_id) },
+};
 
 /** Fields of her record she can never change: sent along, they must be as stored. */
 const LOCKED = ['phone', 'code', 'id'] as const;

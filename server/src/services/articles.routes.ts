@@ -3,7 +3,8 @@
 import { services } from '@velmira/contract';
 import type { FastifyInstance } from 'fastify';
 import { refuse } from '../refusal.ts';
-import { createPayment, definePaymentKind } from '../payments/index.ts';
+import type { PaymentKind } from '../area.ts';
+import { createPayment } from '../payments/index.ts';
 import { apiRoute } from '../plugins/api.ts';
 import { areaTree } from './areas.data.ts';
 import { articleRecord, signupStatus } from './articles.records.ts';
@@ -32,7 +33,10 @@ const ACTIVITY = '亲子活动';
 const TAIYU = '胎育智慧';
 const SIGNUP_PAYMENT = 'huodong';
 
-definePaymentKind(SIGNUP_PAYMENT, { onPaid: (db, order) => markSignupPaid(db, order.ref_id) });
+/** The activity sign-ups this area sells. */
+export const signupPayments: Record<string, PaymentKind> = {
+  [SIGNUP_PAYMENT]: { onPaid: (db, order) => markSignupPaid(db, order.ref_id) },
+};
 
 export async function articleRoutes(app: FastifyInstance) {
   apiRoute(app, services.areas, () => areaTree());

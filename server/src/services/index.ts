@@ -4,6 +4,7 @@ import { bookingWork } from './20270103_0101_booking_work.ts';
 import { services as servicesMigration } from './20261223_0004_services.ts';
 import { articles as articlesMigration } from './20261224_0012_articles.ts';
 import { activityEnds } from './20270103_0290_activity_ends.ts';
+import { signupPayments } from './articles.routes.ts';
 import { servicesRoutes } from './routes.ts';
 import { nannyConsoleRoutes, servicesConsoleRoutes } from './console.routes.ts';
 import { seedArticles } from './articles.seed.ts';
@@ -26,6 +27,7 @@ export const services: Area = {
     await seedServices(db);
     await seedArticles(db);
   },
+  paymentKinds: signupPayments,
 };
 
 // What other areas may use of this one: they import it from here, never from the files inside.

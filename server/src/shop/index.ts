@@ -19,7 +19,8 @@ import { couponRoutes } from './coupons.routes.ts';
 import { seedCoupons } from './coupons.seed.ts';
 import { goodsRoutes } from './goods.routes.ts';
 import { grouponRoutes } from './groupon.routes.ts';
-import { orderRoutes } from './orders.routes.ts';
+import { expirySweep, orderRoutes } from './orders.routes.ts';
+import { shopOrderPayments } from './payments.ts';
 import { seedOrders } from './orders.seed.ts';
 import { reviewRoutes } from './reviews.routes.ts';
 import { seedShop } from './seed.ts';
@@ -57,4 +58,6 @@ export const shop: Area = {
     await seedOrders(db);
     await seedCoupons(db);
   },
+  jobs: [expirySweep],
+  paymentKinds: shopOrderPayments,
 };

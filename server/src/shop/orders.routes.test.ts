@@ -390,6 +390,26 @@ describe('cancel and time-out', () => {
     const list = await ann.call<ShopPage<OrderRecord>>('order/list', { type: 'all' });
     expect(list.data.data.map((order) => order.id)).toEqual([first.data.id]);
   });
+
+  it("closes every buyer's orders past their time in the shop's sweep job", async () => {
+    const goods = await createGoods(server.db, { skus: [{ text: 'A', price: '5.00', stock: 4 }] });
+    const sku = goods.skuIds[0]!;
+    const order = await orderOne(await buyer(), goods.id, sku, 3);
+    await server.app.jobs.run('shop.end-expired');
+    expect(await stockOf(sku)).toBe(1);
+    await server.db
+      .updateTable('shop_orders')
+      .set({ expires_at: Date.now() - 1 })
+      .execute();
+    await server.app.jobs.run('shop.end-expired');
+    expect(await stockOf(sku)).toBe(4);
+    const row = await server.db
+      .selectFrom('shop_orders')
+      .select('status')
+      .where('id', '=', order.data.id)
+      .executeTakeFirstOrThrow();
+    expect(row.status).toBe(-2);
+  });
 });
 
 describe('payment', () => {

@@ -2,7 +2,8 @@
 import { PAY_METHODS } from '@velmira/contract';
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/connect.ts';
-import { paymentProviders } from '../payments/index.ts';
+import type { Job } from '../area.ts';
+import { paymentProviders, type PaymentProviders } from '../payments/index.ts';
 import { shopRoute } from '../plugins/shop.ts';
 import { addToCart, cartOf, checkCart, deleteFromCart, setCartQuantity } from './cart.data.ts';
 import {
@@ -22,13 +23,21 @@ import { payByWallet, prepayOrder } from './payments.ts';
 /** How often unpaid orders past their time are closed, and expired groups refunded, their stock returned. */
 const EXPIRY_SWEEP_MS = 60_000;
 
+/** Closes the unpaid orders past their time and ends the groups that expired unfilled. */
+async function endExpired(db: Db, providers: PaymentProviders, now: number, userId?: number) {
+  await closeExpiredOrders(db, now, userId);
+  await endExpiredGroups(db, now, { userId, providers });
+}
+
+/** The same for every buyer, every while (a buyer's own are ended before her order list shows). */
+export const expirySweep: Job = {
+  name: 'shop.end-expired',
+  everyMs: EXPIRY_SWEEP_MS,
+  run: (app, now) => endExpired(app.db, paymentProviders(app.settings), now),
+};
+
 export async function orderRoutes(app: FastifyInstance) {
   const providers = paymentProviders(app.settings);
-  /** Closes the unpaid orders past their time and ends the groups that expired unfilled. */
-  const endExpired = async (db: Db, now: number, userId?: number) => {
-    await closeExpiredOrders(db, now, userId);
-    await endExpiredGroups(db, now, { userId, providers });
-  };
   shopRoute(app, 'cart.index', async (_input, { db, user }) => cartOf(db, user.id, Date.now()));
   shopRoute(app, 'cart.add', async ({ goods_id, sku_id, num }, { db, user }) => {
     await addToCart(db, user.id, goods_id, sku_id, num, Date.now());
@@ -52,11 +61,11 @@ export async function orderRoutes(app: FastifyInstance) {
     createOrder(db, request, user.id, Date.now()),
   );
   shopRoute(app, 'order.list', async ({ type, page }, { db, user }) => {
-    await endExpired(db, Date.now(), user.id);
+    await endExpired(db, providers, Date.now(), user.id);
     return orderPage(db, user.id, type, page);
   });
   shopRoute(app, 'order.detail', async ({ id }, { db, user }) => {
-    await endExpired(db, Date.now(), user.id);
+    await endExpired(db, providers, Date.now(), user.id);
     return orderDetail(db, user.id, id);
   });
   shopRoute(app, 'order.cancel', async ({ id }, { db, user }) => cancelOrder(db, user.id, id));
@@ -76,11 +85,4 @@ export async function orderRoutes(app: FastifyInstance) {
   shopRoute(app, 'pay.wallet', async ({ order_id }, { db, user }) =>
     payByWallet(db, user.id, order_id, Date.now()),
   );
-
-  const sweep = setInterval(
-    () => void endExpired(app.db, Date.now()).catch((error: unknown) => app.log.error(error)),
-    EXPIRY_SWEEP_MS,
-  );
-  sweep.unref();
-  app.addHook('onClose', async () => clearInterval(sweep));
 }

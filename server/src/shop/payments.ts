@@ -5,16 +5,18 @@ import { AFTERSALE_STATES, type OrderRecord, type payments } from '@velmira/cont
 import type { Db } from '../db/connect.ts';
 import { refuse } from '../refusal.ts';
 import { changeScore } from '../home/index.ts';
-import { createPayment, definePaymentKind, RefundStatus, refundPayment } from '../payments/index.ts';
+import type { PaymentKind } from '../area.ts';
+import { createPayment, RefundStatus, refundPayment } from '../payments/index.ts';
 import { creditWallet, debitWallet } from '../user/index.ts';
 import type { ShopOrder } from './order.tables.ts';
 import { markOrderPaid, orderDetail, payableOrder } from './orders.data.ts';
 
 export const SHOP_ORDER = 'shop-order';
 
-definePaymentKind(SHOP_ORDER, {
-  onPaid: (db, payment) => markOrderPaid(db, payment.ref_id, payment.provider, Date.now()),
-});
+/** The shop orders this area sells. */
+export const shopOrderPayments: Record<string, PaymentKind> = {
+  [SHOP_ORDER]: { onPaid: (db, payment) => markOrderPaid(db, payment.ref_id, payment.provider, Date.now()) },
+};
 
 export async function prepayOrder(
   db: Db,
