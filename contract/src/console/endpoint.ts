@@ -122,5 +122,8 @@ export const AUDIT_RECORDS = {
   forum_report: '举报',
   forum_user: '社区用户',
   review: '评价',
+  home_document: '首页文档',
+  banner: '广告位',
+  privacy: '隐私协议',
 } as const;
 export type AuditRecord = keyof typeof AUDIT_RECORDS;

@@ -2,23 +2,25 @@
 import { consoleEndpointsOf, type ConsoleEndpoint } from './endpoint.ts';
 import * as bookings from './bookings.ts';
 import * as families from './families.ts';
+import * as home from './home.ts';
 import * as household from './household.ts';
 import * as nannies from './nannies.ts';
 import * as overview from './overview.ts';
 import * as shop from './shop.ts';
+import * as privacy from './privacy.ts';
 import * as staff from './staff.ts';
 import * as uploads from './uploads.ts';
 
 export * from './endpoint.ts';
-export { bookings, families, household, nannies, overview, shop, staff, uploads };
+export { bookings, families, home, household, nannies, overview, privacy, shop, staff, uploads };
 
 /** By the server area that serves them (bookings and nannies are the services area's). */
 export const consoleAreas = {
   staff: [staff, overview],
   core: [uploads],
-  services: [bookings, nannies],
+  services: [bookings, nannies, home],
   portal: [household],
-  user: [families],
+  user: [families, privacy],
   shop: [shop],
 } as const;
 

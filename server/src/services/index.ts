@@ -7,6 +7,7 @@ import { activityEnds } from './20270103_0290_activity_ends.ts';
 import { signupPayments } from './articles.routes.ts';
 import { servicesRoutes } from './routes.ts';
 import { nannyConsoleRoutes, servicesConsoleRoutes } from './console.routes.ts';
+import { contentConsoleRoutes } from './console-content.routes.ts';
 import { seedArticles } from './articles.seed.ts';
 import { seedServices } from './seed.ts';
 
@@ -16,6 +17,7 @@ export const services: Area = {
     await servicesRoutes(app);
     await servicesConsoleRoutes(app);
     await nannyConsoleRoutes(app);
+    await contentConsoleRoutes(app);
   },
   migrations: {
     '20261223_0004_services': servicesMigration,

@@ -5,6 +5,8 @@ import { userCentre } from './20261224_0050_user.ts';
 import { userRoutes } from './routes.ts';
 import { userConsoleRoutes } from './console.routes.ts';
 import { familyConsole } from './20270103_0104_family_console.ts';
+import { documentVersions } from './20270103_0410_document_versions.ts';
+import { privacyConsoleRoutes } from './console-privacy.routes.ts';
 import { seedUserCentre } from './seed.ts';
 
 export const user: Area = {
@@ -12,8 +14,11 @@ export const user: Area = {
   routes: async (app) => {
     await userRoutes(app);
     await userConsoleRoutes(app);
+    await privacyConsoleRoutes(app);
   },
-  migrations: { '20261224_0050_user': userCentre, '20270103_0104_family_console': familyConsole },
+  migrations: { '20261224_0050_user': userCentre, '20270103_0104_family_console': familyConsole,
+    '20270103_0410_document_versions': documentVersions,
+  },
   seed: seedUserCentre,
 };
 

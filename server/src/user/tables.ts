@@ -20,6 +20,15 @@ export interface DocumentTable {
   updated_at: number;
 }
 
+/** A text staff saved of a named document: the history of the privacy agreement. */
+export interface DocumentVersionTable {
+  id: Generated<number>;
+  name: string;
+  body: string;
+  staff_name: string;
+  saved_at: number;
+}
+
 export interface ProfileTable {
   user_id: number;
   birthday: Generated<string>;
@@ -74,6 +83,7 @@ export interface AddressTable {
 export interface UserCentreTables {
   feedbacks: FeedbackTable;
   documents: DocumentTable;
+  document_versions: DocumentVersionTable;
   profiles: ProfileTable;
   wallets: WalletTable;
   wallet_logs: WalletLogTable;
