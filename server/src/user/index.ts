@@ -16,7 +16,9 @@ export const user: Area = {
     await userConsoleRoutes(app);
     await privacyConsoleRoutes(app);
   },
-  migrations: { '20261224_0050_user': userCentre, '20270103_0104_family_console': familyConsole,
+  migrations: {
+    '20261224_0050_user': userCentre,
+    '20270103_0104_family_console': familyConsole,
     '20270103_0410_document_versions': documentVersions,
   },
   seed: seedUserCentre,
