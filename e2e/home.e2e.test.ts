@@ -140,7 +140,7 @@ describe('prize draws', () => {
     await expectAccessible(page);
     await box.locator('[data-test="lottery-card"]').click();
     const lottery = onPage(page, 'pages/lottery/index');
-    // "0000" is the placeholder shown until the entry arrives; numbers start at 0001.
+    // Numbers start at 0001; the loading state shows no number at all.
     await expect
       .poll(() => lottery.locator('[data-test="lottery-number"]').textContent())
       .toMatch(/^(?!0000)\d{4}$/);
@@ -156,6 +156,11 @@ describe('prize draws', () => {
     const history = onPage(page, 'pages/lottery/history').locator('[data-test="history-lottery"]');
     await history.filter({ hasText: '新人专享抽奖' }).waitFor();
     await screenshot(page, 'lottery-history');
+    await expectAccessible(page);
+    // A draw that does not exist: the not-found state, not an empty lottery.
+    await page.goto(`${run.server.url}/#/pages/lottery/index?id=999999`);
+    await onPage(page, 'pages/lottery/index').locator('[data-test="detail-missing"]').waitFor();
+    await screenshot(page, 'lottery-missing');
     await expectAccessible(page);
     await context.close();
   });
