@@ -60,6 +60,13 @@ function readerSource(): string {
 
 const READER_SOURCE = readerSource();
 
+/**
+ * A reader holds one request's rows at a time: a small heap is plenty, and without a bound V8
+ * lets each thread's heap grow with the allocation churn of a busy list, which is most of the
+ * server's memory with four readers. A reader that still runs out stops and is replaced.
+ */
+const READER_LIMITS = { maxOldGenerationSizeMb: 96 };
+
 class Reader {
   readonly waiting = new Map<number, Waiting>();
   private readonly worker: Worker;
@@ -67,7 +74,11 @@ class Reader {
   stopped = false;
 
   constructor(file: string) {
-    this.worker = new Worker(READER_SOURCE, { eval: true, workerData: { file } });
+    this.worker = new Worker(READER_SOURCE, {
+      eval: true,
+      workerData: { file },
+      resourceLimits: READER_LIMITS,
+    });
     this.worker.on('message', (answer: ReadAnswer) => {
       const waiting = this.waiting.get(answer.id);
       this.waiting.delete(answer.id);
