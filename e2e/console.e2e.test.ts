@@ -217,6 +217,12 @@ describe('the operator console', () => {
     await row.getByText('已上架').waitFor();
     await screenshot(page, 'console-nannies');
     await expectAccessible(page);
+    await row.getByRole('button', { name: '审核' }).click();
+    const checks = page.getByRole('dialog', { name: /的审核与上户单/ });
+    await checks.getByRole('button', { name: '记录审核' }).click();
+    await checks.getByRole('cell', { name: '身份证核验' }).waitFor();
+    await screenshot(page, 'console-nanny-checks');
+    await expectAccessible(page);
     await page.context().close();
 
     const found = await postApi<{ id: number; name: string }[]>(run.server, 'aunts/index/get', {

@@ -90,3 +90,40 @@ export const setListed = consoleEndpoint(
   ['operator'],
   z.object({ id: auntId, listed: z.boolean() }),
 ).returns<NannyDetail>();
+
+/** What staff check of a nanny before she works. */
+export const CHECK_KINDS = ['id_card', 'health', 'background'] as const;
+export type CheckKind = (typeof CHECK_KINDS)[number];
+export const CHECK_NAMES: Record<CheckKind, string> = {
+  id_card: '身份证核验',
+  health: '健康证',
+  background: '背景调查',
+};
+
+export interface NannyCheck {
+  id: number;
+  kind: CheckKind;
+  passed: boolean;
+  note: string;
+  /** The health certificate's end date (ms), when it has one. */
+  validUntil: number | null;
+  staffName: string;
+  at: number;
+}
+
+/** Her check record, newest first. */
+export const checks = consoleEndpoint('nannies/checks', ['operator'], z.object({ id: auntId }), {
+  read: true,
+}).returns<NannyCheck[]>();
+
+export const addCheck = consoleEndpoint(
+  'nannies/addCheck',
+  ['operator'],
+  z.object({
+    id: auntId,
+    kind: z.enum(CHECK_KINDS, { message: '请选择核验项' }),
+    passed: z.boolean(),
+    note: z.string().trim().max(200, '备注不能超过200个字').default(''),
+    validUntil: z.coerce.number().int().min(0).nullable().default(null),
+  }),
+).returns<NannyCheck[]>();

@@ -139,3 +139,47 @@ export function changeNanny(
 ): Promise<Aunt> {
   return saveAunt(db, 'is_listed' in fields ? fields : columnsOf(fields), id);
 }
+
+export async function nannyChecks(db: Db, auntId: number): Promise<nannies.NannyCheck[]> {
+  const rows = await db
+    .selectFrom('aunt_checks')
+    .selectAll()
+    .where('aunt_id', '=', auntId)
+    .orderBy('at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+  return rows.map((row) => ({
+    id: row.id,
+    kind: row.kind as nannies.CheckKind,
+    passed: row.passed === 1,
+    note: row.note,
+    validUntil: row.valid_until === null ? null : Number(row.valid_until),
+    staffName: row.staff_name,
+    at: Number(row.at),
+  }));
+}
+
+export async function addNannyCheck(
+  db: Db,
+  check: {
+    auntId: number;
+    kind: nannies.CheckKind;
+    passed: boolean;
+    note: string;
+    validUntil: number | null;
+    staffName: string;
+  },
+): Promise<void> {
+  await db
+    .insertInto('aunt_checks')
+    .values({
+      aunt_id: check.auntId,
+      kind: check.kind,
+      passed: check.passed ? 1 : 0,
+      note: check.note,
+      valid_until: check.validUntil,
+      staff_name: check.staffName,
+      at: Date.now(),
+    })
+    .execute();
+}

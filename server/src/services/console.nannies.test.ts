@@ -109,3 +109,32 @@ describe('nannies in the console', () => {
     ).toBe(REFUSED);
   });
 });
+
+describe('a nanny\u2019s check record', () => {
+  it('keeps each check with who made it, a health certificate with its end date', async () => {
+    const made = await operator.call(nannies.save, { fields: fields() });
+    const id = made.data.id;
+    expect((await operator.call(nannies.addCheck, { id, kind: 'health', passed: true })).msg).toBe(
+      '请填写健康证有效期',
+    );
+    const until = Date.UTC(2027, 11, 31);
+    await operator.call(nannies.addCheck, { id, kind: 'id_card', passed: true });
+    const record = await operator.call(nannies.addCheck, {
+      id,
+      kind: 'health',
+      passed: true,
+      validUntil: until,
+    });
+    expect(record.data).toEqual([
+      expect.objectContaining({
+        kind: 'health',
+        passed: true,
+        validUntil: until,
+        staffName: operator.member.nickname,
+      }),
+      expect.objectContaining({ kind: 'id_card', passed: true, validUntil: null }),
+    ]);
+    expect((await operator.call(nannies.checks, { id })).data).toHaveLength(2);
+    expect((await operator.call(nannies.checks, { id: id + 999 })).msg).toBe('阿姨不存在');
+  });
+});

@@ -21,11 +21,13 @@ import {
 } from './console.data.ts';
 import { bookingFeed } from './console.feed.ts';
 import {
+  addNannyCheck,
   changeNanny,
   createNanny,
   findNanny,
   listNannies,
   nannyByMobile,
+  nannyChecks,
   nannyDetail,
 } from './console.nannies.data.ts';
 
@@ -157,6 +159,28 @@ export async function nannyConsoleRoutes(app: FastifyInstance) {
     await audit({ action: '修改阿姨', record: RECORD_AUNT, recordId: id, ...changedFields(before, after) });
     return after;
   });
+
+  consoleRoute(app, nannies.checks, async ({ id }, { db }) => {
+    await nannyOrRefuse(db, id);
+    return nannyChecks(db, id);
+  });
+
+  consoleRoute(
+    app,
+    nannies.addCheck,
+    async ({ id, kind, passed, note, validUntil }, { db, staff, audit }) => {
+      await nannyOrRefuse(db, id);
+      if (kind === 'health' && passed && validUntil === null) refuse('请填写健康证有效期');
+      await addNannyCheck(db, { auntId: id, kind, passed, note, validUntil, staffName: staff.nickname });
+      await audit({
+        action: `记录${nannies.CHECK_NAMES[kind]}`,
+        record: RECORD_AUNT,
+        recordId: id,
+        after: { kind, passed, note, validUntil },
+      });
+      return nannyChecks(db, id);
+    },
+  );
 
   consoleRoute(app, nannies.setListed, async ({ id, listed }, { db, audit }) => {
     const before = nannyDetail(await nannyOrRefuse(db, id));

@@ -10,8 +10,21 @@ export interface BookingNoteTable {
   at: number;
 }
 
+/** One check of a nanny by staff: which, its result, until when it holds, who checked and when. */
+export interface AuntCheckTable {
+  id: Generated<number>;
+  aunt_id: number;
+  kind: string;
+  passed: number;
+  note: Generated<string>;
+  valid_until: number | null;
+  staff_name: string;
+  at: number;
+}
+
 export interface ServicesConsoleTables {
   booking_notes: BookingNoteTable;
+  aunt_checks: AuntCheckTable;
 }
 
 declare module '../db/schema.ts' {

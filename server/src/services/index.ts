@@ -1,6 +1,7 @@
 // Nanny services and merchants.
 import type { Area } from '../area.ts';
 import { bookingWork } from './20270103_0101_booking_work.ts';
+import { auntChecks } from './20270103_0107_aunt_checks.ts';
 import { services as servicesMigration } from './20261223_0004_services.ts';
 import { articles as articlesMigration } from './20261224_0012_articles.ts';
 import { activityEnds } from './20270103_0290_activity_ends.ts';
@@ -23,6 +24,7 @@ export const services: Area = {
     '20261223_0004_services': servicesMigration,
     '20261224_0012_articles': articlesMigration,
     '20270103_0101_booking_work': bookingWork,
+    '20270103_0107_aunt_checks': auntChecks,
     '20270103_0290_activity_ends': activityEnds,
   },
   seed: async (db) => {
