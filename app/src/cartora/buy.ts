@@ -4,6 +4,7 @@ import { SUCCESS, type BuyQuote } from '@velmira/contract';
 import { ignoreShown } from '../orvane/requestError.ts';
 import type { AppStore } from '../store/index.ts';
 import { msg, navigate } from '../utils/fn.ts';
+import { pageUrl } from '../utils/routes.ts';
 import { request } from './request.ts';
 
 export type GoodsType = 'goods' | 'score';
@@ -15,16 +16,15 @@ export function orderConfirmAddress(
   goodsType: GoodsType,
   grouponBuyType: GrouponBuyType,
 ): string {
-  const query = new URLSearchParams({
-    goods_id: String(quote.goods_id),
-    sku_id: String(quote.sku_id),
-    num: String(quote.num),
+  return pageUrl('pages/order/confirm', {
+    goods_id: quote.goods_id,
+    sku_id: quote.sku_id,
+    num: quote.num,
     goods_type: goodsType,
     activity_type: quote.activity_type,
     groupon_type: quote.activity_type === 'groupon' ? grouponBuyType : '',
-    groupon_id: String(quote.groupon_id),
+    groupon_id: quote.groupon_id,
   });
-  return `/pages/order/confirm?${query}`;
 }
 
 export function buyNow(quote: BuyQuote, goodsType: GoodsType, grouponBuyType: GrouponBuyType): void {

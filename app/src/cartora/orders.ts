@@ -10,6 +10,7 @@ import {
 } from '@velmira/contract';
 import { RequestError } from '../orvane/requestError.ts';
 import type { ShopReply } from './request.ts';
+import { pageUrl } from '../utils/routes.ts';
 
 export function shopData<T>(reply: ShopReply<T>): T {
   if (reply.code !== SUCCESS || reply.data === null || reply.data === undefined)
@@ -17,9 +18,9 @@ export function shopData<T>(reply: ShopReply<T>): T {
   return reply.data;
 }
 
-export const orderAddress = (id: number) => `/pages/order/detail?id=${id}`;
-export const cashierAddress = (id: number) => `/pages/order/payment/method?orderId=${id}`;
-export const resultAddress = (id: number) => `/pages/order/payment/result?orderId=${id}`;
+export const orderAddress = (id: number) => pageUrl('pages/order/detail', { id });
+export const cashierAddress = (id: number) => pageUrl('pages/order/payment/method', { orderId: id });
+export const resultAddress = (id: number) => pageUrl('pages/order/payment/result', { orderId: id });
 
 /** The order's actions, texts for the list and for the detail. */
 export const ORDER_ACTION_TEXT: Record<OrderAction, { list: string; detail: string }> = {

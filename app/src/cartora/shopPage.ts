@@ -3,6 +3,7 @@ import { SUCCESS, type ShopPage } from '@velmira/contract';
 import type { CountedPage } from '../orvane/paging.ts';
 import { RequestError } from '../orvane/requestError.ts';
 import type { ShopReply } from './request.ts';
+import { pageUrl } from '../utils/routes.ts';
 
 /**
  * The rows of a paged shop reply. A refusal (already shown by the client) throws, so a paged
@@ -20,7 +21,7 @@ export function shopCountedRows<T>(reply: ShopReply<ShopPage<T>>): CountedPage<T
 
 /** The goods page of a goods item. */
 export function goodsAddress(id: number): string {
-  return `/pages/goods/detail?id=${id}`;
+  return pageUrl('pages/goods/detail', { id });
 }
 
 /** "2天 03:04:05", or "03:04:05" under a day, from milliseconds. */

@@ -9,11 +9,12 @@ import { ignoreShown } from '../orvane/requestError.ts';
 import { confirm, msg } from '../utils/fn.ts';
 import { chatWith } from './customerService.ts';
 import { useBusy } from './useBusy.ts';
+import { pageUrl } from '../utils/routes.ts';
 
-export const aftersaleAddress = (id: number) => `/pages/order/after-sale/detail?aftersaleId=${id}`;
-export const aftersaleLogAddress = (id: number) => `/pages/order/after-sale/log?aftersaleId=${id}`;
+export const aftersaleAddress = (id: number) => pageUrl('pages/order/after-sale/detail', { aftersaleId: id });
+export const aftersaleLogAddress = (id: number) => pageUrl('pages/order/after-sale/log', { aftersaleId: id });
 export const refundAddress = (orderId: number, itemId: number) =>
-  `/pages/order/after-sale/refund?orderId=${orderId}&orderItemId=${itemId}`;
+  pageUrl('pages/order/after-sale/refund', { orderId, orderItemId: itemId });
 
 /** The step bar of a request: its names and the one reached; an ended request shows how it ended. */
 export function aftersaleSteps(record: Pick<AftersaleRecord, 'aftersale_status' | 'aftersale_status_text'>) {

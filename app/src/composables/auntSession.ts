@@ -6,10 +6,11 @@ import { call } from '../orvane/api.ts';
 import { RequestError } from '../orvane/requestError.ts';
 import { relaunch } from '../utils/fn.ts';
 import { removeItem, setItem } from '../utils/storage.ts';
+import { pageUrl } from '../utils/routes.ts';
 
 export const AUNT_KEYS = ['api_token', 'auntInfo', 'role'] as const;
 
-export const LOGIN_ROUTE = '/pages/index/login';
+export const LOGIN_ROUTE = pageUrl('pages/index/login');
 
 /** Removes exactly the nanny's keys; a family user's stored record stays as it was. */
 export function signOutAunt(): void {

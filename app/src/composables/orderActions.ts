@@ -7,6 +7,7 @@ import { goodsAddress } from '../cartora/shopPage.ts';
 import { confirm, msg, navigate } from '../utils/fn.ts';
 import { aftersaleAddress, refundAddress } from './aftersale.ts';
 import { useBusy } from './useBusy.ts';
+import { pageUrl } from '../utils/routes.ts';
 
 export interface OrderActionHandlers {
   /** The order as the server answered after an action; null once deleted. */
@@ -41,7 +42,8 @@ export function useOrderActions({ changed }: OrderActionHandlers) {
   /** The delivery of the first shipped line (the first line while none is). */
   function onExpress(order: OrderRecord) {
     const shipped = order.item.find(isShipped) ?? order.item[0];
-    if (shipped) navigate(`/pages/order/express/express-detail?id=${order.id}&itemId=${shipped.id}`);
+    if (shipped)
+      navigate(pageUrl('pages/order/express/express-detail', { id: order.id, itemId: shipped.id }));
   }
 
   const onPay = (order: OrderRecord) => navigate(cashierAddress(order.id));
@@ -49,7 +51,7 @@ export function useOrderActions({ changed }: OrderActionHandlers) {
   const ORDER: Record<OrderAction, (order: OrderRecord) => void> = {
     cancel: onCancel,
     pay: onPay,
-    groupon: (order) => navigate(`/pages/activity/groupon/detail?id=${order.ext_arr.groupon_id}`),
+    groupon: (order) => navigate(pageUrl('pages/activity/groupon/detail', { id: order.ext_arr.groupon_id })),
     delete: onDelete,
     express: onExpress,
   };
@@ -65,7 +67,7 @@ export function useOrderActions({ changed }: OrderActionHandlers) {
 
   // A line's 去评价 opens the order's review, which takes every received line with the delivery
   // and service stars.
-  const onComment = (order: OrderRecord) => navigate(`/pages/order/good_evaluate?oid=${order.id}`);
+  const onComment = (order: OrderRecord) => navigate(pageUrl('pages/order/good_evaluate', { oid: order.id }));
   const onAftersaleDetail = (aftersaleId: number | undefined) => {
     if (aftersaleId) navigate(aftersaleAddress(aftersaleId));
   };

@@ -1,4 +1,5 @@
 // How points read on screen.
+import { pageUrl } from '../utils/routes.ts';
 
 /** "1,234,567": commas split a whole number into groups of three digits from the right. */
 export function groupThousands(value: unknown): string {
@@ -19,5 +20,5 @@ export function exchangePrice(price: unknown): string {
 
 /** The goods page of a points goods item, opened in points mode. */
 export function pointsGoodsAddress(id: number): string {
-  return `/pages/goods/detail?id=${id}&type=score`;
+  return pageUrl('pages/goods/detail', { id, type: 'score' });
 }

@@ -14,6 +14,7 @@ import { getItem } from '../utils/storage.ts';
 import { throttle as rateLimit } from '../utils/throttle.ts';
 import { NETWORK_TEXT, RequestError } from './requestError.ts';
 import { go } from '../utils/navigation.ts';
+import { pageUrl } from '../utils/routes.ts';
 
 export const imgdomain = IMGDOMAIN;
 export const domain = API_URI;
@@ -95,7 +96,7 @@ function send<T>(
           storage.remove('userInfo');
           // Looked at again when it is time: a screen may have opened the login page meanwhile.
           setTimeout(() => {
-            if (topRoute() !== LOGIN_ROUTE) void go(pages.navigateTo('/pages/index/login'));
+            if (topRoute() !== LOGIN_ROUTE) void go(pages.navigateTo(pageUrl('pages/index/login')));
           }, 500);
           throw new RequestError('logged-out', '未登录');
         }
@@ -151,7 +152,9 @@ export function backOrIndex(): void {
     void pages.navigateBack(1);
     return;
   }
-  void pages.reLaunch(stack[0]?.route === 'pages/chat/chatlist' ? '/pages/mine/index' : '/pages/index/index');
+  void pages.reLaunch(
+    stack[0]?.route === 'pages/chat/chatlist' ? pageUrl('pages/mine/index') : pageUrl('pages/index/index'),
+  );
 }
 
 /** True (after a toast) when the value is empty or fails the pattern. */

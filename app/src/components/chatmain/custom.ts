@@ -2,6 +2,7 @@
 // values. Payloads come from peers, so every field is checked; a bad one falls back to a plain
 // text and never breaks the window.
 import type { CustomPayload } from '@velmira/im';
+import { pageUrl } from '../../utils/routes.ts';
 
 export const UNSUPPORTED = '不支持的自定义消息';
 export const UNKNOWN = '未知消息';
@@ -129,7 +130,6 @@ export function listingTarget(
   caption: string,
   me: string,
 ): { url: string } | { refusal: string } {
-  const q = encodeURIComponent;
   const id = textOf(listing.id);
   const byId = caption === '我的签约' || caption === '我的预约';
   if (byId || caption === '我的订金') {
@@ -138,12 +138,12 @@ export function listingTarget(
     if (!me || (a !== me && b !== me)) return { refusal: '该签约单不是你的' };
     if (caption === '我的签约' && !a) return { refusal: '合同异常' };
     const role = a === me ? 0 : 1;
-    if (caption === '我的签约') return { url: `/pages/order/hetong-detail?rid=${q(id)}&role=${role}` };
-    if (caption === '我的预约') return { url: `/pages/order/yuyue-detail?rid=${q(id)}&role=${role}` };
+    if (caption === '我的签约') return { url: pageUrl('pages/order/hetong-detail', { rid: id, role }) };
+    if (caption === '我的预约') return { url: pageUrl('pages/order/yuyue-detail', { rid: id, role }) };
     const house = idOf(listing.house);
-    return { url: `/pages/order/dinjin-detail?hid=${q(house)}&role=${role}&rid=${q(id)}` };
+    return { url: pageUrl('pages/order/dinjin-detail', { hid: house, role, rid: id }) };
   }
-  return { url: `/pages/house-detail/index?hid=${q(id)}` };
+  return { url: pageUrl('pages/house-detail/index', { hid: id }) };
 }
 
 export function recordTarget(view: Extract<CustomView, { kind: 'record' }>, me: string): string {
