@@ -33,4 +33,4 @@ export { DEMO_PARENT, SEED_TIME_MS, demoFaker } from './demo-random.ts';
 export { openidOfDevCode } from './dev-wechat.ts';
 export { generatedPicture } from './pictures.routes.ts';
 export { svgPicture } from './pictures.ts';
-export { uploadMime } from './uploads.data.ts';
+export { assertOwnUploads } from './uploads.data.ts';

@@ -12,7 +12,14 @@ import { CONSOLE_PREFIX, NOT_LOGGED_IN, REFUSED, SUCCESS, core, shopApi } from '
 import { uploads as consoleUploads } from '@velmira/contract/console';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { randomToken } from '../identity/hash.ts';
-import { admitUpload, recordUpload, releaseUpload, uploadMime, type UploadOwner } from './uploads.data.ts';
+import {
+  UPLOAD_NAME,
+  admitUpload,
+  recordUpload,
+  releaseUpload,
+  uploadMime,
+  type UploadOwner,
+} from './uploads.data.ts';
 import { API_PREFIX, envelope } from '../plugins/api.ts';
 import { SHOP_PREFIX } from '../plugins/shop.ts';
 import { credentialsOf, resolveCaller } from '../plugins/caller.ts';
@@ -60,8 +67,6 @@ export const UPLOAD_KINDS: Kind[] = [
 ];
 
 export const UPLOAD_LIMIT = 50 * MB;
-
-const NAME = /^[A-Za-z0-9_-]{20,40}\.[a-z0-9]{2,4}$/;
 
 const QUOTA_FULL = '上传空间已用完，请删除不用的文件后再试';
 const NOT_MEDIA = '只能上传图片、视频或音频';
@@ -219,7 +224,7 @@ export async function uploadRoutes(app: FastifyInstance) {
   app.get<{ Params: { name: string } }>('/uploads/:name', async (request, reply) => {
     const { name } = request.params;
     // Only names this server made: no path can leave the uploads folder.
-    if (!NAME.test(name)) return reply.status(404).send(envelope(REFUSED, '文件不存在'));
+    if (!UPLOAD_NAME.test(name)) return reply.status(404).send(envelope(REFUSED, '文件不存在'));
     const mime = await uploadMime(app.db, name);
     const file = join(folder, name);
     const info = mime ? await stat(file).catch(() => null) : null;

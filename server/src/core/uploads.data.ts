@@ -4,6 +4,7 @@
 // owner's row, so uploads racing each other (on any instance) never pass the quota or the rate.
 import type { Insertable } from 'kysely';
 import type { Db } from '../db/connect.ts';
+import { refuse } from '../refusal.ts';
 import type { UploadTable } from './tables.ts';
 
 /** Whose uploads: a user's or a nanny's. */
@@ -116,6 +117,49 @@ export async function recordUpload(
 /** The upload failed: its room and its place in the count are free again. */
 export async function releaseUpload(db: Db, reserved: string): Promise<void> {
   await db.deleteFrom('upload_reservations').where('name', '=', reserved).execute();
+}
+
+/** The names this server gives its uploads: no path can leave the uploads folder. */
+export const UPLOAD_NAME = /^[A-Za-z0-9_-]{20,40}\.[a-z0-9]{2,4}$/;
+
+export interface OwnUploadsCheck {
+  /** The server's public address: uploads are at `<publicUrl>/uploads/<name>`. */
+  publicUrl: string;
+  /** The caller: only her own uploads count. */
+  owner: UploadOwner;
+  /** What they are posted as: each must be stored as this kind. */
+  kind: 'image' | 'video';
+  /** The refusal any other address meets. */
+  refusal: string;
+}
+
+/**
+ * Refuses unless every address names an upload of this server that the caller made, stored as
+ * the kind it is posted as (someone else's upload, a name never stored, or another site's
+ * address would publish what the caller does not own). Answers the names.
+ */
+export async function assertOwnUploads(
+  db: Db,
+  urls: readonly string[],
+  { publicUrl, owner, kind, refusal }: OwnUploadsCheck,
+): Promise<string[]> {
+  const prefix = `${publicUrl}/uploads/`;
+  const names = urls.map((url) => (url.startsWith(prefix) ? url.slice(prefix.length) : ''));
+  if (names.some((name) => !UPLOAD_NAME.test(name))) refuse(refusal);
+  if (names.length === 0) return names;
+  const rows = await db
+    .selectFrom('uploads')
+    .select(['name', 'mime', 'user_id', 'aunt_id'])
+    .where('name', 'in', names)
+    .execute();
+  const stored = new Map(rows.map((row) => [row.name, row]));
+  const owns = (row: (typeof rows)[number]) =>
+    'user_id' in owner ? row.user_id === owner.user_id : row.aunt_id === owner.aunt_id;
+  for (const name of names) {
+    const row = stored.get(name);
+    if (!row || !owns(row) || !row.mime.startsWith(`${kind}/`)) refuse(refusal);
+  }
+  return names;
 }
 
 /** The stored type of an upload, or undefined for a name this server never stored. */

@@ -355,13 +355,6 @@ export async function createArticle(
   });
 }
 
-/** The stored uploads among the names, with their content types. */
-export async function uploadKinds(db: Db, names: string[]): Promise<Map<string, string>> {
-  if (names.length === 0) return new Map();
-  const rows = await db.selectFrom('uploads').select(['name', 'mime']).where('name', 'in', names).execute();
-  return new Map(rows.map((row) => [row.name, row.mime]));
-}
-
 type LikeTable = 'forum_likes' | 'forum_marks' | 'forum_comment_likes';
 type CountedTable = 'forum_articles' | 'forum_comments';
 

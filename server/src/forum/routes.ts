@@ -4,20 +4,9 @@ import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/connect.ts';
 import { refuse } from '../refusal.ts';
 import { apiRoute } from '../plugins/api.ts';
+import { assertOwnUploads } from '../core/index.ts';
 import * as data from './data.ts';
 import { demoMediaRoutes } from './demo-media.ts';
-
-/**
- * The names of this server's uploads among the addresses, each checked to be of the kind
- * (picture or video) it is posted as; any other address is refused.
- */
-async function ownUploads(db: Db, publicUrl: string, urls: string[], kind: 'image' | 'video', label: string) {
-  const prefix = `${publicUrl}/uploads/`;
-  const names = urls.map((url) => (url.startsWith(prefix) ? url.slice(prefix.length) : ''));
-  if (names.some((name) => !/^[\w-]+\.[a-z0-9]+$/.test(name))) refuse(`${label}无效，请重新上传`);
-  const kinds = await data.uploadKinds(db, names);
-  if (names.some((name) => !kinds.get(name)?.startsWith(`${kind}/`))) refuse(`${label}无效，请重新上传`);
-}
 
 /** The user a report or block is about: from the record or the chat account, never from a name. */
 async function targetUser(db: Db, touid: number, account: string): Promise<number> {
@@ -68,8 +57,21 @@ export async function forumRoutes(app: FastifyInstance) {
     app,
     forum.postArticle,
     async (input, { user, settings }) => {
-      await ownUploads(db, settings.publicUrl, input.photo, 'image', '图片');
-      if (input.video) await ownUploads(db, settings.publicUrl, [input.video], 'video', '视频');
+      const owner = { user_id: user.id };
+      const { publicUrl } = settings;
+      await assertOwnUploads(db, input.photo, {
+        publicUrl,
+        owner,
+        kind: 'image',
+        refusal: '图片无效，请重新上传',
+      });
+      if (input.video)
+        await assertOwnUploads(db, [input.video], {
+          publicUrl,
+          owner,
+          kind: 'video',
+          refusal: '视频无效，请重新上传',
+        });
       const fields = {
         title: input.title,
         content: input.content,

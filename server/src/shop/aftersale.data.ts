@@ -13,7 +13,7 @@ import {
 } from '@velmira/contract';
 import type { Db } from '../db/connect.ts';
 import { refuse } from '../refusal.ts';
-import { uploadMime } from '../core/index.ts';
+import { assertOwnUploads } from '../core/index.ts';
 import { settleRefunds } from '../payments/index.ts';
 import type { PaymentProviders } from '../payments/index.ts';
 import { pageOf, yuan } from './money.ts';
@@ -33,7 +33,6 @@ import {
 } from './orders.data.ts';
 
 const PAGE_SIZE = 10;
-const UPLOAD_NAME = /^[A-Za-z0-9._-]{1,120}$/;
 const OPEN: number[] = [AFTERSALE_STATES.waiting, AFTERSALE_STATES.accepted];
 const ENDED: number[] = [AFTERSALE_STATES.withdrawn, AFTERSALE_STATES.refused, AFTERSALE_STATES.finished];
 
@@ -73,20 +72,9 @@ export interface AftersaleApplication {
   images: string[];
 }
 
-/** A picture counts only as one of this server's own uploads. */
-export function checkUploads(images: string[], publicUrl: string): void {
-  const base = `${publicUrl}/uploads/`;
-  for (const image of images)
-    if (!image.startsWith(base) || !UPLOAD_NAME.test(image.slice(base.length))) refuse('图片无效');
-}
-
-/** Every picture must be one this server stored as a picture. */
-async function checkStoredPictures(db: Db, images: string[], publicUrl: string): Promise<void> {
-  checkUploads(images, publicUrl);
-  const base = `${publicUrl}/uploads/`;
-  for (const image of images)
-    if (!(await uploadMime(db, image.slice(base.length)))?.startsWith('image/')) refuse('图片无效');
-}
+/** A buyer's pictures (after-sale, reviews) are only pictures she uploaded to this server. */
+export const assertOwnPictures = (db: Db, images: string[], userId: number, publicUrl: string) =>
+  assertOwnUploads(db, images, { publicUrl, owner: { user_id: userId }, kind: 'image', refusal: '图片无效' });
 
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
 /** A paragraph of the log from the server's own words and, escaped, a person's text. */
@@ -272,7 +260,7 @@ export async function applyAftersale(
   const latest = (await latestAftersales(db, [item.id])).get(item.id);
   if (!itemAllows(order, item, 'aftersale', latest) && !itemAllows(order, item, 're_aftersale', latest))
     refuse('该商品当前不能申请售后');
-  await checkStoredPictures(db, application.images, publicUrl);
+  await assertOwnPictures(db, application.images, userId, publicUrl);
   const id = await db.transaction().execute(async (trx) => {
     // Takes the line's row lock first, so two requests at once for one line run one after the other.
     await trx.updateTable('shop_order_items').set({ id: item.id }).where('id', '=', item.id).execute();

@@ -3,7 +3,7 @@
 import type { shop } from '@velmira/contract';
 import type { Db } from '../db/connect.ts';
 import { refuse } from '../refusal.ts';
-import { checkUploads } from './aftersale.data.ts';
+import { assertOwnPictures } from './aftersale.data.ts';
 import { findOrder, itemsOf, latestAftersales } from './orders.data.ts';
 import { itemAllows } from './order-states.ts';
 import type { ShopOrder, ShopOrderItem } from './order.tables.ts';
@@ -64,7 +64,7 @@ async function writeReviews(
   publicUrl: string,
   now: number,
 ): Promise<void> {
-  for (const { text } of reviews) checkUploads(text.images, publicUrl);
+  for (const { text } of reviews) await assertOwnPictures(db, text.images, userId, publicUrl);
   // A row left at 0 keeps the stars an earlier review of the order's other lines gave.
   const given: Partial<OrderStars> = {};
   if (stars.service_star > 0) given.service_star = stars.service_star;

@@ -58,7 +58,18 @@ async function receivedOrder() {
   return { buyer, orderId: paid.id, a: a.id, b: b.id, lines };
 }
 
-const picture = () => `${server.settings.publicUrl}/uploads/a1b2c3.png`;
+/** A picture address this server never stored. */
+const picture = () => `${server.settings.publicUrl}/uploads/${'n'.repeat(20)}.png`;
+let pictures = 0;
+/** A file the user uploaded, as `index/upload` leaves it; returns its address. */
+async function uploadedBy(userId: number, mime = 'image/png') {
+  const name = `${'r'.repeat(20)}${++pictures}.${mime.split('/')[1]}`;
+  await server.db
+    .insertInto('uploads')
+    .values({ name, mime, size: 10, user_id: userId, aunt_id: null, created_at: 1 })
+    .execute();
+  return `${server.settings.publicUrl}/uploads/${name}`;
+}
 const entry = (gid: number, fields: Record<string, unknown> = {}) => ({
   gid,
   good_star: 4,
@@ -123,6 +134,17 @@ describe('the goods review of an order', () => {
         { evaluates: [entry(b), entry(a, { images: ['https://elsewhere.example/x.png'] })] },
         '图片无效',
       ],
+      ['a picture never stored', { evaluates: [entry(a, { images: [picture()] })] }, '图片无效'],
+      [
+        "another buyer's picture",
+        { evaluates: [entry(a, { images: [await uploadedBy(stranger.user.id)] })] },
+        '图片无效',
+      ],
+      [
+        'a video as a picture',
+        { evaluates: [entry(a, { images: [await uploadedBy(buyer.user.id, 'video/mp4')] })] },
+        '图片无效',
+      ],
       [
         'a picture outside the uploads',
         { evaluates: [entry(a, { images: [`${server.settings.publicUrl}/uploads/../secrets.json`] })] },
@@ -142,9 +164,10 @@ describe('the goods review of an order', () => {
 
   it('reviews each line once, in order by goods, even when sent twice at once', async () => {
     const { buyer, orderId, a, b, lines } = await receivedOrder();
+    const mine = await uploadedBy(buyer.user.id);
     const review = {
       oid: orderId,
-      evaluates: [entry(a, { msg: '蓝色的好看', images: [picture()] }), entry(b, { good_star: 0, msg: '' })],
+      evaluates: [entry(a, { msg: '蓝色的好看', images: [mine] }), entry(b, { good_star: 0, msg: '' })],
       service_star: 5,
       track_star: 0,
     };
@@ -152,7 +175,7 @@ describe('the goods review of an order', () => {
     expect(twice.map((reply) => reply.code).sort()).toEqual([0, 1]);
     expect(twice.find((reply) => reply.code === 0)?.msg).toBe('该商品不能评价或已评价');
     expect(await commentsOf([a, b])).toEqual([
-      { goods_id: a, level: 4, content: '蓝色的好看', sku_text: '蓝色', images: JSON.stringify([picture()]) },
+      { goods_id: a, level: 4, content: '蓝色的好看', sku_text: '蓝色', images: JSON.stringify([mine]) },
       { goods_id: b, level: 0, content: '', sku_text: '标准', images: '[]' },
     ]);
     expect(await starsOf(orderId)).toEqual({ service_star: 5, track_star: 0 });
