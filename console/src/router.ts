@@ -1,7 +1,17 @@
 // Named routes, each with its menu title and the roles of the endpoint that fills it: the menu
 // shows only what the role may do (the server decides anyway).
 import type { StaffRole } from '@velmira/contract';
-import { bookings, families, household, nannies, overview, shop, staff } from '@velmira/contract/console';
+import {
+  bookings,
+  families,
+  home,
+  household,
+  nannies,
+  overview,
+  privacy,
+  shop,
+  staff,
+} from '@velmira/contract/console';
 import { createRouter, createWebHashHistory, type RouteRecordRaw } from 'vue-router';
 import NoPages from './pages/home/NoPages.vue';
 import SignIn from './pages/staff/SignIn.vue';
@@ -63,6 +73,24 @@ export const pages: RouteRecordRaw[] = [
     name: 'shopOrders',
     component: () => import('./pages/shop/OrderList.vue'),
     meta: { title: '订单', roles: shop.orders.roles },
+  },
+  {
+    path: 'home-screen',
+    name: 'homeScreen',
+    component: () => import('./pages/content/HomePage.vue'),
+    meta: { title: '首页设置', roles: home.documents.roles },
+  },
+  {
+    path: 'banners',
+    name: 'banners',
+    component: () => import('./pages/content/BannerList.vue'),
+    meta: { title: '广告位', roles: home.banners.roles },
+  },
+  {
+    path: 'privacy',
+    name: 'privacy',
+    component: () => import('./pages/content/PrivacyPage.vue'),
+    meta: { title: '隐私协议', roles: privacy.show.roles },
   },
   {
     path: 'staff',
