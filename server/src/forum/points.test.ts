@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { loggedInUser, startTestServer, type TestServer } from '../../test/server.ts';
 import { cityDayStart } from '@velmira/contract';
 import { awardPoints } from '../home/points.data.ts';
-import { deleteArticle } from './data.ts';
+import { deleteArticle } from './posts.data.ts';
 import { DEFAULT_FORUM_LIMITS, type ForumLimits } from '../settings.ts';
 
 let server: TestServer;

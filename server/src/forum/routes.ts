@@ -5,17 +5,32 @@ import type { Db } from '../db/connect.ts';
 import { refuse } from '../refusal.ts';
 import { apiRoute } from '../plugins/api.ts';
 import { assertOwnUploads } from '../core/index.ts';
-import * as data from './data.ts';
+import { articleDetail, listArticles, markedArticles } from './articles.data.ts';
+import { groupById, groupLabels, listGroups } from './groups.data.ts';
+import { likeArticle, likeComment, markArticle } from './likes.data.ts';
+import { noticesPage, readNotice, unreadNotices } from './notices.data.ts';
+import { addComment, createArticle, deleteComment } from './posts.data.ts';
+import {
+  addReport,
+  articleAuthor,
+  block,
+  blockedUsers,
+  commentAuthor,
+  isNannyAccount,
+  unblock,
+  userExists,
+  userIdOfAccount,
+} from './reports.data.ts';
 import { demoMediaRoutes } from './demo-media.ts';
 
 /** The user a report or block is about: from the record or the chat account, never from a name. */
 async function targetUser(db: Db, touid: number, account: string): Promise<number> {
   if (touid > 0) {
-    if (!(await data.userExists(db, touid))) refuse('用户不存在');
+    if (!(await userExists(db, touid))) refuse('用户不存在');
     return touid;
   }
   if (!account) refuse('请选择用户');
-  const id = await data.userIdOfAccount(db, account);
+  const id = await userIdOfAccount(db, account);
   if (id === undefined) refuse('用户不存在');
   return id;
 }
@@ -24,33 +39,31 @@ export async function forumRoutes(app: FastifyInstance) {
   const { db } = app;
   const { dailyPoints, postsPerHour, commentsPerMinute } = app.settings.forum;
   await demoMediaRoutes(app);
-  if (app.unreadCounts) app.unreadCounts.forum = (userId) => data.unreadNotices(db, userId);
+  if (app.unreadCounts) app.unreadCounts.forum = (userId) => unreadNotices(db, userId);
 
-  apiRoute(app, forum.groupGet, (input) => data.listGroups(db, input));
-  apiRoute(app, forum.groupLabels, () => data.groupLabels(db));
-  apiRoute(app, forum.groupInfo, async ({ id }) => (await data.groupById(db, id)) ?? refuse('圈子不存在'));
+  apiRoute(app, forum.groupGet, (input) => listGroups(db, input));
+  apiRoute(app, forum.groupLabels, () => groupLabels(db));
+  apiRoute(app, forum.groupInfo, async ({ id }) => (await groupById(db, id)) ?? refuse('圈子不存在'));
 
-  apiRoute(app, forum.articleGet, (input, { user }) => data.listArticles(db, input, user?.id ?? null), {
+  apiRoute(app, forum.articleGet, (input, { user }) => listArticles(db, input, user?.id ?? null), {
     // Logged-in readers see their likes and blocks.
     cache: { callers: 'guest' },
   });
-  apiRoute(app, forum.articleInfo, ({ id }, { user }) => data.articleDetail(db, id, user?.id ?? null));
-  apiRoute(app, forum.articleLike, ({ aid, op }, { user }) =>
-    data.likeArticle(db, user.id, aid, op, dailyPoints),
-  );
-  apiRoute(app, forum.articleMark, ({ aid, op }, { user }) => data.markArticle(db, user.id, aid, op));
-  apiRoute(app, forum.markedArticles, ({ page }, { user }) => data.markedArticles(db, user.id, page));
-  apiRoute(app, forum.commentLike, ({ cid, op }, { user }) => data.likeComment(db, user.id, cid, op));
+  apiRoute(app, forum.articleInfo, ({ id }, { user }) => articleDetail(db, id, user?.id ?? null));
+  apiRoute(app, forum.articleLike, ({ aid, op }, { user }) => likeArticle(db, user.id, aid, op, dailyPoints));
+  apiRoute(app, forum.articleMark, ({ aid, op }, { user }) => markArticle(db, user.id, aid, op));
+  apiRoute(app, forum.markedArticles, ({ page }, { user }) => markedArticles(db, user.id, page));
+  apiRoute(app, forum.commentLike, ({ cid, op }, { user }) => likeComment(db, user.id, cid, op));
   apiRoute(
     app,
     forum.postComment,
     async ({ aid, msg, reply_id }, { user }) => ({
-      id: await data.addComment(db, user.id, { aid, msg, replyId: reply_id }, dailyPoints),
+      id: await addComment(db, user.id, { aid, msg, replyId: reply_id }, dailyPoints),
     }),
     { rateLimit: { max: commentsPerMinute, timeWindow: 60_000, perUser: true } },
   );
   apiRoute(app, forum.delComment, async ({ cid }, { user }) => {
-    await data.deleteComment(db, user.id, cid);
+    await deleteComment(db, user.id, cid);
   });
 
   apiRoute(
@@ -79,7 +92,7 @@ export async function forumRoutes(app: FastifyInstance) {
         video: input.video,
         sectionId: input.gid,
       };
-      return { id: await data.createArticle(db, user.id, fields, dailyPoints) };
+      return { id: await createArticle(db, user.id, fields, dailyPoints) };
     },
     { rateLimit: { max: postsPerHour, timeWindow: 3_600_000, perUser: true } },
   );
@@ -90,20 +103,20 @@ export async function forumRoutes(app: FastifyInstance) {
     let commentId: number | null = null;
     if (input.type === '文章') {
       if (!input.aid) refuse('举报的帖子不存在');
-      touid = (await data.articleAuthor(db, input.aid)) ?? refuse('举报的帖子不存在');
+      touid = (await articleAuthor(db, input.aid)) ?? refuse('举报的帖子不存在');
       articleId = input.aid;
     } else if (input.type === '评论') {
       if (!input.cid) refuse('举报的评论不存在');
-      touid = (await data.commentAuthor(db, input.cid)) ?? refuse('举报的评论不存在');
+      touid = (await commentAuthor(db, input.cid)) ?? refuse('举报的评论不存在');
       commentId = input.cid;
-    } else if (input.touid === 0 && input.account && (await data.isNannyAccount(db, input.account))) {
+    } else if (input.touid === 0 && input.account && (await isNannyAccount(db, input.account))) {
       // A nanny chatting has no forum user: the report names her chat account alone.
       touid = null;
     } else {
       touid = await targetUser(db, input.touid, input.account);
     }
     if (touid === user.id) refuse('不能举报自己');
-    await data.addReport(db, {
+    await addReport(db, {
       uid: user.id,
       type: input.type,
       touid,
@@ -117,16 +130,16 @@ export async function forumRoutes(app: FastifyInstance) {
   apiRoute(app, forum.addToBlackList, async ({ touid, account }, { user }) => {
     const target = await targetUser(db, touid, account);
     if (target === user.id) refuse('不能拉黑自己');
-    await data.block(db, user.id, target);
+    await block(db, user.id, target);
   });
-  apiRoute(app, forum.blackList, (_input, { user }) => data.blockedUsers(db, user.id));
+  apiRoute(app, forum.blackList, (_input, { user }) => blockedUsers(db, user.id));
   apiRoute(app, forum.delFromBlackList, async ({ touid }, { user }) => {
-    await data.unblock(db, user.id, touid);
+    await unblock(db, user.id, touid);
   });
 
-  apiRoute(app, forum.unreadNotice, (_input, { user }) => (user ? data.unreadNotices(db, user.id) : 0));
-  apiRoute(app, forum.notices, ({ page }, { user }) => data.noticesPage(db, user.id, page));
+  apiRoute(app, forum.unreadNotice, (_input, { user }) => (user ? unreadNotices(db, user.id) : 0));
+  apiRoute(app, forum.notices, ({ page }, { user }) => noticesPage(db, user.id, page));
   apiRoute(app, forum.readNotice, async ({ id }, { user }) => {
-    await data.readNotice(db, user.id, id);
+    await readNotice(db, user.id, id);
   });
 }
