@@ -13,7 +13,7 @@ import { afterEach, vi } from 'vitest';
 import '../src/styles/blocks.css';
 import '../src/styles/listBlocks.css';
 import { startApp, type StartedApp } from '../src/startup.ts';
-import { startTestServer, type TestServer } from '@velmira/server/test-kit';
+import { loggedInUser, startTestServer, type TestServer } from '@velmira/server/test-kit';
 
 export interface Harness extends StartedApp {
   platform: MemoryPlatform;
@@ -208,8 +208,10 @@ export interface OpenOptions<Seeded> extends Omit<HarnessOptions, 'server' | 'ur
   seed?: (server: TestServer) => Promise<Seeded>;
   /** The page to open, from what was seeded when it needs an id. */
   url?: string | ((seeded: Seeded) => string);
-  /** The phone's storage (a log-in's token, say), from what was seeded when it needs one. */
+  /** The phone's storage, from what was seeded when it needs a record of it. */
   storage?: Record<string, StoredValue> | ((seeded: Seeded) => Record<string, StoredValue>);
+  /** Opens with a fresh user's shop log-in (its `token`) in storage. */
+  shopLogin?: boolean;
 }
 
 export interface OpenedPage<Seeded> {
@@ -230,14 +232,17 @@ export function pageTest() {
     live,
     server,
     async open<Seeded = undefined>(options: OpenOptions<Seeded> = {}): Promise<OpenedPage<Seeded>> {
-      const { seed, url, storage, ...rest } = options;
+      const { seed, url, storage, shopLogin, ...rest } = options;
       const running = await server();
       const seeded = (await seed?.(running)) as Seeded;
+      const login: Record<string, StoredValue> = shopLogin
+        ? { token: (await loggedInUser(running)).shopToken }
+        : {};
       const h = (live.harness = await mountApp({
         ...rest,
         server: running,
         url: typeof url === 'function' ? url(seeded) : url,
-        storage: typeof storage === 'function' ? storage(seeded) : storage,
+        storage: { ...login, ...(typeof storage === 'function' ? storage(seeded) : storage) },
       }));
       return { h, server: running, seeded };
     },

@@ -1,14 +1,13 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import { createArticle, startTestServer, type TestServer } from '@velmira/server/test-kit';
-import { closedAfterEach, mountApp } from '../../../test/harness.ts';
+import { createArticle, type TestServer } from '@velmira/server/test-kit';
+import { pageTest } from '../../../test/harness.ts';
 
-const live = closedAfterEach();
+const page = pageTest();
+const live = page.live;
 
 async function open(url: string, seed: (db: TestServer['db']) => Promise<unknown> = async () => {}) {
-  const server = (live.server = await startTestServer());
-  await seed(server.db);
-  return (live.harness = await mountApp({ url, server }));
+  return (await page.open({ url, seed: async (server) => void (await seed(server.db)) })).h;
 }
 
 const rows = (selector = '[data-test="business-row"]') =>

@@ -1,23 +1,26 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { loggedInUser, startTestServer, createShop, type ShopFields } from '@velmira/server/test-kit';
-import { closedAfterEach, mountApp } from '../../../test/harness.ts';
+import { createShop, type ShopFields } from '@velmira/server/test-kit';
+import { pageTest } from '../../../test/harness.ts';
 
-const live = closedAfterEach();
+const page = pageTest();
+const live = page.live;
 
 async function openShop(fields: ShopFields = {}, signedIn = false) {
-  const server = (live.server = await startTestServer());
-  const id = await createShop(server.db, {
-    name: '悦馨月子会所',
-    title: '悦馨 · 月子套餐',
-    mark_count: 9,
-    base_info: '<p>营业时间：09:00-21:00</p>',
-    description: '<h3>关于我们</h3><p>专业护理</p>',
-    banner_images: JSON.stringify(['/b1.svg', '/b2.svg']),
-    ...fields,
+  const { h, seeded: id } = await page.open({
+    seed: (server) =>
+      createShop(server.db, {
+        name: '悦馨月子会所',
+        title: '悦馨 · 月子套餐',
+        mark_count: 9,
+        base_info: '<p>营业时间：09:00-21:00</p>',
+        description: '<h3>关于我们</h3><p>专业护理</p>',
+        banner_images: JSON.stringify(['/b1.svg', '/b2.svg']),
+        ...fields,
+      }),
+    url: (id) => `/pages/articles/shopInfo?id=${id}`,
+    shopLogin: signedIn,
   });
-  const storage: Record<string, string> = signedIn ? { token: (await loggedInUser(server)).shopToken } : {};
-  const h = (live.harness = await mountApp({ url: `/pages/articles/shopInfo?id=${id}`, server, storage }));
   return { id, h };
 }
 
@@ -84,12 +87,10 @@ describe('merchant page', () => {
   ])(
     'says why and shows the not-found state for %s, with no booking or mark',
     async (_case, query, toasts) => {
-      const server = (live.server = await startTestServer());
-      const existing = await createShop(server.db, { name: '悦馨月子会所' });
-      const h = (live.harness = await mountApp({
-        url: `/pages/articles/shopInfo${query(existing)}`,
-        server,
-      }));
+      const { h } = await page.open({
+        seed: (server) => createShop(server.db, { name: '悦馨月子会所' }),
+        url: (existing) => `/pages/articles/shopInfo${query(existing)}`,
+      });
       expect(h.toasts()).toEqual(toasts);
       expect(h.text()).toContain('店铺不存在');
       for (const hook of ['shop-book', 'shop-mark', 'shop-navigate', 'reserve-submit'])

@@ -1,16 +1,13 @@
 // @vitest-environment happy-dom
-import { createCoupon, loggedInUser, startTestServer } from '@velmira/server/test-kit';
+import { createCoupon } from '@velmira/server/test-kit';
 import { describe, expect, it } from 'vitest';
-import { closedAfterEach, mountApp, type Harness } from '../../../../test/harness.ts';
+import { pageTest, type Harness } from '../../../../test/harness.ts';
 import { testOf } from '../../../../test/shop.ts';
 
-const live = closedAfterEach();
+const page = pageTest();
 
 async function open(query: string, login: boolean) {
-  const server = (live.server ??= await startTestServer());
-  const storage: Record<string, string> = {};
-  if (login) storage.token = (await loggedInUser(server)).shopToken;
-  const h = (live.harness = await mountApp({ url: `/pages/app/coupon/detail?${query}`, server, storage }));
+  const { h } = await page.open({ url: `/pages/app/coupon/detail?${query}`, shopLogin: login });
   await h.settle();
   return h;
 }
@@ -19,7 +16,7 @@ const receiveButton = (h: Harness) => testOf(h, 'coupon-receive') as HTMLButtonE
 
 describe('coupon page', () => {
   it('receives the coupon: the button then reads 已领取 and is disabled, one fewer left', async () => {
-    const server = (live.server = await startTestServer());
+    const server = await page.server();
     const id = await createCoupon(server.db, { name: '满199减20', remain: 2 });
     const h = await open(`id=${id}`, true);
     expect(h.page().textContent).toContain('满199减20');
@@ -33,7 +30,7 @@ describe('coupon page', () => {
   });
 
   it('shows the refusal and keeps the button when the last one went meanwhile', async () => {
-    const server = (live.server = await startTestServer());
+    const server = await page.server();
     const id = await createCoupon(server.db, { remain: 1 });
     const h = await open(`id=${id}`, true);
     await server.db.updateTable('shop_coupons').set({ remain: 0 }).where('id', '=', id).execute();
@@ -43,7 +40,7 @@ describe('coupon page', () => {
   });
 
   it('opens the log-in prompt for a guest, and draws the not-found state for an unknown coupon', async () => {
-    const server = (live.server = await startTestServer());
+    const server = await page.server();
     const id = await createCoupon(server.db);
     const guest = await open(`id=${id}`, false);
     await guest.tap('立即领取');
