@@ -168,6 +168,7 @@ describe('the operator console', () => {
     await page.getByRole('menuitem', { name: '用户' }).click();
     await page.getByLabel('搜索').fill(family.mobile);
     await page.getByRole('button', { name: '查询' }).click();
+    await page.getByText('共 1 条').waitFor();
     const familyRow = page.locator('.el-table__row', { hasText: `${family.mobile.slice(0, 3)}****` });
     await familyRow.getByRole('button', { name: '查看' }).click();
     await page.getByRole('button', { name: '显示号码' }).click();

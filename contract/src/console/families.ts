@@ -24,6 +24,10 @@ export interface FamilyPage extends FamilyRow {
   walletFen: number;
   counts: { bookings: number; shopOrders: number; aftersales: number; posts: number; reportsAgainst: number };
   bookings: { id: number; source: string; state: string; createdAt: number }[];
+  householdOrders: { id: number; serialNumber: string; title: string; status: number; reserveAt: number }[];
+  shopOrders: { id: number; orderSn: string; totalFen: number; status: number; createdAt: number }[];
+  walletLog: { id: number; amountFen: number; title: string; createdAt: number }[];
+  pointsLog: { id: number; amount: number; note: string; createdAt: number }[];
 }
 
 export const list = consoleEndpoint(

@@ -132,8 +132,66 @@ export async function familyPage(db: Db, id: number): Promise<families.FamilyPag
       .limit(10)
       .execute(),
   ]);
+  const recently = 10;
+  const [householdOrders, recentShopOrders, walletLog, pointsLog] = await Promise.all([
+    db
+      .selectFrom('household_orders as o')
+      .innerJoin('reservations as r', 'r.id', 'o.reservation_id')
+      .select(['o.id', 'o.serial_number', 'o.title', 'o.status', 'o.reserve_at'])
+      .where('r.user_id', '=', id)
+      .orderBy('o.reserve_at', 'desc')
+      .limit(recently)
+      .execute(),
+    db
+      .selectFrom('shop_orders')
+      .select(['id', 'order_sn', 'total_fen', 'status', 'created_at'])
+      .where('user_id', '=', id)
+      .orderBy('id', 'desc')
+      .limit(recently)
+      .execute(),
+    db
+      .selectFrom('wallet_logs')
+      .select(['id', 'amount', 'title', 'type_name', 'created_at'])
+      .where('user_id', '=', id)
+      .orderBy('id', 'desc')
+      .limit(recently)
+      .execute(),
+    db
+      .selectFrom('score_bills')
+      .select(['id', 'amount', 'note', 'created_at'])
+      .where('user_id', '=', id)
+      .orderBy('id', 'desc')
+      .limit(recently)
+      .execute(),
+  ]);
   return {
     ...familyRow(row),
+    householdOrders: householdOrders.map((order) => ({
+      id: order.id,
+      serialNumber: order.serial_number,
+      title: order.title,
+      status: order.status,
+      reserveAt: Number(order.reserve_at),
+    })),
+    shopOrders: recentShopOrders.map((order) => ({
+      id: order.id,
+      orderSn: order.order_sn,
+      totalFen: order.total_fen,
+      status: order.status,
+      createdAt: Number(order.created_at),
+    })),
+    walletLog: walletLog.map((line) => ({
+      id: line.id,
+      amountFen: line.amount,
+      title: line.title || line.type_name,
+      createdAt: Number(line.created_at),
+    })),
+    pointsLog: pointsLog.map((line) => ({
+      id: line.id,
+      amount: line.amount,
+      note: line.note,
+      createdAt: Number(line.created_at),
+    })),
     walletFen: Number(wallet?.money ?? 0),
     counts: { bookings, shopOrders, aftersales, posts, reportsAgainst },
     bookings: recent.map((booking) => ({

@@ -34,8 +34,24 @@ describe('families', () => {
 
     expect((await operator.call(families.revealPhone, { id: user.id })).data).toBe('13955550001');
     expect(await auditOf('user', user.id)).toEqual([{ action: '查看手机号', after: null }]);
+    const now = Date.now();
+    await server.db
+      .insertInto('score_bills')
+      .values({ user_id: user.id, amount: 5, note: '发帖', created_at: now })
+      .execute();
+    await server.db
+      .insertInto('wallet_logs')
+      .values({ user_id: user.id, amount: -1200, type_name: '消费', title: '商城订单', created_at: now })
+      .execute();
     const page = await operator.call(families.detail, { id: user.id });
-    expect(page.data).toMatchObject({ id: user.id, counts: { bookings: 0, shopOrders: 0 }, walletFen: 0 });
+    expect(page.data).toMatchObject({
+      id: user.id,
+      counts: { bookings: 0, shopOrders: 0 },
+      walletFen: 0,
+      pointsLog: [{ amount: 5, note: '发帖' }],
+      walletLog: [{ amountFen: -1200, title: '商城订单' }],
+      householdOrders: [],
+    });
   });
 
   it('停用 ends her log-ins and refuses new ones with a clear message; 启用 lets her in again', async () => {
