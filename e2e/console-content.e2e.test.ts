@@ -1,5 +1,5 @@
 // The app's own pages in the operator console at a desktop viewport: a home menu entry edited
-// in "首页设置" shows on the phone's home screen; the banners and the privacy agreement pages.
+// in "首页设置" shows on the phone's home screen; the banners, merchants and privacy agreement pages.
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
@@ -71,6 +71,16 @@ describe('the app’s own pages in the console', () => {
     await screenshot(page, 'console-banner-form');
     await expectAccessible(page);
     await page.keyboard.press('Escape');
+
+    await page.getByRole('menuitem', { name: '商家与服务' }).click();
+    await page.getByRole('button', { name: '编辑' }).first().click();
+    const merchantForm = page.getByRole('dialog', { name: /^编辑 / });
+    await merchantForm.getByLabel('服务类别').waitFor();
+    await screenshot(page, 'console-merchant-form');
+    await expectAccessible(page);
+    await merchantForm.getByRole('button', { name: '取消' }).click();
+    await screenshot(page, 'console-merchants');
+    await expectAccessible(page);
 
     await page.getByRole('menuitem', { name: '隐私协议' }).click();
     await page.getByLabel('协议内容').waitFor();

@@ -9,6 +9,7 @@ import {
   nannies,
   overview,
   privacy,
+  servicesContent,
   shop,
   staff,
 } from '@velmira/contract/console';
@@ -73,6 +74,12 @@ export const pages: RouteRecordRaw[] = [
     name: 'shopOrders',
     component: () => import('./pages/shop/OrderList.vue'),
     meta: { title: '订单', roles: shop.orders.roles },
+  },
+  {
+    path: 'merchants',
+    name: 'merchants',
+    component: () => import('./pages/services/MerchantList.vue'),
+    meta: { title: '商家与服务', roles: servicesContent.merchants.roles },
   },
   {
     path: 'home-screen',

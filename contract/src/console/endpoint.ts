@@ -125,5 +125,6 @@ export const AUDIT_RECORDS = {
   home_document: '首页文档',
   banner: '广告位',
   privacy: '隐私协议',
+  merchant: '商家',
 } as const;
 export type AuditRecord = keyof typeof AUDIT_RECORDS;

@@ -8,17 +8,30 @@ import * as nannies from './nannies.ts';
 import * as overview from './overview.ts';
 import * as shop from './shop.ts';
 import * as privacy from './privacy.ts';
+import * as servicesContent from './services-content.ts';
 import * as staff from './staff.ts';
 import * as uploads from './uploads.ts';
 
 export * from './endpoint.ts';
-export { bookings, families, home, household, nannies, overview, privacy, shop, staff, uploads };
+export {
+  bookings,
+  families,
+  home,
+  household,
+  nannies,
+  overview,
+  privacy,
+  servicesContent,
+  shop,
+  staff,
+  uploads,
+};
 
 /** By the server area that serves them (bookings and nannies are the services area's). */
 export const consoleAreas = {
   staff: [staff, overview],
   core: [uploads],
-  services: [bookings, nannies, home],
+  services: [bookings, nannies, home, servicesContent],
   portal: [household],
   user: [families, privacy],
   shop: [shop],

@@ -9,6 +9,7 @@ import { signupPayments } from './articles.routes.ts';
 import { servicesRoutes } from './routes.ts';
 import { nannyConsoleRoutes, servicesConsoleRoutes } from './console.routes.ts';
 import { contentConsoleRoutes } from './console-content.routes.ts';
+import { merchantConsoleRoutes } from './console-merchants.routes.ts';
 import { seedArticles } from './articles.seed.ts';
 import { seedServices } from './seed.ts';
 
@@ -19,6 +20,7 @@ export const services: Area = {
     await servicesConsoleRoutes(app);
     await nannyConsoleRoutes(app);
     await contentConsoleRoutes(app);
+    await merchantConsoleRoutes(app);
   },
   migrations: {
     '20261223_0004_services': servicesMigration,

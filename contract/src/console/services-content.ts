@@ -1,0 +1,83 @@
+// Merchants ("商家与服务"): for each service group, every field the merchant's page shows, and
+// whether the app lists it.
+import { z } from 'zod';
+import { CITY_COUNTIES, SERVICE_CATEGORIES } from '../endpoints/services.ts';
+import { consoleEndpoint, listQuery, search, type ConsolePage } from './endpoint.ts';
+import { pictureAddress } from './home.ts';
+
+const merchantId = z.coerce
+  .number()
+  .int()
+  .positive('id无效')
+  .max(2 ** 31 - 1, 'id无效');
+const pictures = z.array(pictureAddress('图片无效')).max(20, '最多20张图片').default([]);
+const richText = (label: string) => z.string().max(100_000, `${label}太长`).default('');
+
+export const merchantFields = z.object({
+  name: z.string().trim().min(1, '请输入商家名称').max(40, '名称不能超过40个字'),
+  title: z.string().trim().max(80, '简介不能超过80个字').default(''),
+  category: z.enum(SERVICE_CATEGORIES, { message: '请选择服务类别' }),
+  thumb: pictureAddress('请上传封面'),
+  county: z.enum(CITY_COUNTIES, { message: '请选择区域' }),
+  address: z.string().trim().max(100, '地址不能超过100个字').default(''),
+  telPhone: z
+    .string()
+    .trim()
+    .regex(/^[\d-]{0,20}$/, '请输入正确的电话')
+    .default(''),
+  /** The merchant's position; both 0 when it has none (no distance is shown). */
+  latitude: z.coerce.number().min(-90).max(90).default(0),
+  longitude: z.coerce.number().min(-180).max(180).default(0),
+  bannerImages: pictures,
+  images: pictures,
+  /** Rich sections, shown sanitised by the app. */
+  baseInfo: richText('基本信息'),
+  description: richText('详情'),
+  sortOrder: z.coerce.number().int().min(0).max(9999).default(0),
+});
+export type MerchantFields = z.output<typeof merchantFields>;
+
+export interface MerchantRow {
+  id: number;
+  name: string;
+  category: string;
+  thumb: string;
+  county: string;
+  telPhone: string;
+  sortOrder: number;
+  markCount: number;
+  published: boolean;
+}
+
+export interface MerchantDetail extends MerchantFields {
+  id: number;
+  published: boolean;
+}
+
+export const merchants = consoleEndpoint(
+  'merchants/list',
+  ['operator'],
+  listQuery(['sortOrder', 'id', 'markCount']).extend({
+    category: z.enum(SERVICE_CATEGORIES).optional(),
+    county: z.enum(CITY_COUNTIES).optional(),
+    published: z.enum(['yes', 'no']).optional(),
+    q: search,
+  }),
+  { read: true },
+).returns<ConsolePage<MerchantRow>>();
+
+export const merchant = consoleEndpoint('merchants/detail', ['operator'], z.object({ id: merchantId }), {
+  read: true,
+}).returns<MerchantDetail>();
+
+export const saveMerchant = consoleEndpoint(
+  'merchants/save',
+  ['operator'],
+  z.object({ id: merchantId.optional(), fields: merchantFields }),
+).returns<MerchantDetail>();
+
+export const publishMerchant = consoleEndpoint(
+  'merchants/publish',
+  ['operator'],
+  z.object({ id: merchantId, published: z.boolean() }),
+).returns<MerchantDetail>();
