@@ -252,6 +252,73 @@ describe('consulting the desk from a merchant page', () => {
   });
 });
 
+describe('the desk on a computer, and a long press on a phone', () => {
+  /** A parent who has written `count` lines to the first desk staff member. */
+  async function parentWriting(count: number) {
+    const [entry] = await postApi<[string, string, string][]>(run.server, 'chat/index/getCsAccount');
+    const parent = await smsLogIn(run.server);
+    const phone = await phoneOf(parent);
+    await openchat(phone, entry?.[2] ?? '');
+    await onPage(phone, 'pages/chat/main').locator('[data-test="chat-input"]').waitFor();
+    for (let i = 1; i <= count; i += 1)
+      expect(await send(phone, `第${i}条：想问问月嫂的档期`)).toBe('success');
+    return { parent, phone };
+  }
+
+  it('uses the whole window, a quarter for the list, and shows a chosen chat scrolled to its end', async () => {
+    await parentWriting(20);
+    const context = await run.browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' });
+    const page = await context.newPage();
+    const desk = await deskLogIn(page);
+    const row = desk.locator('[data-test="conversation-open"]', { hasText: '第20条' });
+    await row.click();
+    await desk.locator('[data-test="bubble"]', { hasText: '第20条' }).waitFor();
+
+    const layout = await page.evaluate(() => {
+      const box = (selector: string) => document.querySelector(selector)?.getBoundingClientRect().width ?? 0;
+      const name = document.querySelector<HTMLElement>('[data-test="conversation-name"]');
+      return {
+        page: box('.kefu-page'),
+        left: box('.kefu-page .left'),
+        nameCut: name ? name.scrollWidth > name.clientWidth : true,
+      };
+    });
+    expect(layout.page).toBe(1280);
+    expect(layout.left).toBeCloseTo(320, -1);
+    expect(layout.nameCut).toBe(false);
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const right = document.querySelector('.kefu-page .right');
+          return right ? right.scrollHeight - right.scrollTop - right.clientHeight : -1;
+        }),
+      )
+      .toBeLessThanOrEqual(1);
+    await screenshot(page, 'chat-desk-desktop');
+    await expectAccessible(page);
+    await context.close();
+  });
+
+  it('asks to delete a conversation on a finger held on its row, without opening it', async () => {
+    const { phone } = await parentWriting(1);
+    await phone.evaluate(() => (location.hash = '#/pages/chat/chatlist'));
+    const list = onPage(phone, 'pages/chat/chatlist');
+    const row = list.locator('[data-test="conversation-open"]').first();
+    await row.waitFor();
+    const box = await row.boundingBox();
+    const at = { x: (box?.x ?? 0) + 60, y: (box?.y ?? 0) + 20 };
+    const touch = await phone.context().newCDPSession(phone);
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+    // Held still: the dialog comes while the finger is down.
+    await phone.getByText('删除该条会话吗?').waitFor();
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await screenshot(phone, 'chat-list-long-press');
+    await phone.getByRole('button', { name: '确认' }).click();
+    await list.locator('[data-test="conversation-open"]').waitFor({ state: 'detached' });
+    expect(phone.url()).toContain('/pages/chat/chatlist');
+  });
+});
+
 describe('people around the chat', () => {
   it('shows a user card, the friends and the blacklist', async () => {
     const [me, other] = await Promise.all([smsLogIn(run.server), smsLogIn(run.server)]);
