@@ -26,6 +26,28 @@ function closure(chunks: Map<string, OutputChunk>, start: OutputChunk): Set<stri
   return seen;
 }
 
+/** The links that fetch the home page's chunks and styles beside the entry. */
+export function homeTags(bundle: OutputBundle, base: string): HtmlTagDescriptor[] {
+  const chunks = chunksOf(bundle);
+  const home = [...chunks.values()].find((chunk) => chunk.facadeModuleId?.endsWith(HOME_PAGE));
+  if (!home) throw new Error(`no chunk for ${HOME_PAGE}`);
+  const entry = new Set(
+    [...chunks.values()].filter((chunk) => chunk.isEntry).flatMap((chunk) => [...closure(chunks, chunk)]),
+  );
+  const scripts = [...closure(chunks, home)].filter((name) => !entry.has(name));
+  const styles = scripts.flatMap((name) => [...(chunks.get(name)?.viteMetadata?.importedCss ?? [])]);
+  const link = (rel: string, href: string, extra: Record<string, string | boolean>) => ({
+    tag: 'link',
+    attrs: { rel, href: base + href, ...extra },
+    injectTo: 'head' as const,
+  });
+  return [
+    ...scripts.map((name) => link('modulepreload', name, { crossorigin: true })),
+    // Fetched early, applied only when the page's chunk asks for it.
+    ...styles.map((name) => link('preload', name, { as: 'style', crossorigin: true })),
+  ];
+}
+
 export function preloadHome(): Plugin {
   let base = '/';
   return {
@@ -36,29 +58,7 @@ export function preloadHome(): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, context): HtmlTagDescriptor[] {
-        if (!context.bundle) return [];
-        const chunks = chunksOf(context.bundle);
-        const home = [...chunks.values()].find((chunk) => chunk.facadeModuleId?.endsWith(HOME_PAGE));
-        if (!home) throw new Error(`no chunk for ${HOME_PAGE}`);
-        const entry = new Set(
-          [...chunks.values()]
-            .filter((chunk) => chunk.isEntry)
-            .flatMap((chunk) => [...closure(chunks, chunk)]),
-        );
-        const scripts = [...closure(chunks, home)].filter((name) => !entry.has(name));
-        const styles = scripts.flatMap((name) => [...(chunks.get(name)?.viteMetadata?.importedCss ?? [])]);
-        const link = (rel: string, href: string, extra: Record<string, string | boolean> = {}) => ({
-          tag: 'link',
-          attrs: { rel, href: base + href, ...extra },
-          injectTo: 'head' as const,
-        });
-        return [
-          ...scripts.map((name) => link('modulepreload', name, { crossorigin: true })),
-          // Fetched early, applied only when the page's chunk asks for it.
-          ...styles.map((name) => link('preload', name, { as: 'style', crossorigin: true })),
-        ];
-      },
+      handler: (_html, context) => (context.bundle ? homeTags(context.bundle, base) : []),
     },
   };
 }
