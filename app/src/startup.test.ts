@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { closedAfterEach, mountApp } from '../test/harness.ts';
+import { pageTest, mountApp } from '../test/harness.ts';
 import { bars } from './orvane/bars.ts';
 
-const live = closedAfterEach();
+const page = pageTest();
+const live = page.live;
 afterEach(() => {
   vi.useRealTimers();
 });

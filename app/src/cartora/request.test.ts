@@ -7,8 +7,8 @@ import {
   type MemoryPlatform,
 } from '@velmira/platform';
 import { afterEach, describe, expect, it } from 'vitest';
-import { loggedInUser, startTestServer } from '@velmira/server/test-kit';
-import { closedAfterEach, mountApp } from '../../test/harness.ts';
+import { loggedInUser } from '@velmira/server/test-kit';
+import { pageTest, mountApp } from '../../test/harness.ts';
 import { createStore, type AppStore } from '../store/index.ts';
 import { NETWORK_TEXT, RequestError } from '../orvane/requestError.ts';
 import { request } from './request.ts';
@@ -17,7 +17,8 @@ import { installShop } from './install.ts';
 afterEach(() => {
   setPlatform(null);
 });
-const live = closedAfterEach();
+const page = pageTest();
+const live = page.live;
 
 const rejection = (promise: Promise<unknown>) =>
   promise.then(
@@ -87,7 +88,7 @@ describe('the shop request client against the server', () => {
 
 describe('the shop log-in state', () => {
   it('restores a stored log-in at start-up and writes the user record the log-in checks read', async () => {
-    const server = (live.server = await startTestServer());
+    const server = await page.server();
     const { shopToken, user } = await loggedInUser(server, { mobile: '13911112222' });
     const h = (live.harness = await mountApp({ server, storage: { token: shopToken } }));
     await h.settle();
@@ -119,7 +120,7 @@ describe('the shop log-in state', () => {
   });
 
   it('lets the newest log-in win when an older user record arrives late', async () => {
-    const server = (live.server = await startTestServer());
+    const server = await page.server();
     const h = (live.harness = await mountApp({ server }));
     const first = await loggedInUser(server, { mobile: '13900000001' });
     const second = await loggedInUser(server, { mobile: '13900000002' });
@@ -132,7 +133,7 @@ describe('the shop log-in state', () => {
   });
 
   it('logs out: the token, the record and the cart go', async () => {
-    const server = (live.server = await startTestServer());
+    const server = await page.server();
     const { shopToken } = await loggedInUser(server);
     const h = (live.harness = await mountApp({ server, storage: { token: shopToken } }));
     await h.settle();

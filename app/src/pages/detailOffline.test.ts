@@ -2,9 +2,10 @@
 // A detail page whose read gets no reply at all (offline) says so and offers "重新加载", never
 // "not found"; the retry asks again.
 import { describe, expect, it } from 'vitest';
-import { closedAfterEach, mountApp } from '../../test/harness.ts';
+import { pageTest, mountApp } from '../../test/harness.ts';
 
-const live = closedAfterEach();
+const page = pageTest();
+const live = page.live;
 
 describe('detail pages offline', () => {
   it.each([

@@ -3,7 +3,7 @@ import { signUserSig } from '@velmira/im/relay';
 import { chatSignature } from '@velmira/server/test-kit';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { chatUser, mountChatApp, signOutPeers, startChatServer } from '../../test/chat.ts';
-import { closedAfterEach, type Harness } from '../../test/harness.ts';
+import { pageTest, type Harness } from '../../test/harness.ts';
 import { useIm } from '../im/client.ts';
 import { WECHAT_LOGIN_FAILED, WECHAT_LOGIN_MS } from './login.ts';
 import { openchat } from './openchat.ts';
@@ -12,7 +12,8 @@ const DAY_MS = 86_400_000;
 // A route the app does not build: the page under test sits on the not-found page.
 const BLANK = '/pages/test/blank';
 
-const live = closedAfterEach();
+const page = pageTest();
+const live = page.live;
 // Registered after the closing, so it runs first, as it did inside the one hook.
 afterEach(() => {
   vi.useRealTimers();

@@ -6,14 +6,14 @@ import {
   createShopper,
   createTeam,
   loggedInUser,
-  startTestServer,
   type TestServer,
 } from '@velmira/server/test-kit';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { closedAfterEach, mountApp } from '../../../test/harness.ts';
+import { pageTest, mountApp } from '../../../test/harness.ts';
 import { allOf, testOf } from '../../../test/shop.ts';
 
-const live = closedAfterEach();
+const page = pageTest();
+const live = page.live;
 afterEach(() => {
   vi.useRealTimers();
 });
@@ -21,7 +21,7 @@ afterEach(() => {
 const HOUR = 3_600_000;
 
 async function open(url: string, storage: Record<string, string> = {}) {
-  const server = (live.server ??= await startTestServer());
+  const server = await page.server();
   const h = (live.harness = await mountApp({ url, server, storage }));
   await vi.waitFor(() => expect(h.page().querySelector('.van-loading')).toBeNull());
   return h;
@@ -46,7 +46,7 @@ describe('flash sales', () => {
 
   it('fills the bar by the sold share, switches tabs once, and reloads once when a sale ends', async () => {
     vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
-    const server = (live.server = await startTestServer());
+    const server = await page.server();
     await flashSale(server.db, -1, (5 / HOUR) * 1000, 1, 3);
     await flashSale(server.db, -1, 2, 0, 0);
     await flashSale(server.db, 1, 2, 9, 0);
@@ -72,7 +72,7 @@ describe('flash sales', () => {
   });
 
   it('asks for no further page once the reply’s last page is loaded, even when it holds exactly 10 rows', async () => {
-    const server = (live.server = await startTestServer());
+    const server = await page.server();
     for (let n = 0; n < 10; n++) await flashSale(server.db, -1, 2, 5, n);
     const h = await open('/pages/activity/seckill/list');
     expect(allOf(h, 'seckill-row')).toHaveLength(10);
@@ -84,7 +84,7 @@ describe('flash sales', () => {
 
 describe('group detail', () => {
   async function group(members: number, num: number, hours = 5) {
-    const server = (live.server ??= await startTestServer());
+    const server = await page.server();
     const goods = await createGoods(server.db, { title: '拼团好物' });
     const activity = await createShopActivity(server.db, {
       type: 'groupon',
@@ -126,7 +126,7 @@ describe('group detail', () => {
     ['a visitor of an expired group', false, -1, 3, '对不起~拼团已过期！您来晚了~', '我要开团'],
     ['a visitor of a full group', false, 5, 1, '对不起~您来晚了，该团已满', '我要开团'],
   ])('%s sees the right sentence and button', async (_who, isMember, hours, num, line, action) => {
-    const server = (live.server = await startTestServer());
+    const server = await page.server();
     const login = await loggedInUser(server);
     const made = await group(1, num, hours);
     const id = await made.team(isMember ? [login.user.id] : []);
@@ -146,7 +146,7 @@ describe('group detail', () => {
 
 describe('my groups, discounts and comments', () => {
   it('lists only the caller\u2019s groups', async () => {
-    const server = (live.server = await startTestServer());
+    const server = await page.server();
     const login = await loggedInUser(server);
     const goods = await createGoods(server.db, { title: '我的团' });
     const other = await createGoods(server.db, { title: '别人的团' });
@@ -179,7 +179,7 @@ describe('my groups, discounts and comments', () => {
   });
 
   it('shows the running discount with its tags and time left, and its goods', async () => {
-    const server = (live.server = await startTestServer());
+    const server = await page.server();
     const goods = await createGoods(server.db, { title: '满减好物' });
     await createShopActivity(server.db, {
       type: 'discount',
@@ -196,7 +196,7 @@ describe('my groups, discounts and comments', () => {
   });
 
   it('lists comments by kind with their counts', async () => {
-    const server = (live.server = await startTestServer());
+    const server = await page.server();
     const goods = await createGoods(server.db);
     const buyer = await createShopper(server.db, '买家');
     for (const level of [5, 5, 1]) await createComment(server.db, goods.id, buyer.id, level);

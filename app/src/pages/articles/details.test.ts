@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createActivity, createArticle, loggedInUser, startTestServer } from '@velmira/server/test-kit';
+import { createActivity, createArticle, loggedInUser } from '@velmira/server/test-kit';
 import type { StoredValue } from '@velmira/platform';
-import { closedAfterEach, mountApp } from '../../../test/harness.ts';
+import { pageTest, mountApp } from '../../../test/harness.ts';
 
-const live = closedAfterEach();
+const page = pageTest();
+const live = page.live;
 // Registered after the closing, so it runs first: real timers are back before the app closes.
 afterEach(() => {
   vi.useRealTimers();
@@ -23,7 +24,7 @@ describe('merchant detail pages', () => {
     ['jiudian_detail', '预定酒店', ['酒店介绍', '酒店优惠政策'], '宴会厅展示'],
     ['zaojiaotuoyu_detail', '早教托育', ['课程特色', '商家信息'], '门店照片'],
   ])('%s shows its sections and the photo card only with photos', async (route, group, headings, photos) => {
-    const server = (live.server = await startTestServer());
+    const server = await page.server();
     const id = await createArticle(server.db, { article_group: group, title: '某商家', images: [] });
     const withPhotos = await createArticle(server.db, {
       article_group: group,
@@ -54,7 +55,7 @@ describe('merchant detail pages', () => {
 
 describe('parent–child activity', () => {
   it('pays in the sandbox, shows the paid state from the server and goes back', async () => {
-    const server = (live.server = await startTestServer());
+    const server = await page.server();
     const id = await createActivity(server.db, { title: '亲子烘焙', price: 2990 });
     const h = (live.harness = await mountApp({
       url: '/pages/articles/qinzihuodong',
@@ -80,7 +81,7 @@ describe('parent–child activity', () => {
   });
 
   it('a cancelled payment leaves the sign-up unpaid and says so', async () => {
-    const server = (live.server = await startTestServer());
+    const server = await page.server();
     const id = await createActivity(server.db);
     const h = (live.harness = await mountApp({
       url: `/pages/articles/qinzihuodong_detail?id=${id}`,
@@ -94,7 +95,7 @@ describe('parent–child activity', () => {
   });
 
   it('sends a guest to log in first, and shows no bar for a closed activity', async () => {
-    const server = (live.server = await startTestServer());
+    const server = await page.server();
     const open = await createActivity(server.db);
     const closed = await createActivity(server.db, { signup_open: 0 });
     const h = (live.harness = await mountApp({
@@ -112,7 +113,7 @@ describe('parent–child activity', () => {
 
 describe('prenatal-education video', () => {
   it('offers delete on the reader’s own comments only, and posting clears the input', async () => {
-    const server = (live.server = await startTestServer());
+    const server = await page.server();
     const aid = await createArticle(server.db, { article_group: '胎育智慧', title: '胎教音乐入门' });
     const other = await loggedInUser(server, { mobile: '13800000009' });
     await server.db
@@ -141,7 +142,7 @@ describe('prenatal-education video', () => {
   });
 
   it('keeps the like per article on this phone, and a series video replaces the page', async () => {
-    const server = (live.server = await startTestServer());
+    const server = await page.server();
     const video = { article_group: '胎育智慧', series: '胎教音乐' } as const;
     const first = await createArticle(server.db, { ...video, title: '第一课' });
     await createArticle(server.db, { ...video, title: '第二课' });
@@ -165,7 +166,7 @@ describe('prenatal-education video', () => {
 
 describe('food and naming pages', () => {
   it('shows a verdict per stage', async () => {
-    const server = (live.server = await startTestServer());
+    const server = await page.server();
     const id = await createArticle(server.db, {
       article_group: '孕期饮食',
       name: '螃蟹',
@@ -179,7 +180,7 @@ describe('food and naming pages', () => {
   });
 
   it('sends the form as it stands; the server refuses an unchosen date and the form keeps its values', async () => {
-    const server = (live.server = await startTestServer());
+    const server = await page.server();
     const h = (live.harness = await mountApp({
       url: '/pages/articles/baobaobaozhang',
       server,

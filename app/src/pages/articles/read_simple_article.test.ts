@@ -1,13 +1,14 @@
 // @vitest-environment happy-dom
-import { createArticle, startTestServer } from '@velmira/server/test-kit';
+import { createArticle } from '@velmira/server/test-kit';
 import { describe, expect, it } from 'vitest';
-import { closedAfterEach, mountApp } from '../../../test/harness.ts';
+import { pageTest, mountApp } from '../../../test/harness.ts';
 
-const live = closedAfterEach();
+const page = pageTest();
+const live = page.live;
 
 describe('the simple article reader', () => {
   it('shows the title and the rich text, and not found for a wrong id or group', async () => {
-    const server = (live.server = await startTestServer());
+    const server = await page.server();
     const id = await createArticle(server.db, {
       article_group: '孕期饮食',
       title: '孕早期吃什么',

@@ -6,22 +6,22 @@ import {
   createHouseholdOrder,
   loggedInAunt,
   loggedInUser,
-  startTestServer,
 } from '@velmira/server/test-kit';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { closedAfterEach, mountApp } from '../../../test/harness.ts';
+import { pageTest, mountApp } from '../../../test/harness.ts';
 
 // Registered before the closing, so real timers come back after the app and server are closed.
 afterEach(() => {
   vi.useRealTimers();
 });
-const live = closedAfterEach();
+const page = pageTest();
+const live = page.live;
 
 const shown = (selector: string) => live.harness!.page().querySelector(selector) !== null;
 
 /** Opens a portal route as a signed-in nanny on a fresh server. */
 async function openAs(url: string, fields: Parameters<typeof loggedInAunt>[1] = {}, replies = {}) {
-  const server = (live.server = await startTestServer());
+  const server = await page.server();
   const aunt = await loggedInAunt(server, { name: '周阿姨', ...fields });
   const h = (live.harness = await mountApp({
     url,
@@ -34,7 +34,7 @@ async function openAs(url: string, fields: Parameters<typeof loggedInAunt>[1] = 
 
 describe('portal tabs and sign-in', () => {
   it('refreshes her record on each tab, lists class sets by search, and relaunches between tabs', async () => {
-    const server = (live.server = await startTestServer());
+    const server = await page.server();
     const aunt = await loggedInAunt(server, { name: '周阿姨', nianling: 45, hometown: '安徽', workyear: 8 });
     await createClassSet(server.db, { name: '新生儿护理' });
     await createClassSet(server.db, { name: '月子餐' });
@@ -62,7 +62,7 @@ describe('portal tabs and sign-in', () => {
 
   it('a rejected token ends her sign-in on the login page; no reply leaves her in the portal', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const server = (live.server = await startTestServer());
+    const server = await page.server();
     const family = await loggedInUser(server);
     let h = (live.harness = await mountApp({
       url: '/pages/aunt_role/shanghudan',
@@ -96,7 +96,7 @@ describe('portal tabs and sign-in', () => {
     'mine_info',
   ])('a guest opening %s is sent to the login page', async (route) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const server = (live.server = await startTestServer());
+    const server = await page.server();
     const h = (live.harness = await mountApp({ url: `/pages/aunt_role/${route}`, server }));
     await vi.advanceTimersByTimeAsync(500);
     await h.settle();
@@ -105,7 +105,7 @@ describe('portal tabs and sign-in', () => {
 
   it('signing out removes exactly her keys and opens the login page', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const server = (live.server = await startTestServer());
+    const server = await page.server();
     const aunt = await loggedInAunt(server);
     const h = (live.harness = await mountApp({
       url: '/pages/aunt_role/mine',
@@ -127,7 +127,7 @@ describe('portal tabs and sign-in', () => {
 
 describe('household orders', () => {
   it('lists her orders; the phone button dials and stays; a card opens the detail with empty work content', async () => {
-    const server = (live.server = await startTestServer());
+    const server = await page.server();
     const aunt = await loggedInAunt(server);
     const id = await createHouseholdOrder(server.db, aunt.auntId, {
       title: '月嫂上户',
@@ -152,7 +152,7 @@ describe('household orders', () => {
   });
 
   it("shows another nanny's order as not found", async () => {
-    const server = (live.server = await startTestServer());
+    const server = await page.server();
     const other = await loggedInAunt(server);
     const id = await createHouseholdOrder(server.db, other.auntId);
     const aunt = await loggedInAunt(server);
@@ -169,7 +169,7 @@ describe('class set', () => {
   const title = () => live.harness!.page().querySelector('[data-test="class-title"]')?.textContent?.trim();
 
   it('before buying: the preview plays, another class asks to buy; paying shows it bought at once', async () => {
-    const server = (live.server = await startTestServer());
+    const server = await page.server();
     const aunt = await loggedInAunt(server);
     const id = await createClassSet(server.db, { name: '辅食', classes: ['时机', '泥糊', '手指食物'] });
     const h = (live.harness = await mountApp({
@@ -246,7 +246,7 @@ const picture = (name: string, type = 'image/png'): ChosenFile => ({
 
 describe('profile', () => {
   it('fills a gallery of 8 to 9 with no add tile left, saves, and her page shows the new name', async () => {
-    const server = (live.server = await startTestServer());
+    const server = await page.server();
     const eight = Array.from({ length: 8 }, (_, n) => `/uploads/w${n}.png`);
     const aunt = await loggedInAunt(server, { name: '吴阿姨', work_images: JSON.stringify(eight) });
     const h = (live.harness = await mountApp({

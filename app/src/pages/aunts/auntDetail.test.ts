@@ -1,23 +1,23 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import {
-  startTestServer,
   type TestServer,
   createAunt,
   createShop,
   createStaff,
   type AuntFields,
 } from '@velmira/server/test-kit';
-import { closedAfterEach, mountApp } from '../../../test/harness.ts';
+import { pageTest, mountApp } from '../../../test/harness.ts';
 
-const live = closedAfterEach();
+const page = pageTest();
+const live = page.live;
 
 /** Opens the detail page of a new nanny; `fields` may depend on rows made first (her shop). */
 async function openAunt(
   fields: AuntFields | ((db: TestServer['db']) => Promise<AuntFields>) = {},
   storage = {},
 ) {
-  const server = (live.server = await startTestServer());
+  const server = await page.server();
   const own = typeof fields === 'function' ? await fields(server.db) : fields;
   const id = await createAunt(server.db, { name: '刘玉兰', ...own });
   const h = (live.harness = await mountApp({ url: `/pages/aunts/auntDetail?id=${id}`, server, storage }));
@@ -99,7 +99,7 @@ describe('nanny detail', () => {
   });
 
   it("the phone's back closes the popup opened last, one per press, before it leaves the page", async () => {
-    const server = (live.server = await startTestServer());
+    const server = await page.server();
     const id = await createAunt(server.db, { name: '刘玉兰' });
     const h = (live.harness = await mountApp({ url: '/pages/index/index', server }));
     await h.platform.pages.navigateTo(`/pages/aunts/auntDetail?id=${id}`);
@@ -158,7 +158,7 @@ describe('nanny detail without a nanny', () => {
   ])(
     'shows the not-found state for %s, with a way back and no booking or chat',
     async (_case, query, toast) => {
-      const server = (live.server = await startTestServer());
+      const server = await page.server();
       const existing = await createAunt(server.db, { name: '刘玉兰' });
       const h = (live.harness = await mountApp({ url: `/pages/aunts/auntDetail${query(existing)}`, server }));
       expect(h.page().querySelector('[data-test="detail-missing"]')).not.toBeNull();

@@ -2,12 +2,13 @@
 import type { forum } from '@velmira/contract';
 import { memoryFile, pngBytes } from '@velmira/platform';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { loggedInUser, startTestServer } from '@velmira/server/test-kit';
-import { closedAfterEach, mountApp, type Harness } from '../../../test/harness.ts';
+import { loggedInUser } from '@velmira/server/test-kit';
+import { pageTest, mountApp, type Harness } from '../../../test/harness.ts';
 
 const PNG = pngBytes(64);
 
-const live = closedAfterEach();
+const page = pageTest();
+const live = page.live;
 afterEach(() => {
   vi.useRealTimers();
 });
@@ -16,7 +17,7 @@ type Login = Awaited<ReturnType<typeof loggedInUser>>;
 let phones = 0;
 
 async function world() {
-  const s = (live.server = await startTestServer());
+  const s = await page.server();
   const someone = () => loggedInUser(s, { mobile: `1370000${String(phones++).padStart(4, '0')}` });
   const act = async <T>(login: Login, path: string, body: Record<string, unknown>) => {
     const reply = await s.call<T>(path, { ...body, api_token: login.apiToken });

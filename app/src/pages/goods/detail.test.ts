@@ -6,13 +6,13 @@ import {
   createShopper,
   createTeam,
   loggedInUser,
-  startTestServer,
 } from '@velmira/server/test-kit';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { closedAfterEach, mountApp, type Harness } from '../../../test/harness.ts';
+import { pageTest, mountApp, type Harness } from '../../../test/harness.ts';
 import { opened, testOf } from '../../../test/shop.ts';
 
-const live = closedAfterEach();
+const page = pageTest();
+const live = page.live;
 afterEach(() => {
   vi.useRealTimers();
 });
@@ -20,7 +20,7 @@ afterEach(() => {
 const HOUR = 3_600_000;
 
 async function open(query: string, { login = false } = {}) {
-  const server = (live.server ??= await startTestServer());
+  const server = await page.server();
   const storage: Record<string, string> = {};
   if (login) storage.token = (await loggedInUser(server)).shopToken;
   const h = (live.harness = await mountApp({ url: `/pages/goods/detail?${query}`, server, storage }));
@@ -57,7 +57,7 @@ describe('goods page', () => {
   });
 
   it('shows options and comments; a guest buying opens the log-in prompt only', async () => {
-    const server = (live.server = await startTestServer());
+    const server = await page.server();
     const goods = await createGoods(server.db, {
       title: '纯棉连体衣',
       skus: [
@@ -85,7 +85,7 @@ describe('goods page', () => {
   });
 
   it('lets a guest look at the options from the specification row; buying from the chooser asks for the log-in', async () => {
-    const server = (live.server = await startTestServer());
+    const server = await page.server();
     const goods = await createGoods(server.db, {
       skus: [
         { text: '粉色,66cm', price: '59.00', stock: 2 },
@@ -107,7 +107,7 @@ describe('goods page', () => {
   });
 
   it('hands its share information over three times, and none of it once the page is left', async () => {
-    const server = (live.server = await startTestServer());
+    const server = await page.server();
     const goods = await createGoods(server.db, { title: '分享好物' });
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const h = (live.harness = await mountApp({ url: '/pages/index/index', server }));
@@ -136,7 +136,7 @@ describe('goods page', () => {
   });
 
   it("the phone's back closes the option sheet before it leaves the page", async () => {
-    const server = (live.server = await startTestServer());
+    const server = await page.server();
     const goods = await createGoods(server.db, { skus: [{ text: '粉色,66cm', price: '59.00', stock: 2 }] });
     const token = (await loggedInUser(server)).shopToken;
     const h = (live.harness = await mountApp({ url: '/pages/shop/index', server, storage: { token } }));
@@ -156,7 +156,7 @@ describe('goods page', () => {
   });
 
   it('bounds the quantity by the chosen option, and hands the priced choice to the order confirmation', async () => {
-    const server = (live.server = await startTestServer());
+    const server = await page.server();
     const goods = await createGoods(server.db, {
       skus: [
         { text: '粉色,66cm', price: '59.00', stock: 2 },
@@ -191,7 +191,7 @@ describe('goods page', () => {
   });
 
   it('keeps the favourite per user and shares a poster with a QR code', async () => {
-    const server = (live.server = await startTestServer());
+    const server = await page.server();
     const goods = await createGoods(server.db);
     const h = await open(`id=${goods.id}`, { login: true });
     await vi.waitFor(() => expect(h.store.getters.isLogin).toBe(true));
@@ -208,7 +208,7 @@ describe('goods page', () => {
   });
 
   it('shows a flash sale before its start as not started, and counts a running one down to its end without asking again', async () => {
-    const server = (live.server = await startTestServer());
+    const server = await page.server();
     const later = await createGoods(server.db);
     await createShopActivity(server.db, {
       type: 'seckill',
@@ -241,7 +241,7 @@ describe('goods page', () => {
   });
 
   it('offers buying alone and starting a group for a group buy, its open groups and its rules', async () => {
-    const server = (live.server = await startTestServer());
+    const server = await page.server();
     const goods = await createGoods(server.db, { skus: [{ text: '标准装', price: '99.00', stock: 9 }] });
     const activity = await createShopActivity(server.db, {
       type: 'groupon',
@@ -263,7 +263,7 @@ describe('goods page', () => {
   });
 
   it('opens points goods in points mode: redeem only, no favourite or share, priced in points', async () => {
-    const server = (live.server = await startTestServer());
+    const server = await page.server();
     const goods = await createGoods(server.db, { score: 1200 });
     const h = await open(`id=${goods.id}&type=score`, { login: true });
     await vi.waitFor(() => expect(h.store.getters.isLogin).toBe(true));

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { closedAfterEach, mountApp, type Harness } from '../../../test/harness.ts';
+import { pageTest, mountApp, type Harness } from '../../../test/harness.ts';
 import { STORE_URLS } from '../../config.ts';
 
 const realAgent = navigator.userAgent;
@@ -10,7 +10,8 @@ const stayHere = (event: Event) => {
 };
 beforeAll(() => document.addEventListener('click', stayHere));
 afterAll(() => document.removeEventListener('click', stayHere));
-const live = closedAfterEach();
+const page = pageTest();
+const live = page.live;
 afterEach(() => {
   Object.defineProperty(navigator, 'userAgent', { value: realAgent, configurable: true });
 });

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { closedAfterEach, mountApp, type Harness } from '../../../test/harness.ts';
+import { pageTest, mountApp, type Harness } from '../../../test/harness.ts';
 import { ALL_ROUTES, hasScreen } from '../../pages.ts';
 import {
   loggedInUser,
@@ -11,7 +11,8 @@ import {
   signInToday,
 } from '@velmira/server/test-kit';
 
-const live = closedAfterEach();
+const page = pageTest();
+const live = page.live;
 afterEach(() => {
   vi.useRealTimers();
 });
@@ -25,7 +26,7 @@ async function openHome(storage: Record<string, string> = {}, running?: TestServ
 }
 
 async function asUser() {
-  const server = (live.server = await startTestServer());
+  const server = await page.server();
   const login = await loggedInUser(server);
   return { server, login, storage: { token: login.shopToken, api_token: login.apiToken } };
 }
@@ -77,7 +78,7 @@ describe('home screen start', () => {
   const unbuilt = ALL_ROUTES.find((route) => !hasScreen(route));
 
   it('shows the menus of the home document; an entry without a screen is announced', async () => {
-    const server = (live.server = await startTestServer());
+    const server = await page.server();
     const small = [
       { icon: '/i.svg', name: '成长点滴', v2url: '/pages/articles/chengzhangdiandi' },
       ...(unbuilt ? [{ icon: '/i.svg', name: '待上线', v2url: `/${unbuilt}?id=1` }] : []),
@@ -111,7 +112,7 @@ describe('home screen start', () => {
 
 describe('home filters', () => {
   it('filters the list by the chosen type, its pay and experience after "完成"', async () => {
-    const server = (live.server = await startTestServer());
+    const server = await page.server();
     await createAunt(server.db, { name: '王阿姨', work_type: '育儿嫂', xinzi: 5800, workyear: 4 });
     await createAunt(server.db, { name: '李阿姨', work_type: '月嫂', xinzi: 9000, workyear: 4 });
     await createAunt(server.db, { name: '赵阿姨', work_type: '育儿嫂', xinzi: 9000, workyear: 4 });

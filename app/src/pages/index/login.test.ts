@@ -1,13 +1,14 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { devWechatCode, loggedInUser, startTestServer, type TestServer } from '@velmira/server/test-kit';
-import { closedAfterEach, mountApp, type Harness, type HarnessOptions } from '../../../test/harness.ts';
+import { devWechatCode, loggedInUser, type TestServer } from '@velmira/server/test-kit';
+import { pageTest, mountApp, type Harness, type HarnessOptions } from '../../../test/harness.ts';
 import { fillCodeForm, shownAddress } from '../../../test/accounts.ts';
 
 let server: TestServer;
-const live = closedAfterEach();
+const page = pageTest();
+const live = page.live;
 beforeEach(async () => {
-  server = live.server = await startTestServer();
+  server = await page.server();
 });
 afterEach(() => {
   vi.useRealTimers();

@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createShop, startTestServer } from '@velmira/server/test-kit';
-import { closedAfterEach, mountApp } from '../../../test/harness.ts';
+import { createShop } from '@velmira/server/test-kit';
+import { pageTest, mountApp } from '../../../test/harness.ts';
 
-const live = closedAfterEach();
+const page = pageTest();
+const live = page.live;
 
 const mapOf = () => live.harness!.page().querySelector<HTMLElement>('[data-test="map"]')!;
 
@@ -16,7 +17,7 @@ beforeEach(() => {
 
 describe('merchant map', () => {
   it('centres on the nearest merchant and labels every merchant with its name', async () => {
-    const server = (live.server = await startTestServer());
+    const server = await page.server();
     await createShop(server.db, { name: '远处月子会所', latitude: 31.7, longitude: 120.3 });
     await createShop(server.db, { name: '近处摄影', latitude: 31.5, longitude: 120.25 });
     const h = (live.harness = await mountApp({
@@ -39,7 +40,7 @@ describe('merchant map', () => {
   });
 
   it('fits the merchants in view and joins names that would pile up into one count', async () => {
-    const server = (live.server = await startTestServer());
+    const server = await page.server();
     await createShop(server.db, { name: '北边月子会所', latitude: 31.7, longitude: 120.3 });
     await createShop(server.db, { name: '南边摄影', latitude: 31.5, longitude: 120.3 });
     await createShop(server.db, { name: '南边摄影分店', latitude: 31.5001, longitude: 120.3001 });

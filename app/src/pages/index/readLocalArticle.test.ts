@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { closedAfterEach, mountApp } from '../../../test/harness.ts';
+import { pageTest, mountApp } from '../../../test/harness.ts';
 
-const live = closedAfterEach();
+const page = pageTest();
+const live = page.live;
 
 describe('local article page', () => {
   it('shows the banner named by aid, with its video', async () => {

@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { closedAfterEach, mountApp, type Harness } from '../../../test/harness.ts';
-import { startTestServer, type TestServer } from '@velmira/server/test-kit';
+import { pageTest, mountApp, type Harness } from '../../../test/harness.ts';
+import { type TestServer } from '@velmira/server/test-kit';
 
-const live = closedAfterEach();
+const page = pageTest();
+const live = page.live;
 afterEach(() => {
   vi.useRealTimers();
 });
@@ -24,7 +25,7 @@ const relaunches = (h: Harness) =>
     .slice(1);
 
 async function withSplash(img: string, link = '') {
-  const server = (live.server = await startTestServer());
+  const server = await page.server();
   const now = Date.now();
   await server.db
     .insertInto('splashes')
@@ -72,7 +73,7 @@ describe('splash', () => {
   });
 
   it('still relaunches home by the timer when the splash request fails', async () => {
-    const server = (live.server = await startTestServer());
+    const server = await page.server();
     await server.app.close();
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const h = (live.harness = await mountApp({ url: '/', server }));

@@ -1,13 +1,14 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { closedAfterEach, mountApp, type Harness } from '../../../test/harness.ts';
-import { loggedInUser, startTestServer, drawLottery, enterLottery } from '@velmira/server/test-kit';
+import { pageTest, mountApp, type Harness } from '../../../test/harness.ts';
+import { loggedInUser, drawLottery, enterLottery } from '@velmira/server/test-kit';
 
-const live = closedAfterEach();
+const page = pageTest();
+const live = page.live;
 
 /** A lottery with the given tiers; the first `winners` entrants (in entry order) win in tier order. */
 async function lotteryWith(tiers: [string, number][], entrants: number, draw: boolean) {
-  const server = (live.server = await startTestServer());
+  const server = await page.server();
   const { id } = await server.db
     .insertInto('lotteries')
     .values({ title: '第1期', draw_at: null, drawn_at: null, created_at: 1 })

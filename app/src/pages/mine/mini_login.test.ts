@@ -1,12 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { shownAddress } from '../../../test/accounts.ts';
-import { closedAfterEach, mountApp } from '../../../test/harness.ts';
+import { pageTest, mountApp } from '../../../test/harness.ts';
 import { WECHAT_LOGIN_FAILED, WECHAT_LOGIN_MS } from '../../session/login.ts';
 
 const FORGED = 'devwx.forged_id.9999999999999.AAAAAAAAAAAAAAAAAAAAAA';
 
-const live = closedAfterEach();
+const page = pageTest();
+const live = page.live;
 afterEach(() => {
   vi.useRealTimers();
 });

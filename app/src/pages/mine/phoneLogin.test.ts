@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { closedAfterEach, mountApp } from '../../../test/harness.ts';
+import { pageTest, mountApp } from '../../../test/harness.ts';
 import { fillCodeForm, shownAddress } from '../../../test/accounts.ts';
 
-const live = closedAfterEach();
+const page = pageTest();
+const live = page.live;
 afterEach(() => {
   vi.restoreAllMocks();
 });

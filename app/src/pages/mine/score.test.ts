@@ -1,12 +1,13 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import { closedAfterEach, mountApp, type Harness } from '../../../test/harness.ts';
-import { loggedInUser, startTestServer, awardPoints } from '@velmira/server/test-kit';
+import { pageTest, mountApp, type Harness } from '../../../test/harness.ts';
+import { loggedInUser, awardPoints } from '@velmira/server/test-kit';
 
-const live = closedAfterEach();
+const page = pageTest();
+const live = page.live;
 
 async function asUser() {
-  const server = (live.server = await startTestServer());
+  const server = await page.server();
   const login = await loggedInUser(server);
   return { server, login, storage: { token: login.shopToken, api_token: login.apiToken } };
 }
@@ -111,7 +112,7 @@ describe('points mall', () => {
   });
 
   it('pages the goods at the bottom of the screen until nothing is left', async () => {
-    const server = (live.server = await startTestServer());
+    const server = await page.server();
     await server.db
       .insertInto('goods')
       .values(

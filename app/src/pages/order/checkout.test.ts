@@ -4,16 +4,16 @@ import {
   createGoods,
   createShopActivity,
   loggedInUser,
-  startTestServer,
   type TestServer,
 } from '@velmira/server/test-kit';
 import { describe, expect, it, vi } from 'vitest';
-import { closedAfterEach, mountApp, type Harness } from '../../../test/harness.ts';
+import { pageTest, mountApp, type Harness } from '../../../test/harness.ts';
 
-const live = closedAfterEach();
+const page = pageTest();
+const live = page.live;
 
 async function shopper() {
-  const server = (live.server = await startTestServer());
+  const server = await page.server();
   const login = await loggedInUser(server);
   const goods = await createGoods(server.db, {
     title: '安抚奶嘴',

@@ -1,19 +1,14 @@
 // @vitest-environment happy-dom
-import {
-  createAddress,
-  createCoupon,
-  createGoods,
-  loggedInUser,
-  startTestServer,
-} from '@velmira/server/test-kit';
+import { createAddress, createCoupon, createGoods, loggedInUser } from '@velmira/server/test-kit';
 import { describe, expect, it } from 'vitest';
-import { closedAfterEach, mountApp, type Harness } from '../../../test/harness.ts';
+import { pageTest, mountApp, type Harness } from '../../../test/harness.ts';
 
-const live = closedAfterEach();
+const page = pageTest();
+const live = page.live;
 
 /** A buyer with a default address, goods at 120 yuan and the coupons given (yuan off, from yuan). */
 async function checkout(coupons: { name: string; amount: number; enough: number }[]) {
-  const server = (live.server = await startTestServer());
+  const server = await page.server();
   const db = server.db;
   const login = await loggedInUser(server);
   await createAddress(db, login.user.id);

@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
 import { memoryFile, pngBytes } from '@velmira/platform';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { closedAfterEach, mountApp, type Harness } from '../../../test/harness.ts';
+import { pageTest, mountApp, type Harness } from '../../../test/harness.ts';
 import { paidOrder } from '../../../test/paidOrder.ts';
 
-const live = closedAfterEach();
+const page = pageTest();
+const live = page.live;
 afterEach(() => {
   vi.useRealTimers();
 });

@@ -3,13 +3,14 @@
 // and once the sheet logs the guest in it reads its data again in place.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { smsCodeOf } from '../../../test/accounts.ts';
-import { closedAfterEach, mountApp, type Harness } from '../../../test/harness.ts';
+import { pageTest, mountApp, type Harness } from '../../../test/harness.ts';
 import { paidOrder } from '../../../test/paidOrder.ts';
 
 afterEach(() => {
   vi.restoreAllMocks();
 });
-const live = closedAfterEach();
+const page = pageTest();
+const live = page.live;
 
 /** Logs in through the open sheet (placed once, at the app root) with the phone's printed code. */
 async function logInThroughSheet(h: Harness, phone: string): Promise<void> {

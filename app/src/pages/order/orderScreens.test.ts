@@ -1,13 +1,14 @@
 // @vitest-environment happy-dom
 import type { OrderRecord } from '@velmira/contract';
 import type { MemoryReplies } from '@velmira/platform';
-import { createGoods, loggedInUser, startTestServer } from '@velmira/server/test-kit';
+import { createGoods, loggedInUser } from '@velmira/server/test-kit';
 import { describe, expect, it } from 'vitest';
-import { closedAfterEach, mountApp, type Harness } from '../../../test/harness.ts';
+import { pageTest, mountApp, type Harness } from '../../../test/harness.ts';
 import { paidOrder } from '../../../test/paidOrder.ts';
 import { opened, testOf } from '../../../test/shop.ts';
 
-const live = closedAfterEach();
+const page = pageTest();
+const live = page.live;
 
 async function show(url: string, token: string, replies: Partial<MemoryReplies> = {}) {
   const h = (live.harness = await mountApp({ url, server: live.server, storage: { token }, replies }));
@@ -35,7 +36,7 @@ async function buyer() {
 
 describe('the cart page', () => {
   async function cart(entries: number) {
-    const server = (live.server = await startTestServer());
+    const server = await page.server();
     const login = await loggedInUser(server);
     for (let n = 0; n < entries; n += 1) {
       const goods = await createGoods(server.db, {

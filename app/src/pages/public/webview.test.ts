@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { closedAfterEach, mountApp } from '../../../test/harness.ts';
+import { pageTest, mountApp } from '../../../test/harness.ts';
 
-const live = closedAfterEach();
+const page = pageTest();
+const live = page.live;
 
 describe('web page viewer', () => {
   it.each([

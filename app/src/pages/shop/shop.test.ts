@@ -1,16 +1,11 @@
 // @vitest-environment happy-dom
-import {
-  createCategory,
-  createGoods,
-  loggedInUser,
-  startTestServer,
-  type TestServer,
-} from '@velmira/server/test-kit';
+import { createCategory, createGoods, loggedInUser, type TestServer } from '@velmira/server/test-kit';
 import { describe, expect, it, vi } from 'vitest';
-import { closedAfterEach, mountApp, type Harness } from '../../../test/harness.ts';
+import { pageTest, mountApp, type Harness } from '../../../test/harness.ts';
 import { opened } from '../../../test/shop.ts';
 
-const live = closedAfterEach();
+const page = pageTest();
+const live = page.live;
 
 type Inject = TestServer['app']['inject'];
 type InjectOptions = { url: string; payload?: unknown };
@@ -68,7 +63,7 @@ async function manyGoods(
 
 describe('shop home', () => {
   it('shows categories, the points mall and the activity pictures, and pages the ordinary goods', async () => {
-    const server = (live.server = await startTestServer());
+    const server = await page.server();
     const clothes = await createCategory(server.db, '宝宝服饰');
     await manyGoods(server.db, 11);
     const h = (live.harness = await mountApp({ url: '/pages/shop/index', server }));
@@ -97,7 +92,7 @@ describe('shop home', () => {
     [1, '/pages/activity/groupon/list'],
     [2, '/pages/shop/activities'],
   ])('opens activity picture %i at %s', async (index, address) => {
-    const server = (live.server = await startTestServer());
+    const server = await page.server();
     const h = (live.harness = await mountApp({ url: '/pages/shop/index', server }));
     h.page().querySelectorAll<HTMLElement>('[data-test="activity-picture"]')[index]?.click();
     await h.settle();
@@ -105,7 +100,7 @@ describe('shop home', () => {
   });
 
   it('restarts the search from page 1 and drops the reply to an earlier text', async () => {
-    const server = (live.server = await startTestServer());
+    const server = await page.server();
     await manyGoods(server.db, 3, { title: '奶瓶' });
     await manyGoods(server.db, 2, { title: '湿巾' });
     const gate = gated(server);
@@ -124,7 +119,7 @@ describe('shop home', () => {
   });
 
   it('refreshes the cart on show only when logged in', async () => {
-    const server = (live.server = await startTestServer());
+    const server = await page.server();
     const guest = (live.harness = await mountApp({ url: '/pages/shop/index', server }));
     expect(guest.sent('addons/cart/index')).toEqual([]);
     expect(guest.page().querySelector('[data-test="cart-badge"]')).toBeNull();
@@ -141,7 +136,7 @@ describe('shop home', () => {
 
 describe('category screen', () => {
   it('tabs "全部" and the children; the current tab asks nothing; a late reply of the old tab is dropped', async () => {
-    const server = (live.server = await startTestServer());
+    const server = await page.server();
     const top = await createCategory(server.db, '喂养用品');
     const bottles = await createCategory(server.db, '奶瓶奶嘴', top);
     const tools = await createCategory(server.db, '辅食工具', top);
@@ -176,7 +171,7 @@ describe('category screen', () => {
   });
 
   it('keeps its page when a page is refused, and asks for the same page again', async () => {
-    const server = (live.server = await startTestServer());
+    const server = await page.server();
     const top = await createCategory(server.db, '玩具');
     await manyGoods(server.db, 12, { category_id: top });
     const gate = gated(server);

@@ -2,14 +2,15 @@
 import { installPlatform } from '@velmira/platform';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { closedAfterEach, mountApp, type HarnessOptions } from '../../../../test/harness.ts';
+import { pageTest, mountApp, type HarnessOptions } from '../../../../test/harness.ts';
 import { smsCodeOf } from '../../../../test/accounts.ts';
 import { storeKey } from '../../../store/index.ts';
 import { request } from '../../request.ts';
 import CartoraAuthModal from './cartoraAuthModal.vue';
 
 let modal: VueWrapper | undefined;
-const live = closedAfterEach();
+const page = pageTest();
+const live = page.live;
 // Runs before the closing: the modal goes before the app it uses.
 afterEach(() => {
   vi.restoreAllMocks();

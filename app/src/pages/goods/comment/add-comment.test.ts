@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
 import type { OrderRecord } from '@velmira/contract';
 import { describe, expect, it } from 'vitest';
-import { closedAfterEach, mountApp } from '../../../../test/harness.ts';
+import { pageTest, mountApp } from '../../../../test/harness.ts';
 import { paidOrder } from '../../../../test/paidOrder.ts';
 
-const live = closedAfterEach();
+const page = pageTest();
+const live = page.live;
 
 async function open(query: (order: OrderRecord) => string, received = true) {
   const made = await paidOrder();

@@ -2,10 +2,11 @@
 import { memoryFile, pngBytes } from '@velmira/platform';
 import type { AftersaleRecord } from '@velmira/contract';
 import { describe, expect, it } from 'vitest';
-import { closedAfterEach, mountApp, type Harness } from '../../../../test/harness.ts';
+import { pageTest, mountApp, type Harness } from '../../../../test/harness.ts';
 import { paidOrder } from '../../../../test/paidOrder.ts';
 
-const live = closedAfterEach();
+const page = pageTest();
+const live = page.live;
 
 /** The application form of a paid order's line, opened over the order's detail. */
 async function openRefund() {

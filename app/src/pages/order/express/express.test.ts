@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { closedAfterEach, mountApp } from '../../../../test/harness.ts';
+import { pageTest, mountApp } from '../../../../test/harness.ts';
 import { paidOrder } from '../../../../test/paidOrder.ts';
 
-const live = closedAfterEach();
+const page = pageTest();
+const live = page.live;
 
 async function open(page: string, query: (orderId: number) => string) {
   const made = await paidOrder();

@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { loggedInUser, startTestServer } from '@velmira/server/test-kit';
-import { closedAfterEach, mountApp } from '../../../../test/harness.ts';
+import { loggedInUser } from '@velmira/server/test-kit';
+import { pageTest, mountApp } from '../../../../test/harness.ts';
 
-const live = closedAfterEach();
+const page = pageTest();
+const live = page.live;
 const zone = process.env.TZ;
 afterEach(() => {
   process.env.TZ = zone;
@@ -11,7 +12,7 @@ afterEach(() => {
 
 describe('wallet log', () => {
   it("writes an entry's time in the city's time on a phone set to another zone", async () => {
-    const server = (live.server = await startTestServer());
+    const server = await page.server();
     const login = await loggedInUser(server);
     await server.db
       .insertInto('wallet_logs')
@@ -38,7 +39,7 @@ describe('wallet log', () => {
 
 describe('wallet', () => {
   it("the phone's back closes the date calendar before it leaves the page", async () => {
-    const server = (live.server = await startTestServer());
+    const server = await page.server();
     const login = await loggedInUser(server);
     const h = (live.harness = await mountApp({
       url: '/pages/mine/index',
