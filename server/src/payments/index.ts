@@ -22,6 +22,7 @@ export const payments: Area = {
 
 // What other areas may use of this one: they import it from here, never from the files inside.
 export { createPayment } from './payments.ts';
+export { markPurchasePaid, openPurchase } from './purchases.data.ts';
 export { paymentProviders } from './providers.ts';
 export type { PaymentProviders } from './providers.ts';
 export { RefundStatus, refundPayment, settleRefunds } from './refunds.ts';

@@ -1,6 +1,7 @@
 // All SQL of the nanny portal, and the mapping of its rows to the records the portal shows.
 import { portal } from '@velmira/contract';
 import type { Db } from '../db/connect.ts';
+import { openPurchase } from '../payments/index.ts';
 import { containing, sql } from '../db/portable.ts';
 import { randomToken } from '../identity/hash.ts';
 import { maskPhone } from '../identity/users.ts';
@@ -204,24 +205,10 @@ export async function classSetRecord(db: Db, set: ClassSet, bought: boolean): Pr
 }
 
 /** Her purchase of a set, waiting for its payment; its amount follows the set's price until paid. */
-export async function openPurchase(db: Db, setId: number, auntId: number, amount: number) {
-  await db
-    .insertInto('class_purchases')
-    .values({ set_id: setId, aunt_id: auntId, amount, created_at: Date.now(), paid_at: null })
-    .onConflict((conflict) =>
-      conflict.columns(['set_id', 'aunt_id']).doUpdateSet({ amount }).where('class_purchases.status', '=', 0),
-    )
-    .execute();
+/** The nanny's pending purchase of the set at its price (or her paid one). */
+export async function openClassPurchase(db: Db, setId: number, auntId: number, amount: number) {
+  await openPurchase(db, 'class_purchases', { set_id: setId, aunt_id: auntId }, amount, Date.now());
   return findPurchase(db, setId, auntId);
-}
-
-export async function markPurchasePaid(db: Db, purchaseId: number): Promise<void> {
-  await db
-    .updateTable('class_purchases')
-    .set({ status: 1, paid_at: Date.now() })
-    .where('id', '=', purchaseId)
-    .where('status', '=', 0)
-    .execute();
 }
 
 // ---------------------------------------------------------------- household orders

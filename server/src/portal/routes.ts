@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { refuse } from '../refusal.ts';
 import { findAunt } from '../identity/users.ts';
 import type { PaymentKind } from '../area.ts';
-import { createPayment } from '../payments/index.ts';
+import { createPayment, markPurchasePaid } from '../payments/index.ts';
 import { apiRoute } from '../plugins/api.ts';
 import { credentialsOf } from '../plugins/caller.ts';
 import {
@@ -17,9 +17,8 @@ import {
   insertHouseholdOrder,
   listClassSets,
   listHouseholdOrders,
-  markPurchasePaid,
   openNannyBooking,
-  openPurchase,
+  openClassPurchase,
   saveProfile,
   signedInRecord,
 } from './data.ts';
@@ -28,7 +27,9 @@ const CLASS_PAYMENT = 'class-set';
 
 /** The class sets this area sells. */
 export const classSetPayments: Record<string, PaymentKind> = {
-  [CLASS_PAYMENT]: { onPaid: (db, order) => markPurchasePaid(db, order.ref_id) },
+  [CLASS_PAYMENT]: {
+    onPaid: (db, order) => markPurchasePaid(db, 'class_purchases', order.ref_id, Date.now()),
+  },
 };
 
 /** Fields of her record she can never change: sent along, they must be as stored. */
@@ -64,7 +65,7 @@ export async function portalRoutes(app: FastifyInstance) {
     const set = (await findClassSet(db, id)) ?? refuse('课程不存在或已下架');
     if ((await findPurchase(db, id, aunt.id))?.status === 1) refuse('您已购买该课程，请勿重复购买');
     if (set.price <= 0) refuse('该课程无需购买');
-    const purchase = (await openPurchase(db, id, aunt.id, set.price)) ?? refuse('购买失败，请稍后再试');
+    const purchase = (await openClassPurchase(db, id, aunt.id, set.price)) ?? refuse('购买失败，请稍后再试');
     return createPayment(db, {
       kind: CLASS_PAYMENT,
       refId: purchase.id,

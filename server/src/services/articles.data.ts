@@ -3,6 +3,7 @@
 import type { services } from '@velmira/contract';
 import { sql } from 'kysely';
 import type { Db } from '../db/connect.ts';
+import { openPurchase } from '../payments/index.ts';
 import { readJson, type JsonText } from '../db/read-reply.ts';
 import { articleListShape, LIST_COLUMNS } from './articles.records.ts';
 import type { Article } from './articles.tables.ts';
@@ -127,27 +128,10 @@ export function signupState(signup: { status: number } | undefined): services.Si
 }
 
 /** The caller's unpaid sign-up at the activity's current fee, made when there is none. */
+/** The family's pending sign-up for the activity at its price (or its paid one). */
 export async function openSignup(db: Db, articleId: number, userId: number, amount: number) {
-  await db
-    .insertInto('huodong_signups')
-    .values({ article_id: articleId, user_id: userId, amount, created_at: Date.now(), paid_at: null })
-    .onConflict((conflict) =>
-      conflict
-        .columns(['article_id', 'user_id'])
-        .doUpdateSet({ amount })
-        .where('huodong_signups.status', '=', 0),
-    )
-    .execute();
+  await openPurchase(db, 'huodong_signups', { article_id: articleId, user_id: userId }, amount, Date.now());
   return findSignup(db, articleId, userId);
-}
-
-export async function markSignupPaid(db: Db, signupId: number): Promise<void> {
-  await db
-    .updateTable('huodong_signups')
-    .set({ status: 1, paid_at: Date.now() })
-    .where('id', '=', signupId)
-    .where('status', '=', 0)
-    .execute();
 }
 
 // ---------------------------------------------------------------- comments

@@ -4,7 +4,7 @@ import { services } from '@velmira/contract';
 import type { FastifyInstance } from 'fastify';
 import { refuse } from '../refusal.ts';
 import type { PaymentKind } from '../area.ts';
-import { createPayment } from '../payments/index.ts';
+import { createPayment, markPurchasePaid } from '../payments/index.ts';
 import { apiRoute } from '../plugins/api.ts';
 import { areaTree } from './areas.data.ts';
 import { articleRecord, signupStatus } from './articles.records.ts';
@@ -21,7 +21,6 @@ import {
   listArticles,
   listComments,
   listFoodCategories,
-  markSignupPaid,
   openSignup,
   seriesOf,
   signupState,
@@ -35,7 +34,9 @@ const SIGNUP_PAYMENT = 'huodong';
 
 /** The activity sign-ups this area sells. */
 export const signupPayments: Record<string, PaymentKind> = {
-  [SIGNUP_PAYMENT]: { onPaid: (db, order) => markSignupPaid(db, order.ref_id) },
+  [SIGNUP_PAYMENT]: {
+    onPaid: (db, order) => markPurchasePaid(db, 'huodong_signups', order.ref_id, Date.now()),
+  },
 };
 
 export async function articleRoutes(app: FastifyInstance) {
