@@ -11,6 +11,7 @@ import * as privacy from './privacy.ts';
 import * as servicesContent from './services-content.ts';
 import * as staff from './staff.ts';
 import * as uploads from './uploads.ts';
+import * as withdrawals from './withdrawals.ts';
 
 export * from './endpoint.ts';
 export {
@@ -25,6 +26,7 @@ export {
   shop,
   staff,
   uploads,
+  withdrawals,
 };
 
 /** By the server area that serves them (bookings and nannies are the services area's). */
@@ -33,7 +35,7 @@ export const consoleAreas = {
   core: [uploads],
   services: [bookings, nannies, home, servicesContent],
   portal: [household],
-  user: [families, privacy],
+  user: [families, privacy, withdrawals],
   shop: [shop],
 } as const;
 

@@ -1,6 +1,7 @@
 // The shop's desk (role shop): orders shipped, cancelled or refunded by staff; after-sale
 // decisions; wallet withdrawals paid out or rejected; goods reviews hidden.
 import { z } from 'zod';
+import { AFTERSALE_DECISIONS, type AftersaleRecord } from '../shop/aftersale.ts';
 import { consoleEndpoint, consoleId, dateRange, listQuery, search, type ConsolePage } from './endpoint.ts';
 
 /** The console's order states: 待发货 is paid and not shipped yet, 已关闭 every ended-unfinished state. */
@@ -146,3 +147,91 @@ export const refundOrder = consoleEndpoint(
   ['shop'],
   z.object({ id: consoleId, reason: z.string().trim().min(1, '请填写原因').max(200, '原因不能超过200个字') }),
 ).returns<ShopOrderDetail>();
+
+/** After-sale ("售后"): the queue of requests, decided by 同意 / 拒绝 / 退款. */
+export const AFTERSALE_TABS = ['open', 'waiting', 'accepted', 'finished', 'closed'] as const;
+export type AftersaleTab = (typeof AFTERSALE_TABS)[number];
+
+export const AFTERSALE_TAB_NAMES: Record<AftersaleTab, string> = {
+  open: '未完成',
+  waiting: '待处理',
+  accepted: '处理中',
+  finished: '已退款',
+  closed: '已关闭',
+};
+
+export interface AftersaleRow {
+  /** The request as the buyer's screens show it: line, state, refund, logs with their pictures. */
+  request: AftersaleRecord;
+  orderSn: string;
+  buyer: { id: number; nickname: string };
+  reason: string;
+  content: string;
+  images: string[];
+}
+
+export const aftersales = consoleEndpoint(
+  'shop/aftersales',
+  ['shop'],
+  listQuery(['created_at']).extend({
+    tab: z.enum(AFTERSALE_TABS).optional(),
+    /** The request's or the order's number, or the buyer's contact phone. */
+    q: search,
+    ...dateRange,
+  }),
+  { read: true },
+).returns<ConsolePage<AftersaleRow>>();
+
+export const aftersale = consoleEndpoint('shop/aftersale', ['shop'], z.object({ id: consoleId }), {
+  read: true,
+}).returns<AftersaleRow>();
+
+export const decideAftersale = consoleEndpoint(
+  'shop/decideAftersale',
+  ['shop'],
+  z.object({
+    id: consoleId,
+    action: z.enum(AFTERSALE_DECISIONS, { message: '操作无效' }),
+    /** What the buyer reads: the reason of a refusal, a note with an agreement or refund. */
+    message: z.string().trim().max(200, '留言不能超过200个字').default(''),
+  }),
+).returns<AftersaleRow>();
+
+/** Goods reviews ("评价"): all of them, each hidden or shown again with a reason. */
+export interface ReviewRow {
+  id: number;
+  goods: { id: number; title: string };
+  buyer: { id: number; nickname: string };
+  level: number;
+  content: string;
+  images: string[];
+  skuText: string;
+  hidden: boolean;
+  hiddenReason: string;
+  createdAt: number;
+}
+
+export const reviews = consoleEndpoint(
+  'shop/reviews',
+  ['shop'],
+  listQuery(['created_at', 'level']).extend({
+    hidden: z.enum(['yes', 'no']).optional(),
+    /** Part of the review's text or of the goods' title. */
+    q: search,
+    level: z.coerce.number().int().min(1).max(5).optional(),
+    ...dateRange,
+  }),
+  { read: true },
+).returns<ConsolePage<ReviewRow>>();
+
+export const hideReview = consoleEndpoint(
+  'shop/hideReview',
+  ['shop'],
+  z
+    .object({
+      id: consoleId,
+      hidden: z.boolean(),
+      reason: z.string().trim().max(200, '原因不能超过200个字').default(''),
+    })
+    .refine((input) => !input.hidden || input.reason !== '', { message: '请填写隐藏原因' }),
+).returns<ReviewRow>();

@@ -31,6 +31,7 @@ import {
   salesActivityOf,
   serialOf,
 } from './orders.data.ts';
+import { storedPictures } from './pictures.ts';
 
 const PAGE_SIZE = 10;
 const OPEN: number[] = [AFTERSALE_STATES.waiting, AFTERSALE_STATES.accepted];
@@ -79,15 +80,6 @@ export const assertOwnPictures = (db: Db, images: string[], userId: number, publ
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
 /** A paragraph of the log from the server's own words and, escaped, a person's text. */
 const paragraph = (text: string) => (text ? `<p>${escapeHtml(text)}</p>` : '');
-
-function pictures(text: string): string[] {
-  try {
-    const value: unknown = JSON.parse(text);
-    return Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : [];
-  } catch {
-    return [];
-  }
-}
 
 interface LogEntry {
   reason: string;
@@ -139,7 +131,8 @@ async function linesOf(db: Db, rows: ShopAftersale[]): Promise<Map<number, LineF
   return lines;
 }
 
-async function records(db: Db, rows: ShopAftersale[]): Promise<AftersaleRecord[]> {
+/** The requests as the buyer's screens read them, with their lines and logs. */
+export async function aftersaleRecords(db: Db, rows: ShopAftersale[]): Promise<AftersaleRecord[]> {
   if (rows.length === 0) return [];
   const lines = await linesOf(db, rows);
   const logs = await db
@@ -183,7 +176,7 @@ async function records(db: Db, rows: ShopAftersale[]): Promise<AftersaleRecord[]
           id: log.id,
           reason: log.title,
           content: log.content,
-          images: pictures(log.images),
+          images: storedPictures(log.images),
           createtime: Math.floor(Number(log.created_at) / 1000),
         })),
       btns,
@@ -205,12 +198,12 @@ async function findAftersale(db: Db, userId: number, id: number): Promise<ShopAf
 async function recordOf(db: Db, id: number): Promise<AftersaleRecord> {
   const row = await db.selectFrom('shop_aftersales').selectAll().where('id', '=', id).executeTakeFirst();
   if (!row) refuse('售后单不存在');
-  const [record] = await records(db, [row]);
+  const [record] = await aftersaleRecords(db, [row]);
   return record!;
 }
 
 export async function aftersaleDetail(db: Db, userId: number, id: number): Promise<AftersaleRecord> {
-  const [record] = await records(db, [await findAftersale(db, userId, id)]);
+  const [record] = await aftersaleRecords(db, [await findAftersale(db, userId, id)]);
   return record!;
 }
 
@@ -244,7 +237,7 @@ export async function aftersalePage(
     .limit(PAGE_SIZE)
     .offset((page - 1) * PAGE_SIZE)
     .execute();
-  return pageOf(await records(db, rows), Number(counted.n), page, PAGE_SIZE);
+  return pageOf(await aftersaleRecords(db, rows), Number(counted.n), page, PAGE_SIZE);
 }
 
 export async function applyAftersale(
@@ -397,73 +390,88 @@ export async function refundAftersale(
   now: number,
   { message = '', providers }: { message?: string; providers?: PaymentProviders } = {},
 ): Promise<void> {
-  const pending = await db.transaction().execute(async (trx) => {
-    const row = await trx.selectFrom('shop_aftersales').selectAll().where('id', '=', id).executeTakeFirst();
-    if (!row) refuse('售后单不存在');
-    // The order's row lock first, and the order read under it: refunds of its lines (and the end
-    // of its group) run one after the other, so the last line knows it is last.
-    await trx.updateTable('shop_orders').set({ id: row.order_id }).where('id', '=', row.order_id).execute();
-    const order = await trx
-      .selectFrom('shop_orders')
-      .selectAll()
-      .where('id', '=', row.order_id)
-      .executeTakeFirstOrThrow();
-    const item = await trx
-      .selectFrom('shop_order_items')
-      .selectAll()
-      .where('id', '=', row.item_id)
-      .executeTakeFirstOrThrow();
-    const last = await isLastLine(trx, order.id, item.id);
-    const amount = last ? paidOf(order) - (await refundedSoFar(trx, order.id)) : lineShare(order, item);
-    // The conditional move comes first: of two refunds at once, only one finds the request open.
-    const moved = await move(
-      trx,
-      row.id,
-      OPEN,
-      { status: AFTERSALE_STATES.finished, refund_fen: amount, ...(message ? { refund_msg: message } : {}) },
-      { reason: '退款完成', content: `<p>${refundText(order, amount)}</p>${paragraph(message)}` },
-      now,
-    );
-    if (!moved) refuse('该售后单已处理');
-    // Given back in full already (its group failed): nothing is left to refund.
-    if (order.status === ORDER_STATUS.refunded) refuse('订单已全额退款');
-    const refund = await refundShopOrder(
-      trx,
-      order,
-      amount,
-      { key: `aftersale:${row.id}`, title: `订单${order.order_sn}售后退款` },
-      now,
-    );
-    await countSales(trx, await salesActivityOf(trx, order), [item], -1);
-    if (last)
-      await trx
-        .updateTable('shop_orders')
-        .set({ status: ORDER_STATUS.refunded })
-        .where('id', '=', order.id)
-        .where('status', 'in', [ORDER_STATUS.paid, ORDER_STATUS.finished])
-        .execute();
-    return refund.pending;
-  });
+  const pending = await db.transaction().execute((trx) => refundAftersaleIn(trx, id, now, message));
   if (pending && providers) await settleRefunds(db, providers);
+}
+
+/** The refund inside the caller's transaction; true when a provider refund waits to be asked after commit. */
+async function refundAftersaleIn(trx: Db, id: number, now: number, message: string): Promise<boolean> {
+  const row = await trx.selectFrom('shop_aftersales').selectAll().where('id', '=', id).executeTakeFirst();
+  if (!row) refuse('售后单不存在');
+  // The order's row lock first, and the order read under it: refunds of its lines (and the end
+  // of its group) run one after the other, so the last line knows it is last.
+  await trx.updateTable('shop_orders').set({ id: row.order_id }).where('id', '=', row.order_id).execute();
+  const order = await trx
+    .selectFrom('shop_orders')
+    .selectAll()
+    .where('id', '=', row.order_id)
+    .executeTakeFirstOrThrow();
+  const item = await trx
+    .selectFrom('shop_order_items')
+    .selectAll()
+    .where('id', '=', row.item_id)
+    .executeTakeFirstOrThrow();
+  const last = await isLastLine(trx, order.id, item.id);
+  const amount = last ? paidOf(order) - (await refundedSoFar(trx, order.id)) : lineShare(order, item);
+  // The conditional move comes first: of two refunds at once, only one finds the request open.
+  const moved = await move(
+    trx,
+    row.id,
+    OPEN,
+    { status: AFTERSALE_STATES.finished, refund_fen: amount, ...(message ? { refund_msg: message } : {}) },
+    { reason: '退款完成', content: `<p>${refundText(order, amount)}</p>${paragraph(message)}` },
+    now,
+  );
+  if (!moved) refuse('该售后单已处理');
+  // Given back in full already (its group failed): nothing is left to refund.
+  if (order.status === ORDER_STATUS.refunded) refuse('订单已全额退款');
+  const refund = await refundShopOrder(
+    trx,
+    order,
+    amount,
+    { key: `aftersale:${row.id}`, title: `订单${order.order_sn}售后退款` },
+    now,
+  );
+  await countSales(trx, await salesActivityOf(trx, order), [item], -1);
+  if (last)
+    await trx
+      .updateTable('shop_orders')
+      .set({ status: ORDER_STATUS.refunded })
+      .where('id', '=', order.id)
+      .where('status', 'in', [ORDER_STATUS.paid, ORDER_STATUS.finished])
+      .execute();
+  return refund.pending;
 }
 
 /** The shop's decision on a request, by staff. */
 export async function handleAftersale(
   db: Db,
   id: number,
-  { action, message }: { action: AftersaleDecision; message: string },
+  decision: { action: AftersaleDecision; message: string },
   providers: PaymentProviders,
   now: number,
 ): Promise<AftersaleRecord> {
-  if (action === 'refund') {
-    await refundAftersale(db, id, now, { message, providers });
-    return recordOf(db, id);
-  }
-  const row = await db.selectFrom('shop_aftersales').selectAll().where('id', '=', id).executeTakeFirst();
+  const pending = await db.transaction().execute((trx) => decideAftersale(trx, id, decision, now));
+  if (pending) await settleRefunds(db, providers);
+  return recordOf(db, id);
+}
+
+/**
+ * The decision inside the caller's transaction: 同意, 拒绝 (the message is the reason the buyer
+ * reads) or 退款. True when a provider refund waits to be asked after commit.
+ */
+export async function decideAftersale(
+  trx: Db,
+  id: number,
+  { action, message }: { action: AftersaleDecision; message: string },
+  now: number,
+): Promise<boolean> {
+  if (action === 'refund') return refundAftersaleIn(trx, id, now, message);
+  const row = await trx.selectFrom('shop_aftersales').selectAll().where('id', '=', id).executeTakeFirst();
   if (!row) refuse('售后单不存在');
-  const moved = await db.transaction().execute((trx) =>
+  const moved =
     action === 'agree'
-      ? move(
+      ? await move(
           trx,
           id,
           [AFTERSALE_STATES.waiting],
@@ -476,15 +484,14 @@ export async function handleAftersale(
           },
           now,
         )
-      : move(
+      : await move(
           trx,
           id,
           OPEN,
           { status: AFTERSALE_STATES.refused, refund_msg: message },
           { reason: '商家拒绝', content: paragraph(message ? `拒绝原因：${message}` : '商家拒绝了您的申请') },
           now,
-        ),
-  );
+        );
   if (!moved) refuse('该售后单已处理');
-  return recordOf(db, id);
+  return false;
 }

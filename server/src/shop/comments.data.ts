@@ -3,6 +3,7 @@ import type { CommentRow, CommentType, ShopPage } from '@velmira/contract';
 import type { Db } from '../db/connect.ts';
 import { cityDateTime } from '@velmira/contract';
 import { pageOf } from './money.ts';
+import { storedPictures } from './pictures.ts';
 
 type Kind = CommentType['code'];
 
@@ -15,21 +16,16 @@ const KIND_NAMES: Record<Kind, string> = {
 };
 
 function ofKind(db: Db, goodsId: number, kind: Kind) {
-  const query = db.selectFrom('goods_comments').where('goods_comments.goods_id', '=', goodsId);
+  // A review staff hid is shown nowhere.
+  const query = db
+    .selectFrom('goods_comments')
+    .where('goods_comments.goods_id', '=', goodsId)
+    .where('goods_comments.hidden', '=', 0);
   if (kind === 'good') return query.where('goods_comments.level', '>=', 4);
   if (kind === 'moderate') return query.where('goods_comments.level', '=', 3);
   if (kind === 'bad') return query.where('goods_comments.level', '<=', 2);
   if (kind === 'images') return query.where('goods_comments.has_images', '=', 1);
   return query;
-}
-
-function picturesOf(text: string): string[] {
-  try {
-    const value: unknown = JSON.parse(text);
-    return Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : [];
-  } catch {
-    return [];
-  }
 }
 
 export async function commentPage(
@@ -65,7 +61,7 @@ export async function commentPage(
     user_avatar: row.avatar_url,
     level: row.level,
     content: row.content,
-    images: picturesOf(row.images),
+    images: storedPictures(row.images),
     goods_sku_text: row.sku_text,
     createtime: cityDateTime(Number(row.created_at)),
   }));

@@ -351,3 +351,148 @@ describe('rights', () => {
     expect(await auditOf(paid.id)).toEqual([]);
   });
 });
+
+describe('售后', () => {
+  /** A shipped line of 2 × 10.00 paid from the wallet, and the buyer's return request with a picture. */
+  async function request(who: ShopBuyer) {
+    const paid = await order(who, { num: 2 });
+    await staff.call(shop.ship, { id: paid.id, ...express });
+    const line = (await who.call<OrderRecord>('order/detail', { id: paid.id })).data.item[0]!;
+    const name = `${'q'.repeat(20)}${paid.id}.png`;
+    await server.db
+      .insertInto('uploads')
+      .values({ name, mime: 'image/png', size: 10, user_id: who.user.id, aunt_id: null, created_at: 1 })
+      .execute();
+    const picture = `${server.settings.publicUrl}/uploads/${name}`;
+    const made = await who.call<{ id: number }>('order/aftersale', {
+      order_id: paid.id,
+      order_item_id: line.id,
+      type: 'return',
+      reason: '质量问题',
+      content: '瓶盖有裂纹',
+      images: [picture],
+      phone: '13700000000',
+    });
+    expect(made.code).toBe(SUCCESS);
+    return { id: made.data.id, orderId: paid.id, picture };
+  }
+  const aftersaleAudit = (id: number) =>
+    server.db
+      .selectFrom('audit_log')
+      .select('action')
+      .where('record', '=', 'aftersale')
+      .where('record_id', '=', String(id))
+      .orderBy('id')
+      .execute();
+
+  it('queues the request with the buyer’s words and pictures, and finds it by its number', async () => {
+    const ann = await shopBuyer(server, { walletFen: 5_000 });
+    const made = await request(ann);
+    const queue = await staff.call(shop.aftersales, { tab: 'waiting' });
+    expect(queue.data.total).toBe(1);
+    expect(queue.data.rows[0]).toMatchObject({
+      reason: '质量问题',
+      content: '瓶盖有裂纹',
+      images: [made.picture],
+      buyer: { id: ann.user.id },
+      request: { id: made.id, aftersale_status: 0, goods_title: '婴儿湿巾', logs: [{ reason: '质量问题' }] },
+    });
+    const sn = queue.data.rows[0]!.request.aftersale_sn;
+    expect((await staff.call(shop.aftersales, { q: sn })).data.total).toBe(1);
+    expect((await staff.call(shop.aftersales, { tab: 'finished' })).data.total).toBe(0);
+  });
+
+  it('同意 then 退款: the buyer reads each step and gets the line back in the wallet, once', async () => {
+    const ann = await shopBuyer(server, { walletFen: 5_000 });
+    const made = await request(ann);
+    const agreed = await staff.call(shop.decideAftersale, {
+      id: made.id,
+      action: 'agree',
+      message: '请寄回',
+    });
+    expect(agreed.data.request).toMatchObject({ aftersale_status: 1 });
+    const refunds = await Promise.all([
+      staff.call(shop.decideAftersale, { id: made.id, action: 'refund' }),
+      staff.call(shop.decideAftersale, { id: made.id, action: 'refund' }),
+    ]);
+    expect(refunds.map((reply) => reply.code).sort()).toEqual([REFUSED, SUCCESS].sort());
+    expect(refunds.find((reply) => reply.code === REFUSED)?.msg).toBe('该售后单已处理');
+    expect(await walletOf(ann.user.id)).toBe(5_000);
+    const seen = await ann.call<{ logs: { reason: string; content: string }[]; refund_fee: string }>(
+      'aftersale/detail',
+      { id: made.id },
+    );
+    expect(seen.data.refund_fee).toBe('20.00');
+    expect(seen.data.logs.map((log) => log.reason)).toEqual(['退款完成', '商家同意', '质量问题']);
+    expect(seen.data.logs[1]?.content).toContain('请寄回');
+    expect((await aftersaleAudit(made.id)).map((line) => line.action)).toEqual(['同意售后', '售后退款']);
+  });
+
+  it('拒绝 with the reason the buyer reads; a decided request takes no other decision', async () => {
+    const ann = await shopBuyer(server, { walletFen: 5_000 });
+    const made = await request(ann);
+    await staff.call(shop.decideAftersale, { id: made.id, action: 'refuse', message: '商品已使用' });
+    const seen = await ann.call<{ refund_msg: string; aftersale_status: number }>('aftersale/detail', {
+      id: made.id,
+    });
+    expect(seen.data).toMatchObject({ refund_msg: '商品已使用', aftersale_status: -1 });
+    expect((await staff.call(shop.decideAftersale, { id: made.id, action: 'agree' })).msg).toBe(
+      '该售后单已处理',
+    );
+    expect((await staff.call(shop.decideAftersale, { id: made.id, action: 'refund' })).msg).toBe(
+      '该售后单已处理',
+    );
+    expect(await walletOf(ann.user.id)).toBe(3_000);
+    expect((await staff.call(shop.decideAftersale, { id: made.id, action: 'x' as 'agree' })).msg).toBe(
+      '操作无效',
+    );
+    expect((await aftersaleAudit(made.id)).map((line) => line.action)).toEqual(['拒绝售后']);
+  });
+});
+
+describe('评价', () => {
+  it('hides a review with a reason: the goods page stops showing it; shown again, it is back', async () => {
+    const goods = await createGoods(server.db, {
+      title: '奶嘴',
+      skus: [{ text: '小号', price: '9.00', stock: 9 }],
+    });
+    const ann = await shopBuyer(server);
+    const review = await server.db
+      .insertInto('goods_comments')
+      .values({
+        goods_id: goods.id,
+        user_id: ann.user.id,
+        level: 1,
+        content: '广告内容',
+        created_at: Date.now(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const shown = async () =>
+      (await ann.call<{ data: { id: number }[] }>('goods/commentList', { goods_id: goods.id, type: 'all' }))
+        .data;
+    const listed = await staff.call(shop.reviews, { q: '奶嘴' });
+    expect(listed.data.rows).toEqual([
+      expect.objectContaining({
+        id: review.id,
+        goods: { id: goods.id, title: '奶嘴' },
+        level: 1,
+        hidden: false,
+      }),
+    ]);
+    expect((await staff.call(shop.hideReview, { id: review.id, hidden: true })).msg).toBe('请填写隐藏原因');
+    const hidden = await staff.call(shop.hideReview, { id: review.id, hidden: true, reason: '广告' });
+    expect(hidden.data).toMatchObject({ hidden: true, hiddenReason: '广告' });
+    expect(JSON.stringify(await shown())).not.toContain('广告内容');
+    expect((await staff.call(shop.reviews, { hidden: 'yes' })).data.total).toBe(1);
+    await staff.call(shop.hideReview, { id: review.id, hidden: false });
+    expect(JSON.stringify(await shown())).toContain('广告内容');
+    const actions = await server.db
+      .selectFrom('audit_log')
+      .select('action')
+      .where('record', '=', 'review')
+      .orderBy('id')
+      .execute();
+    expect(actions.map((line) => line.action)).toEqual(['隐藏评价', '显示评价']);
+  });
+});

@@ -1,8 +1,12 @@
-// The shop's console: orders shipped, cancelled and refunded by staff, each with its audit line.
+// The shop's console: orders shipped, cancelled and refunded by staff; after-sale decisions;
+// reviews hidden — each change with its audit line.
 import { shop } from '@velmira/contract/console';
 import type { FastifyInstance } from 'fastify';
 import { paymentProviders, settleRefunds } from '../payments/index.ts';
 import { consoleRoute } from '../plugins/console.ts';
+import { decideAftersale } from './aftersale.data.ts';
+import { aftersaleQueue, aftersaleRow } from './console.aftersale.data.ts';
+import { findReview, reviewPage, setReviewHidden } from './console.reviews.data.ts';
 import {
   shopOrderCounts,
   shopOrderDetail,
@@ -48,5 +52,42 @@ export async function shopConsoleRoutes(app: FastifyInstance) {
       after: { state: '交易关闭', refundFen: refund.amount, to: refund.to, reason },
     });
     return shopOrderDetail(db, id);
+  });
+
+  consoleRoute(app, shop.aftersales, (query, { db }) => aftersaleQueue(db, query));
+  consoleRoute(app, shop.aftersale, ({ id }, { db }) => aftersaleRow(db, id));
+
+  const DECISION_NAMES = { agree: '同意售后', refuse: '拒绝售后', refund: '售后退款' } as const;
+  consoleRoute(app, shop.decideAftersale, async ({ id, action, message }, { db, audit, afterCommit }) => {
+    const before = await aftersaleRow(db, id);
+    const pending = await decideAftersale(db, id, { action, message }, Date.now());
+    if (pending) afterCommit(() => settleRefunds(app.db, providers));
+    const after = await aftersaleRow(db, id);
+    await audit({
+      action: DECISION_NAMES[action],
+      record: 'aftersale',
+      recordId: id,
+      before: { state: before.request.aftersale_status_text },
+      after: {
+        state: after.request.aftersale_status_text,
+        ...(message ? { message } : {}),
+        ...(action === 'refund' ? { refund: after.request.refund_fee } : {}),
+      },
+    });
+    return after;
+  });
+
+  consoleRoute(app, shop.reviews, (query, { db }) => reviewPage(db, query));
+  consoleRoute(app, shop.hideReview, async ({ id, hidden, reason }, { db, audit }) => {
+    const before = await findReview(db, id);
+    await setReviewHidden(db, id, hidden, reason);
+    await audit({
+      action: hidden ? '隐藏评价' : '显示评价',
+      record: 'review',
+      recordId: id,
+      before: { hidden: before.hidden },
+      after: { hidden, ...(reason ? { reason } : {}) },
+    });
+    return findReview(db, id);
   });
 }

@@ -13,6 +13,7 @@ import { coupons } from './20261224_0080_coupons.ts';
 import { aftersaleV2 } from './20261224_0090_aftersale_v2.ts';
 import { orderCoupons } from './20261224_0092_order_coupons.ts';
 import { orderShipping } from './20270103_0390_order_shipping.ts';
+import { reviewHiding } from './20270103_0421_review_hiding.ts';
 import { shopConsoleRoutes } from './console.routes.ts';
 import { aftersaleRoutes } from './aftersale.routes.ts';
 import { couponRoutes } from './coupons.routes.ts';
@@ -52,6 +53,7 @@ export const shop: Area = {
     '20261224_0092_order_coupons': orderCoupons,
     '20270103_0380_goods_terms': goodsTerms,
     '20270103_0390_order_shipping': orderShipping,
+    '20270103_0421_review_hiding': reviewHiding,
   },
   seed: async (db) => {
     await seedShop(db);

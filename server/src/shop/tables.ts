@@ -113,6 +113,9 @@ export interface GoodsCommentTable {
   has_images: Generated<number>;
   sku_text: Generated<string>;
   created_at: number;
+  /** 1 once staff hid it, with their reason. */
+  hidden: Generated<number>;
+  hidden_reason: Generated<string>;
 }
 
 export interface GoodsFavoriteTable {

@@ -7,6 +7,8 @@ import { userConsoleRoutes } from './console.routes.ts';
 import { familyConsole } from './20270103_0104_family_console.ts';
 import { documentVersions } from './20270103_0410_document_versions.ts';
 import { privacyConsoleRoutes } from './console-privacy.routes.ts';
+import { withdrawalHandling } from './20270103_0420_withdrawal_handling.ts';
+import { withdrawalConsoleRoutes } from './console.withdrawals.routes.ts';
 import { seedUserCentre } from './seed.ts';
 
 export const user: Area = {
@@ -15,11 +17,13 @@ export const user: Area = {
     await userRoutes(app);
     await userConsoleRoutes(app);
     await privacyConsoleRoutes(app);
+    await withdrawalConsoleRoutes(app);
   },
   migrations: {
     '20261224_0050_user': userCentre,
     '20270103_0104_family_console': familyConsole,
     '20270103_0410_document_versions': documentVersions,
+    '20270103_0420_withdrawal_handling': withdrawalHandling,
   },
   seed: seedUserCentre,
 };

@@ -66,6 +66,11 @@ export interface WithdrawalTable {
   /** 0 waiting, 1 paid out, -1 refused. */
   status: Generated<number>;
   created_at: number;
+  /** The transfer's reference once paid out; the reason once rejected; who did it and when. */
+  payout_ref: Generated<string>;
+  reject_reason: Generated<string>;
+  handled_by: Generated<string>;
+  handled_at: number | null;
 }
 
 export interface AddressTable {
