@@ -1,6 +1,7 @@
 // The shop's desk in the operator console at a desktop viewport: a family buys on the phone, the
 // paid order waits in 待发货, staff ship it from "订单" with a carrier and tracking number, and the
-// family reads 已发货 (待收货) with the tracking and confirms receipt.
+// family reads 已发货 (待收货) with the tracking and confirms receipt; a withdrawal is rejected and
+// the user reads 已驳回 with the money back; the after-sale and review queues.
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
@@ -13,6 +14,8 @@ import {
   smsLogIn,
   startJourneys,
   storeLogIn,
+  withDatabase,
+  type LoggedIn,
   type RunningServer,
 } from './support.ts';
 import { DEMO_ADMIN } from './console-calls.ts';
@@ -108,4 +111,68 @@ describe('the shop in the console', () => {
     await context.close();
     await desk.context().close();
   });
+
+  it('a withdrawal → staff reject it in the console → the user reads 已驳回 and the money is back', async () => {
+    const { server, browser } = run;
+    const user = await smsLogIn(server);
+    await withDatabase(server, async (db) => {
+      const owner = await db
+        .selectFrom('users')
+        .select('id')
+        .where('mobile', '=', user.mobile)
+        .executeTakeFirstOrThrow();
+      await db.insertInto('wallets').values({ user_id: owner.id, money: 10_000 }).execute();
+    });
+    await shopApi(server, user, 'wallet/withdraw', {
+      money: '60.00',
+      type: 'alipay',
+      name: '林女士',
+      account: 'lin@example.com',
+    });
+
+    const desk = await consolePage(browser);
+    await signIn(desk, server);
+    await desk.getByRole('menuitem', { name: '提现' }).click();
+    const row = desk.locator('.el-table__row', { hasText: '林女士' }).first();
+    await row.waitFor();
+    await screenshot(desk, 'console-shop-withdrawals');
+    await expectAccessible(desk);
+    await row.getByRole('button', { name: '驳回' }).click();
+    await desk.getByRole('dialog').getByRole('textbox').fill('收款账号与实名不符');
+    await desk.getByRole('dialog').getByRole('button', { name: '确定' }).click();
+    await desk.getByRole('dialog', { name: '确认驳回' }).getByRole('button', { name: '确定' }).click();
+    await desk.getByText('已驳回，金额已退回余额').waitFor();
+
+    for (const [menu, name] of [
+      ['售后', 'console-shop-aftersales'],
+      ['评价', 'console-shop-reviews'],
+    ] as const) {
+      await desk.getByRole('menuitem', { name: menu }).click();
+      await desk.locator('.list-table').waitFor();
+      await screenshot(desk, name);
+      await expectAccessible(desk);
+    }
+
+    const { context, page: phone } = await phonePage(browser);
+    await storeLogIn(phone, user);
+    await phone.goto(`${server.url}/#/pages/user/wallet/withdraw-log`);
+    const log = onPage(phone, 'pages/user/wallet/withdraw-log');
+    await log.locator('[data-test="withdraw-row"]', { hasText: '已驳回' }).waitFor();
+    await look(phone, 'console-shop-phone-withdraw-log');
+    await phone.goto(`${server.url}/#/pages/user/wallet/index`);
+    await onPage(phone, 'pages/user/wallet/index').getByText('100.00').first().waitFor();
+    await context.close();
+    await desk.context().close();
+  });
 });
+
+/** Calls a shop key as the logged-in user. */
+async function shopApi(server: RunningServer, user: LoggedIn, path: string, body: Record<string, unknown>) {
+  const response = await fetch(`${server.url}/addons/cartora/${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', token: user.token },
+    body: JSON.stringify(body),
+  });
+  const envelope = (await response.json()) as { code: number; msg: string };
+  if (envelope.code !== 1) throw new Error(`${path}: ${envelope.msg}`);
+}

@@ -12,6 +12,7 @@ import {
   servicesContent,
   shop,
   staff,
+  withdrawals,
 } from '@velmira/contract/console';
 import { createRouter, createWebHashHistory, type RouteRecordRaw } from 'vue-router';
 import NoPages from './pages/home/NoPages.vue';
@@ -98,6 +99,24 @@ export const pages: RouteRecordRaw[] = [
     name: 'privacy',
     component: () => import('./pages/content/PrivacyPage.vue'),
     meta: { title: '隐私协议', roles: privacy.show.roles },
+  },
+  {
+    path: 'shop/aftersales',
+    name: 'shopAftersales',
+    component: () => import('./pages/shop/AftersaleList.vue'),
+    meta: { title: '售后', roles: shop.aftersales.roles },
+  },
+  {
+    path: 'shop/withdrawals',
+    name: 'withdrawals',
+    component: () => import('./pages/shop/WithdrawalList.vue'),
+    meta: { title: '提现', roles: withdrawals.list.roles },
+  },
+  {
+    path: 'shop/reviews',
+    name: 'shopReviews',
+    component: () => import('./pages/shop/ReviewList.vue'),
+    meta: { title: '评价', roles: shop.reviews.roles },
   },
   {
     path: 'staff',
