@@ -71,12 +71,6 @@ export const pages: RouteRecordRaw[] = [
     meta: { title: '工人表单', roles: families.workerForms.roles },
   },
   {
-    path: 'shop/orders',
-    name: 'shopOrders',
-    component: () => import('./pages/shop/OrderList.vue'),
-    meta: { title: '订单', roles: shop.orders.roles },
-  },
-  {
     path: 'merchants',
     name: 'merchants',
     component: () => import('./pages/services/MerchantList.vue'),
@@ -99,6 +93,12 @@ export const pages: RouteRecordRaw[] = [
     name: 'privacy',
     component: () => import('./pages/content/PrivacyPage.vue'),
     meta: { title: '隐私协议', roles: privacy.show.roles },
+  },
+  {
+    path: 'shop/orders',
+    name: 'shopOrders',
+    component: () => import('./pages/shop/OrderList.vue'),
+    meta: { title: '订单', roles: shop.orders.roles },
   },
   {
     path: 'shop/aftersales',
