@@ -54,6 +54,16 @@ export const nannyFields = z.object({
     .default(''),
   workImages: pictures,
   certImages: pictures,
+  // Her personal data as the detail page shows it.
+  gender: short(4, '性别'),
+  ethnicity: short(10, '民族'),
+  zodiac: short(4, '属相'),
+  marriage: short(10, '婚姻'),
+  starSign: short(10, '星座'),
+  languages: short(30, '语言'),
+  residence: short(30, '居所'),
+  heightCm: whole(250),
+  weightKg: whole(300),
 });
 export type NannyFields = z.output<typeof nannyFields>;
 

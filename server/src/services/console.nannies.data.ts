@@ -88,6 +88,15 @@ export function nannyDetail(aunt: Aunt): nannies.NannyDetail {
     contactPhone: aunt.contact_phone,
     workImages: textList(aunt.work_images),
     certImages: textList(aunt.cert_images),
+    gender: aunt.xingbie,
+    ethnicity: aunt.minzu,
+    zodiac: aunt.shuxiang,
+    marriage: aunt.hunyin,
+    starSign: aunt.xingzuo,
+    languages: aunt.yuyan,
+    residence: aunt.jusuo,
+    heightCm: aunt.height,
+    weightKg: aunt.weight,
   };
 }
 
@@ -117,6 +126,15 @@ function columnsOf(fields: nannies.NannyFields): AuntChanges {
     contact_phone: fields.contactPhone,
     work_images: JSON.stringify(fields.workImages),
     cert_images: JSON.stringify(fields.certImages),
+    xingbie: fields.gender,
+    minzu: fields.ethnicity,
+    shuxiang: fields.zodiac,
+    hunyin: fields.marriage,
+    xingzuo: fields.starSign,
+    yuyan: fields.languages,
+    jusuo: fields.residence,
+    height: fields.heightCm,
+    weight: fields.weightKg,
   };
 }
 

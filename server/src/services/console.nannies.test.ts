@@ -67,18 +67,28 @@ describe('nannies in the console', () => {
     expect((await consoleUpload(operator, png, 'forged')).code).toBe(REFUSED);
 
     const made = await operator.call(nannies.save, {
-      fields: fields({ avatar: photo.data, workImages: [photo.data] }),
+      fields: fields({ avatar: photo.data, workImages: [photo.data], ethnicity: '汉族', heightCm: 162 }),
     });
     expect(made.data).toMatchObject({ name: '冯阿姨', listed: false, workImages: [photo.data] });
     expect(await listedNames('冯阿姨')).toEqual([]);
 
     await operator.call(nannies.setListed, { id: made.data.id, listed: true });
     expect(await listedNames('冯阿姨')).toEqual(['冯阿姨']);
+    const info = await server.call<{ minzu: string; height: number }>('aunts/index/info', {
+      id: made.data.id,
+    });
+    expect(info.data).toMatchObject({ minzu: '汉族', height: 162 });
 
     // An edit goes through the listing index: the new name is what a search finds.
     await operator.call(nannies.save, {
       id: made.data.id,
-      fields: fields({ name: '褚阿姨', avatar: photo.data, workImages: [photo.data] }),
+      fields: fields({
+        name: '褚阿姨',
+        avatar: photo.data,
+        workImages: [photo.data],
+        ethnicity: '汉族',
+        heightCm: 162,
+      }),
     });
     expect(await listedNames('褚阿姨')).toEqual(['褚阿姨']);
     expect(await listedNames('冯阿姨')).toEqual([]);
