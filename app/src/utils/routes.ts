@@ -9,6 +9,7 @@ type NoQuery = Record<string, never>;
 
 /** Every route a screen opens, with its query arguments. */
 export interface RouteQueries {
+  'pages/chat/main': { toAccount: QueryValue; type: QueryValue; conversationID: QueryValue };
   'pages/activity/discounts/list': NoQuery;
   'pages/activity/groupon/detail': { id: QueryValue };
   'pages/activity/groupon/list': NoQuery;
@@ -32,7 +33,8 @@ export interface RouteQueries {
   'pages/aunts/auntDetail': { id: QueryValue };
   'pages/aunts/index': { type?: QueryValue };
   'pages/chat/chatlist': NoQuery;
-  'pages/chat/group-profile': NoQuery;
+  'pages/chat/group-create': { member: QueryValue };
+  'pages/chat/group-profile': { member?: QueryValue };
   'pages/chat/system': NoQuery;
   'pages/chat/userCard': { uid: QueryValue };
   'pages/forum/articleDetail': { id: QueryValue };

@@ -148,8 +148,8 @@ export function listingTarget(
 
 export function recordTarget(view: Extract<CustomView, { kind: 'record' }>, me: string): string {
   const role = view.uid === me ? 0 : 1;
-  const page = view.target === 'hetong' ? 'hetong-detail' : 'yuyue-detail';
-  return `/pages/order/${page}?rid=${encodeURIComponent(view.rid)}&role=${role}`;
+  const page = view.target === 'hetong' ? 'pages/order/hetong-detail' : 'pages/order/yuyue-detail';
+  return pageUrl(page, { rid: view.rid, role });
 }
 
 /** A short line for a listing card, from whatever the record names itself by. */

@@ -17,6 +17,7 @@ import { useIm } from '../../im/client.ts';
 import { decorate, listTime, type DecoratedMessage } from '../../im/decorate.ts';
 import type { RootState } from '../types.ts';
 import { go } from '../../utils/navigation.ts';
+import { pageUrl } from '../../utils/routes.ts';
 import { ignoreReadMarkFailure } from '../../im/failures.ts';
 
 export type ListedConversation = ChatConversation & {
@@ -211,14 +212,11 @@ export const conversation: Module<ConversationState, RootState> = {
       void dispatch('getMessageList');
       if (iskefu) return;
       // The ID lets the window open the conversation again after a reload or from a link.
-      const query = {
+      const url = pageUrl('pages/chat/main', {
         toAccount: displayName(record),
         type: record.type,
         conversationID: record.conversationID,
-      };
-      const url = `/pages/chat/main?${Object.entries(query)
-        .map(([key, value]) => `${key}=${encodeURIComponent(value)}`)
-        .join('&')}`;
+      });
       const { pages } = usePlatform();
       void go(isredirect ? pages.redirectTo(url) : pages.navigateTo(url));
     },
