@@ -126,5 +126,7 @@ export const AUDIT_RECORDS = {
   banner: '广告位',
   privacy: '隐私协议',
   merchant: '商家',
+  activity: '活动',
+  taiyu_comment: '胎教评论',
 } as const;
 export type AuditRecord = keyof typeof AUDIT_RECORDS;

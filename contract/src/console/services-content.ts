@@ -81,3 +81,87 @@ export const publishMerchant = consoleEndpoint(
   ['operator'],
   z.object({ id: merchantId, published: z.boolean() }),
 ).returns<MerchantDetail>();
+
+// ---------------------------------------------------------------- activities and their sign-ups
+
+const articleId = merchantId;
+
+export interface ActivityRow {
+  id: number;
+  title: string;
+  thumb: string;
+  /** Sign-up fee in fen. */
+  price: number;
+  places: number;
+  signupOpen: boolean;
+  endsAt: number | null;
+  /** Sign-ups paid (or free) so far. */
+  paid: number;
+  waiting: number;
+}
+
+export const activities = consoleEndpoint(
+  'activities/list',
+  ['operator'],
+  listQuery(['id']).extend({ q: search }),
+  { read: true },
+).returns<ConsolePage<ActivityRow>>();
+
+/** An activity's limits: its fee, its places, whether it takes sign-ups, and when it ends. */
+export const activityLimits = z.object({
+  price: z.coerce.number().int().min(0, '费用无效').max(10_000_000, '费用无效'),
+  places: z.coerce.number().int().min(0, '名额无效').max(100_000, '名额无效'),
+  signupOpen: z.boolean(),
+  endsAt: z.coerce.number().int().min(0).nullable(),
+});
+export type ActivityLimits = z.output<typeof activityLimits>;
+
+export const saveActivityLimits = consoleEndpoint(
+  'activities/saveLimits',
+  ['operator'],
+  z.object({ id: articleId, limits: activityLimits }),
+).returns<ActivityRow>();
+
+export interface SignupRow {
+  id: number;
+  userId: number;
+  nickname: string;
+  /** Masked. */
+  mobile: string;
+  amount: number;
+  paid: boolean;
+  createdAt: number;
+  paidAt: number | null;
+}
+
+export const signups = consoleEndpoint(
+  'activities/signups',
+  ['operator'],
+  listQuery(['id']).extend({ id: articleId, paid: z.enum(['yes', 'no']).optional() }),
+  { read: true },
+).returns<ConsolePage<SignupRow>>();
+
+// ---------------------------------------------------------------- prenatal-education comments
+
+export interface CommentRow {
+  id: number;
+  articleId: number;
+  articleTitle: string;
+  nickname: string;
+  content: string;
+  createdAt: number;
+  hidden: boolean;
+}
+
+export const comments = consoleEndpoint(
+  'taiyuComments/list',
+  ['operator'],
+  listQuery(['id']).extend({ hidden: z.enum(['yes', 'no']).optional(), q: search }),
+  { read: true },
+).returns<ConsolePage<CommentRow>>();
+
+export const hideComment = consoleEndpoint(
+  'taiyuComments/hide',
+  ['operator'],
+  z.object({ id: articleId, hidden: z.boolean() }),
+).returns<CommentRow>();

@@ -165,6 +165,7 @@ export async function listComments(db: Db, articleId: number): Promise<services.
       'users.avatar_url',
     ])
     .where('taiyu_comments.article_id', '=', articleId)
+    .where('taiyu_comments.hidden', '=', 0)
     .orderBy('taiyu_comments.id', 'desc')
     .limit(200)
     .execute();

@@ -73,6 +73,8 @@ export interface TaiyuCommentTable {
   user_id: number;
   content: string;
   created_at: number;
+  /** Hidden by staff: the app stops showing it. */
+  hidden: Generated<number>;
 }
 
 export interface FoodCategoryTable {

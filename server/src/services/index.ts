@@ -5,11 +5,13 @@ import { auntChecks } from './20270103_0107_aunt_checks.ts';
 import { services as servicesMigration } from './20261223_0004_services.ts';
 import { articles as articlesMigration } from './20261224_0012_articles.ts';
 import { activityEnds } from './20270103_0290_activity_ends.ts';
+import { commentHidden } from './20270103_0420_comment_hidden.ts';
 import { signupPayments } from './articles.routes.ts';
 import { servicesRoutes } from './routes.ts';
 import { nannyConsoleRoutes, servicesConsoleRoutes } from './console.routes.ts';
 import { contentConsoleRoutes } from './console-content.routes.ts';
 import { merchantConsoleRoutes } from './console-merchants.routes.ts';
+import { activityConsoleRoutes } from './console-activities.routes.ts';
 import { seedArticles } from './articles.seed.ts';
 import { seedServices } from './seed.ts';
 
@@ -21,6 +23,7 @@ export const services: Area = {
     await nannyConsoleRoutes(app);
     await contentConsoleRoutes(app);
     await merchantConsoleRoutes(app);
+    await activityConsoleRoutes(app);
   },
   migrations: {
     '20261223_0004_services': servicesMigration,
@@ -28,6 +31,7 @@ export const services: Area = {
     '20270103_0101_booking_work': bookingWork,
     '20270103_0107_aunt_checks': auntChecks,
     '20270103_0290_activity_ends': activityEnds,
+    '20270103_0420_comment_hidden': commentHidden,
   },
   seed: async (db) => {
     await seedServices(db);
