@@ -1,5 +1,6 @@
 // The app's own pages in the operator console at a desktop viewport: a home menu entry edited
-// in "首页设置" shows on the phone's home screen; the banners, merchants and privacy agreement pages.
+// in "首页设置" shows on the phone's home screen; the banners, merchants,
+// activities, comments and privacy agreement pages.
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
@@ -80,6 +81,18 @@ describe('the app’s own pages in the console', () => {
     await expectAccessible(page);
     await merchantForm.getByRole('button', { name: '取消' }).click();
     await screenshot(page, 'console-merchants');
+    await expectAccessible(page);
+
+    await page.getByRole('menuitem', { name: '活动报名' }).click();
+    await page.getByRole('button', { name: '报名与名额' }).first().click();
+    await page.getByRole('button', { name: '保存名额' }).waitFor();
+    await screenshot(page, 'console-activity');
+    await expectAccessible(page);
+    await page.keyboard.press('Escape');
+
+    await page.getByRole('menuitem', { name: '胎教评论' }).click();
+    await page.locator('.list-table').waitFor();
+    await screenshot(page, 'console-prenatal-comments');
     await expectAccessible(page);
 
     await page.getByRole('menuitem', { name: '隐私协议' }).click();

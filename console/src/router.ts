@@ -77,6 +77,18 @@ export const pages: RouteRecordRaw[] = [
     meta: { title: '商家与服务', roles: servicesContent.merchants.roles },
   },
   {
+    path: 'activities',
+    name: 'activities',
+    component: () => import('./pages/services/ActivityList.vue'),
+    meta: { title: '活动报名', roles: servicesContent.activities.roles },
+  },
+  {
+    path: 'prenatal-comments',
+    name: 'prenatalComments',
+    component: () => import('./pages/services/PrenatalComments.vue'),
+    meta: { title: '胎教评论', roles: servicesContent.comments.roles },
+  },
+  {
     path: 'home-screen',
     name: 'homeScreen',
     component: () => import('./pages/content/HomePage.vue'),
