@@ -24,7 +24,7 @@ import { replyCache } from './plugins/reply-cache.ts';
 import { appFiles, consoleFiles } from './core/app-files.routes.ts';
 import { chatRelay } from './chat/routes.ts';
 import type { Settings } from './settings.ts';
-import { UPLOAD_LIMIT } from './core/upload.routes.ts';
+import { UPLOAD_LIMIT } from './core/uploads.ts';
 
 export interface AppOptions {
   db: Db;
