@@ -1,6 +1,6 @@
 // The icon font keeps the icons the built code names, whichever way the stylesheet writes them.
 import { describe, expect, it } from 'vitest';
-import { usedCodePoints } from './icon-font.ts';
+import { usedCodePoints, withoutUnusedIcons } from './icon-font.ts';
 
 const CSS = [
   '.van-icon-arrow:before{content:"\\e660"}',
@@ -19,5 +19,14 @@ describe('icons kept in the font', () => {
     { code: 'const starry = "stars"; arrowLeft()', kept: [] },
   ])('$code keeps $kept', ({ code, kept }) => {
     expect(usedCodePoints(CSS, code)).toEqual(kept);
+  });
+});
+
+describe('icon rules kept in the stylesheet', () => {
+  it('drops the rules of icons left out of the font, whichever way they are written', () => {
+    const kept = withoutUnusedIcons(`${CSS}.van-icon{display:inline-block}`, [0xe668, 0xe6a0]);
+    expect(kept).toBe(
+      `.van-icon-arrow-left:before{content:"\\e668"}.van-icon-cross:before{content:"${String.fromCodePoint(0xe6a0)}"}.van-icon{display:inline-block}`,
+    );
   });
 });

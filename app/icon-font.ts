@@ -24,6 +24,14 @@ export function usedCodePoints(css: string, code: string): number[] {
   return [...points].sort((a, b) => a - b);
 }
 
+/** The stylesheet without the rules of icons the font no longer holds. */
+export function withoutUnusedIcons(css: string, kept: number[]): string {
+  const keep = new Set(kept);
+  return css.replace(ICON_RULE, (rule, _name: string, content: string) =>
+    keep.has(codePointOf(content)) ? rule : '',
+  );
+}
+
 export function iconFontFile(): Plugin {
   return {
     name: 'velmira-icon-font',
@@ -45,7 +53,7 @@ export function iconFontFile(): Plugin {
         const ref = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: font });
         // Beside the stylesheet in the assets folder.
         const url = `./${basename(this.getFileName(ref))}`;
-        file.source = css.replace(found[0], `src:url(${url}) format("woff2")`);
+        file.source = withoutUnusedIcons(css.replace(found[0], `src:url(${url}) format("woff2")`), points);
       }
     },
   };
