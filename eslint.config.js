@@ -9,6 +9,7 @@ import { booleanPropDefault } from './scripts/boolean-prop-default.js';
 import { appLayerRules } from './scripts/app-layers.js';
 import { noCycleRules } from './scripts/no-cycle.js';
 import { silentFailureSelectors } from './scripts/silent-failures.js';
+import { pageAddressSelectors } from './scripts/page-addresses.js';
 
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**'] },
@@ -82,6 +83,12 @@ export default tseslint.config(
     files: ['{app,server,im,platform,contract,console}/src/**/*.{ts,vue}'],
     ignores: ['**/*.test.ts'],
     rules: { 'no-restricted-syntax': ['error', ...silentFailureSelectors] },
+  },
+  {
+    // In the app, page addresses come from pageUrl too (the page registry keeps its own table).
+    files: ['app/src/**/*.{ts,vue}'],
+    ignores: ['**/*.test.ts', 'app/src/utils/routes.ts', 'app/src/pages.ts'],
+    rules: { 'no-restricted-syntax': ['error', ...silentFailureSelectors, ...pageAddressSelectors] },
   },
   prettier,
 );

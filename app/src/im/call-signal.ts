@@ -45,6 +45,7 @@ export function routeCallSignal(
         `from=${encodeURIComponent(message.from)}`,
         `to=${encodeURIComponent(message.to)}`,
       ];
+      // eslint-disable-next-line no-restricted-syntax -- the call page reads its arguments joined by '&&'
       void go(pages.navigateTo(`/pages/call/main?${query.join('&&')}`));
       return;
     }

@@ -49,7 +49,7 @@ export interface RouteQueries {
   'pages/index/chooseCity': NoQuery;
   'pages/index/downloadPage': NoQuery;
   'pages/index/index': NoQuery;
-  'pages/index/login': { role?: QueryValue };
+  'pages/index/login': { role?: QueryValue; invite_uid?: QueryValue };
   'pages/index/map': NoQuery;
   'pages/index/readLocalArticle': NoQuery;
   'pages/lottery/history': NoQuery;
