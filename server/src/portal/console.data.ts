@@ -2,7 +2,7 @@
 // nanny's dates; the changes staff make.
 import type { household } from '@velmira/contract/console';
 import type { Db } from '../db/connect.ts';
-import { containing } from '../db/portable.ts';
+import { containing, isSqlite } from '../db/portable.ts';
 import { cityDayOf } from '../db/city-days.ts';
 
 const MINUTE = 60_000;
@@ -205,4 +205,14 @@ export async function householdOverview(db: Db, since: number, now: number, soon
       .executeTakeFirstOrThrow(),
   ]);
   return { byDay, startingSoon: Number(starting.n) };
+}
+
+/**
+ * Holds the nanny's row until the change's transaction ends, so two staff giving her orders at
+ * once are checked for overlaps one after the other. SQLite runs one write transaction at a time
+ * already (and has no row locks).
+ */
+export async function lockNanny(db: Db, auntId: number): Promise<void> {
+  if (isSqlite(db)) return;
+  await db.selectFrom('aunts').select('id').where('id', '=', auntId).forUpdate().execute();
 }

@@ -115,6 +115,23 @@ describe('派单', () => {
     );
   });
 
+  it('gives one of several overlapping orders sent at once, the others ask for a confirmation', async () => {
+    const auntId = await createAunt(server.db);
+    const callers = [operator, await staffOf(server, 'operator'), await staffOf(server, 'operator')];
+    const bookings = [];
+    for (let i = 0; i < 6; i++) bookings.push(await booking());
+    const replies = await Promise.all(
+      bookings.map((reservationId, index) =>
+        callers[index % callers.length]!.call(household.assign, {
+          reservationId,
+          ...order(auntId, `2027-04-01 ${String(9 + index).padStart(2, '0')}:00`),
+        }),
+      ),
+    );
+    expect(replies.filter((reply) => reply.code === SUCCESS)).toHaveLength(1);
+    expect(replies.filter((reply) => reply.msg === household.OVERLAP_REFUSAL)).toHaveLength(5);
+  });
+
   it('refuses a booking that is not for a nanny, and staff of other roles', async () => {
     const auntId = await createAunt(server.db);
     expect(

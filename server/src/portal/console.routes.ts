@@ -11,6 +11,7 @@ import {
   changeOrder,
   findOrder,
   listOrders,
+  lockNanny,
   nannyChoices,
   setOrderStatus,
   type OrderChanges,
@@ -34,6 +35,7 @@ type OrderInput = {
 /** Checks the nanny and her dates; the stored form of the order's fields. */
 async function checkedChanges(db: Db, input: OrderInput, exceptOrder?: number): Promise<OrderChanges> {
   if (!(await findAunt(db, input.auntId))) refuse('阿姨不存在');
+  await lockNanny(db, input.auntId);
   const reserveAt = cityTime(input.reserveTime) ?? refuse('请选择上户时间');
   const busy = await busyNannies(
     db,
