@@ -9,11 +9,10 @@ import {
   type TestServer,
 } from '@velmira/server/test-kit';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { pageTest, mountApp } from '../../../test/harness.ts';
+import { pageTest } from '../../../test/harness.ts';
 import { allOf, testOf } from '../../../test/shop.ts';
 
 const page = pageTest();
-const live = page.live;
 afterEach(() => {
   vi.useRealTimers();
 });
@@ -21,8 +20,7 @@ afterEach(() => {
 const HOUR = 3_600_000;
 
 async function open(url: string, storage: Record<string, string> = {}) {
-  const server = await page.server();
-  const h = (live.harness = await mountApp({ url, server, storage }));
+  const { h } = await page.open({ url, storage });
   await vi.waitFor(() => expect(h.page().querySelector('.van-loading')).toBeNull());
   return h;
 }

@@ -17,10 +17,15 @@ async function openAunt(
   fields: AuntFields | ((db: TestServer['db']) => Promise<AuntFields>) = {},
   storage = {},
 ) {
-  const server = await page.server();
-  const own = typeof fields === 'function' ? await fields(server.db) : fields;
-  const id = await createAunt(server.db, { name: '刘玉兰', ...own });
-  const h = (live.harness = await mountApp({ url: `/pages/aunts/auntDetail?id=${id}`, server, storage }));
+  const { h, seeded: id } = await page.open({
+    seed: async (server) =>
+      createAunt(server.db, {
+        name: '刘玉兰',
+        ...(typeof fields === 'function' ? await fields(server.db) : fields),
+      }),
+    url: (id) => `/pages/aunts/auntDetail?id=${id}`,
+    storage,
+  });
   return { id, h };
 }
 
