@@ -4,6 +4,7 @@ import type { StaffRole } from '@velmira/contract';
 import {
   bookings,
   families,
+  forum,
   home,
   household,
   nannies,
@@ -105,6 +106,12 @@ export const pages: RouteRecordRaw[] = [
     name: 'privacy',
     component: () => import('./pages/content/PrivacyPage.vue'),
     meta: { title: '隐私协议', roles: privacy.show.roles },
+  },
+  {
+    path: 'forum/reports',
+    name: 'forumReports',
+    component: () => import('./pages/forum/ReportList.vue'),
+    meta: { title: '社区', roles: forum.reports.roles },
   },
   {
     path: 'shop/orders',

@@ -2,6 +2,7 @@
 import { consoleEndpointsOf, type ConsoleEndpoint } from './endpoint.ts';
 import * as bookings from './bookings.ts';
 import * as families from './families.ts';
+import * as forum from './forum.ts';
 import * as home from './home.ts';
 import * as household from './household.ts';
 import * as nannies from './nannies.ts';
@@ -17,6 +18,7 @@ export * from './endpoint.ts';
 export {
   bookings,
   families,
+  forum,
   home,
   household,
   nannies,
@@ -37,6 +39,7 @@ export const consoleAreas = {
   portal: [household],
   user: [families, privacy, withdrawals],
   shop: [shop],
+  forum: [forum],
 } as const;
 
 export function allConsoleEndpoints(): ConsoleEndpoint[] {

@@ -9,6 +9,9 @@ import { refuse } from '../refusal.ts';
 import { type Executor, PAGE_SIZE, type Viewer } from './query.ts';
 import { articleRecord, articleShape, commentRecord } from './records.ts';
 
+/** What the page of a post staff hid says. */
+export const REMOVED_BY_STAFF = '该帖子因违反社区规定已被移除';
+
 /** Top-level comments shown under an article, newest first. */
 const COMMENTS_SHOWN = 200;
 
@@ -42,6 +45,8 @@ function articleQuery(db: Executor, viewer: Viewer) {
             'is_like',
           ),
     ]);
+  // A post staff hid is in no list.
+  query = query.where('a.hidden', '=', 0);
   // A blocker never sees the blocked author's posts.
   if (viewer !== null)
     query = query.where('a.uid', 'not in', (eb) =>
@@ -150,8 +155,14 @@ export function markedArticles(db: Db, uid: number, page: number): Promise<JsonT
 
 export async function visibleArticle(db: Executor, id: number, viewer: Viewer) {
   const row = await articleQuery(db, viewer).where('a.id', '=', id).executeTakeFirst();
-  if (!row) refuse('帖子不存在或已被删除');
-  return row;
+  if (row) return row;
+  const hidden = await db
+    .selectFrom('forum_articles')
+    .select('id')
+    .where('id', '=', id)
+    .where('hidden', '=', 1)
+    .executeTakeFirst();
+  refuse(hidden ? REMOVED_BY_STAFF : '帖子不存在或已被删除');
 }
 
 async function articleComments(db: Db, articleId: number, viewer: Viewer): Promise<forum.ForumComment[]> {
@@ -170,7 +181,8 @@ async function articleComments(db: Db, articleId: number, viewer: Viewer): Promi
       'u.avatar_url',
       'u.is_forum_worker',
     ])
-    .where('c.article_id', '=', articleId);
+    .where('c.article_id', '=', articleId)
+    .where('c.hidden', '=', 0);
   if (viewer !== null)
     query = query.where('c.uid', 'not in', (eb) =>
       eb.selectFrom('forum_blocks').select('touid').where('uid', '=', viewer),

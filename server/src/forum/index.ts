@@ -3,16 +3,22 @@ import type { Area } from '../area.ts';
 import { forumMigration } from './20261224_0010_forum.ts';
 import { topLevelCommentCount } from './20270103_0291_top_level_comment_count.ts';
 import { staffNotices } from './20270103_0105_staff_notices.ts';
+import { forumModeration } from './20270103_0430_forum_moderation.ts';
+import { moderationRoutes } from './console.moderation.routes.ts';
 import { forumRoutes } from './routes.ts';
 import { seedForum } from './seed.ts';
 
 export const forum: Area = {
   name: 'forum',
-  routes: forumRoutes,
+  routes: async (app) => {
+    await forumRoutes(app);
+    await moderationRoutes(app);
+  },
   migrations: {
     '20261224_0010_forum': forumMigration,
     '20270103_0291_top_level_comment_count': topLevelCommentCount,
     '20270103_0105_staff_notices': staffNotices,
+    '20270103_0430_forum_moderation': forumModeration,
   },
   seed: seedForum,
 };

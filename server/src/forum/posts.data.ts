@@ -2,6 +2,7 @@
 import type { Db } from '../db/connect.ts';
 import { refuse } from '../refusal.ts';
 import { visibleArticle } from './articles.data.ts';
+import { refuseIfMuted } from './console.moderation.data.ts';
 import { groupById } from './groups.data.ts';
 import { notify } from './notices.data.ts';
 import { award, type DailyPoints, takeBack } from './points.data.ts';
@@ -15,6 +16,7 @@ export async function createArticle(
   now = Date.now(),
 ): Promise<number> {
   return db.transaction().execute(async (trx) => {
+    await refuseIfMuted(trx, uid, now);
     if (!(await groupById(trx, fields.sectionId))) refuse('板块不存在');
     const { id } = await trx
       .insertInto('forum_articles')
@@ -42,6 +44,7 @@ export function addComment(
   now = Date.now(),
 ): Promise<number> {
   return db.transaction().execute(async (trx) => {
+    await refuseIfMuted(trx, uid, now);
     const article = await visibleArticle(trx, fields.aid, uid);
     let parentId: number | null = null;
     let repliedTo: number | null = null;

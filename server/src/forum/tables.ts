@@ -25,6 +25,8 @@ export interface ForumArticleTable {
   mark_count: Generated<number>;
   comment_count: Generated<number>;
   created_at: number;
+  /** 1 once staff hid it: it leaves every list, and its page says it was removed. */
+  hidden: Generated<number>;
 }
 
 export interface ForumCommentTable {
@@ -36,6 +38,8 @@ export interface ForumCommentTable {
   content: string;
   like_count: Generated<number>;
   created_at: number;
+  /** 1 once staff hid it. */
+  hidden: Generated<number>;
 }
 
 /** One row per user and liked (or marked) thing. */
@@ -56,6 +60,19 @@ export interface ForumReportTable {
   account: Generated<string>;
   note: string;
   created_at: number;
+  /** Set once staff handled it: what they did, who, when. */
+  handled_at: number | null;
+  handled_by: Generated<string>;
+  outcome: Generated<string>;
+}
+
+/** Until when staff barred the user from posting and commenting (ms), null when never. */
+export interface ForumUserColumns {
+  forum_muted_until: number | null;
+}
+
+declare module '../identity/tables.ts' {
+  interface UserTable extends ForumUserColumns {}
 }
 
 export interface ForumBlockTable {
