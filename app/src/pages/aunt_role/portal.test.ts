@@ -21,14 +21,16 @@ const shown = (selector: string) => live.harness!.page().querySelector(selector)
 
 /** Opens a portal route as a signed-in nanny on a fresh server. */
 async function openAs(url: string, fields: Parameters<typeof loggedInAunt>[1] = {}, replies = {}) {
-  const server = await page.server();
-  const aunt = await loggedInAunt(server, { name: '周阿姨', ...fields });
-  const h = (live.harness = await mountApp({
-    url,
+  const {
+    h,
     server,
-    storage: { role: '阿姨', api_token: aunt.apiToken, auntInfo: { id: aunt.auntId } },
+    seeded: aunt,
+  } = await page.open({
+    seed: (server) => loggedInAunt(server, { name: '周阿姨', ...fields }),
+    url,
+    storage: (aunt) => ({ role: '阿姨', api_token: aunt.apiToken, auntInfo: { id: aunt.auntId } }),
     replies,
-  }));
+  });
   return { aunt, h, server };
 }
 

@@ -20,10 +20,7 @@ afterEach(() => {
 const HOUR = 3_600_000;
 
 async function open(query: string, { login = false } = {}) {
-  const server = await page.server();
-  const storage: Record<string, string> = {};
-  if (login) storage.token = (await loggedInUser(server)).shopToken;
-  const h = (live.harness = await mountApp({ url: `/pages/goods/detail?${query}`, server, storage }));
+  const { h } = await page.open({ url: `/pages/goods/detail?${query}`, shopLogin: login });
   await vi.waitFor(() => expect(h.page().querySelector('.van-loading')).toBeNull());
   return h;
 }
