@@ -20,7 +20,7 @@ const OUTSIDE_CONTRACT = [
   /^\/$/,
   // A page address without its "#" (the referral poster's link) leads to the page.
   /^\/pages\//,
-  /^\/console\/$/,
+  /^\/console\/?$/,
   /^\/console\/api\/bookings\/events$/,
   /^\/console\/api\/(bookings|families)\/export$/,
   /^\/\*$/,

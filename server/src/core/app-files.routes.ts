@@ -47,5 +47,7 @@ export async function appFiles(app: FastifyInstance) {
 
 /** The console keeps its pages in the address's hash, so its one index.html serves them all. */
 export async function consoleFiles(app: FastifyInstance) {
+  // The address as staff type it, without the closing slash.
+  app.get('/console', async (_request, reply) => reply.redirect('/console/'));
   await serveBuilt(app, app.settings.consoleDist, '/console/');
 }
