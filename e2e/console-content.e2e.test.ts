@@ -99,6 +99,12 @@ describe('the app’s own pages in the console', () => {
     await page.getByLabel('协议内容').waitFor();
     await screenshot(page, 'console-privacy');
     await expectAccessible(page);
+
+    await page.getByRole('menuitem', { name: '版本发布' }).click();
+    await page.getByRole('button', { name: '发布新版本' }).click();
+    await page.getByRole('dialog', { name: '发布新版本' }).waitFor();
+    await screenshot(page, 'console-release-form');
+    await expectAccessible(page);
     await page.context().close();
   });
 });

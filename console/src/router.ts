@@ -10,6 +10,7 @@ import {
   nannies,
   overview,
   privacy,
+  releases,
   servicesContent,
   shop,
   staff,
@@ -136,6 +137,12 @@ export const pages: RouteRecordRaw[] = [
     name: 'shopReviews',
     component: () => import('./pages/shop/ReviewList.vue'),
     meta: { title: '评价', roles: shop.reviews.roles },
+  },
+  {
+    path: 'releases',
+    name: 'releases',
+    component: () => import('./pages/content/ReleaseList.vue'),
+    meta: { title: '版本发布', roles: releases.list.roles },
   },
   {
     path: 'staff',

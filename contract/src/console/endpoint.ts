@@ -128,5 +128,6 @@ export const AUDIT_RECORDS = {
   merchant: '商家',
   activity: '活动',
   taiyu_comment: '胎教评论',
+  release: '版本',
 } as const;
 export type AuditRecord = keyof typeof AUDIT_RECORDS;

@@ -9,6 +9,7 @@ import * as nannies from './nannies.ts';
 import * as overview from './overview.ts';
 import * as shop from './shop.ts';
 import * as privacy from './privacy.ts';
+import * as releases from './releases.ts';
 import * as servicesContent from './services-content.ts';
 import * as staff from './staff.ts';
 import * as uploads from './uploads.ts';
@@ -24,6 +25,7 @@ export {
   nannies,
   overview,
   privacy,
+  releases,
   servicesContent,
   shop,
   staff,
@@ -40,6 +42,7 @@ export const consoleAreas = {
   user: [families, privacy, withdrawals],
   shop: [shop],
   forum: [forum],
+  home: [releases],
 } as const;
 
 export function allConsoleEndpoints(): ConsoleEndpoint[] {

@@ -21,6 +21,8 @@ export interface UpgradeInfo {
   /** HTML. */
   message: string;
   wgetUrl: string;
+  /** A release newer than the caller's must be installed: the prompt offers no decline. */
+  forced: boolean;
 }
 
 export const upgradeInfo = endpoint(

@@ -2,12 +2,20 @@
 import type { Area } from '../area.ts';
 import { home as homeMigration } from './20261223_0005_home.ts';
 import { homeRoutes } from './routes.ts';
+import { releaseConsoleRoutes } from './console-releases.routes.ts';
+import { releaseForced } from './20270103_0430_release_forced.ts';
 import { seedHome } from './seed.ts';
 
 export const home: Area = {
   name: 'home',
-  routes: homeRoutes,
-  migrations: { '20261223_0005_home': homeMigration },
+  routes: async (app) => {
+    await homeRoutes(app);
+    await releaseConsoleRoutes(app);
+  },
+  migrations: {
+    '20261223_0005_home': homeMigration,
+    '20270103_0430_release_forced': releaseForced,
+  },
   seed: seedHome,
 };
 

@@ -27,3 +27,15 @@ export async function latestRelease(db: Db) {
     .filter((release) => isTlsAddress(release.package_url))
     .sort((a, b) => compareVersions(b.version, a.version) || b.id - a.id)[0];
 }
+
+/** Whether any release newer than the given version is forced: skipping it must not evade it. */
+export async function forcedSince(db: Db, version: string): Promise<boolean> {
+  const forced = await db
+    .selectFrom('releases')
+    .select(['version', 'package_url'])
+    .where('forced', '=', 1)
+    .execute();
+  return forced.some(
+    (release) => isTlsAddress(release.package_url) && compareVersions(release.version, version) > 0,
+  );
+}

@@ -65,6 +65,7 @@ describe('upgrade information', () => {
       needUpgrade: true,
       message: '<p>2.3.0</p>',
       wgetUrl: 'https://downloads.example/velmira-2.3.0.apk',
+      forced: false,
     });
     for (const version of ['2.3.0', '2.4.0', undefined]) {
       const reply = await server.call('index/upgradeInfo', version ? { version } : {});

@@ -6,7 +6,7 @@ import { refuse } from '../refusal.ts';
 import { updateUser } from '../identity/users.ts';
 import { findBanner } from '../services/index.ts';
 import { currentSplash } from './data.ts';
-import { compareVersions, latestRelease } from './releases.data.ts';
+import { compareVersions, forcedSince, latestRelease } from './releases.data.ts';
 import { apiRoute } from '../plugins/api.ts';
 import { lotteryRoutes } from './lottery.routes.ts';
 import { pointsRoutes } from './points.routes.ts';
@@ -45,8 +45,13 @@ export async function homeRoutes(app: FastifyInstance) {
   apiRoute(app, home.upgradeInfo, async ({ version }, { db }) => {
     const release = await latestRelease(db);
     if (!release || !version || compareVersions(release.version, version) <= 0)
-      return { needUpgrade: false, message: '', wgetUrl: '' };
-    return { needUpgrade: true, message: release.message, wgetUrl: release.package_url };
+      return { needUpgrade: false, message: '', wgetUrl: '', forced: false };
+    return {
+      needUpgrade: true,
+      message: release.message,
+      wgetUrl: release.package_url,
+      forced: await forcedSince(db, version),
+    };
   });
 
   apiRoute(app, home.getApkInfo, async (_input, { db, settings }) => {

@@ -22,6 +22,8 @@ export interface ReleaseTable {
   description: Generated<string>;
   /** Address of the Android package; only https addresses are offered. */
   package_url: string;
+  /** The prompt for it cannot be declined. */
+  forced: Generated<number>;
   created_at: number;
 }
 

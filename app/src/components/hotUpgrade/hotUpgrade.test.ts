@@ -25,10 +25,10 @@ afterEach(async () => {
   setPlatform(null);
 });
 
-async function publish(package_url: string) {
+async function publish(package_url: string, forced = 0) {
   await server.db
     .insertInto('releases')
-    .values({ version: '9.0.0', message: '<p>新功能</p>', package_url, created_at: 1 })
+    .values({ version: '9.0.0', message: '<p>新功能</p>', package_url, forced, created_at: 1 })
     .execute();
 }
 
@@ -106,6 +106,14 @@ describe('hotUpgrade', () => {
     await wrapper.find('[data-test="upgrade-decline"]').trigger('click');
     expect(wrapper.find('[data-test="hot-upgrade"]').exists()).toBe(false);
     expect(Date.now() - Number(platform.storage.get('lastPopUpgradeTime'))).toBeLessThan(5000);
+  });
+
+  it('offers no decline for a forced release', async () => {
+    await publish(`https://${PACKAGE_HOST}/v9.apk`, 1);
+    const { wrapper } = mountPrompt();
+    await opened(wrapper);
+    expect(wrapper.find('[data-test="upgrade-now"]').exists()).toBe(true);
+    expect(wrapper.find('[data-test="upgrade-decline"]').exists()).toBe(false);
   });
 
   it.each([
