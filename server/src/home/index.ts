@@ -3,7 +3,7 @@ import type { Area } from '../area.ts';
 import { home as homeMigration } from './20261223_0005_home.ts';
 import { homeRoutes } from './routes.ts';
 import { releaseConsoleRoutes } from './console-releases.routes.ts';
-import { releaseForced } from './20270103_0430_release_forced.ts';
+import { releaseForced } from './20270103_0432_release_forced.ts';
 import { seedHome } from './seed.ts';
 
 export const home: Area = {
@@ -14,7 +14,7 @@ export const home: Area = {
   },
   migrations: {
     '20261223_0005_home': homeMigration,
-    '20270103_0430_release_forced': releaseForced,
+    '20270103_0432_release_forced': releaseForced,
   },
   seed: seedHome,
 };
