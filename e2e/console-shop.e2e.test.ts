@@ -72,8 +72,12 @@ describe('the shop in the console', () => {
 
     const desk = await consolePage(browser);
     await signIn(desk, server);
-    await desk.getByRole('menuitem', { name: '订单' }).click();
-    await desk.getByRole('tab', { name: /^待发货/ }).click();
+    // 概览's tile opens the orders waiting to ship.
+    const tile = desk.getByRole('link', { name: /待发货订单/ });
+    await tile.waitFor();
+    await screenshot(desk, 'console-shop-overview');
+    await tile.click();
+    await desk.getByRole('tab', { name: /^待发货/, selected: true }).waitFor();
     const row = desk.locator('.el-table__row', { hasText: title });
     await row.waitFor();
     await screenshot(desk, 'console-shop-orders');

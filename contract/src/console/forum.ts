@@ -51,3 +51,8 @@ export const handleReport = consoleEndpoint(
     })
     .refine((input) => input.action !== 'mute' || input.days !== undefined, { message: '请填写禁言天数' }),
 ).returns<ReportRow>();
+
+/** Reports nobody handled yet, for the dashboard's tile. */
+export const waiting = consoleEndpoint('forum/waiting', ['operator'], z.object({}), {
+  read: true,
+}).returns<{ reports: number }>();

@@ -235,3 +235,15 @@ export const hideReview = consoleEndpoint(
     })
     .refine((input) => !input.hidden || input.reason !== '', { message: '请填写隐藏原因' }),
 ).returns<ReviewRow>();
+
+/** What waits for the shop's staff, for the dashboard's tiles. */
+export interface ShopWaiting {
+  /** Paid, not shipped, and shippable (a group order's group is full). */
+  toShip: number;
+  aftersaleOpen: number;
+  withdrawalsWaiting: number;
+}
+
+export const waiting = consoleEndpoint('shop/waiting', ['shop'], z.object({}), {
+  read: true,
+}).returns<ShopWaiting>();

@@ -193,3 +193,12 @@ export async function handleReport(
   if (Number(handled.numUpdatedRows) !== 1) refuse('该举报已处理，请刷新');
   return outcome;
 }
+
+export async function waitingReports(db: Db): Promise<number> {
+  const row = await db
+    .selectFrom('forum_reports')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('handled_at', 'is', null)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}

@@ -2,10 +2,11 @@
 import { forum } from '@velmira/contract/console';
 import type { FastifyInstance } from 'fastify';
 import { consoleRoute } from '../plugins/console.ts';
-import { findReport, handleReport, reportPage } from './console.moderation.data.ts';
+import { findReport, handleReport, reportPage, waitingReports } from './console.moderation.data.ts';
 
 export async function moderationRoutes(app: FastifyInstance) {
   consoleRoute(app, forum.reports, (query, { db }) => reportPage(db, query));
+  consoleRoute(app, forum.waiting, async (_input, { db }) => ({ reports: await waitingReports(db) }));
 
   consoleRoute(app, forum.handleReport, async ({ id, action, days, note }, { db, staff, audit }) => {
     const report = await findReport(db, id);

@@ -68,6 +68,7 @@ describe('forum reports', () => {
       handled: false,
     });
     expect(await titlesIn(null)).toContain('加微信领奶粉');
+    expect((await operator.call(forum.waiting, {})).data).toEqual({ reports: 1 });
 
     const handled = await operator.call(forum.handleReport, { id: row.id, action: 'hidePost' });
     expect(handled.data).toMatchObject({
@@ -85,6 +86,7 @@ describe('forum reports', () => {
       '该举报已处理，请刷新',
     );
     expect((await operator.call(forum.reports, { handled: 'yes' })).data.total).toBe(1);
+    expect((await operator.call(forum.waiting, {})).data).toEqual({ reports: 0 });
   });
 
   it('隐藏评论 takes the comment off the post and out of its count', async () => {

@@ -86,3 +86,12 @@ export async function aftersaleRow(db: Db, id: number): Promise<shop.AftersaleRo
   const [found] = await rowsOf(db, [row]);
   return found!;
 }
+
+export async function openAftersales(db: Db): Promise<number> {
+  const row = await db
+    .selectFrom('shop_aftersales')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('status', 'in', TAB_STATES.open)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}

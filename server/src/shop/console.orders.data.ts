@@ -307,3 +307,18 @@ export async function staffRefund(
   await countSales(trx, await salesActivityOf(trx, order), sold, -1);
   return { order, refund };
 }
+
+/** Orders staff can ship now: paid, not shipped, and not a group order whose group is not full. */
+export async function shippableCount(db: Db): Promise<number> {
+  const row = await db
+    .selectFrom('shop_orders as o')
+    .leftJoin('groupon_teams as t', 't.id', 'o.groupon_id')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('o.status', '=', ORDER_STATUS.paid)
+    .where('o.shipped_at', 'is', null)
+    .where((eb) =>
+      eb.or([eb('o.buy_type', '!=', 'groupon'), eb('t.status', 'in', ['finish', 'finish-fictitious'])]),
+    )
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}

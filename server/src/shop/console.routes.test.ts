@@ -119,6 +119,11 @@ describe('the orders list', () => {
     const ids = async (input: Parameters<typeof staff.call<typeof shop.orders>>[1]) =>
       (await staff.call(shop.orders, input)).data.rows.map((row) => row.id).sort((a, b) => a - b);
     expect(await ids({ tab: 'toShip' })).toEqual([toShip.id]);
+    expect((await staff.call(shop.waiting, {})).data).toEqual({
+      toShip: 1,
+      aftersaleOpen: 0,
+      withdrawalsWaiting: 0,
+    });
     expect(await ids({ phone: bob.user.mobile!.slice(0, 11) })).toEqual([shipped.id, cancelled.id]);
     expect(await ids({ goods: '奶' })).toEqual([toShip.id]);
     const sn = (await ann.call<OrderRecord>('order/detail', { id: toShip.id })).data.order_sn;
@@ -236,6 +241,8 @@ describe('发货', () => {
       (r) => r.id === lead.data.id,
     );
     expect(row?.waitingForGroup).toBe(true);
+    // Not counted among the orders to ship on the dashboard.
+    expect((await staff.call(shop.waiting, {})).data.toShip).toBe(0);
     expect((await staff.call(shop.ship, { id: lead.data.id, ...express })).msg).toBe(
       '拼团尚未成功，暂不能发货',
     );
@@ -388,6 +395,7 @@ describe('售后', () => {
   it('queues the request with the buyer’s words and pictures, and finds it by its number', async () => {
     const ann = await shopBuyer(server, { walletFen: 5_000 });
     const made = await request(ann);
+    expect((await staff.call(shop.waiting, {})).data.aftersaleOpen).toBe(1);
     const queue = await staff.call(shop.aftersales, { tab: 'waiting' });
     expect(queue.data.total).toBe(1);
     expect(queue.data.rows[0]).toMatchObject({

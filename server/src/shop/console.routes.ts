@@ -5,9 +5,11 @@ import type { FastifyInstance } from 'fastify';
 import { paymentProviders, settleRefunds } from '../payments/index.ts';
 import { consoleRoute } from '../plugins/console.ts';
 import { decideAftersale } from './aftersale.data.ts';
-import { aftersaleQueue, aftersaleRow } from './console.aftersale.data.ts';
+import { waitingWithdrawals } from '../user/index.ts';
+import { aftersaleQueue, aftersaleRow, openAftersales } from './console.aftersale.data.ts';
 import { findReview, reviewPage, setReviewHidden } from './console.reviews.data.ts';
 import {
+  shippableCount,
   shopOrderCounts,
   shopOrderDetail,
   shopOrderPage,
@@ -22,6 +24,14 @@ export async function shopConsoleRoutes(app: FastifyInstance) {
   consoleRoute(app, shop.orders, (query, { db }) => shopOrderPage(db, query));
   consoleRoute(app, shop.orderCounts, (filters, { db }) => shopOrderCounts(db, filters));
   consoleRoute(app, shop.order, ({ id }, { db }) => shopOrderDetail(db, id));
+  consoleRoute(app, shop.waiting, async (_input, { db }) => {
+    const [toShip, aftersaleOpen, withdrawalsWaiting] = await Promise.all([
+      shippableCount(db),
+      openAftersales(db),
+      waitingWithdrawals(db),
+    ]);
+    return { toShip, aftersaleOpen, withdrawalsWaiting };
+  });
 
   consoleRoute(app, shop.ship, async ({ id, carrier, trackingNo }, { db, audit }) => {
     await staffShip(db, id, { carrier, trackingNo }, Date.now());

@@ -113,3 +113,13 @@ export async function rejectWithdrawal(trx: Db, id: number, reason: string, staf
   });
   return before;
 }
+
+/** How many withdrawals wait to be paid out or rejected. */
+export async function waitingWithdrawals(db: Db): Promise<number> {
+  const row = await db
+    .selectFrom('withdrawals')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('status', '=', STATUS_OF.waiting)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}

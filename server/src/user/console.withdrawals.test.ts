@@ -60,6 +60,7 @@ describe('withdrawals', () => {
     expect(row).toMatchObject({ state: 'waiting', moneyFen: 5_000, chargeFen: 50, accountName: '林女士' });
     expect(row.user.phone).toMatch(/\*{4}/);
     expect((await staff.call(withdrawals.list, { state: 'waiting' })).data.total).toBe(1);
+    expect((await staff.call(shop.waiting, {})).data.withdrawalsWaiting).toBe(1);
 
     const paid = await staff.call(withdrawals.pay, { id: row.id, payoutRef: 'ALI20270103001' });
     expect(paid.data).toMatchObject({

@@ -32,3 +32,4 @@ export const user: Area = {
 export { findAddress } from './address.data.ts';
 export { creditWallet, debitWallet } from './wallet.data.ts';
 export { familyOverview } from './console.data.ts';
+export { waitingWithdrawals } from './console.withdrawals.data.ts';
