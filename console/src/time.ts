@@ -1,29 +1,12 @@
 // Times as the staff read them: in the city's time zone, whatever the browser's.
-const CITY_ZONE = 'Asia/Shanghai';
-
-const dateTime = new Intl.DateTimeFormat('zh-CN', {
-  timeZone: CITY_ZONE,
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-  hour: '2-digit',
-  minute: '2-digit',
-  hour12: false,
-});
-
-const dateOnly = new Intl.DateTimeFormat('zh-CN', {
-  timeZone: CITY_ZONE,
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-});
+import { cityDateTime, cityDay } from '@velmira/contract';
 
 export function formatTime(ms: number | null | undefined): string {
-  return ms ? dateTime.format(ms).replace(/\//g, '-') : '—';
+  return ms ? cityDateTime(ms) : '—';
 }
 
 export function formatDate(ms: number | null | undefined): string {
-  return ms ? dateOnly.format(ms).replace(/\//g, '-') : '—';
+  return ms ? cityDay(ms) : '—';
 }
 
 /** "12分钟前", "3小时前", "2天前". */

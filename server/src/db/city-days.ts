@@ -1,9 +1,9 @@
 // Days in the city's time (UTC+8, no daylight saving) for counts per day: the day number of a
 // stored time in SQL, and a filled series of counts from grouped rows.
+import { CITY_OFFSET_MS } from '@velmira/contract';
 import { sql, type RawBuilder } from 'kysely';
 
 const DAY_MS = 86_400_000;
-const CITY_OFFSET_MS = 8 * 3_600_000;
 
 export const cityDay = (ms: number): number => Math.floor((ms + CITY_OFFSET_MS) / DAY_MS);
 

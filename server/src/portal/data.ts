@@ -1,5 +1,5 @@
 // All SQL of the nanny portal, and the mapping of its rows to the records the portal shows.
-import { portal } from '@velmira/contract';
+import { cityDateTime, cityDay, portal } from '@velmira/contract';
 import type { Db } from '../db/connect.ts';
 import { openPurchase } from '../payments/index.ts';
 import { containing, sql } from '../db/portable.ts';
@@ -8,27 +8,11 @@ import { maskPhone } from '../identity/users.ts';
 import { textList, saveAunt, type AuntChanges } from '../services/index.ts';
 import type { ClassSet, HouseholdOrder, TrainingClass } from './tables.ts';
 
-const TIME_FORMAT = new Intl.DateTimeFormat('zh-CN', {
-  timeZone: 'Asia/Shanghai',
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-  hour: '2-digit',
-  minute: '2-digit',
-  hour12: false,
-});
-
 const STATUS_TEXTS = ['待上户', '服务中', '已完成', '已取消'];
 
 /** "199" or "19.90": yuan from fen. */
 export function yuan(fen: number): string {
   return fen % 100 === 0 ? String(fen / 100) : (fen / 100).toFixed(2);
-}
-
-/** "2026-12-25 09:00", in the city's time. */
-export function timeText(ms: number): string {
-  const part = (type: string) => TIME_FORMAT.formatToParts(ms).find((p) => p.type === type)?.value ?? '';
-  return `${part('year')}-${part('month')}-${part('day')} ${part('hour')}:${part('minute')}`;
 }
 
 /** "26天", "4小时", "4小时30分钟", "45分钟". */
@@ -220,7 +204,7 @@ function householdListRecord(
     id: row.id,
     title: row.title,
     address: row.address,
-    reserve_time_text: timeText(row.reserve_at),
+    reserve_time_text: cityDateTime(row.reserve_at),
     dur_time: durationText(row.duration_minutes),
     serial_number: row.serial_number,
     price: yuan(row.price),
@@ -267,7 +251,7 @@ export async function listHouseholdOrders(db: Db, filter: HouseholdFilter) {
 /** "2026-12-25 09:00" in the city's time as milliseconds; undefined for a date that does not exist. */
 export function cityTime(text: string): number | undefined {
   const ms = Date.parse(`${text.replace(' ', 'T')}:00+08:00`);
-  return Number.isNaN(ms) || timeText(ms) !== text ? undefined : ms;
+  return Number.isNaN(ms) || cityDateTime(ms) !== text ? undefined : ms;
 }
 
 /** A booking of a nanny service not made into an order yet. */
@@ -297,7 +281,7 @@ export interface NewHouseholdOrder {
 
 /** "HD20261225" and eight random letters and digits. */
 function serialNumber(): string {
-  const day = timeText(Date.now()).slice(0, 10).replaceAll('-', '');
+  const day = cityDay(Date.now(), '');
   const tail = randomToken(12)
     .replace(/[^A-Za-z0-9]/g, '')
     .slice(0, 8)

@@ -1,6 +1,6 @@
 // Service articles: the category lists, detail records, activity sign-ups, prenatal-education
 // comments, food categories, screen settings and naming orders. Rows become records here only.
-import type { services } from '@velmira/contract';
+import { cityDateTime, type services } from '@velmira/contract';
 import { sql } from 'kysely';
 import type { Db } from '../db/connect.ts';
 import { openPurchase } from '../payments/index.ts';
@@ -136,22 +136,6 @@ export async function openSignup(db: Db, articleId: number, userId: number, amou
 
 // ---------------------------------------------------------------- comments
 
-const TIME_FORMAT = new Intl.DateTimeFormat('zh-CN', {
-  timeZone: 'Asia/Shanghai',
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-  hour: '2-digit',
-  minute: '2-digit',
-  hour12: false,
-});
-
-/** "2026-12-23 14:05", in the city's time. */
-export function timeText(ms: number): string {
-  const parts = Object.fromEntries(TIME_FORMAT.formatToParts(ms).map((part) => [part.type, part.value]));
-  return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}`;
-}
-
 export async function listComments(db: Db, articleId: number): Promise<services.Comment[]> {
   const rows = await db
     .selectFrom('taiyu_comments')
@@ -173,7 +157,7 @@ export async function listComments(db: Db, articleId: number): Promise<services.
     id: row.id,
     uid: row.user_id,
     content: row.content,
-    time_str: timeText(Number(row.created_at)),
+    time_str: cityDateTime(Number(row.created_at)),
     user: { avatar_url: row.avatar_url, nickname: row.nickname },
   }));
 }
