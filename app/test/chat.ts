@@ -1,9 +1,11 @@
 // Chat test support: the app on the memory platform wired to a listening server, so its IM
 // client talks to the real relay over a socket; and peers as plain chat clients.
-import { ChatClient } from '@velmira/im';
+import { ChatClient, ChatEvent } from '@velmira/im';
+import { watch } from 'vue';
 import WebSocket from 'ws';
 import { chatSignature, loggedInUser, startTestServer, type TestServer } from '@velmira/server/test-kit';
 import { config } from '../src/config.ts';
+import { useIm } from '../src/im/client.ts';
 import { mountApp, type Harness, type HarnessOptions } from './harness.ts';
 
 /** A fresh server that listens, for the app's IM client. */
@@ -46,11 +48,46 @@ export function signOutPeers(): void {
   for (const peer of peers.splice(0)) peer.signOut();
 }
 
-/** Waits until `check` holds, looking every 10 ms. */
-export async function until(check: () => boolean, timeoutMs = 5000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((resolve) => setTimeout(resolve, 10));
+/** The app's chat client, when an app is mounted. */
+function appClient(): ChatClient | null {
+  try {
+    return useIm() as unknown as ChatClient;
+  } catch {
+    // No app mounted: only the peers' events count.
+    return null;
   }
+}
+
+/**
+ * Resolves once `check` holds. It looks again whenever something that can change the answer
+ * happens: the page changes, a reactive value `check` reads changes, or a chat client (the app's
+ * or a peer's) reports an event.
+ */
+export function until(check: () => boolean, timeoutMs = 5000): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const clients = [...peers, appClient()].filter((client): client is ChatClient => client !== null);
+    const events = Object.values(ChatEvent);
+    const observer = new MutationObserver(() => look());
+    // Looked at after the current handlers have run, so a change they make is seen.
+    const later = () => void Promise.resolve().then(look);
+    const stopWatching = watch(check, later);
+    const timer = setTimeout(() => {
+      stop();
+      reject(new Error('condition not met in time'));
+    }, timeoutMs);
+    function stop() {
+      clearTimeout(timer);
+      observer.disconnect();
+      stopWatching();
+      for (const client of clients) for (const name of events) client.unsubscribe(name, later);
+    }
+    function look() {
+      if (!check()) return;
+      stop();
+      resolve();
+    }
+    observer.observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
+    for (const client of clients) for (const name of events) client.subscribe(name, later);
+    look();
+  });
 }
