@@ -100,6 +100,11 @@ describe('the app’s own pages in the console', () => {
     await screenshot(page, 'console-privacy');
     await expectAccessible(page);
 
+    await page.getByRole('menuitem', { name: '客服账号' }).click();
+    await page.getByRole('button', { name: '添加客服' }).waitFor();
+    await screenshot(page, 'console-cs-accounts');
+    await expectAccessible(page);
+
     await page.getByRole('menuitem', { name: '版本发布' }).click();
     await page.getByRole('button', { name: '发布新版本' }).click();
     await page.getByRole('dialog', { name: '发布新版本' }).waitFor();

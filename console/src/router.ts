@@ -3,6 +3,7 @@
 import type { StaffRole } from '@velmira/contract';
 import {
   bookings,
+  csAccounts,
   families,
   forum,
   home,
@@ -137,6 +138,12 @@ export const pages: RouteRecordRaw[] = [
     name: 'shopReviews',
     component: () => import('./pages/shop/ReviewList.vue'),
     meta: { title: '评价', roles: shop.reviews.roles },
+  },
+  {
+    path: 'cs-accounts',
+    name: 'csAccounts',
+    component: () => import('./pages/content/CsAccountList.vue'),
+    meta: { title: '客服账号', roles: csAccounts.list.roles },
   },
   {
     path: 'releases',

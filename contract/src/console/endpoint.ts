@@ -129,5 +129,6 @@ export const AUDIT_RECORDS = {
   activity: '活动',
   taiyu_comment: '胎教评论',
   release: '版本',
+  cs_account: '客服账号',
 } as const;
 export type AuditRecord = keyof typeof AUDIT_RECORDS;

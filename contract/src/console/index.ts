@@ -1,6 +1,7 @@
 // The operator console's endpoints, one module per area.
 import { consoleEndpointsOf, type ConsoleEndpoint } from './endpoint.ts';
 import * as bookings from './bookings.ts';
+import * as csAccounts from './cs-accounts.ts';
 import * as families from './families.ts';
 import * as forum from './forum.ts';
 import * as home from './home.ts';
@@ -18,6 +19,7 @@ import * as withdrawals from './withdrawals.ts';
 export * from './endpoint.ts';
 export {
   bookings,
+  csAccounts,
   families,
   forum,
   home,
@@ -43,6 +45,7 @@ export const consoleAreas = {
   shop: [shop],
   forum: [forum],
   home: [releases],
+  chat: [csAccounts],
 } as const;
 
 export function allConsoleEndpoints(): ConsoleEndpoint[] {

@@ -3,11 +3,15 @@ import type { Area } from '../area.ts';
 import { chat as chatMigration } from './20261223_0003_chat.ts';
 import { chatDesk } from './20261224_0040_chat_desk.ts';
 import { chatRoutes } from './routes.ts';
+import { csAccountConsoleRoutes } from './console-cs.routes.ts';
 import { seedChat } from './seed.ts';
 
 export const chat: Area = {
   name: 'chat',
-  routes: chatRoutes,
+  routes: async (app) => {
+    await chatRoutes(app);
+    await csAccountConsoleRoutes(app);
+  },
   migrations: { '20261223_0003_chat': chatMigration, '20261224_0040_chat_desk': chatDesk },
   seed: seedChat,
 };
