@@ -166,6 +166,8 @@ describe('the operator console', () => {
     await page.getByText('已回复，用户将在提醒中看到').waitFor();
 
     await page.getByRole('menuitem', { name: '用户' }).click();
+    // The feedback page has a search field too: type only once the users' list has replaced it.
+    await page.getByRole('columnheader', { name: '注册时间' }).waitFor();
     await page.getByLabel('搜索').fill(family.mobile);
     await page.getByRole('button', { name: '查询' }).click();
     await page.getByText('共 1 条').waitFor();
