@@ -90,7 +90,7 @@ describe('the shop log-in state', () => {
   it('restores a stored log-in at start-up and writes the user record the log-in checks read', async () => {
     const server = await page.server();
     const { shopToken, user } = await loggedInUser(server, { mobile: '13911112222' });
-    const h = (live.harness = await mountApp({ server, storage: { token: shopToken } }));
+    const { h } = await page.open({ storage: { token: shopToken } });
     await h.settle();
     expect(h.store.getters.isLogin).toBe(true);
     expect(h.store.getters.shopLaunched).toBe(true);
@@ -121,7 +121,7 @@ describe('the shop log-in state', () => {
 
   it('lets the newest log-in win when an older user record arrives late', async () => {
     const server = await page.server();
-    const h = (live.harness = await mountApp({ server }));
+    const { h } = await page.open();
     const first = await loggedInUser(server, { mobile: '13900000001' });
     const second = await loggedInUser(server, { mobile: '13900000002' });
     const older = h.store.dispatch('getUserInfo', first.shopToken);
@@ -135,7 +135,7 @@ describe('the shop log-in state', () => {
   it('logs out: the token, the record and the cart go', async () => {
     const server = await page.server();
     const { shopToken } = await loggedInUser(server);
-    const h = (live.harness = await mountApp({ server, storage: { token: shopToken } }));
+    const { h } = await page.open({ storage: { token: shopToken } });
     await h.settle();
     h.store.commit('setCartList', [{ goods_id: 1 }]);
     await h.store.dispatch('logout');

@@ -12,7 +12,7 @@ afterEach(() => {
 });
 
 async function signedIn(mobile = '13800000001'): Promise<Record<string, StoredValue>> {
-  const { apiToken, shopToken, user } = await loggedInUser(live.server!, { mobile });
+  const { apiToken, shopToken, user } = await loggedInUser(await page.server(), { mobile });
   return { api_token: apiToken, token: shopToken, userInfo: { id: user.id, account: user.account, mobile } };
 }
 
@@ -31,7 +31,7 @@ describe('merchant detail pages', () => {
       title: '另一商家',
       images: ['/p.svg'],
     });
-    const h = (live.harness = await mountApp({ url: `/pages/articles/${route}?id=${id}`, server }));
+    const { h } = await page.open({ url: `/pages/articles/${route}?id=${id}` });
     for (const heading of headings) expect(h.text()).toContain(heading);
     expect(h.text()).not.toContain(photos);
     expect(shown('[data-test="contact-block"]')).toBe(true);
@@ -57,12 +57,11 @@ describe('parent–child activity', () => {
   it('pays in the sandbox, shows the paid state from the server and goes back', async () => {
     const server = await page.server();
     const id = await createActivity(server.db, { title: '亲子烘焙', price: 2990 });
-    const h = (live.harness = await mountApp({
+    const { h } = await page.open({
       url: '/pages/articles/qinzihuodong',
-      server,
       storage: await signedIn(),
       replies: { sandbox: true },
-    }));
+    });
     await h.platform.pages.navigateTo(`/pages/articles/qinzihuodong_detail?id=${id}`);
     await h.settle();
     expect(h.text()).toContain('报名费用');
@@ -83,12 +82,11 @@ describe('parent–child activity', () => {
   it('a cancelled payment leaves the sign-up unpaid and says so', async () => {
     const server = await page.server();
     const id = await createActivity(server.db);
-    const h = (live.harness = await mountApp({
+    const { h } = await page.open({
       url: `/pages/articles/qinzihuodong_detail?id=${id}`,
-      server,
       storage: await signedIn(),
       replies: { payment: 'cancel' },
-    }));
+    });
     await h.tap('[data-test="signup-join"]');
     expect(h.toasts()).toContain('支付未完成');
     expect(shown('[data-test="signup-join"]')).toBe(true);
@@ -98,10 +96,7 @@ describe('parent–child activity', () => {
     const server = await page.server();
     const open = await createActivity(server.db);
     const closed = await createActivity(server.db, { signup_open: 0 });
-    const h = (live.harness = await mountApp({
-      url: `/pages/articles/qinzihuodong_detail?id=${closed}`,
-      server,
-    }));
+    const { h } = await page.open({ url: `/pages/articles/qinzihuodong_detail?id=${closed}` });
     expect(shown('[data-test="signup-bar"]')).toBe(false);
     await h.platform.pages.redirectTo(`/pages/articles/qinzihuodong_detail?id=${open}`);
     await h.settle();
@@ -120,11 +115,10 @@ describe('prenatal-education video', () => {
       .insertInto('taiyu_comments')
       .values({ article_id: aid, user_id: other.user.id, content: '别人的评论', created_at: 1 })
       .execute();
-    const h = (live.harness = await mountApp({
+    const { h } = await page.open({
       url: `/pages/articles/taiyuzhihui_detail?id=${aid}`,
-      server,
       storage: await signedIn(),
-    }));
+    });
     await h.tap('[data-test="article-tab-1"]');
     expect(h.text()).toContain('别人的评论');
     expect(shown('[data-test="comment-delete"]')).toBe(false);
@@ -146,7 +140,7 @@ describe('prenatal-education video', () => {
     const video = { article_group: '胎育智慧', series: '胎教音乐' } as const;
     const first = await createArticle(server.db, { ...video, title: '第一课' });
     await createArticle(server.db, { ...video, title: '第二课' });
-    const h = (live.harness = await mountApp({ url: '/pages/articles/taiyuzhihui', server }));
+    const { h } = await page.open({ url: '/pages/articles/taiyuzhihui' });
     await h.platform.pages.navigateTo(`/pages/articles/taiyuzhihui_detail?id=${first}`);
     await h.settle();
     await h.tap('[data-test="article-like"]');
@@ -173,19 +167,14 @@ describe('food and naming pages', () => {
       yuezi_can: 1,
       huaiyun_can: 0,
     });
-    const h = (live.harness = await mountApp({ url: `/pages/articles/yunqiyinshi_detail?id=${id}`, server }));
+    const { h } = await page.open({ url: `/pages/articles/yunqiyinshi_detail?id=${id}` });
     expect(h.page().querySelector('[data-test="food-stage-yuezi_can"]')?.textContent).toContain('警告！');
     expect(h.page().querySelector('[data-test="food-stage-huaiyun_can"]')?.textContent).toContain('不能吃！');
     expect(h.page().querySelector('[data-test="food-stage-buru_can"]')?.textContent).toContain('能吃！');
   });
 
   it('sends the form as it stands; the server refuses an unchosen date and the form keeps its values', async () => {
-    const server = await page.server();
-    const h = (live.harness = await mountApp({
-      url: '/pages/articles/baobaobaozhang',
-      server,
-      storage: await signedIn(),
-    }));
+    const { h } = await page.open({ url: '/pages/articles/baobaobaozhang', storage: await signedIn() });
     await h.type('[data-test="naming-xingshi"]', '王');
     const sex = h.page().querySelector<HTMLSelectElement>('[data-test="naming-xingbie"]')!;
     sex.value = '女';

@@ -1,10 +1,9 @@
 // @vitest-environment happy-dom
 import { createArticle } from '@velmira/server/test-kit';
 import { describe, expect, it } from 'vitest';
-import { pageTest, mountApp } from '../../../test/harness.ts';
+import { pageTest } from '../../../test/harness.ts';
 
 const page = pageTest();
-const live = page.live;
 
 describe('the simple article reader', () => {
   it('shows the title and the rich text, and not found for a wrong id or group', async () => {
@@ -20,18 +19,12 @@ describe('the simple article reader', () => {
       [`id=${id}&article_group=无此分类`, '文章不存在'],
     ];
     for (const [query, text] of cases) {
-      const h = (live.harness = await mountApp({
-        url: `/pages/articles/read_simple_article?${encodeURI(query)}`,
-        server,
-      }));
+      const { h } = await page.open({ url: `/pages/articles/read_simple_article?${encodeURI(query)}` });
       await h.settle();
       expect(h.text()).toContain(text);
       await h.close();
     }
-    const h = (live.harness = await mountApp({
-      url: `/pages/articles/read_simple_article?${encodeURI(cases[0]![0])}`,
-      server,
-    }));
+    const { h } = await page.open({ url: `/pages/articles/read_simple_article?${encodeURI(cases[0]![0])}` });
     await h.settle();
     expect(h.text()).toContain('孕早期吃什么');
     expect(h.page().querySelector('.rich')?.textContent).toBe('多吃蔬菜');

@@ -98,8 +98,7 @@ describe('portal tabs and sign-in', () => {
     'mine_info',
   ])('a guest opening %s is sent to the login page', async (route) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const server = await page.server();
-    const h = (live.harness = await mountApp({ url: `/pages/aunt_role/${route}`, server }));
+    const { h } = await page.open({ url: `/pages/aunt_role/${route}` });
     await vi.advanceTimersByTimeAsync(500);
     await h.settle();
     expect(h.route()).toBe('pages/index/login');
@@ -109,11 +108,10 @@ describe('portal tabs and sign-in', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const server = await page.server();
     const aunt = await loggedInAunt(server);
-    const h = (live.harness = await mountApp({
+    const { h } = await page.open({
       url: '/pages/aunt_role/mine',
-      server,
       storage: { role: '阿姨', api_token: aunt.apiToken, city: '无锡', dev_wechat_openid: 'dev_1' },
-    }));
+    });
     await h.tap('[data-test="menu-退出登录"]');
     expect(h.toasts()).toContain('退出成功');
     // Her log-in ended every family one, so nothing of a half log-in is left either.
@@ -137,11 +135,10 @@ describe('household orders', () => {
       work_info: '',
       base_info: '<p>客户王女士</p>',
     });
-    const h = (live.harness = await mountApp({
+    const { h } = await page.open({
       url: '/pages/aunt_role/shanghudan',
-      server,
       storage: { role: '阿姨', api_token: aunt.apiToken },
-    }));
+    });
     expect(h.text()).toContain('月嫂上户');
     await h.tap(`[data-test="order-phone-${id}"]`);
     expect(h.platform.effects('phoneCall')[0]).toMatchObject({ phoneNumber: '13805101234' });
@@ -174,12 +171,11 @@ describe('class set', () => {
     const server = await page.server();
     const aunt = await loggedInAunt(server);
     const id = await createClassSet(server.db, { name: '辅食', classes: ['时机', '泥糊', '手指食物'] });
-    const h = (live.harness = await mountApp({
+    const { h } = await page.open({
       url: `/pages/aunt_role/classSetDetail?id=${id}`,
-      server,
       storage: { role: '阿姨', api_token: aunt.apiToken },
       replies: { sandbox: true },
-    }));
+    });
     expect(title()).toBe('辅食-时机');
     expect(h.page().querySelector('video')?.getAttribute('src')).toBe(`/v/${id}-0.webm`);
     await h.tap('[data-test="class-2"]');
@@ -251,12 +247,11 @@ describe('profile', () => {
     const server = await page.server();
     const eight = Array.from({ length: 8 }, (_, n) => `/uploads/w${n}.png`);
     const aunt = await loggedInAunt(server, { name: '吴阿姨', work_images: JSON.stringify(eight) });
-    const h = (live.harness = await mountApp({
+    const { h } = await page.open({
       url: '/pages/aunt_role/mine',
-      server,
       storage: { role: '阿姨', api_token: aunt.apiToken },
       replies: { images: [[picture('a.png'), picture('b.png')]] },
-    }));
+    });
     await h.tap('[data-test="menu-编辑资料"]');
     const gallery = '[data-test="gallery-生活照"]';
     expect(h.page().querySelector(gallery)?.textContent).toContain('8/9');

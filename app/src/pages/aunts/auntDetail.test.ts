@@ -106,7 +106,7 @@ describe('nanny detail', () => {
   it("the phone's back closes the popup opened last, one per press, before it leaves the page", async () => {
     const server = await page.server();
     const id = await createAunt(server.db, { name: '刘玉兰' });
-    const h = (live.harness = await mountApp({ url: '/pages/index/index', server }));
+    const { h } = await page.open({ url: '/pages/index/index' });
     await h.platform.pages.navigateTo(`/pages/aunts/auntDetail?id=${id}`);
     await h.settle();
     const open = () =>
@@ -165,7 +165,7 @@ describe('nanny detail without a nanny', () => {
     async (_case, query, toast) => {
       const server = await page.server();
       const existing = await createAunt(server.db, { name: '刘玉兰' });
-      const h = (live.harness = await mountApp({ url: `/pages/aunts/auntDetail${query(existing)}`, server }));
+      const { h } = await page.open({ url: `/pages/aunts/auntDetail${query(existing)}` });
       expect(h.page().querySelector('[data-test="detail-missing"]')).not.toBeNull();
       expect(h.text()).toContain('阿姨不存在');
       expect(shown(controls)).toEqual([]);

@@ -8,11 +8,10 @@ import {
   loggedInUser,
 } from '@velmira/server/test-kit';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { pageTest, mountApp, type Harness } from '../../../test/harness.ts';
+import { pageTest, type Harness } from '../../../test/harness.ts';
 import { opened, testOf } from '../../../test/shop.ts';
 
 const page = pageTest();
-const live = page.live;
 afterEach(() => {
   vi.useRealTimers();
 });
@@ -107,7 +106,7 @@ describe('goods page', () => {
     const server = await page.server();
     const goods = await createGoods(server.db, { title: '分享好物' });
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const h = (live.harness = await mountApp({ url: '/pages/index/index', server }));
+    const { h } = await page.open({ url: '/pages/index/index' });
     const shared: unknown[] = [];
     h.store.subscribe((mutation) => {
       if (mutation.type === 'setShareInfo') shared.push(mutation.payload);
@@ -136,7 +135,7 @@ describe('goods page', () => {
     const server = await page.server();
     const goods = await createGoods(server.db, { skus: [{ text: '粉色,66cm', price: '59.00', stock: 2 }] });
     const token = (await loggedInUser(server)).shopToken;
-    const h = (live.harness = await mountApp({ url: '/pages/shop/index', server, storage: { token } }));
+    const { h } = await page.open({ url: '/pages/shop/index', storage: { token } });
     await h.platform.pages.navigateTo(`/pages/goods/detail?id=${goods.id}`);
     await h.settle();
     const sheetShown = () =>

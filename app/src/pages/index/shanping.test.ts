@@ -76,7 +76,7 @@ describe('splash', () => {
     const server = await page.server();
     await server.app.close();
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-    const h = (live.harness = await mountApp({ url: '/', server }));
+    const { h } = await page.open({ url: '/' });
     await vi.advanceTimersByTimeAsync(6000);
     await h.settle();
     await expectRelaunches(h, ['/pages/index/index']);

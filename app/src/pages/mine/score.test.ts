@@ -34,7 +34,7 @@ describe('points page', () => {
     const { server, login, storage } = await asUser();
     await awardPoints(server.db, login.user.id, 1300, 'Lumeo说发帖');
     await awardPoints(server.db, login.user.id, -66, '积分兑换');
-    const h = (live.harness = await mountApp({ url: '/pages/mine/score', server, storage }));
+    const { h } = await page.open({ url: '/pages/mine/score', storage });
     expect(h.page().querySelector('[data-test="score-balance"]')?.textContent).toBe('1,234');
     expect(rows(h)).toEqual([
       ['积分兑换', '-66', false],
@@ -53,8 +53,8 @@ describe('points page', () => {
   });
 
   it('opens the rules pop-up, which any tap closes, and leads to the exchange', async () => {
-    const { server, storage } = await asUser();
-    const h = (live.harness = await mountApp({ url: '/pages/mine/score', server, storage }));
+    const { storage } = await asUser();
+    const { h } = await page.open({ url: '/pages/mine/score', storage });
     await h.tap('[data-test="score-rules"]');
     for (const line of ['·积分获取方式：', '1. Lumeo说发帖;', '2. Lumeo说评论;', '3. Lumeo说点赞;', '知道了'])
       expect(h.text()).toContain(line);
@@ -91,7 +91,7 @@ describe('points exchange', () => {
         },
       ])
       .execute();
-    const h = (live.harness = await mountApp({ url: '/pages/mine/scoreGoods', server, storage }));
+    const { h } = await page.open({ url: '/pages/mine/scoreGoods', storage });
     const items = [...h.page().querySelectorAll('[data-test="score-goods"]')];
     expect(items.map((item) => item.querySelector('.title')?.textContent)).toEqual(['无标签', '有标签']);
     expect(
@@ -128,7 +128,7 @@ describe('points mall', () => {
         })),
       )
       .execute();
-    const h = (live.harness = await mountApp({ url: '/pages/app/score/list', server }));
+    const { h } = await page.open({ url: '/pages/app/score/list' });
     expect(h.page().querySelectorAll('[data-test="mall-card"]')).toHaveLength(10);
     expect(h.text()).toContain('已兑换10件');
     expect(h.text()).toContain('上拉加载更多');

@@ -38,12 +38,11 @@ describe('the cart page', () => {
   it('asks before the minus at one removes an entry, and stops the plus at the stock', async () => {
     const { server, login, goods, inject } = await shopper();
     await inject('cart/add', { goods_id: goods.id, sku_id: goods.skuIds[0], num: 1 });
-    const h = (live.harness = await mountApp({
+    const { h } = await page.open({
       url: '/pages/shop/cart',
-      server,
       storage: { token: login.shopToken },
       replies: { modal: [false, true] },
-    }));
+    });
     await h.settle();
     expect(h.text()).toContain('安抚奶嘴');
     expect(h.text()).toContain('￥18.00');
@@ -79,11 +78,7 @@ describe('settling the cart', () => {
     await inject('cart/add', { goods_id: sale.id, sku_id: sale.skuIds[0], num: 1 });
     await inject('cart/add', { goods_id: goods.id, sku_id: goods.skuIds[0], num: 1 });
     await server.db.updateTable('goods').set({ status: 0 }).where('id', '=', goods.id).execute();
-    const h = (live.harness = await mountApp({
-      url: '/pages/shop/cart',
-      server,
-      storage: { token: login.shopToken },
-    }));
+    const { h } = await page.open({ url: '/pages/shop/cart', storage: { token: login.shopToken } });
     await h.settle();
     expect(h.text()).toContain('已失效');
     expect(h.text()).toContain('￥109.50');

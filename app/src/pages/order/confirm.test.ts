@@ -1,10 +1,9 @@
 // @vitest-environment happy-dom
 import { createAddress, createCoupon, createGoods, loggedInUser } from '@velmira/server/test-kit';
 import { describe, expect, it } from 'vitest';
-import { pageTest, mountApp, type Harness } from '../../../test/harness.ts';
+import { pageTest, type Harness } from '../../../test/harness.ts';
 
 const page = pageTest();
-const live = page.live;
 
 /** A buyer with a default address, goods at 120 yuan and the coupons given (yuan off, from yuan). */
 async function checkout(coupons: { name: string; amount: number; enough: number }[]) {
@@ -31,11 +30,10 @@ async function checkout(coupons: { name: string; amount: number; enough: number 
       .executeTakeFirstOrThrow();
     held.push(row.id);
   }
-  const h = (live.harness = await mountApp({
+  const { h } = await page.open({
     url: `/pages/order/confirm?goods_id=${goods.id}&sku_id=${goods.skuIds[0]}&num=1`,
-    server,
     storage: { token: login.shopToken },
-  }));
+  });
   await h.settle();
   return { h, db, held };
 }

@@ -66,7 +66,7 @@ describe('shop home', () => {
     const server = await page.server();
     const clothes = await createCategory(server.db, '宝宝服饰');
     await manyGoods(server.db, 11);
-    const h = (live.harness = await mountApp({ url: '/pages/shop/index', server }));
+    const { h } = await page.open({ url: '/pages/shop/index' });
     expect(h.text()).toContain('宝宝服饰');
     expect(h.text()).toContain('积分商城');
     expect(h.page().querySelectorAll('[data-test="activity-picture"]')).toHaveLength(3);
@@ -92,8 +92,7 @@ describe('shop home', () => {
     [1, '/pages/activity/groupon/list'],
     [2, '/pages/shop/activities'],
   ])('opens activity picture %i at %s', async (index, address) => {
-    const server = await page.server();
-    const h = (live.harness = await mountApp({ url: '/pages/shop/index', server }));
+    const { h } = await page.open({ url: '/pages/shop/index' });
     h.page().querySelectorAll<HTMLElement>('[data-test="activity-picture"]')[index]?.click();
     await h.settle();
     expect(opened(h)).toBe(address);
@@ -120,16 +119,12 @@ describe('shop home', () => {
 
   it('refreshes the cart on show only when logged in', async () => {
     const server = await page.server();
-    const guest = (live.harness = await mountApp({ url: '/pages/shop/index', server }));
+    const { h: guest } = await page.open({ url: '/pages/shop/index' });
     expect(guest.sent('addons/cart/index')).toEqual([]);
     expect(guest.page().querySelector('[data-test="cart-badge"]')).toBeNull();
     await guest.close();
     const login = await loggedInUser(server);
-    const h = (live.harness = await mountApp({
-      url: '/pages/shop/index',
-      server,
-      storage: { token: login.shopToken },
-    }));
+    const { h } = await page.open({ url: '/pages/shop/index', storage: { token: login.shopToken } });
     await vi.waitFor(() => expect(h.sent('addons/cart/index').length).toBeGreaterThan(0));
   });
 });

@@ -1,10 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { loggedInUser } from '@velmira/server/test-kit';
-import { pageTest, mountApp } from '../../../../test/harness.ts';
+import { pageTest } from '../../../../test/harness.ts';
 
 const page = pageTest();
-const live = page.live;
 const zone = process.env.TZ;
 afterEach(() => {
   process.env.TZ = zone;
@@ -26,11 +25,7 @@ describe('wallet log', () => {
       })
       .execute();
     process.env.TZ = 'America/Los_Angeles';
-    const h = (live.harness = await mountApp({
-      url: '/pages/user/wallet/index',
-      server,
-      storage: { token: login.shopToken },
-    }));
+    const { h } = await page.open({ url: '/pages/user/wallet/index', storage: { token: login.shopToken } });
     const row = h.page().querySelector('[data-test="wallet-row"]');
     expect(row?.querySelector('.time')?.textContent).toBe('2026-12-01 09:05');
     expect(row?.textContent).toContain('+12.50');
@@ -41,11 +36,7 @@ describe('wallet', () => {
   it("the phone's back closes the date calendar before it leaves the page", async () => {
     const server = await page.server();
     const login = await loggedInUser(server);
-    const h = (live.harness = await mountApp({
-      url: '/pages/mine/index',
-      server,
-      storage: { token: login.shopToken },
-    }));
+    const { h } = await page.open({ url: '/pages/mine/index', storage: { token: login.shopToken } });
     await h.platform.pages.navigateTo('/pages/user/wallet/index');
     await h.settle();
     const calendarShown = () =>
