@@ -105,6 +105,13 @@ describe('the app’s own pages in the console', () => {
     await screenshot(page, 'console-cs-accounts');
     await expectAccessible(page);
 
+    await page.getByRole('menuitem', { name: '抽奖' }).click();
+    await page.getByRole('button', { name: '新增抽奖' }).click();
+    await page.getByRole('dialog', { name: '新增抽奖' }).waitFor();
+    await screenshot(page, 'console-lottery-form');
+    await expectAccessible(page);
+    await page.getByRole('dialog', { name: '新增抽奖' }).getByRole('button', { name: '取消' }).click();
+
     await page.getByRole('menuitem', { name: '版本发布' }).click();
     await page.getByRole('button', { name: '发布新版本' }).click();
     await page.getByRole('dialog', { name: '发布新版本' }).waitFor();

@@ -8,6 +8,7 @@ import {
   forum,
   home,
   household,
+  lottery,
   nannies,
   overview,
   privacy,
@@ -150,6 +151,12 @@ export const pages: RouteRecordRaw[] = [
     name: 'releases',
     component: () => import('./pages/content/ReleaseList.vue'),
     meta: { title: '版本发布', roles: releases.list.roles },
+  },
+  {
+    path: 'lottery',
+    name: 'lottery',
+    component: () => import('./pages/content/LotteryList.vue'),
+    meta: { title: '抽奖', roles: lottery.list.roles },
   },
   {
     path: 'staff',

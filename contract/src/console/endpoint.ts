@@ -130,5 +130,6 @@ export const AUDIT_RECORDS = {
   taiyu_comment: '胎教评论',
   release: '版本',
   cs_account: '客服账号',
+  lottery: '抽奖',
 } as const;
 export type AuditRecord = keyof typeof AUDIT_RECORDS;

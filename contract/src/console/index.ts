@@ -7,6 +7,7 @@ import * as forum from './forum.ts';
 import * as home from './home.ts';
 import * as household from './household.ts';
 import * as nannies from './nannies.ts';
+import * as lottery from './lottery.ts';
 import * as overview from './overview.ts';
 import * as shop from './shop.ts';
 import * as privacy from './privacy.ts';
@@ -24,6 +25,7 @@ export {
   forum,
   home,
   household,
+  lottery,
   nannies,
   overview,
   privacy,
@@ -44,7 +46,7 @@ export const consoleAreas = {
   user: [families, privacy, withdrawals],
   shop: [shop],
   forum: [forum],
-  home: [releases],
+  home: [releases, lottery],
   chat: [csAccounts],
 } as const;
 

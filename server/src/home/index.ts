@@ -3,6 +3,7 @@ import type { Area } from '../area.ts';
 import { home as homeMigration } from './20261223_0005_home.ts';
 import { homeRoutes } from './routes.ts';
 import { releaseConsoleRoutes } from './console-releases.routes.ts';
+import { lotteryConsoleRoutes } from './console-lottery.routes.ts';
 import { releaseForced } from './20270103_0432_release_forced.ts';
 import { seedHome } from './seed.ts';
 
@@ -11,6 +12,7 @@ export const home: Area = {
   routes: async (app) => {
     await homeRoutes(app);
     await releaseConsoleRoutes(app);
+    await lotteryConsoleRoutes(app);
   },
   migrations: {
     '20261223_0005_home': homeMigration,
