@@ -1,9 +1,16 @@
 // A shopper with a paid order of one line, made through the shop API and shipped by staff from the console.
 import type { OrderRecord } from '@velmira/contract';
-import { createGoods, shipShopOrder, shopBuyer, startTestServer } from '@velmira/server/test-kit';
+import {
+  createGoods,
+  shipShopOrder,
+  shopBuyer,
+  startTestServer,
+  type TestServer,
+} from '@velmira/server/test-kit';
 
-export async function paidOrder() {
-  const server = await startTestServer();
+/** Made on `server` (a page test's, from `pageTest().server()`), or on a fresh one. */
+export async function paidOrder(on?: TestServer) {
+  const server = on ?? (await startTestServer());
   const { call, ...login } = await shopBuyer(server, { walletFen: 10_000 });
   const goods = await createGoods(server.db, {
     title: '安抚奶嘴',

@@ -1,25 +1,22 @@
 // @vitest-environment happy-dom
 import { memoryFile, pngBytes } from '@velmira/platform';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { pageTest, mountApp, type Harness } from '../../../test/harness.ts';
+import { pageTest, type Harness } from '../../../test/harness.ts';
 import { paidOrder } from '../../../test/paidOrder.ts';
 
 const page = pageTest();
-const live = page.live;
 afterEach(() => {
   vi.useRealTimers();
 });
 
 /** The review page over the order list, for a received one-line order. */
 async function openReview() {
-  const made = await paidOrder();
-  const server = (live.server = made.server);
+  const made = await paidOrder(await page.server());
   await made.post('order/confirm', { id: made.order.id, item_id: made.order.item[0]!.id });
-  const h = (live.harness = await mountApp({
+  const { h } = await page.open({
     url: '/pages/order/list?type=all',
-    server,
     storage: { token: made.login.shopToken, api_token: made.login.apiToken },
-  }));
+  });
   await h.settle();
   await h.platform.pages.navigateTo(`/pages/order/good_evaluate?oid=${made.order.id}`);
   await h.settle();

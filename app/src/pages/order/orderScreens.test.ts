@@ -3,7 +3,7 @@ import type { OrderRecord } from '@velmira/contract';
 import type { MemoryReplies } from '@velmira/platform';
 import { createGoods, loggedInUser } from '@velmira/server/test-kit';
 import { describe, expect, it } from 'vitest';
-import { pageTest, mountApp, type Harness } from '../../../test/harness.ts';
+import { pageTest, type Harness } from '../../../test/harness.ts';
 import { paidOrder } from '../../../test/paidOrder.ts';
 import { opened, testOf } from '../../../test/shop.ts';
 
@@ -11,7 +11,7 @@ const page = pageTest();
 const live = page.live;
 
 async function show(url: string, token: string, replies: Partial<MemoryReplies> = {}) {
-  const h = (live.harness = await mountApp({ url, server: live.server, storage: { token }, replies }));
+  const { h } = await page.open({ url, storage: { token }, replies });
   await h.settle();
   return h;
 }
@@ -21,8 +21,7 @@ const buttonsNamed = (h: Harness, name: string) =>
 
 /** A buyer with a paid order of two items and an unpaid one of one item. */
 async function buyer() {
-  const made = await paidOrder();
-  live.server = made.server;
+  const made = await paidOrder(await page.server());
   const line = made.order.item[0]!;
   const unpaid = await made.post<OrderRecord>('order/create', {
     goods_id: line.goods_id,

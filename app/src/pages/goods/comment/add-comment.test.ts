@@ -1,21 +1,18 @@
 // @vitest-environment happy-dom
 import type { OrderRecord } from '@velmira/contract';
 import { describe, expect, it } from 'vitest';
-import { pageTest, mountApp } from '../../../../test/harness.ts';
+import { pageTest } from '../../../../test/harness.ts';
 import { paidOrder } from '../../../../test/paidOrder.ts';
 
 const page = pageTest();
-const live = page.live;
 
 async function open(query: (order: OrderRecord) => string, received = true) {
-  const made = await paidOrder();
-  const server = (live.server = made.server);
+  const made = await paidOrder(await page.server());
   if (received) await made.post('order/confirm', { id: made.order.id, item_id: made.order.item[0]!.id });
-  const h = (live.harness = await mountApp({
+  const { h } = await page.open({
     url: `/pages/goods/comment/add-comment?${query(made.order)}`,
-    server,
     storage: { token: made.login.shopToken, api_token: made.login.apiToken },
-  }));
+  });
   await h.settle();
   return { h, made };
 }
