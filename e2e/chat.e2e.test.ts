@@ -299,6 +299,19 @@ describe('the desk on a computer, and a long press on a phone', () => {
     await context.close();
   });
 
+  it('shows the chat window again after a reload, and sends from it', async () => {
+    const { phone } = await parentWriting(1);
+    await phone.reload();
+    const window = onPage(phone, 'pages/chat/main');
+    await window.locator('[data-test="bubble"]', { hasText: '第1条' }).waitFor();
+    // The title is the peer's name, as before the reload.
+    await window.getByText('小薇', { exact: true }).first().waitFor();
+    await sendInWindow(window, '刷新后还能发');
+    await window.locator('[data-test="bubble"]', { hasText: '刷新后还能发' }).waitFor();
+    await expect.poll(() => window.locator('[data-test="read-mark"]').count()).toBe(2);
+    expect(await window.locator('[data-test="resend"]').count()).toBe(0);
+  });
+
   it('asks to delete a conversation on a finger held on its row, without opening it', async () => {
     const { phone } = await parentWriting(1);
     await phone.evaluate(() => (location.hash = '#/pages/chat/chatlist'));
