@@ -22,7 +22,7 @@ const OUTSIDE_CONTRACT = [
   /^\/pages\//,
   /^\/console\/?$/,
   /^\/console\/api\/bookings\/events$/,
-  /^\/console\/api\/(bookings|families)\/export$/,
+  /^\/console\/api\/(bookings|families|shop\/orders)\/export$/,
   /^\/\*$/,
   /^\/devimages\//,
   /^\/forum-media\//,

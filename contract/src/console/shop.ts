@@ -247,3 +247,7 @@ export interface ShopWaiting {
 export const waiting = consoleEndpoint('shop/waiting', ['shop'], z.object({}), {
   read: true,
 }).returns<ShopWaiting>();
+
+/** The orders under the list's filters as CSV ("导出"), outside the typed calls: a GET download. */
+export const ORDERS_EXPORT_PATH = 'shop/orders/export';
+export const orderExportFilters = z.object(orderFilters);

@@ -322,3 +322,24 @@ export async function shippableCount(db: Db): Promise<number> {
     .executeTakeFirstOrThrow();
   return Number(row.n);
 }
+
+const EXPORT_PAGE = 1000;
+
+/** Every order under the filters, newest first, a page at a time (keyed on the id, so no page is read twice). */
+export async function* shopOrderExportPages(db: Db, filters: z.output<typeof shop.orderExportFilters>) {
+  // Above every id (ids are 32-bit integers: a larger bound is out of range on PostgreSQL).
+  let below = 2 ** 31 - 1;
+  for (;;) {
+    const rows = await filtered(db, filters)
+      .$if(!!filters.tab, (q) => q.where((eb) => tabCondition(eb, filters.tab ?? 'unpaid')))
+      .selectAll('o')
+      .select(['u.nickname', 'u.mobile'])
+      .where('o.id', '<', below)
+      .orderBy('o.id', 'desc')
+      .limit(EXPORT_PAGE)
+      .execute();
+    if (rows.length === 0) return;
+    yield rowsOf(db, rows);
+    below = rows[rows.length - 1]!.id;
+  }
+}

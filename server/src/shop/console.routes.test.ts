@@ -13,6 +13,7 @@ import { consoleCall, staffOf, type StaffCaller } from '../../test/console-kit.t
 import { createCoupon } from '../../test/coupon-fixtures.ts';
 import { startTestServer, type TestServer } from '../../test/server.ts';
 import { createGoods, createShopActivity } from '../../test/shop-fixtures.ts';
+import { SESSION_COOKIE } from '../plugins/console.ts';
 import { sandboxProviderKey, signNotification } from '../payments/providers.ts';
 
 let server: TestServer;
@@ -502,5 +503,35 @@ describe('评价', () => {
       .orderBy('id')
       .execute();
     expect(actions.map((line) => line.action)).toEqual(['隐藏评价', '显示评价']);
+  });
+});
+
+describe('the orders export', () => {
+  it('streams the filtered orders as CSV with the phone masked, for shop staff only', async () => {
+    const ann = await shopBuyer(server, { walletFen: 5_000 });
+    const paid = await order(ann, { title: '=HYPERLINK("x")' });
+    await order(ann, { title: '未付的', pay: false });
+    const exported = (query: string, cookie: string) =>
+      server.app.inject({
+        method: 'GET',
+        url: `/console/api/${shop.ORDERS_EXPORT_PATH}?${query}`,
+        headers: { cookie: `${SESSION_COOKIE}=${cookie}` },
+      });
+    const response = await exported('tab=toShip', staff.cookie);
+    expect(response.headers['content-type']).toContain('text/csv');
+    const lines = response.body
+      .replace(/^\ufeff/, '')
+      .trim()
+      .split('\r\n');
+    expect(lines[0]).toBe(
+      '订单号,下单时间,状态,买家,手机号,收货人,商品,行数,实付,支付方式,支付时间,发货时间',
+    );
+    expect(lines).toHaveLength(2);
+    const sn = (await ann.call<OrderRecord>('order/detail', { id: paid.id })).data.order_sn;
+    expect(lines[1]).toMatch(
+      new RegExp(`^${sn},.*,待发货,.*,137\\*{4}\\d{4},.*,"'=HYPERLINK\\(""x""\\)",1,10\\.00,wallet,`),
+    );
+    const operator = await staffOf(server, 'operator');
+    expect((await exported('', operator.cookie)).json<{ msg: string }>().msg).toBe('无权操作');
   });
 });

@@ -1,15 +1,19 @@
 // The shop's console: orders shipped, cancelled and refunded by staff; after-sale decisions;
 // reviews hidden — each change with its audit line.
+import { cityDateTime, CONSOLE_PREFIX, REFUSED } from '@velmira/contract';
 import { shop } from '@velmira/contract/console';
 import type { FastifyInstance } from 'fastify';
 import { paymentProviders, settleRefunds } from '../payments/index.ts';
-import { consoleRoute } from '../plugins/console.ts';
+import { envelope, parseInput } from '../plugins/api.ts';
+import { consoleCaller, consoleRoute } from '../plugins/console.ts';
+import { streamCsv } from '../plugins/csv.ts';
 import { decideAftersale } from './aftersale.data.ts';
 import { waitingWithdrawals } from '../user/index.ts';
 import { aftersaleQueue, aftersaleRow, openAftersales } from './console.aftersale.data.ts';
 import { findReview, reviewPage, setReviewHidden } from './console.reviews.data.ts';
 import {
   shippableCount,
+  shopOrderExportPages,
   shopOrderCounts,
   shopOrderDetail,
   shopOrderPage,
@@ -24,6 +28,51 @@ export async function shopConsoleRoutes(app: FastifyInstance) {
   consoleRoute(app, shop.orders, (query, { db }) => shopOrderPage(db, query));
   consoleRoute(app, shop.orderCounts, (filters, { db }) => shopOrderCounts(db, filters));
   consoleRoute(app, shop.order, ({ id }, { db }) => shopOrderDetail(db, id));
+  app.get(CONSOLE_PREFIX + shop.ORDERS_EXPORT_PATH, async (request, reply) => {
+    const session = await consoleCaller(app, request, shop.orders);
+    if ('refusal' in session) return session.refusal;
+    const filters = parseInput(shop.orderExportFilters, request);
+    if (!filters.ok) return envelope(REFUSED, filters.msg);
+    const time = (ms: number | null) => (ms === null ? '' : cityDateTime(ms));
+    const pages = (async function* () {
+      for await (const rows of shopOrderExportPages(app.db, filters.data))
+        yield (await rows).map((row) => [
+          row.orderSn,
+          time(row.createdAt),
+          shop.ORDER_TAB_NAMES[row.tab],
+          row.buyer.nickname,
+          row.buyerPhone,
+          row.consignee,
+          row.goods,
+          row.lines,
+          row.payType === 'score' ? `${row.scoreFee}积分` : (row.totalFen / 100).toFixed(2),
+          row.payType,
+          time(row.paidAt),
+          time(row.shippedAt),
+        ]);
+    })();
+    await streamCsv(
+      reply,
+      '订单.csv',
+      [
+        '订单号',
+        '下单时间',
+        '状态',
+        '买家',
+        '手机号',
+        '收货人',
+        '商品',
+        '行数',
+        '实付',
+        '支付方式',
+        '支付时间',
+        '发货时间',
+      ],
+      pages,
+    );
+    return reply;
+  });
+
   consoleRoute(app, shop.waiting, async (_input, { db }) => {
     const [toShip, aftersaleOpen, withdrawalsWaiting] = await Promise.all([
       shippableCount(db),
