@@ -1,9 +1,8 @@
-import { deskStaff } from '@velmira/server/test-kit';
+import { shop } from '@velmira/contract/console';
 import { describe, expect, it } from 'vitest';
 import {
   onPage,
   phonePage,
-  postApi,
   smsLogIn,
   startJourneys,
   storeLogIn,
@@ -11,12 +10,12 @@ import {
   goodsToBuy,
   look,
 } from './support.ts';
-import { shipOrder } from './console-calls.ts';
+import { consoleCall, shipOrder } from './console-calls.ts';
 
 const journeys = startJourneys();
 
 describe('checkout', () => {
-  it('goods → cart → confirm → pay in the sandbox → 待发货 until staff ship it → confirm receipt → review → a return the shop agrees to and refunds, with its log → the order in the list', async () => {
+  it('goods → cart → confirm → pay in the sandbox → 待发货 until staff ship it → confirm receipt → review → a return staff agree to and refund in the console, with its log → the order in the list', async () => {
     const { server, browser } = journeys;
     const user = await smsLogIn(server);
     const title = `结账测试${Date.now()}`;
@@ -102,10 +101,8 @@ describe('checkout', () => {
     await refund.getByRole('button', { name: '提交' }).click();
     await order.locator('[data-test="order-btn-aftersale_info"]').waitFor();
 
-    // The shop decides at its desk: agrees to the return, then refunds the line.
-    const login = `kf${Date.now()}`;
+    // Staff decide in the console: agree to the return, then refund the line.
     const requestId = await withDatabase(server, async (db) => {
-      await deskStaff(db, { login, password: 'kefu1234', nickname: '小禾' });
       const row = await db
         .selectFrom('shop_aftersales')
         .innerJoin('users', 'users.id', 'shop_aftersales.user_id')
@@ -114,12 +111,8 @@ describe('checkout', () => {
         .executeTakeFirstOrThrow();
       return row.id;
     });
-    const desk = await postApi<{ api_token: string }>(server, 'user/login', {
-      account: login,
-      password: 'kefu1234',
-    });
-    for (const action of ['agree', 'refund'])
-      await postApi(server, 'shop/aftersale/handle', { api_token: desk.api_token, id: requestId, action });
+    for (const action of ['agree', 'refund'] as const)
+      await consoleCall(server, shop.decideAftersale, { id: requestId, action, message: '' });
 
     await order.locator('[data-test="order-btn-aftersale_info"]').click();
     const aftersale = onPage(page, 'pages/order/after-sale/detail');
