@@ -70,4 +70,16 @@ describe('security headers', () => {
       expect(directives(headers['content-security-policy']).has('upgrade-insecure-requests')).toBe(true);
     }
   });
+
+  it('follow the public address once it is known (a port chosen at listening)', async () => {
+    server = await startTestServer({ publicUrl: 'http://127.0.0.1:1' });
+    await headersOf();
+    server.app.settings.publicUrl = 'http://127.0.0.1:4321';
+    for (const headers of await headersOf()) {
+      expect(directives(headers['content-security-policy']).get('connect-src')).toEqual([
+        "'self'",
+        'http://127.0.0.1:4321',
+      ]);
+    }
+  });
 });

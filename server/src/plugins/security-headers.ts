@@ -1,7 +1,6 @@
 // Security headers on every reply, the app's files and the API alike: a content security policy
 // that lets the built app run (its own scripts and styles, the map tiles, the uploads) and
 // nothing else, no framing by other sites, no content sniffing, and HSTS when served over https.
-import type { IncomingMessage } from 'node:http';
 import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
@@ -30,37 +29,50 @@ function originOf(url: string): string {
   }
 }
 
+/** The policy's text for one upload origin, directive by directive. */
+function policyText(https: boolean, tiles: string, uploads: string): string {
+  const own = ["'self'", uploads];
+  const directives: [string, string[]][] = [
+    ['default-src', ["'self'"]],
+    ['script-src', ["'self'"]],
+    ['script-src-attr', ["'none'"]],
+    // Component styles are files; style attributes come from components and sanitised rich text.
+    ['style-src', ["'self'", "'unsafe-inline'"]],
+    ['img-src', [...own, 'data:', 'blob:', ...(tiles ? [tiles] : [])]],
+    ['media-src', [...own, 'blob:']],
+    ['font-src', ["'self'", 'data:']],
+    // The API and the chat socket are the page's own origin ('self' covers ws: and wss: there).
+    ['connect-src', own],
+    // The in-app web page (and rich text) shows other sites' pages in a frame.
+    ['frame-src', ["'self'", 'https:', ...(https ? [] : ['http:'])]],
+    ['worker-src', ["'self'", 'blob:']],
+    ['object-src', ["'none'"]],
+    ['base-uri', ["'self'"]],
+    ['form-action', ["'self'"]],
+    ['frame-ancestors', ["'self'"]],
+    ...(https ? [['upgrade-insecure-requests', []] as [string, string[]]] : []),
+  ];
+  return directives.map(([name, values]) => [name, ...values].join(' ')).join(';');
+}
+
 export const securityHeaders = fp(async (app: FastifyInstance) => {
   const { settings } = app;
   const https = settings.publicUrl.startsWith('https:');
   const tiles = tileOrigin(settings.mapTileUrl);
-  // Read on every reply: with PORT=0 the address is known only once the server listens.
-  const uploads = (_request: IncomingMessage) => originOf(app.settings.publicUrl) || "'self'";
-  const own = ["'self'", uploads];
+  // Built once per public address (with PORT=0 it is known only once the server listens), not per
+  // reply: helmet rebuilds and validates a policy with a function in it on every reply.
+  let policyFor = '';
+  let policy = '';
+  app.addHook('onRequest', async (_request, reply) => {
+    const { publicUrl } = app.settings;
+    if (publicUrl !== policyFor || !policy) {
+      policy = policyText(https, tiles, originOf(publicUrl) || "'self'");
+      policyFor = publicUrl;
+    }
+    reply.header('content-security-policy', policy);
+  });
   await app.register(helmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
-        scriptSrcAttr: ["'none'"],
-        // Component styles are files; style attributes come from components and sanitised rich text.
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: [...own, 'data:', 'blob:', ...(tiles ? [tiles] : [])],
-        mediaSrc: [...own, 'blob:'],
-        fontSrc: ["'self'", 'data:'],
-        // The API and the chat socket are the page's own origin ('self' covers ws: and wss: there).
-        connectSrc: own,
-        // The in-app web page (and rich text) shows other sites' pages in a frame.
-        frameSrc: ["'self'", 'https:', ...(https ? [] : ['http:'])],
-        workerSrc: ["'self'", 'blob:'],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'self'"],
-        ...(https ? { upgradeInsecureRequests: [] } : {}),
-      },
-    },
+    contentSecurityPolicy: false,
     frameguard: { action: 'sameorigin' },
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
     // Pictures and videos are also shown by the packaged app, whose pages have another origin.
