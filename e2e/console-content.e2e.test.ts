@@ -83,6 +83,14 @@ describe('the app’s own pages in the console', () => {
     await screenshot(page, 'console-merchants');
     await expectAccessible(page);
 
+    await page.getByRole('menuitem', { name: '服务文章' }).click();
+    await page.getByRole('button', { name: '编辑' }).first().click();
+    const articleForm = page.getByRole('dialog', { name: /^编辑 / });
+    await articleForm.getByLabel('分类').waitFor();
+    await screenshot(page, 'console-article-form');
+    await expectAccessible(page);
+    await articleForm.getByRole('button', { name: '取消' }).click();
+
     await page.getByRole('menuitem', { name: '活动报名' }).click();
     await page.getByRole('button', { name: '报名与名额' }).first().click();
     await page.getByRole('button', { name: '保存名额' }).waitFor();

@@ -81,6 +81,12 @@ export const pages: RouteRecordRaw[] = [
     meta: { title: '商家与服务', roles: servicesContent.merchants.roles },
   },
   {
+    path: 'articles',
+    name: 'articles',
+    component: () => import('./pages/services/ArticleList.vue'),
+    meta: { title: '服务文章', roles: servicesContent.articles.roles },
+  },
+  {
     path: 'activities',
     name: 'activities',
     component: () => import('./pages/services/ActivityList.vue'),

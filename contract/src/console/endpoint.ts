@@ -131,5 +131,6 @@ export const AUDIT_RECORDS = {
   release: '版本',
   cs_account: '客服账号',
   lottery: '抽奖',
+  article: '服务文章',
 } as const;
 export type AuditRecord = keyof typeof AUDIT_RECORDS;

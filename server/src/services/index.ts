@@ -12,6 +12,7 @@ import { nannyConsoleRoutes, servicesConsoleRoutes } from './console.routes.ts';
 import { contentConsoleRoutes } from './console-content.routes.ts';
 import { merchantConsoleRoutes } from './console-merchants.routes.ts';
 import { activityConsoleRoutes } from './console-activities.routes.ts';
+import { articleConsoleRoutes } from './console-articles.routes.ts';
 import { seedArticles } from './articles.seed.ts';
 import { seedServices } from './seed.ts';
 
@@ -24,6 +25,7 @@ export const services: Area = {
     await contentConsoleRoutes(app);
     await merchantConsoleRoutes(app);
     await activityConsoleRoutes(app);
+    await articleConsoleRoutes(app);
   },
   migrations: {
     '20261223_0004_services': servicesMigration,
