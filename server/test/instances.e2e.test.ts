@@ -11,7 +11,9 @@ import type { ChatMessage, TextPayload } from '@velmira/im/types';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { issueToken, newLoginId } from '../src/identity/tokens.ts';
 import { createUser } from '../src/identity/users.ts';
+import type { User } from '../src/identity/tables.ts';
 import { type Db, openPostgres } from '../src/db/connect.ts';
 import { withDatabase } from './database.ts';
 import {
@@ -81,7 +83,10 @@ describe.skipIf(!ready)(title, () => {
     rmSync(dataDir, { recursive: true, force: true });
   }, STARTUP_MS);
 
-  async function chatter(instance: Instance, account: string) {
+  /** A chat sign-in as the app makes one: the signature names a live log-in of the user. */
+  async function chatter(instance: Instance, { id, account }: User) {
+    const login = newLoginId();
+    await issueToken(db, INSTANCE_SECRETS.TOKEN_SECRET, 'api', { userId: id }, login);
     const client = new ChatClient<string>({
       appId: 1400000001,
       url: `${instance.url.replace(/^http/, 'ws')}/im/ws`,
@@ -94,7 +99,10 @@ describe.skipIf(!ready)(title, () => {
     client.subscribe(ChatEvent.MESSAGES_RECEIVED, ({ data }) => received.push(...data));
     let kicked = false;
     client.subscribe(ChatEvent.KICKED_OUT, () => (kicked = true));
-    await client.signIn(account, signUserSig(INSTANCE_SECRETS.IM_SECRET, account));
+    await client.signIn(
+      account,
+      signUserSig(INSTANCE_SECRETS.IM_SECRET, account, undefined, undefined, login),
+    );
     return { client, received, kicked: () => kicked };
   }
 
@@ -103,8 +111,8 @@ describe.skipIf(!ready)(title, () => {
       createUser(db, { mobile: '13900000001', nickname: 'Alice' }),
       createUser(db, { mobile: '13900000002', nickname: 'Bob' }),
     ]);
-    const onFirst = await chatter(first, alice.account);
-    const onSecond = await chatter(second, bob.account);
+    const onFirst = await chatter(first, alice);
+    const onSecond = await chatter(second, bob);
 
     const texts = Array.from({ length: 12 }, (_, i) => `to bob ${i}`);
     for (const text of texts) {
@@ -133,7 +141,7 @@ describe.skipIf(!ready)(title, () => {
     await peerRead;
 
     // Bob signs in on the first instance: the second one signs him out there.
-    const again = await chatter(first, bob.account);
+    const again = await chatter(first, bob);
     await until(onSecond.kicked, 'bob is signed out on the second instance');
     const view = await again.client.fetchConversation(conversationID);
     expect(view.unreadCount).toBe(0);
