@@ -9,10 +9,11 @@ export const chatFailed = (action: string) => (error: unknown) => {
   console.warn(`chat ${action} failed`, error);
 };
 
-/** A read mark that missed the relay: the badge stays, and the next opening marks it again. */
-export function ignoreReadMarkFailure(error: unknown): void {
-  console.warn('read mark not sent', error);
-}
+/**
+ * A read mark that missed the relay (often: the chat is not logged in yet): the badge stays, and
+ * the next opening marks it again. Common and harmless, so not even logged.
+ */
+export function ignoreReadMarkFailure(_error: unknown): void {}
 
 /** A send or resend that failed: the client has shown why and marked the message as failed. */
 export function ignoreShownSendFailure(error: unknown): void {
