@@ -13,6 +13,7 @@ import { Redis } from 'ioredis';
 import { paymentKindsOf, type Area, type PaymentKind } from './area.ts';
 import { areas as allAreas } from './areas.ts';
 import { smsProviderFor, type SmsProvider } from './identity/sms-senders.ts';
+import { cacheTokens } from './identity/token-cache.ts';
 import type { Db } from './db/connect.ts';
 import { envelopeErrors } from './plugins/api.ts';
 import { compression } from './plugins/compression.ts';
@@ -55,6 +56,8 @@ export async function buildApp({ db, settings, logger = false, sms, onRoute, are
     if (app.draining) reply.header('connection', 'close');
     done(null, payload);
   });
+  // One instance may keep token reads; side by side (Redis) a revocation elsewhere must be seen.
+  if (!settings.redisUrl) cacheTokens(db);
   app.decorate('db', db);
   app.decorate('settings', settings);
   app.decorate('sms', sms ?? smsProviderFor(settings));

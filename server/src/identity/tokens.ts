@@ -5,6 +5,7 @@ import type { Db } from '../db/connect.ts';
 import type { TokenKind } from '../identity/tables.ts';
 import { refuse } from '../refusal.ts';
 import { keyedHash, randomToken } from './hash.ts';
+import { tokenCacheOf } from './token-cache.ts';
 
 const DAY_MS = 86_400_000;
 export const TOKEN_TTL_MS: Record<TokenKind, number> = { api: 90 * DAY_MS, shop: 90 * DAY_MS, pre: DAY_MS };
@@ -76,14 +77,23 @@ export async function issueSiblingToken(
 
 export async function resolveToken(db: Db, secret: string, token: string, kind: TokenKind) {
   if (!token || token.length > 200) return undefined;
-  return db
+  const hash = keyedHash(secret, token);
+  const now = Date.now();
+  const cache = tokenCacheOf(db);
+  const key = `${kind}:${hash}`;
+  const kept = cache?.get(key, now);
+  if (kept) return kept;
+  const mark = cache?.mark ?? 0;
+  const row = await db
     .selectFrom('tokens')
     .selectAll()
-    .where('token_hash', '=', keyedHash(secret, token))
+    .where('token_hash', '=', hash)
     .where('kind', '=', kind)
     .where('revoked_at', 'is', null)
-    .where('expires_at', '>', Date.now())
+    .where('expires_at', '>', now)
     .executeTakeFirst();
+  if (row) cache?.keep(key, row, now, mark);
+  return row;
 }
 
 /** Ends the token and every other token of the log-in that issued it. */
