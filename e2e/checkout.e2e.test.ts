@@ -77,12 +77,12 @@ describe('checkout', () => {
     await order.getByText('已完成').first().waitFor();
     await order.locator('[data-test="order-btn-comment"]').click();
 
-    const review = onPage(page, 'pages/order/good_evaluate');
+    // The line's 去评价 reviews that goods alone.
+    const review = onPage(page, 'pages/goods/comment/add-comment');
     await review.getByRole('radiogroup', { name: '商品评分' }).getByRole('radio', { name: '4星' }).click();
-    await review.getByRole('textbox').fill('宝宝很喜欢');
-    await review.getByRole('radiogroup', { name: '物流服务' }).getByRole('radio', { name: '5星' }).click();
+    await review.getByRole('textbox', { name: '评价内容' }).fill('宝宝很喜欢');
     await look(page, 'checkout-review');
-    await review.getByRole('button', { name: '提交评价' }).click();
+    await review.getByRole('button', { name: '发布' }).click();
     await order.getByText('待评价').waitFor({ state: 'detached' });
     await expect.poll(() => order.locator('[data-test="order-btn-comment"]').count()).toBe(0);
 
