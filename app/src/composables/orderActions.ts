@@ -12,13 +12,18 @@ import { pageUrl } from '../utils/routes.ts';
 export interface OrderActionHandlers {
   /** The order as the server answered after an action; null once deleted. */
   changed(order: OrderRecord, next: OrderRecord | null): void;
+  /**
+   * A line's 去评价 reviews that goods alone (the order detail, where lines stand apart);
+   * otherwise it opens the whole order's review with its delivery and service stars (the list).
+   */
+  reviewLine?: boolean;
 }
 
 /** A line handed to the carrier: neither waiting to ship nor of an unpaid order (no state yet). */
 export const isShipped = (item: Pick<OrderItemRecord, 'status_name'>) =>
   item.status_name !== '' && item.status_name !== '待发货';
 
-export function useOrderActions({ changed }: OrderActionHandlers) {
+export function useOrderActions({ changed, reviewLine = false }: OrderActionHandlers) {
   const acting = useBusy();
 
   function asked(content: string, action: () => Promise<void>): void {
@@ -65,9 +70,12 @@ export function useOrderActions({ changed }: OrderActionHandlers) {
   const onAftersale = (order: OrderRecord, item: OrderItemRecord) =>
     navigate(refundAddress(order.id, item.id));
 
-  // A line's 去评价 opens the order's review, which takes every received line with the delivery
-  // and service stars.
-  const onComment = (order: OrderRecord) => navigate(pageUrl('pages/order/good_evaluate', { oid: order.id }));
+  const onComment = (order: OrderRecord, item: OrderItemRecord) =>
+    navigate(
+      reviewLine
+        ? pageUrl('pages/goods/comment/add-comment', { order_id: order.id, goods_id: item.goods_id })
+        : pageUrl('pages/order/good_evaluate', { oid: order.id }),
+    );
   const onAftersaleDetail = (aftersaleId: number | undefined) => {
     if (aftersaleId) navigate(aftersaleAddress(aftersaleId));
   };

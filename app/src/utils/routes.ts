@@ -42,6 +42,7 @@ export interface RouteQueries {
   'pages/forum/index': NoQuery;
   'pages/forum/poster': { sid?: QueryValue };
   'pages/forum/section': { sid: QueryValue };
+  'pages/goods/comment/add-comment': { order_id: QueryValue; goods_id: QueryValue };
   'pages/goods/comment/comment-list': { goodsId: QueryValue };
   'pages/goods/detail': { id: QueryValue; type?: QueryValue };
   'pages/house-detail/index': { hid: QueryValue };

@@ -46,6 +46,26 @@ describe('the review of one goods of an order', () => {
     expect(after.item[0]!.btns).not.toContain('comment');
   });
 
+  it("is reached from the order detail's 去评价 of the line", async () => {
+    const made = await paidOrder();
+    const server = (live.server = made.server);
+    await made.post('order/confirm', { id: made.order.id, item_id: made.order.item[0]!.id });
+    const h = (live.harness = await mountApp({
+      url: `/pages/order/detail?id=${made.order.id}`,
+      server,
+      storage: { token: made.login.shopToken, api_token: made.login.apiToken },
+    }));
+    await h.settle();
+    await h.tap('去评价');
+    expect(h.route()).toBe('pages/goods/comment/add-comment');
+    expect(h.platform.pages.getCurrentPages().at(-1)?.query).toMatchObject({
+      order_id: String(made.order.id),
+      goods_id: String(made.order.item[0]!.goods_id),
+    });
+    expect(h.text()).toContain('数量:2；小号');
+    expect(h.page().querySelector('textarea')).not.toBeNull();
+  });
+
   it.each([
     [
       'a line not received yet',
