@@ -47,14 +47,12 @@ describe('the review of one goods of an order', () => {
   });
 
   it("is reached from the order detail's 去评价 of the line", async () => {
-    const made = await paidOrder();
-    const server = (live.server = made.server);
+    const made = await paidOrder(await page.server());
     await made.post('order/confirm', { id: made.order.id, item_id: made.order.item[0]!.id });
-    const h = (live.harness = await mountApp({
+    const { h } = await page.open({
       url: `/pages/order/detail?id=${made.order.id}`,
-      server,
       storage: { token: made.login.shopToken, api_token: made.login.apiToken },
-    }));
+    });
     await h.settle();
     await h.tap('去评价');
     expect(h.route()).toBe('pages/goods/comment/add-comment');
