@@ -1,6 +1,7 @@
 // Chat test support: the app on the memory platform wired to a listening server, so its IM
 // client talks to the real relay over a socket; and peers as plain chat clients.
 import { ChatClient, ChatEvent } from '@velmira/im';
+import { getCurrentTest } from 'vitest/suite';
 import { watch } from 'vue';
 import WebSocket from 'ws';
 import { chatSignature, loggedInUser, startTestServer, type TestServer } from '@velmira/server/test-kit';
@@ -61,9 +62,10 @@ function appClient(): ChatClient | null {
 /**
  * Resolves once `check` holds. It looks again whenever something that can change the answer
  * happens: the page changes, a reactive value `check` reads changes, or a chat client (the app's
- * or a peer's) reports an event.
+ * or a peer's) reports an event. Bounded by the test's own time-out (a shorter one of its own
+ * fails on a loaded machine); it stops watching when the test times out.
  */
-export function until(check: () => boolean, timeoutMs = 5000): Promise<void> {
+export function until(check: () => boolean): Promise<void> {
   return new Promise((resolve, reject) => {
     const clients = [...peers, appClient()].filter((client): client is ChatClient => client !== null);
     const events = Object.values(ChatEvent);
@@ -71,12 +73,14 @@ export function until(check: () => boolean, timeoutMs = 5000): Promise<void> {
     // Looked at after the current handlers have run, so a change they make is seen.
     const later = () => void Promise.resolve().then(look);
     const stopWatching = watch(check, later);
-    const timer = setTimeout(() => {
+    const signal = getCurrentTest()?.context.signal;
+    const abort = () => {
       stop();
-      reject(new Error('condition not met in time'));
-    }, timeoutMs);
+      reject(new Error('condition not met before the test timed out'));
+    };
+    signal?.addEventListener('abort', abort);
     function stop() {
-      clearTimeout(timer);
+      signal?.removeEventListener('abort', abort);
       observer.disconnect();
       stopWatching();
       for (const client of clients) for (const name of events) client.unsubscribe(name, later);

@@ -9,6 +9,7 @@ import {
 import type { MemoryReplies, Transport } from '@velmira/platform';
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, vi } from 'vitest';
+import { getCurrentTest } from 'vitest/suite';
 // The app's shared classes, loaded as the app loads them.
 import '../src/styles/blocks.css';
 import '../src/styles/listBlocks.css';
@@ -57,14 +58,29 @@ export function injectTransport(server: TestServer) {
 
 /** Rounds of change `settle` allows before it gives up: far more than any screen needs. */
 const SETTLE_ROUNDS = 500;
-/** Quiet rounds after which a reply still missing counts as held by the test. */
-const HELD_ROUNDS = 200;
 /** Quiet rounds in a row that make the app idle: a few, for work that starts a turn later. */
 const IDLE_ROUNDS = 3;
 
 // Taken before any test installs fake timers: one turn of the real event loop.
 const realSetImmediate = globalThis.setImmediate;
 const nextTurn = () => new Promise<void>((resolve) => realSetImmediate(() => resolve()));
+
+/** Replies a test holds back on purpose (see `heldByTest`): `settle` does not wait for them. */
+let heldReplies = 0;
+
+/**
+ * Marks a wait inside the transport as the test's own (a reply it holds to stage a late one),
+ * so `settle` stops waiting for that reply. Every other reply is awaited however long the
+ * server takes: a slow reply on a loaded machine is not a held one.
+ */
+export async function heldByTest<T>(wait: Promise<T>): Promise<T> {
+  heldReplies += 1;
+  try {
+    return await wait;
+  } finally {
+    heldReplies -= 1;
+  }
+}
 
 /** The transport, counting the requests still waiting for their reply. */
 function tracked(transport: Transport) {
@@ -100,16 +116,18 @@ export async function mountApp(options: HarnessOptions = {}): Promise<Harness> {
   document.body.appendChild(root);
   const started = await startApp(platform, { mountTo: root, initialUrl: options.url ?? '/' });
 
-  // Idle: no page loading, no reply awaited, and a few rounds in a row changed neither the
-  // screen nor what was sent or answered. A round yields to the event loop once (so the in-process server
-  // and page loads can run); it never waits on the clock. A reply that stays away for many
-  // quiet rounds is held on purpose by the test, so it no longer counts as awaited.
+  // Idle: no page loading, no reply awaited but those the test holds, and a few rounds in a row
+  // changed neither the screen nor what was sent or answered. A round yields to the event loop
+  // once (so the in-process server and page loads can run); it never waits on the clock.
   const snapshot = () => `${platform.requests.length}|${transport?.counter.answered ?? 0}\n${root.innerHTML}`;
   const settle = async () => {
     let before = '';
     let changing = 0;
     let quiet = 0;
+    // Once the test has timed out, it stops: it must not go on driving the app under the next one.
+    const signal = getCurrentTest()?.context.signal;
     while (changing < SETTLE_ROUNDS) {
+      signal?.throwIfAborted();
       await flushPromises();
       if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0);
       await nextTurn();
@@ -117,7 +135,7 @@ export async function mountApp(options: HarnessOptions = {}): Promise<Harness> {
       quiet = now === before ? quiet + 1 : 0;
       before = now;
       if (platform.pages.navigating) continue;
-      const awaited = (transport?.counter.inFlight ?? 0) > 0 && quiet < HELD_ROUNDS;
+      const awaited = (transport?.counter.inFlight ?? 0) > heldReplies;
       if (quiet >= IDLE_ROUNDS && !awaited) return;
       if (quiet === 0) changing += 1;
     }

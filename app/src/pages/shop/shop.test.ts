@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { createCategory, createGoods, loggedInUser, type TestServer } from '@velmira/server/test-kit';
 import { describe, expect, it, vi } from 'vitest';
-import { pageTest, mountApp, type Harness } from '../../../test/harness.ts';
+import { heldByTest, pageTest, mountApp, type Harness } from '../../../test/harness.ts';
 import { opened } from '../../../test/shop.ts';
 
 const page = pageTest();
@@ -23,7 +23,7 @@ function gated(real: TestServer) {
       refuse = () => false;
       return { statusCode: 200, headers: {}, body: JSON.stringify({ code: 0, msg: '服务繁忙', data: null }) };
     }
-    if (hold(options)) await new Promise<void>((release) => held.push({ options, release }));
+    if (hold(options)) await heldByTest(new Promise<void>((release) => held.push({ options, release })));
     return (real.app.inject as (o: unknown) => unknown)(options);
   }) as unknown as Inject;
   return {
