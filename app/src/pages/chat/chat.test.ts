@@ -266,9 +266,13 @@ describe('the chat window', () => {
     { age: 121, recalls: false },
   ])('a long press recalls an own message sent $age s ago: $recalls', async ({ age, recalls }) => {
     const { h } = await openChat();
+    const send = vi.spyOn(useIm(), 'send');
     await typeAndSend(h, '说错了');
     await settleUntil(h, () => texts(h, '[data-test="read-mark"]').length === 1);
-    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + age * 1000 });
+    const sentAt = send.mock.calls[0]?.[0].time ?? 0;
+    send.mockRestore();
+    // Counted from the message's own time: a loaded machine may take seconds to get here.
+    vi.useFakeTimers({ toFake: ['Date'], now: (sentAt + age) * 1000 });
     h.platform.replies.modal.push(true);
     const own = [...h.page().querySelectorAll('[data-test="bubble"]')].find((b) =>
       b.textContent?.includes('说错了'),
