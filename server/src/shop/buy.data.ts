@@ -2,6 +2,7 @@
 // stock, the clock decides whether the activity runs. Nothing the client sends sets a price.
 import type { BuyQuote } from '@velmira/contract';
 import type { Db } from '../db/connect.ts';
+import { fixedStatement } from '../db/fixed-statement.ts';
 import { refuse } from '../refusal.ts';
 import { activityStatus, currentActivityOf, rulesOf } from './activity.data.ts';
 import { fenOf, yuan } from './money.ts';
@@ -47,20 +48,48 @@ async function boughtInSale(db: Db, userId: number, activityId: number, goodsId:
   return Number(row?.n ?? 0);
 }
 
+/** The goods on sale with the option chosen (null fields when it is not one of its options). */
+const goodsWithOption = fixedStatement((db) =>
+  db
+    .selectFrom('goods as g')
+    .leftJoin('goods_skus as s', (join) => join.on('s.id', '=', 0).onRef('s.goods_id', '=', 'g.id'))
+    .select(['g.id', 'g.score', 'g.title', 'g.image', 's.id as sku_id', 's.spec_text', 's.price', 's.stock'])
+    .where('g.id', '=', 0)
+    .where('g.status', '=', 1),
+);
+
 export async function buyQuote(db: Db, choice: BuyChoice, userId: number, now: number): Promise<BuyQuote> {
-  const goods = await db
-    .selectFrom('goods')
-    .select(['id', 'score'])
-    .where('id', '=', choice.goods_id)
-    .where('status', '=', 1)
-    .executeTakeFirst();
-  if (!goods) refuse('商品不存在或已下架');
-  const sku = await db
-    .selectFrom('goods_skus')
-    .selectAll()
-    .where('id', '=', choice.sku_id)
-    .executeTakeFirst();
-  if (!sku || sku.goods_id !== goods.id) refuse('请选择该商品的规格');
+  return (await pricedChoice(db, choice, userId, now)).quote;
+}
+
+/** The quote with the goods' title and picture and the activity it was priced by. */
+export async function pricedChoice(db: Db, choice: BuyChoice, userId: number, now: number) {
+  const [row] = await goodsWithOption(db, [choice.sku_id, choice.goods_id, 1]);
+  if (!row) refuse('商品不存在或已下架');
+  const goods = { id: row.id, score: row.score, title: row.title, image: row.image };
+  if (row.sku_id === null) refuse('请选择该商品的规格');
+  const sku = {
+    id: row.sku_id,
+    spec_text: row.spec_text ?? '',
+    price: row.price ?? '0',
+    stock: row.stock ?? 0,
+  };
+  const activity = choice.goods_type === 'score' ? undefined : await currentActivityOf(db, goods.id, now);
+  return { quote: await quoteOf(db, choice, userId, now, goods, sku, activity), goods, activity };
+}
+
+type QuotedGoods = { id: number; score: number };
+type QuotedSku = { id: number; spec_text: string; price: string; stock: number };
+
+async function quoteOf(
+  db: Db,
+  choice: BuyChoice,
+  userId: number,
+  now: number,
+  goods: QuotedGoods,
+  sku: QuotedSku,
+  activity: Awaited<ReturnType<typeof currentActivityOf>>,
+): Promise<BuyQuote> {
   const quote = (
     priceFen: number,
     stock: number,
@@ -86,7 +115,6 @@ export async function buyQuote(db: Db, choice: BuyChoice, userId: number, now: n
     const points = quote(goods.score * 100, sku.stock, '');
     return { ...points, price: String(goods.score), total: String(goods.score * choice.num) };
   }
-  const activity = await currentActivityOf(db, goods.id, now);
   if (!activity || (activity.type === 'groupon' && choice.groupon_type === 'alone'))
     return quote(fenOf(sku.price), sku.stock, '');
   const status = activityStatus(activity, now);

@@ -14,8 +14,8 @@ import type { Db } from '../db/connect.ts';
 import { refuse } from '../refusal.ts';
 import { changeScore } from '../home/index.ts';
 import { findAddress } from '../user/index.ts';
-import { activityFactsOf, currentActivityOf, rulesOf } from './activity.data.ts';
-import { buyQuote, type BuyChoice } from './buy.data.ts';
+import { activityFactsOf, rulesOf } from './activity.data.ts';
+import { pricedChoice, type BuyChoice } from './buy.data.ts';
 import { checkedCart } from './cart.data.ts';
 import { orderRecord } from './order-records.ts';
 import { giveCouponBack, takeCoupon, usableCoupons, type UsableCoupon } from './coupons.data.ts';
@@ -83,14 +83,8 @@ async function priceLine(
   userId: number,
   now: number,
 ): Promise<PricedLine & { groupon_id: number }> {
-  const quote = await buyQuote(db, choice, userId, now);
-  const goods = await db
-    .selectFrom('goods')
-    .select(['title', 'image'])
-    .where('id', '=', choice.goods_id)
-    .executeTakeFirstOrThrow();
-  const activity =
-    quote.activity_type === 'seckill' ? await currentActivityOf(db, choice.goods_id, now) : undefined;
+  const { quote, goods, activity: running } = await pricedChoice(db, choice, userId, now);
+  const activity = quote.activity_type === 'seckill' ? running : undefined;
   return {
     goods_id: quote.goods_id,
     sku_id: quote.sku_id,
