@@ -3,7 +3,7 @@ import { ChatClient, ChatErrorCode, ConversationType } from '@velmira/im';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { loggedInUser, startTestServer, type TestServer } from '../../test/server.ts';
-import { issueToken } from '../identity/tokens.ts';
+import { issueToken, revokeToken } from '../identity/tokens.ts';
 import { createUser } from '../identity/users.ts';
 import { saveDeskLogin, workStateOf } from './desk.data.ts';
 import { addFriend } from './people.data.ts';
@@ -54,6 +54,36 @@ describe('desk log-in', () => {
     const work = await server.call('chat/CS/start_work', { api_token: reply.data.api_token });
     expect(work).toMatchObject({ code: SUCCESS, data: 'working' });
   });
+
+  it.each([
+    ['the shop token (log-out)', 'token', 'api_token'],
+    ['the api_token', 'api_token', 'token'],
+  ] as const)(
+    'ends both tokens of a desk log-in when %s ends; another log-in stays',
+    async (_case, ended, other) => {
+      await staffMember('desk-l');
+      const logIn = async () =>
+        (await server.call<chat.DeskLogin>('user/login', { account: 'desk-l', password: 'secret-pass' }))
+          .data;
+      const [first, second] = [await logIn(), await logIn()];
+      if (ended === 'token') {
+        const out = await server.app.inject({
+          method: 'POST',
+          url: '/addons/cartora/user/logout',
+          headers: { token: first.token },
+        });
+        expect(out.json()).toMatchObject({ code: SUCCESS });
+      } else await revokeToken(server.db, server.settings.secrets.tokenSecret, first.api_token);
+      const works = async (login: chat.DeskLogin) =>
+        (await server.call('chat/CS/start_work', { api_token: login.api_token })).code;
+      const shopWorks = async (login: chat.DeskLogin) =>
+        (await server.call('user/index/isLogin', {}, { token: login.token })).code;
+      const codes = other === 'api_token' ? [works] : [shopWorks];
+      for (const check of [...codes, works, shopWorks]) expect(await check(first)).toBe(NOT_LOGGED_IN);
+      expect(await works(second)).toBe(SUCCESS);
+      expect(await shopWorks(second)).toBe(SUCCESS);
+    },
+  );
 
   it('stores the password only as a salted hash', async () => {
     await staffMember('desk-b', 'same-pass');

@@ -4,7 +4,7 @@ import { chat } from '@velmira/contract';
 import { ChatError } from '@velmira/im/constants';
 import type { FastifyInstance } from 'fastify';
 import { refuse } from '../refusal.ts';
-import { issueToken } from '../identity/tokens.ts';
+import { issueUserLogin } from '../identity/tokens.ts';
 import { isStaffAccount } from '../identity/users.ts';
 import { apiRoute } from '../plugins/api.ts';
 import { deskUser, haveChatted, recordTransfer, setWorkState } from './desk.data.ts';
@@ -24,7 +24,6 @@ export async function deskRoutes(app: FastifyInstance) {
     async ({ account, password }, { settings, request }) => {
       const user = await deskUser(db, { login: account, password, ip: request.ip });
       if (!user) return refuse('账号或密码错误');
-      const secret = settings.secrets.tokenSecret;
       return {
         user: {
           id: user.id,
@@ -34,8 +33,8 @@ export async function deskRoutes(app: FastifyInstance) {
           account: user.account,
           is_staff: user.is_staff,
         },
-        api_token: await issueToken(db, secret, 'api', { userId: user.id }),
-        token: await issueToken(db, secret, 'shop', { userId: user.id }),
+        // One log-in: a log-out through either token ends both.
+        ...(await issueUserLogin(db, settings.secrets.tokenSecret, user.id)),
       };
     },
     { rateLimit: { max: 10, timeWindow: 60_000 } },
