@@ -18,7 +18,7 @@ import {
   type LoggedIn,
   type RunningServer,
 } from './support.ts';
-import { DEMO_ADMIN } from './console-calls.ts';
+import { DEMO_ADMIN, shipOrder } from './console-calls.ts';
 
 const run = startJourneys();
 
@@ -168,15 +168,76 @@ describe('the shop in the console', () => {
     await context.close();
     await desk.context().close();
   });
+
+  it('a return → staff agree and refund in 售后 → the family reads the refund', async () => {
+    const { server, browser } = run;
+    const user = await smsLogIn(server);
+    const title = `售后测试${Date.now()}`;
+    const { goods, addressId, userId } = await goodsToBuy(server, user, {
+      title,
+      skus: [{ text: '标准装', price: '25.00', stock: 5 }],
+    });
+    await withDatabase(server, (db) =>
+      db.insertInto('wallets').values({ user_id: userId, money: 10_000 }).execute(),
+    );
+    const made = await shopApi<{ id: number }>(server, user, 'order/create', {
+      goods_id: goods.id,
+      sku_id: goods.skuIds[0],
+      num: 1,
+      address_id: addressId,
+    });
+    await shopApi(server, user, 'pay/wallet', { order_id: made.id });
+    await shipOrder(server, made.id);
+    const paid = await shopApi<{ item: { id: number }[] }>(server, user, 'order/detail', { id: made.id });
+    const request = await shopApi<{ id: number }>(server, user, 'order/aftersale', {
+      order_id: made.id,
+      order_item_id: paid.item[0]!.id,
+      type: 'return',
+      reason: '质量问题',
+      content: '包装破损',
+      phone: '13700000000',
+    });
+
+    const desk = await consolePage(browser);
+    await signIn(desk, server);
+    await desk.getByRole('link', { name: /未完成售后/ }).click();
+    const row = desk.locator('.el-table__row', { hasText: title });
+    await row.getByRole('button', { name: '处理' }).click();
+    const drawer = desk.getByRole('dialog');
+    await drawer.getByText('包装破损').first().waitFor();
+    await screenshot(desk, 'console-shop-aftersale-drawer');
+    await expectAccessible(desk);
+    await drawer.getByRole('button', { name: '同意' }).click();
+    await desk.getByText('已同意').first().waitFor();
+    await drawer.getByRole('button', { name: '退款' }).click();
+    await desk.getByRole('dialog', { name: '确认退款' }).getByRole('button', { name: '确定' }).click();
+    await desk.getByText('已退款').first().waitFor();
+    await expect.poll(() => drawer.textContent()).toContain('￥25.00');
+
+    const { context, page: phone } = await phonePage(browser);
+    await storeLogIn(phone, user);
+    await phone.goto(`${server.url}/#/pages/order/after-sale/detail?aftersaleId=${request.id}`);
+    const detail = onPage(phone, 'pages/order/after-sale/detail');
+    await expect.poll(() => detail.locator('.refund strong').textContent()).toBe('￥25.00');
+    await look(phone, 'console-shop-phone-refunded');
+    await context.close();
+    await desk.context().close();
+  });
 });
 
 /** Calls a shop key as the logged-in user. */
-async function shopApi(server: RunningServer, user: LoggedIn, path: string, body: Record<string, unknown>) {
+async function shopApi<T = unknown>(
+  server: RunningServer,
+  user: LoggedIn,
+  path: string,
+  body: Record<string, unknown>,
+): Promise<T> {
   const response = await fetch(`${server.url}/addons/cartora/${path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', token: user.token },
     body: JSON.stringify(body),
   });
-  const envelope = (await response.json()) as { code: number; msg: string };
+  const envelope = (await response.json()) as { code: number; msg: string; data: T };
   if (envelope.code !== 1) throw new Error(`${path}: ${envelope.msg}`);
+  return envelope.data;
 }
