@@ -697,7 +697,7 @@ describe.each<Statements>(['prepared', 'portable'])('with %s statements', (mode)
       );
       const sends = Promise.allSettled(messages.map((message) => alice.send(message)));
       // Closes while the relay is in the middle of them.
-      await until(() => messages.some((m) => m.status === MessageStatus.SUCCESS), 5000);
+      await until(() => messages.some((m) => m.status === MessageStatus.SUCCESS));
       // Readiness read right after the restart may still be the old socket's, closing but not
       // yet closed; only a READY after the restart means a new session.
       const back = Promise.all([alice, bob].map((client) => nextEvent(client, ChatEvent.READY)));

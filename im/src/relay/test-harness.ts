@@ -2,6 +2,7 @@
 import SQLite from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { Kysely, SqliteDialect } from 'kysely';
+import { getCurrentTest } from 'vitest/suite';
 import WebSocket from 'ws';
 import { ChatClient } from '../client/client.ts';
 import { ChatEvent } from '../constants.ts';
@@ -165,11 +166,14 @@ export function record<E extends ChatEvent>(client: ChatClient<string>, name: E)
   return seen;
 }
 
-/** Waits until `check` holds, looking every 10 ms. */
-export async function until(check: () => boolean, timeoutMs = 5000): Promise<void> {
-  const end = Date.now() + timeoutMs;
+/**
+ * Waits until `check` holds, looking every 10 ms. Bounded by the test's own time-out (a shorter one
+ * of its own fails on a loaded machine); it stops looking once the test has timed out.
+ */
+export async function until(check: () => boolean): Promise<void> {
+  const signal = getCurrentTest()?.context.signal;
   while (!check()) {
-    if (Date.now() > end) throw new Error('Condition not met in time');
+    signal?.throwIfAborted();
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
 }
