@@ -18,14 +18,14 @@ describe('a fixed statement', () => {
     const byIdAndPhone = fixedStatement(build);
     const first = await createUser(server.db, { mobile: '13800000001' });
     const second = await createUser(server.db, { mobile: '13800000002' });
-    expect(await byIdAndPhone(server.db, [first.id, '13800000001'])).toEqual([
+    expect((await byIdAndPhone(server.db, [first.id, '13800000001'])).rows).toEqual([
       { id: first.id, mobile: '13800000001' },
     ]);
-    expect(await byIdAndPhone(server.db, [second.id, '13800000001'])).toEqual([]);
+    expect((await byIdAndPhone(server.db, [second.id, '13800000001'])).rows).toEqual([]);
     const inTransaction = await server.db
       .transaction()
       .execute((trx) => byIdAndPhone(trx, [second.id, '13800000002']));
-    expect(inTransaction).toEqual([{ id: second.id, mobile: '13800000002' }]);
+    expect(inTransaction.rows).toEqual([{ id: second.id, mobile: '13800000002' }]);
     expect(build).toHaveBeenCalledTimes(1);
     await expect(byIdAndPhone(server.db, [first.id])).rejects.toThrow('takes 2 values');
   });

@@ -2,6 +2,7 @@
 // "ing" inside it and "end" after it. Everything here takes `now`, so tests set the clock.
 import type { ActivityRules, ActivityStatus, GoodsActivity } from '@velmira/contract';
 import type { Db } from '../db/connect.ts';
+import { fixedStatement } from '../db/fixed-statement.ts';
 import type { ShopActivity } from './tables.ts';
 
 export interface Window {
@@ -76,24 +77,27 @@ export function goodsActivityOf(activity: ShopActivity, now: number): GoodsActiv
  * starts first wins.
  */
 export async function currentActivityOf(db: Db, goodsId: number, now: number) {
-  return db
+  return (await currentActivity(db, ['seckill', 'groupon', now, goodsId])).rows[0];
+}
+
+const currentActivity = fixedStatement((db) =>
+  db
     .selectFrom('shop_activities')
     .selectAll('shop_activities')
     .where('type', 'in', ['seckill', 'groupon'])
-    .where('ends_at', '>', now)
+    .where('ends_at', '>', 0)
     .where((eb) =>
       eb.exists(
         eb
           .selectFrom('activity_goods')
           .select('activity_goods.id')
           .whereRef('activity_goods.activity_id', '=', 'shop_activities.id')
-          .where('activity_goods.goods_id', '=', goodsId),
+          .where('activity_goods.goods_id', '=', 0),
       ),
     )
     .orderBy('starts_at')
-    .orderBy('id')
-    .executeTakeFirst();
-}
+    .orderBy('id'),
+);
 
 export interface ActivityFacts {
   /** The flash sale or group buy each goods item is in now or next (the one starting first). */

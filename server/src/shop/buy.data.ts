@@ -64,7 +64,7 @@ export async function buyQuote(db: Db, choice: BuyChoice, userId: number, now: n
 
 /** The quote with the goods' title and picture and the activity it was priced by. */
 export async function pricedChoice(db: Db, choice: BuyChoice, userId: number, now: number) {
-  const [row] = await goodsWithOption(db, [choice.sku_id, choice.goods_id, 1]);
+  const [row] = (await goodsWithOption(db, [choice.sku_id, choice.goods_id, 1])).rows;
   if (!row) refuse('商品不存在或已下架');
   const goods = { id: row.id, score: row.score, title: row.title, image: row.image };
   if (row.sku_id === null) refuse('请选择该商品的规格');

@@ -11,6 +11,7 @@ import {
 } from '@velmira/contract';
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/connect.ts';
+import { fixedStatement } from '../db/fixed-statement.ts';
 import { refuse } from '../refusal.ts';
 import { changeScore } from '../home/index.ts';
 import { findAddress } from '../user/index.ts';
@@ -229,25 +230,34 @@ export async function quoteOrder(
   };
 }
 
+const holdSkuStock = fixedStatement((db) =>
+  db
+    .updateTable('goods_skus')
+    .set((eb) => ({ stock: eb('stock', '-', 0) }))
+    .where('id', '=', 0)
+    .where('stock', '>=', 0),
+);
+
+const holdActivityStock = fixedStatement((db) =>
+  db
+    .updateTable('activity_goods')
+    .set((eb) => ({ stock: eb('stock', '-', 0) }))
+    .where('activity_id', '=', 0)
+    .where('sku_id', '=', 0)
+    .where('stock', '>=', 0),
+);
+
 /** Takes `num` from the stock the line sells from, or refuses when less is left. */
 async function holdStock(db: Db, line: Pick<PricedLine, 'sku_id' | 'num' | 'activity_id'>) {
   const result =
     line.activity_id === null
-      ? await db
-          .updateTable('goods_skus')
-          .set((eb) => ({ stock: eb('stock', '-', line.num) }))
-          .where('id', '=', line.sku_id)
-          .where('stock', '>=', line.num)
-          .executeTakeFirst()
-      : await db
-          .updateTable('activity_goods')
-          .set((eb) => ({ stock: eb('stock', '-', line.num) }))
-          .where('activity_id', '=', line.activity_id)
-          .where('sku_id', '=', line.sku_id)
-          .where('stock', '>=', line.num)
-          .executeTakeFirst();
-  if (Number(result.numUpdatedRows) !== 1) refuse('库存不足，请减少购买数量');
+      ? await holdSkuStock(db, [line.num, line.sku_id, line.num])
+      : await holdActivityStock(db, [line.num, line.activity_id, line.sku_id, line.num]);
+  if (Number(result.numAffectedRows) !== 1) refuse('库存不足，请减少购买数量');
 }
+
+/** Takes the buyer's row lock: updates the row to itself. */
+const lockBuyer = fixedStatement((db) => db.updateTable('users').set({ id: 0 }).where('id', '=', 0));
 
 export async function returnStock(db: Db, order: ShopOrder, items: ShopOrderItem[]) {
   for (const item of items) {
@@ -281,7 +291,7 @@ export async function createOrder(
   return db.transaction().execute(async (trx) => {
     // The buyer's row lock first: two orders of one buyer at once are priced one after the other,
     // so a per-buyer limit counts the order made meanwhile.
-    await trx.updateTable('users').set({ id: userId }).where('id', '=', userId).execute();
+    await lockBuyer(trx, [userId, userId]);
     const priced = await price(trx, request, request.coupons_id ?? 0, userId, now);
     const totals = totalsOfPriced(priced);
     for (const line of priced.lines) await holdStock(trx, line);
