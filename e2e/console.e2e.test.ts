@@ -206,6 +206,11 @@ describe('the operator console', () => {
     await form.getByLabel('姓名').fill(name);
     await form.getByLabel('手机号', { exact: true }).fill(freshPhone());
     await form.getByLabel('月薪（元）').fill('9000');
+    await form.getByLabel('身份证号').fill('32020319800101123X');
+    await form.getByRole('button', { name: '添加工作经历' }).click();
+    await form.getByLabel('第1条工作时间').fill('2020-2023');
+    await form.getByLabel('第1条工作内容').fill('在滨湖区带过两个宝宝');
+    await form.getByLabel('视频介绍（HTML）').fill('<p>大家好，我是卫阿姨</p><script>alert(1)</script>');
     const uploads = form.locator('input[type="file"]');
     await uploads.nth(0).setInputFiles(photo);
     await uploads.nth(1).setInputFiles(photo);
@@ -218,6 +223,7 @@ describe('the operator console', () => {
     await row.getByRole('button', { name: '上架' }).click();
     await page.getByRole('button', { name: '确定' }).click();
     await row.getByText('已上架').waitFor();
+    await row.getByText('320***********123X').waitFor();
     await screenshot(page, 'console-nannies');
     await expectAccessible(page);
     await row.getByRole('button', { name: '审核' }).click();
@@ -235,7 +241,10 @@ describe('the operator console', () => {
     expect(found.map((aunt) => aunt.name)).toEqual([name]);
     const { context, page: phone } = await phonePage(run.browser);
     await phone.goto(`${run.server.url}/#/pages/aunts/auntDetail?id=${found[0]!.id}`);
-    await onPage(phone, 'pages/aunts/auntDetail').getByText(name).first().waitFor();
+    const detail = onPage(phone, 'pages/aunts/auntDetail');
+    await detail.getByText(name).first().waitFor();
+    await detail.getByText('在滨湖区带过两个宝宝').waitFor();
+    await detail.getByText('大家好，我是卫阿姨').waitFor();
     await screenshot(phone, 'console-nanny-on-phone');
     await context.close();
   });

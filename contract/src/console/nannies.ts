@@ -17,6 +17,8 @@ export interface NannyRow {
   /** Pay a month, in yuan. */
   pay: number;
   listed: boolean;
+  /** Masked: "320***********1234". */
+  idCard: string;
 }
 
 const auntId = z.coerce
@@ -64,12 +66,40 @@ export const nannyFields = z.object({
   residence: short(30, '居所'),
   heightCm: whole(250),
   weightKg: whole(300),
+  idCard: z
+    .string()
+    .trim()
+    .regex(/^(\d{17}[\dXx]|)$/, '请输入正确的身份证号')
+    .transform((value) => value.toUpperCase())
+    .default(''),
+  shopId: z.coerce
+    .number()
+    .int()
+    .positive('门店无效')
+    .max(2 ** 31 - 1, '门店无效')
+    .nullable()
+    .default(null),
+  pastWorks: z
+    .array(z.object({ time: short(30, '工作时间'), content: short(200, '工作内容') }))
+    .max(20, '最多20条工作经历')
+    .default([]),
+  /** Rich text; the server keeps only what the app's rich-text view draws. */
+  selfIntroduction: z.string().max(20_000, '视频介绍不能超过20000个字符').default(''),
 });
 export type NannyFields = z.output<typeof nannyFields>;
+
+/** A class set she bought (read-only in the console). */
+export interface NannyClass {
+  name: string;
+  /** In fen. */
+  amount: number;
+  paidAt: number;
+}
 
 export interface NannyDetail extends NannyFields {
   id: number;
   listed: boolean;
+  classes: NannyClass[];
 }
 
 export const list = consoleEndpoint(

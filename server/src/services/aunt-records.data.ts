@@ -18,7 +18,7 @@ const isText = (item: unknown): item is string => typeof item === 'string';
 /** A JSON array of texts. */
 export const textList = (text: string): string[] => listOf(text, isText);
 
-function isPastWork(item: unknown): item is services.PastWork {
+export function isPastWork(item: unknown): item is services.PastWork {
   if (typeof item !== 'object' || item === null) return false;
   const { time, content } = item as Record<string, unknown>;
   return typeof time === 'string' && typeof content === 'string';

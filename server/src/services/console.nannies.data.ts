@@ -4,7 +4,8 @@ import type { nannies } from '@velmira/contract/console';
 import type { Db } from '../db/connect.ts';
 import { containing } from '../db/portable.ts';
 import { maskPhone, newImAccount } from '../identity/users.ts';
-import { textList } from './aunt-records.data.ts';
+import { sanitiseRichText } from '../rich-text.ts';
+import { isPastWork, listOf, maskIdCard, textList } from './aunt-records.data.ts';
 import { saveAunt, type Aunt, type AuntChanges } from './aunts.data.ts';
 
 export interface NannyQuery {
@@ -43,6 +44,7 @@ export async function listNannies(db: Db, query: NannyQuery) {
         'workyear',
         'xinzi',
         'is_listed',
+        'id_card',
       ])
       .orderBy(SORTS[query.sort], query.order)
       .orderBy('id', query.order)
@@ -63,13 +65,32 @@ export async function listNannies(db: Db, query: NannyQuery) {
       years: row.workyear,
       pay: row.xinzi,
       listed: row.is_listed === 1,
+      idCard: maskIdCard(row.id_card),
     })),
     total: Number(count.n),
   };
 }
 
-export function nannyDetail(aunt: Aunt): nannies.NannyDetail {
+/** The class sets she paid for, newest first. */
+async function classesBought(db: Db, auntId: number): Promise<nannies.NannyClass[]> {
+  const rows = await db
+    .selectFrom('class_purchases')
+    .innerJoin('class_sets', 'class_sets.id', 'class_purchases.set_id')
+    .select(['class_sets.name', 'class_purchases.amount', 'class_purchases.paid_at'])
+    .where('class_purchases.aunt_id', '=', auntId)
+    .where('class_purchases.paid_at', 'is not', null)
+    .orderBy('class_purchases.paid_at', 'desc')
+    .orderBy('class_purchases.id', 'desc')
+    .execute();
+  return rows.map((row) => ({ name: row.name, amount: row.amount, paidAt: Number(row.paid_at) }));
+}
+
+const pastWorksOf = (json: string): nannies.NannyFields['pastWorks'] =>
+  listOf(json, isPastWork).map(({ time, content }) => ({ time, content }));
+
+export async function nannyDetail(db: Db, aunt: Aunt): Promise<nannies.NannyDetail> {
   return {
+    classes: await classesBought(db, aunt.id),
     id: aunt.id,
     listed: aunt.is_listed === 1,
     name: aunt.name,
@@ -97,6 +118,10 @@ export function nannyDetail(aunt: Aunt): nannies.NannyDetail {
     residence: aunt.jusuo,
     heightCm: aunt.height,
     weightKg: aunt.weight,
+    idCard: aunt.id_card,
+    shopId: aunt.shop_id,
+    pastWorks: pastWorksOf(aunt.past_works),
+    selfIntroduction: aunt.self_introduction,
   };
 }
 
@@ -135,7 +160,15 @@ function columnsOf(fields: nannies.NannyFields): AuntChanges {
     jusuo: fields.residence,
     height: fields.heightCm,
     weight: fields.weightKg,
+    id_card: fields.idCard,
+    shop_id: fields.shopId,
+    past_works: JSON.stringify(fields.pastWorks),
+    self_introduction: sanitiseRichText(fields.selfIntroduction),
   };
+}
+
+export async function shopExists(db: Db, id: number): Promise<boolean> {
+  return (await db.selectFrom('shops').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
 }
 
 /** A new nanny, not listed until staff list her. */

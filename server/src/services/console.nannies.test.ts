@@ -120,6 +120,114 @@ describe('nannies in the console', () => {
   });
 });
 
+describe('her ID number, shop, work history, video introduction and classes', () => {
+  async function shopAndClass() {
+    const now = Date.now();
+    const shop = await server.db
+      .insertInto('shops')
+      .values({
+        name: '惠山店',
+        title: '惠山店',
+        category: '家政',
+        latitude: 31.5,
+        longitude: 120.3,
+        created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const sets = await server.db
+      .insertInto('class_sets')
+      .values([
+        { name: '月嫂进阶课', price: 19_900, created_at: now },
+        { name: '育婴师课', price: 9_900, created_at: now },
+      ])
+      .returning('id')
+      .execute();
+    return { shopId: shop.id, setId: sets[0]!.id, unpaidSetId: sets[1]!.id };
+  }
+
+  it('saves them through saveAunt, shows them on the phone, masks the ID in the list and the audit line', async () => {
+    const { shopId, setId, unpaidSetId } = await shopAndClass();
+    const idCard = '32020319800101123x';
+    const made = await operator.call(nannies.save, {
+      fields: fields({
+        idCard,
+        shopId,
+        pastWorks: [{ time: '2020-2023', content: '在滨湖区带过两个宝宝' }],
+        selfIntroduction:
+          '<p style="position:fixed;text-align:center">大家好</p><img src="https://a.cn/1.png" onerror="alert(1)"><script>alert(1)</script>',
+      }),
+    });
+    expect(made.code).toBe(SUCCESS);
+    const id = made.data.id;
+    expect(made.data).toMatchObject({
+      idCard: '32020319800101123X',
+      shopId,
+      pastWorks: [{ time: '2020-2023', content: '在滨湖区带过两个宝宝' }],
+      selfIntroduction: '<p style="text-align:center">大家好</p><img src="https://a.cn/1.png" />',
+      classes: [],
+    });
+    await server.db
+      .insertInto('class_purchases')
+      .values([
+        { set_id: setId, aunt_id: id, amount: 19_900, status: 1, created_at: 1, paid_at: 2 },
+        { set_id: unpaidSetId, aunt_id: id, amount: 9_900, status: 0, created_at: 3, paid_at: null },
+      ])
+      .execute();
+    expect((await operator.call(nannies.detail, { id })).data.classes).toEqual([
+      { name: '月嫂进阶课', amount: 19_900, paidAt: 2 },
+    ]);
+
+    await operator.call(nannies.setListed, { id, listed: true });
+    const info = await server.call<{
+      en_id_card: string;
+      past_works_arr: unknown[];
+      self_introduction_url: string;
+    }>('aunts/index/info', { id });
+    expect(info.data).toMatchObject({
+      en_id_card: '320***********123X',
+      past_works_arr: [{ time: '2020-2023', content: '在滨湖区带过两个宝宝' }],
+      self_introduction_url: made.data.selfIntroduction,
+    });
+    expect((await operator.call(nannies.list, { q: '冯' })).data.rows[0]?.idCard).toBe('320***********123X');
+
+    await operator.call(nannies.save, { id, fields: fields({ idCard: '320203198001014321', shopId }) });
+    const lines = await server.db
+      .selectFrom('audit_log')
+      .select(['before', 'after'])
+      .where('record', '=', 'aunt')
+      .orderBy('id')
+      .execute();
+    const text = lines.map((line) => `${line.before ?? ''}${line.after ?? ''}`).join('');
+    expect(text).toContain('3202**********123X');
+    expect(text).toContain('3202**********4321');
+    expect(text).not.toMatch(/\d{17}[\dX]/);
+  });
+
+  it.each([
+    ['an ID number of the wrong form', { idCard: '3202031980' }, '请输入正确的身份证号'],
+    ['a shop that does not exist', { shopId: 99_999 }, '门店不存在'],
+    [
+      'too many work history lines',
+      { pastWorks: Array(21).fill({ time: '2020', content: 'x' }) },
+      '最多20条工作经历',
+    ],
+  ])('refuses %s', async (_case, overrides, msg) => {
+    expect(await operator.call(nannies.save, { fields: fields(overrides) })).toMatchObject({
+      code: REFUSED,
+      msg,
+    });
+  });
+
+  it('lets only operators change her', async () => {
+    const shopStaff = await staffOf(server, 'shop');
+    expect(
+      (await shopStaff.call(nannies.save, { fields: fields({ idCard: '320203198001014321' }) })).code,
+    ).toBe(REFUSED);
+    expect((await operator.call(nannies.list, {})).data.total).toBe(0);
+  });
+});
+
 describe('a nanny\u2019s check record', () => {
   it('keeps each check with who made it, a health certificate with its end date', async () => {
     const made = await operator.call(nannies.save, { fields: fields() });

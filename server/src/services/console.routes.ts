@@ -29,6 +29,7 @@ import {
   nannyByMobile,
   nannyChecks,
   nannyDetail,
+  shopExists,
 } from './console.nannies.data.ts';
 
 const RECORD = 'booking';
@@ -144,18 +145,19 @@ export async function nannyConsoleRoutes(app: FastifyInstance) {
   const nannyOrRefuse = async (db: Db, id: number) => (await findNanny(db, id)) ?? refuse('阿姨不存在');
 
   consoleRoute(app, nannies.list, (query, { db }) => listNannies(db, query));
-  consoleRoute(app, nannies.detail, async ({ id }, { db }) => nannyDetail(await nannyOrRefuse(db, id)));
+  consoleRoute(app, nannies.detail, async ({ id }, { db }) => nannyDetail(db, await nannyOrRefuse(db, id)));
 
   consoleRoute(app, nannies.save, async ({ id, fields }, { db, audit }) => {
     const holder = await nannyByMobile(db, fields.mobile);
     if (holder && holder.id !== id) refuse('该手机号已有阿姨');
+    if (fields.shopId !== null && !(await shopExists(db, fields.shopId))) refuse('门店不存在');
     if (id === undefined) {
-      const made = nannyDetail(await createNanny(db, fields));
+      const made = await nannyDetail(db, await createNanny(db, fields));
       await audit({ action: '新增阿姨', record: RECORD_AUNT, recordId: made.id, after: fields });
       return made;
     }
-    const before = nannyDetail(await nannyOrRefuse(db, id));
-    const after = nannyDetail(await changeNanny(db, id, fields));
+    const before = await nannyDetail(db, await nannyOrRefuse(db, id));
+    const after = await nannyDetail(db, await changeNanny(db, id, fields));
     await audit({ action: '修改阿姨', record: RECORD_AUNT, recordId: id, ...changedFields(before, after) });
     return after;
   });
@@ -183,8 +185,8 @@ export async function nannyConsoleRoutes(app: FastifyInstance) {
   );
 
   consoleRoute(app, nannies.setListed, async ({ id, listed }, { db, audit }) => {
-    const before = nannyDetail(await nannyOrRefuse(db, id));
-    const after = nannyDetail(await changeNanny(db, id, { is_listed: listed ? 1 : 0 }));
+    const before = await nannyDetail(db, await nannyOrRefuse(db, id));
+    const after = await nannyDetail(db, await changeNanny(db, id, { is_listed: listed ? 1 : 0 }));
     await audit({
       action: listed ? '上架阿姨' : '下架阿姨',
       record: RECORD_AUNT,
