@@ -241,7 +241,7 @@ export interface OpenedPage<Seeded> {
 /**
  * The page-test fixture: each test's app on a real server of its own, closed after the test
  * (app first, then server). `server()` starts the test's server (once); `open()` seeds it and
- * mounts the app on it.
+ * mounts the app on it; `openOffline()` mounts the app without one.
  */
 export function pageTest() {
   const live = closedAfterEach();
@@ -263,6 +263,10 @@ export function pageTest() {
         storage: { ...login, ...(typeof storage === 'function' ? storage(seeded) : storage) },
       }));
       return { h, server: running, seeded };
+    },
+    /** Mounts the app with no server at all: every request fails as on a phone offline. */
+    async openOffline(options: Omit<HarnessOptions, 'server'> = {}): Promise<Harness> {
+      return (live.harness = await mountApp({ ...options, server: false }));
     },
   };
 }

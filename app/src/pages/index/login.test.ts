@@ -1,12 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { devWechatCode, loggedInUser, type TestServer } from '@velmira/server/test-kit';
-import { pageTest, mountApp, type Harness, type HarnessOptions } from '../../../test/harness.ts';
+import { pageTest, type Harness, type HarnessOptions } from '../../../test/harness.ts';
 import { fillCodeForm, shownAddress } from '../../../test/accounts.ts';
 
 let server: TestServer;
 const page = pageTest();
-const live = page.live;
 beforeEach(async () => {
   server = await page.server();
 });
@@ -20,8 +19,8 @@ const PHONE = '13912345678';
 const fakeClock = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
 const LATER_MS = 500;
 
-async function open(url: string, options: HarnessOptions = {}) {
-  return (live.harness = await mountApp({ server, url, ...options }));
+async function open(url: string, options: Omit<HarnessOptions, 'url' | 'server'> = {}) {
+  return (await page.open({ url, ...options })).h;
 }
 
 const fillCode = (h: Harness, phone = PHONE) => fillCodeForm(h, phone);
@@ -54,7 +53,7 @@ describe('login page checks', () => {
   });
 
   it('offline, "获取验证码" says so and starts no countdown', async () => {
-    const h = await open('/pages/index/login', { server: false });
+    const h = await page.openOffline({ url: '/pages/index/login' });
     await h.type('[data-test="phone"]', PHONE);
     await h.tap('[data-test="send-code"]');
     expect(h.toasts()).toContain('网络异常，请检查网络后重试');

@@ -1,21 +1,20 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import { closedAfterEach, mountApp, type Harness } from '../../../test/harness.ts';
+import { pageTest, type Harness } from '../../../test/harness.ts';
 import {
   createGoods,
   createShop,
   devWechatCode,
   enterLottery,
   loggedInUser,
-  startTestServer,
   type TestServer,
 } from '@velmira/server/test-kit';
 
-const live = closedAfterEach();
+const page = pageTest();
 
-async function asUser(flags: { is_promote?: number; is_poster_worker?: number } = {}) {
-  const server = (live.server = await startTestServer());
-  const login = await loggedInUser(server);
+async function asUser(flags: { is_promote?: number; is_poster_worker?: number } = {}, mobile?: string) {
+  const server = await page.server();
+  const login = await loggedInUser(server, { mobile });
   if (Object.keys(flags).length)
     await server.db.updateTable('users').set(flags).where('id', '=', login.user.id).execute();
   return { server, login, storage: { token: login.shopToken, api_token: login.apiToken } };
@@ -48,11 +47,7 @@ async function booking(db: TestServer['db'], name: string, userId: number | null
 describe('mine page', () => {
   it('shows an ordinary user seven tools, and the worker, promoter and lottery tools to those who have them', async () => {
     const plain = await asUser();
-    let h = (live.harness = await mountApp({
-      url: '/pages/mine/index',
-      server: plain.server,
-      storage: plain.storage,
-    }));
+    let { h } = await page.open({ url: '/pages/mine/index', storage: plain.storage });
     expect(tools(h)).toEqual([
       '我的收藏',
       '我的钱包',
@@ -64,9 +59,8 @@ describe('mine page', () => {
     ]);
     expect(h.text()).toContain(plain.login.user.nickname);
     await h.close();
-    await plain.server.close();
 
-    const worker = await asUser({ is_promote: 1, is_poster_worker: 1 });
+    const worker = await asUser({ is_promote: 1, is_poster_worker: 1 }, '13800000001');
     await booking(worker.server.db, '王女士');
     await booking(worker.server.db, '李女士');
     const lottery = await worker.server.db
@@ -75,11 +69,7 @@ describe('mine page', () => {
       .returning('id')
       .executeTakeFirstOrThrow();
     await enterLottery(worker.server.db, lottery.id, worker.login.user.id);
-    h = live.harness = await mountApp({
-      url: '/pages/mine/index',
-      server: worker.server,
-      storage: worker.storage,
-    });
+    ({ h } = await page.open({ url: '/pages/mine/index', storage: worker.storage }));
     expect(tools(h)).toEqual([
       '我的收藏',
       '我的钱包',
@@ -100,27 +90,26 @@ describe('mine page', () => {
 
   it('keeps the log-in when the check gets no reply, and drops it on a 401', async () => {
     const userInfo = { id: 5, nickname: '小雨', account: 'u_5' };
-    let h = (live.harness = await mountApp({
+    let h = await page.openOffline({
       url: '/pages/mine/index',
       storage: { token: 't', api_token: 'a', userInfo },
-    }));
+    });
     expect(h.toasts()).toContain('网络异常，请检查网络后重试');
     expect(h.platform.storage.get('userInfo')).toEqual(userInfo);
     expect(h.platform.storage.get('api_token')).toBe('a');
     await h.close();
 
-    h = live.harness = await mountApp({
+    ({ h } = await page.open({
       url: '/pages/mine/index',
-      server: true,
       storage: { token: 'stale', api_token: 'stale', userInfo },
-    });
+    }));
     expect(h.platform.storage.get('userInfo')).toBe('');
     expect(h.platform.storage.get('api_token')).toBe('');
     expect(h.page().querySelector('[data-test="mine-login"]')).not.toBeNull();
   });
 
   it('shows a guest the log-in card and no counters, without asking the server to check', async () => {
-    const h = (live.harness = await mountApp({ url: '/pages/mine/index', server: true }));
+    const { h } = await page.open({ url: '/pages/mine/index' });
     expect(h.page().querySelector('[data-test="mine-login"]')).not.toBeNull();
     expect(h.sent('user/index/isLogin')).toEqual([]);
     expect(h.sent('chat/index/getUnreadMsgNum')).toEqual([]);
@@ -131,7 +120,7 @@ describe('worker forms', () => {
   it('lists forms with counts per state, changes a state on the detail and refuses a chat with a guest', async () => {
     const { server, storage } = await asUser({ is_poster_worker: 1 });
     const guestForm = await booking(server.db, '游客甲');
-    const h = (live.harness = await mountApp({ url: '/pages/mine/postFormList', server, storage }));
+    const { h } = await page.open({ url: '/pages/mine/postFormList', storage });
     const tabs = () =>
       [...h.page().querySelectorAll('[data-test="shop-tab"]')].map((tab) => tab.textContent?.trim());
     expect(tabs()).toEqual(['全部1', '未处理1', '已沟通', '已完结']);
@@ -158,7 +147,7 @@ describe('worker forms', () => {
 describe('feedback', () => {
   it('stops at the first empty field, then sends and empties the form', async () => {
     const { server, storage } = await asUser();
-    const h = (live.harness = await mountApp({ url: '/pages/mine/feedback', server, storage }));
+    const { h } = await page.open({ url: '/pages/mine/feedback', storage });
     await h.type('[data-test="feedback-name"]', '李');
     await h.type('[data-test="feedback-phone"]', '13800001111');
     await h.tap('[data-test="feedback-submit"]');
@@ -192,7 +181,7 @@ describe('reminders', () => {
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    const h = (live.harness = await mountApp({ url: '/pages/mine/notices', server, storage }));
+    const { h } = await page.open({ url: '/pages/mine/notices', storage });
     const row = h.page().querySelector('[data-test="notice-row"]');
     expect(row?.textContent).toContain('豆豆妈');
     expect(row?.textContent?.match(/帖子已被删除/g)).toHaveLength(2);
@@ -223,7 +212,7 @@ describe('marks', () => {
       .insertInto('shop_marks')
       .values({ user_id: login.user.id, shop_id: shopId, created_at: Date.now() })
       .execute();
-    const h = (live.harness = await mountApp({ url: '/pages/mine/marks', server, storage }));
+    const { h } = await page.open({ url: '/pages/mine/marks', storage });
     const rows = () => h.page().querySelectorAll('[data-test="favorite-row"]');
     expect(rows()).toHaveLength(2);
     expect(h.page().querySelector('.van-checkbox')).toBeNull();
@@ -248,7 +237,7 @@ describe('marks', () => {
 describe('addresses', () => {
   it('offers no delete on a new address, and saves one only with a valid phone', async () => {
     const { server, storage } = await asUser();
-    const h = (live.harness = await mountApp({ url: '/pages/user/address/edit', server, storage }));
+    const { h } = await page.open({ url: '/pages/user/address/edit', storage });
     expect(h.page().querySelector('[data-test="address-delete"]')).toBeNull();
     await h.type('[data-test="address-consignee"]', '小雨');
     await h.type('[data-test="address-phone"]', '2380000111');
@@ -259,12 +248,11 @@ describe('addresses', () => {
 
   it("fills the area from the phone's position, and says so when the location is refused", async () => {
     const { server, storage } = await asUser();
-    const h = (live.harness = await mountApp({
+    const { h } = await page.open({
       url: '/pages/user/address/edit',
-      server,
       storage,
       replies: { location: new Error('getLocation:fail auth deny') },
-    }));
+    });
     await h.tap('[data-test="address-locate"]');
     await h.settle();
     expect(h.toasts().at(-1)).toBe('无法获取您的位置，请在设置中允许定位后重试');
@@ -288,10 +276,10 @@ describe('addresses', () => {
 
 describe('about page', () => {
   it('says the version is the newest, and opens the prompt for a newer one even after a decline today', async () => {
-    const server = (live.server = await startTestServer());
+    const server = await page.server();
     await server.db.deleteFrom('releases').execute();
     const storage = { version: '2.2.0', lastPopUpgradeTime: Date.now() };
-    const h = (live.harness = await mountApp({ url: '/pages/mine/aboutUs', server, storage }));
+    const { h } = await page.open({ url: '/pages/mine/aboutUs', storage });
     expect(h.page().querySelector('[data-test="about-version"]')?.textContent).toBe('Version 2.2.0');
     await h.tap('[data-test="about-check"]');
     expect(h.toasts().at(-1)).toBe('已是最新版本');
@@ -315,11 +303,10 @@ describe('about page', () => {
 describe('profile', () => {
   it('logs out after the confirmation: the server ends the shop log-in and the phone forgets every credential', async () => {
     const { server, login, storage } = await asUser();
-    const h = (live.harness = await mountApp({
+    const { h } = await page.open({
       url: '/pages/user/info',
-      server,
       storage: { ...storage, userInfo: { id: login.user.id, nickname: '小雨', account: login.user.account } },
-    }));
+    });
     h.platform.replies.modal.push(true);
     await h.tap('[data-test="info-logout"]');
     await h.settle();
@@ -336,7 +323,7 @@ describe('profile', () => {
 
   it('binds WeChat through the platform log-in, and unbinds it once confirmed', async () => {
     const { server, storage } = await asUser();
-    const h = (live.harness = await mountApp({ url: '/pages/user/info', server, storage }));
+    const { h } = await page.open({ url: '/pages/user/info', storage });
     await h.settle();
     expect(h.text()).toContain('第三方账号绑定');
     h.platform.replies.loginCodes.push(devWechatCode(server.settings.secrets.tokenSecret, 'wx_profile'));
@@ -362,7 +349,7 @@ describe('profile', () => {
 
   it('closes the account only once confirmed', async () => {
     const { server, login, storage } = await asUser();
-    const h = (live.harness = await mountApp({ url: '/pages/user/info', server, storage }));
+    const { h } = await page.open({ url: '/pages/user/info', storage });
     h.platform.replies.modal.push(false);
     await h.tap('[data-test="info-close"]');
     expect(h.sent().some((request) => request.path.endsWith('user/close'))).toBe(false);
