@@ -6,6 +6,7 @@ import { services as servicesMigration } from './20261223_0004_services.ts';
 import { articles as articlesMigration } from './20261224_0012_articles.ts';
 import { activityEnds } from './20270103_0290_activity_ends.ts';
 import { commentHidden } from './20270103_0420_comment_hidden.ts';
+import { bookingIndexes } from './20270103_0440_booking_indexes.ts';
 import { signupPayments } from './articles.routes.ts';
 import { servicesRoutes } from './routes.ts';
 import { nannyConsoleRoutes, servicesConsoleRoutes } from './console.routes.ts';
@@ -34,6 +35,7 @@ export const services: Area = {
     '20270103_0107_aunt_checks': auntChecks,
     '20270103_0290_activity_ends': activityEnds,
     '20270103_0420_comment_hidden': commentHidden,
+    '20270103_0440_booking_indexes': bookingIndexes,
   },
   seed: async (db) => {
     await seedServices(db);
