@@ -28,3 +28,5 @@ export async function paidOrder(on?: TestServer) {
   const order = await post<OrderRecord>('order/detail', { id: made.id });
   return { server, login, order, post };
 }
+
+export type PaidOrder = Awaited<ReturnType<typeof paidOrder>>;

@@ -1,10 +1,9 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { pageTest, mountApp, type Harness } from '../../../test/harness.ts';
+import { pageTest, type Harness } from '../../../test/harness.ts';
 import { loggedInUser, drawLottery, enterLottery } from '@velmira/server/test-kit';
 
 const page = pageTest();
-const live = page.live;
 
 /** A lottery with the given tiers; the first `winners` entrants (in entry order) win in tier order. */
 async function lotteryWith(tiers: [string, number][], entrants: number, draw: boolean) {
@@ -43,18 +42,17 @@ const textOf = (h: Harness, test: string) =>
 
 describe('lottery screen', () => {
   it('shows a loser her result in the losing style', async () => {
-    const { id, server, logins } = await lotteryWith([['一等奖', 1]], 2, true);
-    const h = (live.harness = await mountApp({
+    const { id, logins } = await lotteryWith([['一等奖', 1]], 2, true);
+    const { h } = await page.open({
       url: `/pages/lottery/index?id=${id}`,
-      server,
       storage: { token: logins[1]!.shopToken },
-    }));
+    });
     expect(h.page().querySelector('[data-test="lottery-number"]')?.classList.contains('losing')).toBe(true);
     expect(textOf(h, 'lottery-result')).toBe('很遗憾，您未中奖');
   });
 
   it('shows a winner her number, result, the winner list filled up and the prize slots', async () => {
-    const { id, server, logins } = await lotteryWith(
+    const { id, logins } = await lotteryWith(
       [
         ['一等奖', 1],
         ['特等奖', 1],
@@ -63,11 +61,10 @@ describe('lottery screen', () => {
       true,
     );
     const first = logins[0]!;
-    const h = (live.harness = await mountApp({
+    const { h } = await page.open({
       url: `/pages/lottery/index?id=${id}`,
-      server,
       storage: { token: first.shopToken },
-    }));
+    });
     const number = h.page().querySelector('[data-test="lottery-number"]');
     expect(number?.textContent).toBe('0001');
     expect(number?.classList.contains('winning')).toBe(true);
@@ -87,11 +84,10 @@ describe('lottery screen', () => {
   it('tells a user without an entry that she has no right to this draw, and still shows its prizes', async () => {
     const { id, server } = await lotteryWith([['一等奖', 1]], 0, false);
     const outsider = await loggedInUser(server, { mobile: '13900000000' });
-    const h = (live.harness = await mountApp({
+    const { h } = await page.open({
       url: `/pages/lottery/index?id=${id}`,
-      server,
       storage: { token: outsider.shopToken },
-    }));
+    });
     expect(
       h.platform.effects('modal').map((m) => [m.options.title, m.options.content, m.options.showCancel]),
     ).toEqual([['提示', '您没有此次活动的抽奖资格', false]]);
@@ -108,8 +104,8 @@ describe('lottery screen', () => {
     ['index', '999'],
     ['index', ''],
     ['pcindex', '999'],
-  ])('shows the not-found state on %s for the lottery id "%s"', async (page, id) => {
-    const h = (live.harness = await mountApp({ url: `/pages/lottery/${page}?id=${id}`, server: true }));
+  ])('shows the not-found state on %s for the lottery id "%s"', async (screen, id) => {
+    const { h } = await page.open({ url: `/pages/lottery/${screen}?id=${id}` });
     expect(h.page().querySelector('[data-test="detail-missing"]')?.textContent).toContain('抽奖活动不存在');
     expect(h.page().querySelector('[data-test="lottery-number"], [data-test="draw-number"]')).toBeNull();
   });
@@ -117,7 +113,7 @@ describe('lottery screen', () => {
 
 describe('lottery history', () => {
   it('shows each tier with stock and its winners, and leaves out a tier with none', async () => {
-    const { server } = await lotteryWith(
+    await lotteryWith(
       [
         ['一等奖', 1],
         ['二等奖', 0],
@@ -125,7 +121,7 @@ describe('lottery history', () => {
       1,
       true,
     );
-    const h = (live.harness = await mountApp({ url: '/pages/lottery/history', server }));
+    const { h } = await page.open({ url: '/pages/lottery/history' });
     expect(all(h, 'history-tier').map((tier) => tier.textContent?.replace(/\s+/g, ' ').trim())).toEqual([
       '一等奖 | 一等奖礼品0001138****0000',
     ]);
@@ -134,7 +130,7 @@ describe('lottery history', () => {
 
 describe('draw display', () => {
   it('shows stock places per tier filled with its winners, and nothing for a missing tier', async () => {
-    const { id, server } = await lotteryWith(
+    const { id } = await lotteryWith(
       [
         ['一等奖', 1],
         ['三等奖', 3],
@@ -142,7 +138,7 @@ describe('draw display', () => {
       2,
       true,
     );
-    const h = (live.harness = await mountApp({ url: `/pages/lottery/pcindex?id=${id}`, server }));
+    const { h } = await page.open({ url: `/pages/lottery/pcindex?id=${id}` });
     expect(all(h, 'draw-prize').map((prize) => prize.querySelector('.tier')?.textContent)).toEqual([
       '一等奖(1)',
       '三等奖(3)',

@@ -3,14 +3,13 @@
 // and once the sheet logs the guest in it reads its data again in place.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { smsCodeOf } from '../../../test/accounts.ts';
-import { pageTest, mountApp, type Harness } from '../../../test/harness.ts';
+import { pageTest, type Harness } from '../../../test/harness.ts';
 import { paidOrder } from '../../../test/paidOrder.ts';
 
 afterEach(() => {
   vi.restoreAllMocks();
 });
 const page = pageTest();
-const live = page.live;
 
 /** Logs in through the open sheet (placed once, at the app root) with the phone's printed code. */
 async function logInThroughSheet(h: Harness, phone: string): Promise<void> {
@@ -38,9 +37,8 @@ describe('a screen under the log-in sheet', () => {
   ])(
     '%s says "请先登录" to a guest and shows the records once the sheet logs in',
     async (_screen, url, shown, never) => {
-      const { server, login, order } = await paidOrder();
-      live.server = server;
-      const h = (live.harness = await mountApp({ url: url(order.id), server }));
+      const { login, order } = await paidOrder(await page.server());
+      const { h } = await page.open({ url: url(order.id) });
       expect(h.store.getters.authType).not.toBe('');
       expect(h.text()).toContain('请先登录');
       for (const text of never) expect(h.text()).not.toContain(text);
@@ -54,9 +52,8 @@ describe('a screen under the log-in sheet', () => {
   );
 
   it('its "去登录" opens the sheet again after it was closed', async () => {
-    const { server, order } = await paidOrder();
-    live.server = server;
-    const h = (live.harness = await mountApp({ url: `/pages/order/detail?id=${order.id}`, server }));
+    const { order } = await paidOrder(await page.server());
+    const { h } = await page.open({ url: `/pages/order/detail?id=${order.id}` });
     h.store.commit('setAuthType', '');
     await h.settle();
     await h.tap('[data-test="detail-login"]');

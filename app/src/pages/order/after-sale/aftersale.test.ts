@@ -2,22 +2,19 @@
 import { memoryFile, pngBytes } from '@velmira/platform';
 import type { AftersaleRecord } from '@velmira/contract';
 import { describe, expect, it } from 'vitest';
-import { pageTest, mountApp, type Harness } from '../../../../test/harness.ts';
+import { pageTest, type Harness } from '../../../../test/harness.ts';
 import { paidOrder } from '../../../../test/paidOrder.ts';
 
 const page = pageTest();
-const live = page.live;
 
 /** The application form of a paid order's line, opened over the order's detail. */
 async function openRefund() {
-  const made = await paidOrder();
-  const server = (live.server = made.server);
+  const made = await paidOrder(await page.server());
   const line = made.order.item[0]!;
-  const h = (live.harness = await mountApp({
+  const { h } = await page.open({
     url: `/pages/order/detail?id=${made.order.id}`,
-    server,
     storage: { token: made.login.shopToken, api_token: made.login.apiToken },
-  }));
+  });
   await h.settle();
   await h.platform.pages.navigateTo(
     `/pages/order/after-sale/refund?orderId=${made.order.id}&orderItemId=${line.id}`,
@@ -90,9 +87,8 @@ describe('the after-sale application', () => {
 });
 
 describe('a request and its log', () => {
-  async function openRequest(page: 'detail' | 'log', prepare?: (id: number) => Promise<unknown>) {
-    const made = await paidOrder();
-    const server = (live.server = made.server);
+  async function openRequest(screen: 'detail' | 'log', prepare?: (id: number) => Promise<unknown>) {
+    const made = await paidOrder(await page.server());
     const request = await made.post<AftersaleRecord>('order/aftersale', {
       type: 'refund',
       order_id: made.order.id,
@@ -102,11 +98,10 @@ describe('a request and its log', () => {
       phone: '13700000000',
     });
     await prepare?.(request.id);
-    const h = (live.harness = await mountApp({
-      url: `/pages/order/after-sale/${page}?aftersaleId=${request.id}`,
-      server,
+    const { h } = await page.open({
+      url: `/pages/order/after-sale/${screen}?aftersaleId=${request.id}`,
       storage: { token: made.login.shopToken, api_token: made.login.apiToken },
-    }));
+    });
     await h.settle();
     return { h, made, request };
   }
@@ -125,10 +120,10 @@ describe('a request and its log', () => {
   });
 
   it('writes each entry’s time to the minute and shows an entry without text or pictures by its title and time only', async () => {
-    const { h } = await openRequest('log', (id) =>
+    const { h } = await openRequest('log', async (id) =>
       // 2022-06-16 14:05:30 in the city (UTC+8).
-      live
-        .server!.db.insertInto('shop_aftersale_logs')
+      (await page.server()).db
+        .insertInto('shop_aftersale_logs')
         .values({ aftersale_id: id, title: '商家已收到退货', content: '', created_at: 1_655_359_530_000 })
         .execute(),
     );
@@ -145,8 +140,8 @@ describe('a request and its log', () => {
 
 describe('the request list', () => {
   it('shows the requests of the chosen state, withdraws one in place and hides it once ended', async () => {
-    const made = await paidOrder();
-    const server = (live.server = made.server);
+    const made = await paidOrder(await page.server());
+    const server = made.server;
     const request = await made.post<AftersaleRecord>('order/aftersale', {
       type: 'other',
       order_id: made.order.id,
@@ -154,12 +149,11 @@ describe('the request list', () => {
       reason: '退运费',
       phone: '13700000000',
     });
-    const h = (live.harness = await mountApp({
+    const { h } = await page.open({
       url: '/pages/order/after-sale/list',
-      server,
       storage: { token: made.login.shopToken, api_token: made.login.apiToken },
       replies: { modal: [true, true] },
-    }));
+    });
     await h.settle();
     expect(h.text()).toContain(`服务单号：${request.aftersale_sn}`);
     expect(h.text()).toContain('其他');

@@ -1,19 +1,16 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { pageTest, mountApp } from '../../../../test/harness.ts';
-import { paidOrder } from '../../../../test/paidOrder.ts';
+import { pageTest } from '../../../../test/harness.ts';
+import { paidOrder, type PaidOrder } from '../../../../test/paidOrder.ts';
 
 const page = pageTest();
-const live = page.live;
 
-async function open(page: string, query: (orderId: number) => string) {
-  const made = await paidOrder();
-  const server = (live.server = made.server);
-  const h = (live.harness = await mountApp({
-    url: `/pages/order/express/${page}?${query(made.order.id)}`,
-    server,
+async function open(screen: string, query: (orderId: number) => string, order?: PaidOrder) {
+  const made = order ?? (await paidOrder(await page.server()));
+  const { h } = await page.open({
+    url: `/pages/order/express/${screen}?${query(made.order.id)}`,
     storage: { token: made.login.shopToken },
-  }));
+  });
   await h.settle();
   return { h, made };
 }
@@ -49,8 +46,7 @@ describe('the delivery and store pages', () => {
     expect(h.text()).toContain('13700000000');
     expect(h.text()).toContain('樱花路8号');
     await h.close();
-    await made.server.close();
-    const store = await open('store-address', (id) => `orderId=${id}`);
+    const store = await open('store-address', (id) => `orderId=${id}`, made);
     expect(store.h.text()).toContain('暂无门店信息');
   });
 });
