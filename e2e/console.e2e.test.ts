@@ -9,6 +9,7 @@ import { describe, expect, it } from 'vitest';
 import {
   expectAccessible,
   freshPhone,
+  insertRow,
   logInByPage,
   onPage,
   phonePage,
@@ -143,6 +144,12 @@ describe('the operator console', () => {
 
   it('answers a family\u2019s feedback; the reply shows in her notices on the phone', async () => {
     const family = await smsLogIn(run.server);
+    insertRow(run.server, 'forum_articles', {
+      uid: Number(family.id),
+      title: '宝宝夜里总醒怎么办',
+      content: '求经验',
+      created_at: Date.now(),
+    });
     await postApi(run.server, 'user/index/feedback', {
       api_token: family.api_token,
       name: '郑女士',
@@ -176,6 +183,10 @@ describe('the operator console', () => {
     await page.getByRole('button', { name: '显示号码' }).click();
     await page.locator('[data-test="family-phone"]', { hasText: family.mobile }).waitFor();
     await screenshot(page, 'console-family');
+    await expectAccessible(page);
+    await page.getByRole('tab', { name: '帖子 1' }).click();
+    await page.getByRole('cell', { name: '宝宝夜里总醒怎么办' }).waitFor();
+    await screenshot(page, 'console-family-posts');
     await expectAccessible(page);
     await page.context().close();
 

@@ -54,6 +54,69 @@ export const detail = consoleEndpoint('families/detail', ['operator'], z.object(
   read: true,
 }).returns<FamilyPage>();
 
+/** One page of one of her lists on the user's page, newest first. */
+const familyRecords = z.object({
+  id: recordId,
+  page: z.coerce.number().int().min(1).max(100000).default(1),
+  size: z.coerce.number().int().min(1).max(100).default(10),
+});
+
+export const AFTERSALE_STATE_NAMES: Record<string, string> = {
+  '-2': '已取消',
+  '-1': '已拒绝',
+  '0': '待处理',
+  '1': '处理中',
+  '2': '售后完成',
+};
+
+export interface FamilyAftersale {
+  id: number;
+  aftersaleSn: string;
+  /** "退款", "退货" or "其他". */
+  type: string;
+  reason: string;
+  /** A key of AFTERSALE_STATE_NAMES. */
+  status: number;
+  refundFen: number;
+  createdAt: number;
+}
+
+export interface FamilyPost {
+  id: number;
+  title: string;
+  likes: number;
+  comments: number;
+  /** Staff hid it. */
+  hidden: boolean;
+  createdAt: number;
+}
+
+export interface FamilyReport {
+  id: number;
+  type: string;
+  note: string;
+  reporter: string;
+  /** The post reported, when it was a post or one of its comments. */
+  articleId: number | null;
+  /** What staff did; empty while open. */
+  outcome: string;
+  handledAt: number | null;
+  createdAt: number;
+}
+
+export const aftersales = consoleEndpoint('families/aftersales', ['operator'], familyRecords, {
+  read: true,
+}).returns<ConsolePage<FamilyAftersale>>();
+
+export const posts = consoleEndpoint('families/posts', ['operator'], familyRecords, {
+  read: true,
+}).returns<ConsolePage<FamilyPost>>();
+
+/** Reports other users made against her. */
+export const reportsAgainst = consoleEndpoint('families/reportsAgainst', ['operator'], familyRecords, {
+  read: true,
+}).returns<ConsolePage<FamilyReport>>();
+
 /** The whole phone, for a call; every look is written to the audit log. */
 export const revealPhone = consoleEndpoint(
   'families/revealPhone',

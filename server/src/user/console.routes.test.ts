@@ -54,6 +54,68 @@ describe('families', () => {
     });
   });
 
+  it('pages her after-sale requests, her posts and the reports against her, newest first', async () => {
+    const { user } = await loggedInUser(server, { mobile: '13955550011' });
+    const other = await loggedInUser(server, { mobile: '13955550012' });
+    const now = Date.now();
+    await server.db
+      .insertInto('forum_articles')
+      .values(
+        Array.from({ length: 12 }, (_, k) => ({
+          uid: user.id,
+          title: `帖子${k + 1}`,
+          content: '内容',
+          created_at: now + k,
+        })),
+      )
+      .execute();
+    await server.db
+      .insertInto('forum_articles')
+      .values({ uid: other.user.id, title: '别人的帖子', content: '内容', created_at: now })
+      .execute();
+    await server.db
+      .insertInto('forum_reports')
+      .values([
+        { uid: other.user.id, type: '广告', touid: user.id, note: '发广告', created_at: now },
+        { uid: user.id, type: '广告', touid: other.user.id, note: '反举报', created_at: now },
+      ])
+      .execute();
+    await server.db
+      .insertInto('shop_aftersales')
+      .values({
+        aftersale_sn: 'A2027001',
+        user_id: user.id,
+        order_id: 1,
+        item_id: 1,
+        type: 'refund',
+        reason: '不想要了',
+        phone: '13955550011',
+        created_at: now,
+        updated_at: now,
+      })
+      .execute();
+
+    const second = await operator.call(families.posts, { id: user.id, page: 2, size: 10 });
+    expect(second.data.total).toBe(12);
+    expect(second.data.rows.map((row) => row.title)).toEqual(['帖子2', '帖子1']);
+    expect((await operator.call(families.reportsAgainst, { id: user.id })).data).toEqual({
+      total: 1,
+      rows: [
+        expect.objectContaining({ type: '广告', note: '发广告', reporter: other.user.nickname, outcome: '' }),
+      ],
+    });
+    expect((await operator.call(families.aftersales, { id: user.id })).data).toEqual({
+      total: 1,
+      rows: [
+        expect.objectContaining({ aftersaleSn: 'A2027001', type: '退款', status: 0, reason: '不想要了' }),
+      ],
+    });
+    expect((await operator.call(families.posts, { id: user.id + 999 })).msg).toBe('用户不存在');
+    expect((await operator.call(families.posts, { id: user.id, size: 101 })).code).toBe(REFUSED);
+    const shopStaff = await staffOf(server, 'shop');
+    expect((await shopStaff.call(families.aftersales, { id: user.id })).code).toBe(REFUSED);
+  });
+
   it('停用 ends her log-ins and refuses new ones with a clear message; 启用 lets her in again', async () => {
     const phone = '13955550002';
     const { user, apiToken } = await loggedInUser(server, { mobile: phone });

@@ -22,6 +22,7 @@ import {
   replyFeedback,
   setFamilyDisabled,
 } from './console.data.ts';
+import { familyAftersales, familyPosts, familyReportsAgainst } from './console.records.data.ts';
 
 export async function userConsoleRoutes(app: FastifyInstance) {
   consoleRoute(app, families.list, (query, { db }) => listFamilies(db, query));
@@ -50,6 +51,17 @@ export async function userConsoleRoutes(app: FastifyInstance) {
     families.detail,
     async ({ id }, { db }) => (await familyPage(db, id)) ?? refuse('用户不存在'),
   );
+
+  // Her long lists, paged; a user who does not exist is refused rather than shown as empty.
+  for (const [endpoint, pageOf] of [
+    [families.aftersales, familyAftersales],
+    [families.posts, familyPosts],
+    [families.reportsAgainst, familyReportsAgainst],
+  ] as const)
+    consoleRoute(app, endpoint, async (query, { db }) => {
+      if (!(await findFamily(db, query.id))) refuse('用户不存在');
+      return pageOf(db, query);
+    });
 
   consoleRoute(app, families.revealPhone, async ({ id }, { db, audit }) => {
     const phone = (await familyPhone(db, id)) ?? refuse('该用户没有手机号');
