@@ -7,11 +7,22 @@ import WebSocket from 'ws';
 import { chatSignature, loggedInUser, startTestServer, type TestServer } from '@velmira/server/test-kit';
 import { config } from '../src/config.ts';
 import { useIm } from '../src/im/client.ts';
-import { mountApp, type Harness, type HarnessOptions } from './harness.ts';
+import { mountApp, pageTest, type Harness, type HarnessOptions } from './harness.ts';
 
 /** A fresh server that listens, for the app's IM client. */
 export function startChatServer(): Promise<TestServer> {
   return startTestServer({}, { listen: true });
+}
+
+/** The page-test fixture for chat screens: its server listens, and the app's IM client uses its relay. */
+export function chatPageTest() {
+  return pageTest({
+    async start() {
+      const server = await startChatServer();
+      config.IM_URL = server.imUrl;
+      return server;
+    },
+  });
 }
 
 /** Mounts the app with its IM client on `server`'s relay. */

@@ -238,14 +238,19 @@ export interface OpenedPage<Seeded> {
   seeded: Seeded;
 }
 
+export interface PageTestOptions {
+  /** Starts the test's server (a plain in-process one when absent). */
+  start?: () => Promise<TestServer>;
+}
+
 /**
  * The page-test fixture: each test's app on a real server of its own, closed after the test
  * (app first, then server). `server()` starts the test's server (once); `open()` seeds it and
  * mounts the app on it; `openOffline()` mounts the app without one.
  */
-export function pageTest() {
+export function pageTest({ start = () => startTestServer() }: PageTestOptions = {}) {
   const live = closedAfterEach();
-  const server = async () => (live.server ??= await startTestServer());
+  const server = async () => (live.server ??= await start());
   return {
     live,
     server,

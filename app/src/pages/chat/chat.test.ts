@@ -4,22 +4,15 @@
 import { ConversationType, MessageType, type ChatClient } from '@velmira/im';
 import { memoryFile, pngBytes } from '@velmira/platform';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import {
-  chatUser,
-  mountChatApp,
-  peerClient,
-  signOutPeers,
-  startChatServer,
-  until,
-} from '../../../test/chat.ts';
-import { closedAfterEach, mountApp, type Harness } from '../../../test/harness.ts';
+import { chatPageTest, chatUser, peerClient, signOutPeers, until } from '../../../test/chat.ts';
+import { type Harness } from '../../../test/harness.ts';
 import { config } from '../../config.ts';
 import { SYNC_FAILED_TEXT, SYNC_GIVE_UP_MS, SYNC_TEXT } from '../../composables/chatSession.ts';
 import { LONG_PRESS_MS } from '../../composables/useLongPress.ts';
 import { useIm } from '../../im/client.ts';
 import { openchat } from '../../session/openchat.ts';
 
-const live = closedAfterEach();
+const page = chatPageTest();
 // Registered after the closing, so it runs first, as it did inside the one hook.
 afterEach(() => {
   vi.useRealTimers();
@@ -28,10 +21,10 @@ afterEach(() => {
 });
 
 async function setUp(url: string) {
-  const server = (live.server = await startChatServer());
+  const server = await page.server();
   const me = await chatUser(server, '13800000001', '豆豆妈');
   const peer = await chatUser(server, '13800000002', '小薇');
-  const h = (live.harness = await mountChatApp(server, { url, storage: me.storage }));
+  const { h } = await page.open({ url, storage: me.storage });
   return { server, h, me, peer };
 }
 
@@ -74,7 +67,7 @@ async function settleUntil(harness: Harness, check: () => boolean) {
 
 describe('the conversation list', () => {
   it('logs in itself and shows each conversation with its last message and unread badge', async () => {
-    const server = (live.server = await startChatServer());
+    const server = await page.server();
     const me = await chatUser(server, '13800000001', '豆豆妈');
     const chatty = await chatUser(server, '13800000002', '小薇');
     const quiet = await chatUser(server, '13800000003', '');
@@ -89,10 +82,10 @@ describe('the conversation list', () => {
     await fromQuiet.send(last);
     await fromQuiet.recall(last);
 
-    const h = (live.harness = await mountChatApp(server, {
+    const { h } = await page.open({
       url: '/pages/chat/chatlist',
       storage: me.storage,
-    }));
+    });
     await settleUntil(h, () => h.page().querySelectorAll('[data-test="conversation"]').length === 2);
 
     expect(h.platform.effects('loading').map((e) => e.options.title)).toContain('正在同步数据');
@@ -438,12 +431,12 @@ describe('the chat window', () => {
 
 describe('synchronising', () => {
   it('gives up with a message when the chat client never becomes ready', async () => {
-    const server = (live.server = await startChatServer());
+    const server = await page.server();
     const me = await chatUser(server, '13800000001', '豆豆妈');
     // Nothing listens here: the client cannot connect.
     config.IM_URL = 'ws://127.0.0.1:9/im/ws';
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const h = (live.harness = await mountApp({ url: '/pages/chat/chatlist', server, storage: me.storage }));
+    const { h } = await page.open({ url: '/pages/chat/chatlist', storage: me.storage });
     expect(h.platform.effects('loading').map((e) => e.options.title)).toContain(SYNC_TEXT);
     expect(h.toasts()).not.toContain(SYNC_FAILED_TEXT);
     await vi.advanceTimersByTimeAsync(SYNC_GIVE_UP_MS);

@@ -3,18 +3,11 @@
 import { ConversationType } from '@velmira/im';
 import { befriend, deskStaff } from '@velmira/server/test-kit';
 import { afterEach, describe, expect, it } from 'vitest';
-import {
-  chatUser,
-  mountChatApp,
-  peerClient,
-  signOutPeers,
-  startChatServer,
-  until,
-} from '../../../test/chat.ts';
-import { closedAfterEach, type Harness } from '../../../test/harness.ts';
+import { chatPageTest, chatUser, peerClient, signOutPeers, until } from '../../../test/chat.ts';
+import { type Harness } from '../../../test/harness.ts';
 import { useIm } from '../../im/client.ts';
 
-const live = closedAfterEach();
+const page = chatPageTest();
 // Registered after the closing, so it runs first, as it did inside the one hook.
 afterEach(() => {
   useIm().signOut();
@@ -22,7 +15,7 @@ afterEach(() => {
 });
 
 async function start() {
-  const server = (live.server = await startChatServer());
+  const server = await page.server();
   const me = await chatUser(server, '13800000001', '豆豆妈');
   const other = await chatUser(server, '13912345678', '小薇');
   return { server, me, other };
@@ -33,11 +26,11 @@ const navigations = (harness: Harness) =>
 
 describe('the user card', () => {
   it('shows the public profile with the phone masked, and opens a chat with the user', async () => {
-    const { server, me, other } = await start();
-    const h = (live.harness = await mountChatApp(server, {
+    const { me, other } = await start();
+    const { h } = await page.open({
       url: `/pages/chat/userCard?uid=${other.user.id}`,
       storage: me.storage,
-    }));
+    });
     expect(h.page().querySelector('[data-test="user-card"]')?.textContent).toMatch(
       /小薇\s*账号：139\*\*\*\*5678/,
     );
@@ -55,10 +48,10 @@ describe('the user card', () => {
   it('leaves out the account row of a user without a phone (a WeChat-only account)', async () => {
     const { server, me, other } = await start();
     await server.db.updateTable('users').set({ mobile: '' }).where('id', '=', other.user.id).execute();
-    const h = (live.harness = await mountChatApp(server, {
+    const { h } = await page.open({
       url: `/pages/chat/userCard?uid=${other.user.id}`,
       storage: me.storage,
-    }));
+    });
     expect(h.page().querySelector('[data-test="user-card"]')?.textContent).toContain('小薇');
     expect(h.page().querySelector('[data-test="card-account"]')).toBeNull();
     expect(h.text()).not.toContain('账号：');
@@ -68,11 +61,11 @@ describe('the user card', () => {
     ['no user named', '/pages/chat/userCard', '未指定用户'],
     ['a user who does not exist', '/pages/chat/userCard?uid=999999', undefined],
   ])('shows %s as not found', async (_case, url, toast) => {
-    const { server, me } = await start();
-    const h = (live.harness = await mountChatApp(server, {
+    const { me } = await start();
+    const { h } = await page.open({
       url: '/pages/mine/blackList',
       storage: me.storage,
-    }));
+    });
     await h.platform.pages.navigateTo(url);
     await h.settle();
     if (toast) {
@@ -87,11 +80,11 @@ describe('the user card', () => {
 
 describe('the friend list', () => {
   it('shows "暂无好友" without asking the chat client when there are no friends', async () => {
-    const { server, me } = await start();
-    const h = (live.harness = await mountChatApp(server, {
+    const { me } = await start();
+    const { h } = await page.open({
       url: '/pages/chat/friendlist',
       storage: me.storage,
-    }));
+    });
     expect(h.text()).toContain('暂无好友');
     expect(h.sent('chat/index/login')).toEqual([]);
   });
@@ -99,10 +92,10 @@ describe('the friend list', () => {
   it('shows friends by their chat profiles, searches users in their place, and comes back', async () => {
     const { server, me, other } = await start();
     await befriend(server.db, me.user.id, other.account);
-    const h = (live.harness = await mountChatApp(server, {
+    const { h } = await page.open({
       url: '/pages/chat/friendlist',
       storage: me.storage,
-    }));
+    });
     await until(() => h.text().includes('小薇') === true);
     await h.settle();
     const names = () =>
@@ -122,10 +115,10 @@ describe('the friend list', () => {
   it('in choose mode toggles a selection and needs one before "完成"', async () => {
     const { server, me, other } = await start();
     await befriend(server.db, me.user.id, other.account);
-    const h = (live.harness = await mountChatApp(server, {
+    const { h } = await page.open({
       url: '/pages/chat/friendlist?showChoose=1',
       storage: me.storage,
-    }));
+    });
     await until(() => h.text().includes('小薇') === true);
     await h.settle();
     await h.tap('[data-test="friend"]');
@@ -146,10 +139,10 @@ describe('the blacklist', () => {
   it('unblocks the only blocked user and reloads to an empty list', async () => {
     const { server, me, other } = await start();
     await server.call('forum/index/addToBlackList', { api_token: me.apiToken, account: other.account });
-    const h = (live.harness = await mountChatApp(server, {
+    const { h } = await page.open({
       url: '/pages/mine/blackList',
       storage: me.storage,
-    }));
+    });
     expect(h.page().querySelectorAll('[data-test="blocked-user"]')).toHaveLength(1);
     await h.tap('[data-test="unblock"]');
     expect(h.toasts()).toContain('操作成功');
@@ -160,9 +153,9 @@ describe('the blacklist', () => {
 
 describe('the desk', () => {
   it('asks staff to log in; a log-in with blanks around the values stores the staff member and reloads', async () => {
-    const server = (live.server = await startChatServer());
+    const server = await page.server();
     const staff = await deskStaff(server.db, { login: 'desk1', password: 'pass1234', nickname: '小薇' });
-    const h = (live.harness = await mountChatApp(server, { url: '/pages/chat/kefu' }));
+    const { h } = await page.open({ url: '/pages/chat/kefu' });
     expect(h.page().querySelector('[data-test="desk-hint"]')?.textContent).toBe('请先登录');
 
     await h.tap('[data-test="desk-login"]');
@@ -184,7 +177,7 @@ describe('the desk', () => {
 
   /** The desk logged in as a staff member whom a customer has written to. */
   async function deskWithCustomer() {
-    const server = (live.server = await startChatServer());
+    const server = await page.server();
     const staff = await deskStaff(server.db, { login: 'desk1', password: 'pass1234', nickname: '小薇' });
     const customer = await chatUser(server, '13800000001', '豆豆妈');
     const fromCustomer = await peerClient(server, customer.account);
@@ -202,10 +195,10 @@ describe('the desk', () => {
         password: 'pass1234',
       },
     );
-    const h = (live.harness = await mountChatApp(server, {
+    const { h } = await page.open({
       url: '/pages/chat/kefu',
       storage: { api_token: login.api_token, userInfo: login.user },
-    }));
+    });
     await until(() => h.page().querySelector('[data-test="conversation"]') !== null);
     await h.settle();
     return { server, h, customer };

@@ -3,21 +3,14 @@
 // failed sync and after another account logged in under it; the chat window after a reload.
 import { ChatClient, ChatError, ChatErrorCode, ConversationType } from '@velmira/im';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import {
-  chatUser,
-  mountChatApp,
-  peerClient,
-  signOutPeers,
-  startChatServer,
-  until,
-} from '../../../test/chat.ts';
-import { closedAfterEach, type Harness } from '../../../test/harness.ts';
+import { chatPageTest, chatUser, peerClient, signOutPeers, until } from '../../../test/chat.ts';
+import { type Harness } from '../../../test/harness.ts';
 import { SYNC_FAILED_TEXT, SYNC_GIVE_UP_MS, SYNC_TEXT } from '../../composables/chatSession.ts';
 import { useIm } from '../../im/client.ts';
 import { startSession } from '../../session/session.ts';
 import { RESTORE_TEXTS } from '../../components/chatmain/useRestoredConversation.ts';
 
-const live = closedAfterEach();
+const page = chatPageTest();
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
@@ -26,7 +19,7 @@ afterEach(() => {
 });
 
 async function twoUsers() {
-  const server = (live.server = await startChatServer());
+  const server = await page.server();
   const me = await chatUser(server, '13800000001', '豆豆妈');
   const peer = await chatUser(server, '13800000002', '小薇');
   return { server, me, peer };
@@ -68,10 +61,10 @@ describe('the conversation list keeps the chat logged in', () => {
     await say(server, peer.account, me.account, '你好');
     failNextSignIn();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const h = (live.harness = await mountChatApp(server, {
+    const { h } = await page.open({
       url: '/pages/chat/chatlist',
       storage: me.storage,
-    }));
+    });
     expect(h.text()).toContain(SYNC_TEXT);
     await vi.advanceTimersByTimeAsync(SYNC_GIVE_UP_MS);
     vi.useRealTimers();
@@ -87,11 +80,11 @@ describe('the conversation list keeps the chat logged in', () => {
   });
 
   it('asks for the list on a revisit while the client is signed in', async () => {
-    const { server, me } = await twoUsers();
-    const h = (live.harness = await mountChatApp(server, {
+    const { me } = await twoUsers();
+    const { h } = await page.open({
       url: '/pages/chat/chatlist',
       storage: me.storage,
-    }));
+    });
     await until(() => h.store.state.global.timLoggined);
     await h.settle();
     const asked = vi.spyOn(useIm(), 'refreshConversations');
@@ -101,13 +94,13 @@ describe('the conversation list keeps the chat logged in', () => {
   });
 
   it('asks the client for the list when its log-in fails', async () => {
-    const { server, me } = await twoUsers();
+    const { me } = await twoUsers();
     failNextSignIn();
     const asked = vi.spyOn(ChatClient.prototype, 'refreshConversations');
-    const h = (live.harness = await mountChatApp(server, {
+    const { h } = await page.open({
       url: '/pages/chat/chatlist',
       storage: me.storage,
-    }));
+    });
     await h.settle();
     expect(asked).toHaveBeenCalled();
     expect(h.store.state.global.timLoggined).toBe(false);
@@ -116,10 +109,10 @@ describe('the conversation list keeps the chat logged in', () => {
   it('logs in as the new account when shown again after a log-in under it', async () => {
     const { server, me, peer } = await twoUsers();
     await say(server, me.account, peer.account, '给小薇的话');
-    const h = (live.harness = await mountChatApp(server, {
+    const { h } = await page.open({
       url: '/pages/chat/chatlist',
       storage: me.storage,
-    }));
+    });
     await until(() => h.store.state.global.isSdkReady);
     await h.platform.pages.navigateTo('/pages/index/login');
     await h.settle();
@@ -135,10 +128,10 @@ describe('the chat window opened by its address', () => {
   it('logs in and shows the conversation its query names, and sends', async () => {
     const { server, me, peer } = await twoUsers();
     await say(server, peer.account, me.account, '在吗');
-    const h = (live.harness = await mountChatApp(server, {
+    const { h } = await page.open({
       url: `/pages/chat/main?toAccount=${encodeURIComponent('小薇')}&type=C2C&conversationID=C2C${peer.account}`,
       storage: me.storage,
-    }));
+    });
     await until(() => h.text().includes('在吗'));
     expect(h.text()).toContain('小薇');
     await h.type('[data-test="chat-input"]', '在的');
@@ -151,11 +144,11 @@ describe('the chat window opened by its address', () => {
     ['nobody is logged in', false, `C2C13800000002`, RESTORE_TEXTS.loggedOut],
     ['the address names no conversation', true, '', RESTORE_TEXTS.unknown],
   ])('says why it cannot when %s, and offers no input', async (_case, loggedIn, conversationID, text) => {
-    const { server, me } = await twoUsers();
-    const h = (live.harness = await mountChatApp(server, {
+    const { me } = await twoUsers();
+    const { h } = await page.open({
       url: `/pages/chat/main?toAccount=x&type=C2C&conversationID=${conversationID}`,
       storage: loggedIn ? me.storage : {},
-    }));
+    });
     expect(h.page().querySelector('[data-test="chat-state"]')?.textContent).toContain(text);
     expect(h.page().querySelector('[data-test="chat-input"]')).toBeNull();
   });
@@ -164,10 +157,10 @@ describe('the chat window opened by its address', () => {
     const { server, me, peer } = await twoUsers();
     await say(server, peer.account, me.account, '在吗');
     failNextSignIn();
-    const h = (live.harness = await mountChatApp(server, {
+    const { h } = await page.open({
       url: `/pages/chat/main?toAccount=x&type=C2C&conversationID=C2C${peer.account}`,
       storage: me.storage,
-    }));
+    });
     await until(() => h.text().includes(RESTORE_TEXTS.failed));
     await h.tap('[data-test="chat-retry"]');
     await until(() => h.text().includes('在吗'));
