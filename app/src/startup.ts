@@ -51,7 +51,7 @@ export async function startApp(
   app.provide(pageRegistryKey, { hasScreen, builtTabRoots, preloadPageGroups });
   installShop(store);
   const im = init(store);
-  exposeTestHook({ store, im, openchat });
+  exposeTestHook({ store, im, openchat: (account) => openchat(store, account) });
   // Every request carries the version, the first page's first one too.
   setItem('version', config.version);
   app.mount(mountTo);

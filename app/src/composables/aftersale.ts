@@ -7,7 +7,7 @@ import { shopData } from '../cartora/orders.ts';
 import { call } from '../orvane/api.ts';
 import { ignoreShown } from '../orvane/requestError.ts';
 import { confirm, msg } from '../utils/fn.ts';
-import { chatWith } from './customerService.ts';
+import { useChatWith } from './customerService.ts';
 import { useBusy } from './useBusy.ts';
 import { pageUrl } from '../utils/routes.ts';
 
@@ -32,6 +32,7 @@ export const minuteText = (seconds: number) => cityDateTime(seconds * 1000);
 /** The shop's customer service: `load` asks for its account, `contact` opens the chat with it. */
 export function useShopService() {
   const account = ref('');
+  const chatWith = useChatWith();
   async function load(): Promise<void> {
     account.value = (await call(shop.csAccount).catch(ignoreShown))?.account ?? '';
   }

@@ -17,35 +17,21 @@ export interface ImStore {
   dispatch(type: string, payload?: unknown): Promise<unknown>;
 }
 
-interface ImContext {
-  client: ImClient;
-  store: ImStore;
-}
+let current: ImClient | null = null;
 
-let current: ImContext | null = null;
-
-function context(): ImContext {
+/** The IM client. */
+export function useIm(): ImClient {
   if (!current) throw new Error('The IM client is created at launch');
   return current;
 }
 
-/** The IM client. */
-export function useIm(): ImClient {
-  return context().client;
-}
-
-/** The store the IM client's events change. */
-export function useImStore(): ImStore {
-  return context().store;
-}
-
-export function setIm(client: ImClient, store: ImStore): void {
-  current = { client, store };
+export function setIm(client: ImClient): void {
+  current = client;
 }
 
 /** Ends the chat session of whoever is signed in, when the IM client exists. */
 export function signOutIm(): void {
-  current?.client.signOut();
+  current?.signOut();
 }
 
 /** Uploads the picture of an image message with the user's credentials; resolves with its address. */

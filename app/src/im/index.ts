@@ -7,7 +7,7 @@ import { subscribeImHandlers } from './handlers.ts';
 /** Creates the client once and subscribes its handlers. */
 export function setupIm(store: AppStore, bus: EventBus): ImClient {
   const tim = createImClient();
-  setIm(tim, store);
+  setIm(tim);
   subscribeImHandlers(tim, store, bus);
   return tim;
 }

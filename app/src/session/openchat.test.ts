@@ -56,7 +56,7 @@ describe('openchat', () => {
     const { h, server, peer } = await setUp();
     await server.db.updateTable('users').set({ is_staff: 1 }).where('id', '=', peer.user.id).execute();
     const callback = vi.fn();
-    await openchat(peer.account, callback);
+    await openchat(h.store, peer.account, callback);
     await h.settle();
     expect(h.toasts()).toEqual(['该客服暂无人值守，请电话咨询']);
     expect(h.stack()).not.toContain('pages/chat/main');
@@ -67,7 +67,7 @@ describe('openchat', () => {
     const { h, me, peer } = await setUp();
     const callback = vi.fn();
     const before = Date.now();
-    await openchat(peer.account, callback);
+    await openchat(h.store, peer.account, callback);
 
     expect(useIm().userID).toBe(me.account);
     expect(h.store.state.conversation.currentConversationID).toBe(`C2C${peer.account}`);
@@ -83,7 +83,7 @@ describe('openchat', () => {
     expect(record).toMatchObject({ account: me.account, chat_sig: expect.any(String) });
     expect(record.expires).toBeGreaterThanOrEqual(before);
 
-    await openchat(peer.account);
+    await openchat(h.store, peer.account);
     expect(h.sent('chat/index/login')).toHaveLength(1);
   });
 
@@ -100,7 +100,7 @@ describe('openchat', () => {
         return { chat_sig: JSON.stringify({ chat_sig: signature, account, expires: fetchedAt }) };
       });
       const before = Date.now();
-      await openchat(peer.account);
+      await openchat(h.store, peer.account);
 
       expect(h.sent('chat/index/login')).toHaveLength(fetched ? 1 : 0);
       expect(useIm().isReady).toBe(true);
@@ -118,7 +118,7 @@ describe('openchat', () => {
     ['a record without a signature', JSON.stringify({ expires: Date.now() })],
   ])('fetches a signature for %s', async (_case, stored) => {
     const { h, peer } = await setUp(() => ({ chat_sig: stored }));
-    await openchat(peer.account);
+    await openchat(h.store, peer.account);
     expect(h.sent('chat/index/login')).toHaveLength(1);
     expect(h.store.state.conversation.currentConversationID).toBe(`C2C${peer.account}`);
   });
@@ -131,7 +131,7 @@ describe('openchat', () => {
         expires: Date.now(),
       }),
     }));
-    await openchat(peer.account);
+    await openchat(h.store, peer.account);
     expect(h.sent('chat/index/login')).toHaveLength(1);
     expect(h.store.state.conversation.currentConversationID).toBe(`C2C${peer.account}`);
   });
@@ -140,7 +140,7 @@ describe('openchat', () => {
     const server = (live.server = await startChatServer());
     const peer = await chatUser(server, '13800000002', '小薇');
     const h = (live.harness = await mountChatApp(server, { url: BLANK }));
-    await openchat(peer.account);
+    await openchat(h.store, peer.account);
 
     const logIns = h.sent().filter((r) => r.path === 'user/login/mini' || r.path === 'chat/index/login');
     expect(logIns.map((r) => r.path)).toEqual(['user/login/mini', 'chat/index/login']);
@@ -151,7 +151,7 @@ describe('openchat', () => {
 
   it('logs in and waits for readiness with an empty account, then says the account does not exist', async () => {
     const { h, me } = await setUp();
-    await openchat('');
+    await openchat(h.store, '');
     expect(useIm().userID).toBe(me.account);
     expect(h.platform.effects('toast').map((e) => e.options)).toEqual([
       { title: '账号不存在', icon: 'error' },
@@ -164,7 +164,7 @@ describe('openchat', () => {
     // The stored record names an account that is not the token's: the relay refuses the signature.
     const { h, peer } = await setUp(() => ({ userInfo: { account: 'u_not_mine' } }));
     const callback = vi.fn();
-    await openchat(peer.account, callback);
+    await openchat(h.store, peer.account, callback);
     expect(useIm().isReady).toBe(false);
     expect(h.toasts()).toEqual([]);
     expect(h.platform.state.loading).toBe(false);
@@ -177,7 +177,7 @@ describe('openchat', () => {
     const h = (live.harness = await mountChatApp(server, { url: BLANK, replies: { loginFails: true } }));
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const callback = vi.fn();
-    const opening = openchat(peer.account, callback);
+    const opening = openchat(h.store, peer.account, callback);
     await h.settle();
     expect(h.platform.state.loading).toBe(true);
     await vi.advanceTimersByTimeAsync(WECHAT_LOGIN_MS);
@@ -189,7 +189,7 @@ describe('openchat', () => {
 
   it('ends quietly after the request layer reports a failed signature request', async () => {
     const { h, peer } = await setUp(() => ({ api_token: 'expired-token' }));
-    await openchat(peer.account);
+    await openchat(h.store, peer.account);
     expect(h.toasts()).toEqual(['当前未登录']);
     expect(useIm().userID).toBeNull();
     expect(h.platform.state.loading).toBe(false);
@@ -198,7 +198,7 @@ describe('openchat', () => {
   it('calls no callback and swallows the failure when the conversation cannot be opened', async () => {
     const { h } = await setUp();
     const callback = vi.fn();
-    await expect(openchat('u_nobody', callback)).resolves.toBeUndefined();
+    await expect(openchat(h.store, 'u_nobody', callback)).resolves.toBeUndefined();
     expect(callback).not.toHaveBeenCalled();
     expect(h.store.state.conversation.currentConversationID).toBe('');
   });
@@ -219,7 +219,7 @@ describe('the readiness wait', () => {
       const fetchConversation = vi.spyOn(useIm(), 'fetchConversation');
       setTimeout(() => h.store.commit('setSdkReady', true), readyAt);
 
-      const done = openchat(peer.account);
+      const done = openchat(h.store, peer.account);
       await vi.advanceTimersByTimeAsync(endsAt - 1);
       expect(h.platform.state.loading).toBe(true);
       await vi.advanceTimersByTimeAsync(1);

@@ -2,7 +2,7 @@
 import { chat } from '@velmira/contract';
 import { ChatError, ChatErrorCode } from '@velmira/im';
 import { usePlatform } from '@velmira/platform';
-import { useIm, useImStore, type ImStore } from '../im/client.ts';
+import { useIm, type ImStore } from '../im/client.ts';
 import { call } from '../orvane/api.ts';
 import { miniLogin } from './login.ts';
 import { getItem, removeItem, setItem } from '../utils/storage.ts';
@@ -119,8 +119,7 @@ function waitUntilReady(store: ImStore): Promise<boolean> {
  * ready and makes the peer's conversation current (which opens the chat window); then calls
  * `callback`. Settles when that is done or has failed; failures after the log-in stay silent.
  */
-export async function openchat(account: string, callback?: () => void): Promise<void> {
-  const store = useImStore();
+export async function openchat(store: ImStore, account: string, callback?: () => void): Promise<void> {
   // The user comes first: the signature must be for the account the client logs in with.
   const me = await chatUser(store);
   if (me === null || !(await logIn(me))) return;

@@ -148,7 +148,7 @@ describe('a long press on a phone', () => {
 
   it('recalls an own message held for half a second', async () => {
     const setup = await setUp('/pages/chat/chatlist');
-    await openchat(setup.peer.account);
+    await openchat(setup.h.store, setup.peer.account);
     await settleUntil(setup.h, () => setup.h.route() === 'pages/chat/main');
     const { h } = setup;
     await h.type('[data-test="chat-input"]', '说错了');
@@ -246,7 +246,7 @@ describe('the chat window', () => {
   it('marks a message to a peer who blocked the user for a resend, with the reason', async () => {
     const { h, me, peer } = await setUp('/pages/chat/chatlist');
     await h.server!.call('forum/index/addToBlackList', { api_token: peer.apiToken, account: me.account });
-    await openchat(peer.account);
+    await openchat(h.store, peer.account);
     await settleUntil(h, () => h.route() === 'pages/chat/main');
     await typeAndSend(h, '还在吗');
     await settleUntil(h, () => h.page().querySelector('[data-test="resend"]') !== null);
