@@ -6,6 +6,7 @@ import type { Component } from 'vue';
 import { startTestServer, type TestServer } from '@velmira/server/test-kit';
 import { mountChatApp, startChatServer } from './chat.ts';
 import { mountApp, type Harness } from './harness.ts';
+import { storeKey } from '../src/store/index.ts';
 
 export interface MountedWidget {
   h: Harness;
@@ -34,7 +35,8 @@ export async function mountWidget(
   const h = options.chat ? await mountChatApp(server, app) : await mountApp({ ...app, server });
   const wrapper = mount(component, {
     props,
-    global: { plugins: [{ install: (app) => installPlatform(app, h.platform) }] },
+    // The app's platform and store, as a page of the app would give them.
+    global: { plugins: [{ install: (app) => installPlatform(app, h.platform) }, [h.store, storeKey]] },
   });
   await h.settle();
   return {
