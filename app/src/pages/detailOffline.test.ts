@@ -2,10 +2,9 @@
 // A detail page whose read gets no reply at all (offline) says so and offers "重新加载", never
 // "not found"; the retry asks again.
 import { describe, expect, it } from 'vitest';
-import { pageTest, mountApp } from '../../test/harness.ts';
+import { pageTest } from '../../test/harness.ts';
 
 const page = pageTest();
-const live = page.live;
 
 describe('detail pages offline', () => {
   it.each([
@@ -20,7 +19,7 @@ describe('detail pages offline', () => {
     ['/pages/aunts/auntDetail?id=1', 'aunts/index/info'],
   ])('%s shows the network state with a retry', async (url, path) => {
     // No server: every request fails without a reply. A stored log-in gets past the log-in checks.
-    const h = (live.harness = await mountApp({ url, storage: { token: 'stored', api_token: 'stored' } }));
+    const h = await page.openOffline({ url, storage: { token: 'stored', api_token: 'stored' } });
     expect(h.page().querySelector('[data-test="detail-unreachable"]')).not.toBeNull();
     expect(h.text()).toContain('网络异常');
     expect(h.text()).not.toContain('不存在');

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createActivity, createArticle, loggedInUser } from '@velmira/server/test-kit';
 import type { StoredValue } from '@velmira/platform';
-import { pageTest, mountApp } from '../../../test/harness.ts';
+import { pageTest } from '../../../test/harness.ts';
 
 const page = pageTest();
 const live = page.live;
@@ -45,9 +45,8 @@ describe('merchant detail pages', () => {
   });
 
   it('shows the not-found state for an id that does not exist', async () => {
-    live.harness = await mountApp({
+    await page.open({
       url: '/pages/articles/sheyingxiezhen_detail?id=424242',
-      server: true,
     });
     expect(shown('[data-test="detail-missing"]')).toBe(true);
   });

@@ -78,7 +78,7 @@ describe('portal tabs and sign-in', () => {
     for (const key of ['role', 'api_token', 'auntInfo']) expect(h.platform.storage.get(key)).toBe('');
     await h.close();
 
-    h = live.harness = await mountApp({
+    h = await page.openOffline({
       url: '/pages/aunt_role/shanghudan',
       storage: { role: '阿姨', api_token: 'kept' },
     });

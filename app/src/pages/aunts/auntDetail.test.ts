@@ -7,7 +7,7 @@ import {
   createStaff,
   type AuntFields,
 } from '@velmira/server/test-kit';
-import { pageTest, mountApp } from '../../../test/harness.ts';
+import { pageTest } from '../../../test/harness.ts';
 
 const page = pageTest();
 const live = page.live;
@@ -177,7 +177,7 @@ describe('nanny detail without a nanny', () => {
   );
 
   it('without a reply shows the network toast and a retry, not the profile', async () => {
-    const h = (live.harness = await mountApp({ url: '/pages/aunts/auntDetail?id=1' }));
+    const h = await page.openOffline({ url: '/pages/aunts/auntDetail?id=1' });
     expect(h.toasts()).toContain('网络异常，请检查网络后重试');
     expect(h.page().querySelector('[data-test="detail-unreachable"]')).not.toBeNull();
     expect(shown(controls)).toEqual([]);

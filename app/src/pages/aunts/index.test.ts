@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createAunt, type TestServer } from '@velmira/server/test-kit';
 import { smsCodeOf } from '../../../test/accounts.ts';
-import { mountApp, pageTest, type Harness } from '../../../test/harness.ts';
+import { pageTest, type Harness } from '../../../test/harness.ts';
 
 const page = pageTest();
 let h: Harness;
@@ -142,7 +142,7 @@ describe('nanny rows', () => {
 
 describe('nanny list offline', () => {
   it('says so and offers a retry in the list’s place', async () => {
-    h = page.live.harness = await mountApp({ url: '/pages/aunts/index?type=2' });
+    h = await page.openOffline({ url: '/pages/aunts/index?type=2' });
     expect(h.toasts()).toContain('网络异常，请检查网络后重试');
     expect(h.page().querySelector('[data-test="aunt-empty"]')).toBeNull();
     const asked = h.sent('aunts/index/get').length;

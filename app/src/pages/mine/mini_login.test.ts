@@ -1,24 +1,22 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { shownAddress } from '../../../test/accounts.ts';
-import { pageTest, mountApp } from '../../../test/harness.ts';
+import { pageTest } from '../../../test/harness.ts';
 import { WECHAT_LOGIN_FAILED, WECHAT_LOGIN_MS } from '../../session/login.ts';
 
 const FORGED = 'devwx.forged_id.9999999999999.AAAAAAAAAAAAAAAAAAAAAA';
 
 const page = pageTest();
-const live = page.live;
 afterEach(() => {
   vi.useRealTimers();
 });
 
 describe('mini login page', () => {
   it('grants the phone, then the avatar and nickname, and logs in on the shop side', async () => {
-    const h = (live.harness = await mountApp({
-      server: true,
+    const { h } = await page.open({
       url: '/pages/mine/mini_login',
       replies: { profile: { nickName: '小鹿妈妈', avatarUrl: '/devimages/gen/avatar/3.svg' } },
-    }));
+    });
     expect(h.text()).toContain('授权手机号');
     await h.tap('授权手机号');
     await h.settle();
@@ -38,12 +36,11 @@ describe('mini login page', () => {
   });
 
   it('fetches a fresh login code for the next try when the grant is refused', async () => {
-    const h = (live.harness = await mountApp({
-      server: true,
+    const { h } = await page.open({
       url: '/pages/mine/mini_login',
       // an expired session, so that no code cached by an earlier log-in is used
       replies: { session: false, loginCodes: [FORGED, FORGED] },
-    }));
+    });
     const before = h.platform.effects('login').length;
     await h.tap('授权手机号');
     await h.settle();
@@ -53,11 +50,10 @@ describe('mini login page', () => {
   });
 
   it('re-enables the grant with a toast when the WeChat log-in never answers', async () => {
-    const h = (live.harness = await mountApp({
-      server: true,
+    const { h } = await page.open({
       url: '/pages/mine/mini_login',
       replies: { session: false, loginFails: true },
-    }));
+    });
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const grant = () => h.page().querySelector<HTMLButtonElement>('[data-test="mini-grant"]');
     await h.tap('[data-test="mini-grant"]');

@@ -1,17 +1,16 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { pageTest, mountApp } from '../../../test/harness.ts';
+import { pageTest } from '../../../test/harness.ts';
 import { fillCodeForm, shownAddress } from '../../../test/accounts.ts';
 
 const page = pageTest();
-const live = page.live;
 afterEach(() => {
   vi.restoreAllMocks();
 });
 
 describe('phone login page', () => {
   it('sends its code through user/index/send_sms and keeps the record and the own-API token', async () => {
-    const h = (live.harness = await mountApp({ server: true, url: '/pages/mine/phoneLogin' }));
+    const { h } = await page.open({ url: '/pages/mine/phoneLogin' });
     await fillCodeForm(h, '13912345678');
     expect(h.sent('user/index/send_sms')).toHaveLength(1);
     expect(h.text()).toContain('60秒');

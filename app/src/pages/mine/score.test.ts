@@ -1,10 +1,9 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import { pageTest, mountApp, type Harness } from '../../../test/harness.ts';
+import { pageTest, type Harness } from '../../../test/harness.ts';
 import { loggedInUser, awardPoints } from '@velmira/server/test-kit';
 
 const page = pageTest();
-const live = page.live;
 
 async function asUser() {
   const server = await page.server();
@@ -44,11 +43,10 @@ describe('points page', () => {
   });
 
   it('shows 0 for a stored record without score, and the empty bill', async () => {
-    const h = (live.harness = await mountApp({
+    const { h } = await page.open({
       url: '/pages/mine/score',
-      server: true,
       storage: { userInfo: { account: 'u_1' } },
-    }));
+    });
     expect(h.page().querySelector('[data-test="score-balance"]')?.textContent).toBe('0');
   });
 
@@ -105,7 +103,7 @@ describe('points exchange', () => {
 
 describe('points mall', () => {
   it('shows the empty panel whose button relaunches home', async () => {
-    const h = (live.harness = await mountApp({ url: '/pages/app/score/list', server: true }));
+    const { h } = await page.open({ url: '/pages/app/score/list' });
     expect(h.text()).toContain('暂无积分商品');
     await h.tap('去首页逛逛');
     expect(h.platform.effects('navigate').at(-1)).toMatchObject({ type: 'reLaunch' });

@@ -1,9 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { pageTest, mountApp } from '../../../test/harness.ts';
+import { pageTest } from '../../../test/harness.ts';
 
 const page = pageTest();
-const live = page.live;
 
 describe('web page viewer', () => {
   it.each([
@@ -11,9 +10,9 @@ describe('web page viewer', () => {
     ['javascript:alert(1)', null],
     ['', null],
   ])('opens %s as %s', async (path, shown) => {
-    const h = (live.harness = await mountApp({
+    const h = await page.openOffline({
       url: `/pages/public/webview?webviewPath=${encodeURIComponent(path)}`,
-    }));
+    });
     const frame = h.page().querySelector('[data-test="webview-frame"]');
     expect(frame?.getAttribute('src') ?? null).toBe(shown);
     if (!shown) expect(h.text()).toContain('无法打开此页面');
