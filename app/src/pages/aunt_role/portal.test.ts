@@ -8,7 +8,7 @@ import {
   loggedInUser,
 } from '@velmira/server/test-kit';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { pageTest, mountApp } from '../../../test/harness.ts';
+import { pageTest } from '../../../test/harness.ts';
 
 // Registered before the closing, so real timers come back after the app and server are closed.
 afterEach(() => {
@@ -40,11 +40,10 @@ describe('portal tabs and sign-in', () => {
     const aunt = await loggedInAunt(server, { name: '周阿姨', nianling: 45, hometown: '安徽', workyear: 8 });
     await createClassSet(server.db, { name: '新生儿护理' });
     await createClassSet(server.db, { name: '月子餐' });
-    const h = (live.harness = await mountApp({
+    const { h } = await page.open({
       url: '/pages/aunt_role/index',
-      server,
       storage: { role: '阿姨', api_token: aunt.apiToken, auntInfo: { id: aunt.auntId } },
-    }));
+    });
     expect(h.platform.storage.get('auntInfo')).toMatchObject({ name: '周阿姨', api_token: aunt.apiToken });
     expect(h.text()).toContain('新生儿护理');
     expect(h.sent('aunts/aunt/get_class_sets')[0]?.data).not.toHaveProperty('is_mine');
@@ -66,11 +65,10 @@ describe('portal tabs and sign-in', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const server = await page.server();
     const family = await loggedInUser(server);
-    let h = (live.harness = await mountApp({
+    let { h } = await page.open({
       url: '/pages/aunt_role/shanghudan',
-      server,
       storage: { role: '阿姨', api_token: family.apiToken, auntInfo: { id: 1 }, userInfo: { account: 'u1' } },
-    }));
+    });
     expect(h.toasts()).toContain('当前未登录');
     await vi.advanceTimersByTimeAsync(500);
     await h.settle();
@@ -155,9 +153,8 @@ describe('household orders', () => {
     const other = await loggedInAunt(server);
     const id = await createHouseholdOrder(server.db, other.auntId);
     const aunt = await loggedInAunt(server);
-    live.harness = await mountApp({
+    await page.open({
       url: `/pages/aunt_role/shanghudan_detail?id=${id}`,
-      server,
       storage: { role: '阿姨', api_token: aunt.apiToken },
     });
     expect(shown('[data-test="detail-missing"]')).toBe(true);
