@@ -10,11 +10,11 @@ const WITH_TYPES = /^\s*(?:import|export)\s+(?:[^'"]*?\sfrom\s+)?['"]([^'"]+)['"
 const VALUES_ONLY = /^\s*(?:import|export)\s+(?!type\b)(?:[^'"]*?\sfrom\s+)?['"]([^'"]+)['"]/gm;
 
 /** The file an import names (`./x`, `./x.ts`, `./x/index.ts`, `@/x` in the app), or null for a package. */
-export function resolveImport(from, spec) {
-  const base = spec.startsWith('@/')
-    ? join(ROOT, 'app/src', spec.slice(2))
-    : spec.startsWith('.')
-      ? resolve(dirname(from), spec)
+export function resolveImport(from, specifier) {
+  const base = specifier.startsWith('@/')
+    ? join(ROOT, 'app/src', specifier.slice(2))
+    : specifier.startsWith('.')
+      ? resolve(dirname(from), specifier)
       : null;
   if (!base) return null;
   return (

@@ -177,7 +177,7 @@ export function shopPicture(path: string): string | undefined {
 </svg>`;
 }
 
-/** The app's fixed pictures under the image base, by file name: a spec, or a drawn SVG. */
+/** The app's fixed pictures under the image base, by file name: a description, or a drawn SVG. */
 export const FIXED_PICTURES: Record<string, PictureSpec | string> = {
   'qiandao_card.png': {
     width: 600,

@@ -9,13 +9,13 @@ import { fenOf, yuan } from './money.ts';
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
 
-type Spec = { name: string; values: string[] };
+type OptionGroup = { name: string; values: string[] };
 
 /**
  * The options a goods may offer, by top category: clothes come in colours and baby sizes,
  * nappies in nappy sizes, care products in bottle sizes, and so on.
  */
-const OPTIONS: Record<string, Spec[]> = {
+const OPTIONS: Record<string, OptionGroup[]> = {
   宝宝服饰: [
     { name: '颜色', values: ['粉色', '蓝色', '米白', '浅灰'] },
     { name: '尺码', values: ['59cm', '66cm', '73cm', '80cm', '90cm'] },
@@ -120,7 +120,7 @@ const PRAISE = [
 ];
 
 /** Options of the category's kind: most goods choose from two options, some from one, a few have none. */
-function specsFor(index: number, category: string): Spec[] {
+function specsFor(index: number, category: string): OptionGroup[] {
   if (index % 9 === 0) return [{ name: '规格', values: ['标准装'] }];
   if (index % 3 === 0) return [{ name: '套装', values: PACKS.slice(0, 2 + (index % 2)) }];
   const [first, second] = OPTIONS[category] ?? [];

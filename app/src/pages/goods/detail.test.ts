@@ -80,7 +80,7 @@ describe('goods page', () => {
     ).toContain('display: none');
   });
 
-  it('lets a guest look at the options from the specification row; buying from the chooser asks for the log-in', async () => {
+  it('lets a guest look at the options from the option row; buying from the chooser asks for the log-in', async () => {
     const server = await page.server();
     const goods = await createGoods(server.db, {
       skus: [
