@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { pageTest, mountApp, type Harness } from '../../../test/harness.ts';
+import { pageTest, type Harness } from '../../../test/harness.ts';
 import { STORE_URLS } from '../../config.ts';
 
 const realAgent = navigator.userAgent;
@@ -11,18 +11,16 @@ const stayHere = (event: Event) => {
 beforeAll(() => document.addEventListener('click', stayHere));
 afterAll(() => document.removeEventListener('click', stayHere));
 const page = pageTest();
-const live = page.live;
 afterEach(() => {
   Object.defineProperty(navigator, 'userAgent', { value: realAgent, configurable: true });
 });
 
 async function openOn(platform: 'android' | 'ios' | 'web', userAgent = 'Mozilla/5.0') {
   Object.defineProperty(navigator, 'userAgent', { value: userAgent, configurable: true });
-  const h = (live.harness = await mountApp({
+  const { h } = await page.open({
     url: '/pages/index/downloadPage',
-    server: true,
     replies: { systemInfo: { platform, statusBarHeight: 0, windowWidth: 390, windowHeight: 844, userAgent } },
-  }));
+  });
   await h
     .server!.db.insertInto('releases')
     .values({
@@ -46,7 +44,7 @@ describe('download page', () => {
   ] as const)(
     'on %s leads to its store from the app settings when the server cannot be reached',
     async (system, store) => {
-      const h = (live.harness = await mountApp({
+      const h = await page.openOffline({
         url: '/pages/index/downloadPage',
         replies: {
           systemInfo: {
@@ -57,7 +55,7 @@ describe('download page', () => {
             userAgent: '',
           },
         },
-      }));
+      });
       expect(h.toasts()).toContain('网络异常，请检查网络后重试');
       expect(link(h, 'download-now')?.getAttribute('href')).toBe(store);
     },

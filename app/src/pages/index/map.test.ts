@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createShop } from '@velmira/server/test-kit';
-import { pageTest, mountApp } from '../../../test/harness.ts';
+import { pageTest } from '../../../test/harness.ts';
 
 const page = pageTest();
 const live = page.live;
@@ -20,11 +20,10 @@ describe('merchant map', () => {
     const server = await page.server();
     await createShop(server.db, { name: '远处月子会所', latitude: 31.7, longitude: 120.3 });
     await createShop(server.db, { name: '近处摄影', latitude: 31.5, longitude: 120.25 });
-    const h = (live.harness = await mountApp({
+    const { h } = await page.open({
       url: '/pages/index/map',
-      server,
       replies: { location: { latitude: 31.49, longitude: 120.25 } },
-    }));
+    });
     await vi.waitFor(() => expect(h.page().querySelectorAll('.shop-name')).toHaveLength(2));
     expect([...h.page().querySelectorAll('.shop-name')].map((label) => label.textContent)).toEqual([
       '近处摄影',
@@ -44,11 +43,10 @@ describe('merchant map', () => {
     await createShop(server.db, { name: '北边月子会所', latitude: 31.7, longitude: 120.3 });
     await createShop(server.db, { name: '南边摄影', latitude: 31.5, longitude: 120.3 });
     await createShop(server.db, { name: '南边摄影分店', latitude: 31.5001, longitude: 120.3001 });
-    const h = (live.harness = await mountApp({
+    const { h } = await page.open({
       url: '/pages/index/map',
-      server,
       replies: { location: { latitude: 31.5, longitude: 120.3 } },
-    }));
+    });
     await vi.waitFor(() => expect(h.page().querySelectorAll('.shop-cluster')).toHaveLength(1));
     expect(h.page().querySelector('.shop-cluster')?.textContent).toBe('2');
     expect([...h.page().querySelectorAll('.shop-name')].map((label) => label.textContent)).toEqual([
@@ -59,11 +57,10 @@ describe('merchant map', () => {
   });
 
   it('stays at the start centre without a list when there are no merchants, and asks from 0,0 without a location', async () => {
-    const h = (live.harness = await mountApp({
+    const { h } = await page.open({
       url: '/pages/index/map',
-      server: true,
       replies: { location: new Error('getLocation:fail auth deny') },
-    }));
+    });
     await vi.waitFor(() => expect(h.sent('index/shops')).toHaveLength(1));
     await h.settle();
     expect(h.sent('index/shops')[0]?.data).toMatchObject({ latitude: 0, longitude: 0 });

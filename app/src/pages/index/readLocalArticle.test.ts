@@ -1,13 +1,12 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { pageTest, mountApp } from '../../../test/harness.ts';
+import { pageTest } from '../../../test/harness.ts';
 
 const page = pageTest();
-const live = page.live;
 
 describe('local article page', () => {
   it('shows the banner named by aid, with its video', async () => {
-    const h = (live.harness = await mountApp({ url: '/pages/index/loading', server: true }));
+    const { h } = await page.open({ url: '/pages/index/loading' });
     const [row] = await h
       .server!.db.insertInto('banners')
       .values({
@@ -28,21 +27,20 @@ describe('local article page', () => {
   });
 
   it('shows the stored banner without aid, and an empty article when none is stored', async () => {
-    const stored = (live.harness = await mountApp({
+    const { h: stored } = await page.open({
       url: '/pages/index/readLocalArticle',
-      server: true,
       storage: { artcileItem: { content_url: '<p>本地内容</p>', video_url: '' } },
-    }));
+    });
     expect(stored.text()).toContain('本地内容');
     expect(stored.page().querySelector('[data-test="article-video"]')).toBeNull();
     await stored.close();
-    const h = (live.harness = await mountApp({ url: '/pages/index/readLocalArticle', server: true }));
+    const { h } = await page.open({ url: '/pages/index/readLocalArticle' });
     expect(h.text()).toContain('暂无内容');
     expect(h.sent('index/bannerInfo')).toEqual([]);
   });
 
   it('shows the refusal of an unknown article and stays usable', async () => {
-    const h = (live.harness = await mountApp({ url: '/pages/index/readLocalArticle?aid=404', server: true }));
+    const { h } = await page.open({ url: '/pages/index/readLocalArticle?aid=404' });
     expect(h.toasts()).toContain('文章不存在或已下线');
     expect(h.text()).toContain('暂无内容');
   });
